@@ -1,0 +1,240 @@
+import type {
+  ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
+} from './records.ts';
+
+/**
+ * Every command the client sends: its own fields, in the order they are sent after the envelope.
+ * The service's dispatch table and the client's `postCall` are both typed from this table.
+ */
+export const COMMAND_FIELDS = {
+  // Login and registration
+  login: ['password'],
+  registerRequest: ['password'],
+  register: ['password', 'confirmCode'],
+  // Main layout and settings
+  logout: [],
+  setUserSettings: ['settings'],
+  // Refresh cycle
+  getUserSettings: [],
+  userHasTransactions: [],
+  getPortfoliosMarketValue: ['portfolioName'],
+  getIncomePeriods: ['portfolioName'],
+  getDailyPLChange: ['portfolioName', 'marketValue'],
+  // Account, messages and notifications
+  getUserName: [],
+  setUsername: ['userName'],
+  changePassword: ['old', 'new'],
+  contactUs: ['bodyEmail'],
+  getMessages: [],
+  markAsRead: [],
+  getNotifications: ['portfolioName'],
+  // Symbol search
+  searchForSymbol: ['freeText'],
+  // Transaction dialog
+  getTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
+  getDRIPInfo: ['symbol', 'dividendIndex', 'portfolioName'],
+  closePosition: ['symbol', 'portfolioName'],
+  deleteTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
+  checkValidSymbol: ['symbols'],
+  getPrice: ['symbols'],
+  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
+  editTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
+  // CSV import and export
+  getUserTransactionsAsCSV: [],
+  // Overview
+  getPortfolioOverview: ['portfolioName', 'marketValue'],
+  getActivity: ['portfolioName', 'activityMode', 'symbol'],
+  diversification: ['portfolioName', 'diversBy'],
+  getPerformance: ['portfolioName'],
+  getProjection: ['portfolioName', 'period'],
+  getCompounded: ['portfolioName', 'marketValue', 'period'],
+  // Holdings
+  getPortfolio: ['portfolioName'],
+  renamePortfolio: ['portfolioName', 'newPortfolioName'],
+  // Payment matrix
+  getDivHistory: ['portfolioName', 'symbol', 'period'],
+  generateMatrix: ['portfolioName', 'ex'],
+  // Portfolio charts
+  getIncomePortfolioData: ['portfolioName', 'marketValue'],
+  getMonthlyProjection: ['portfolioName'],
+  getMostIncomeSymbols: ['portfolioName'],
+  // Current month
+  getDivsForMonth: ['portfolioName', 'year', 'month'],
+  // Benchmark
+  getBenchmarkROI: ['portfolioName'],
+  getBenchmarkIncrease: ['portfolioName'],
+  getBenchmarkGainLoss: ['portfolioName'],
+  // Symbol page
+  getSymbolInformation: ['portfolioName', 'symbol'],
+  getSymbolCommentsInfo: ['portfolioName', 'symbol'],
+  getAllDividends: ['symbols'],
+  whatHappenedSincePurchase: ['symbol'],
+  getSymbolDivProjection: ['symbol'],
+  getSymbolROI: ['portfolioName', 'symbol'],
+  getSymbolAveragePrice: ['symbol', 'portfolioName'],
+  // Symbol actions
+  addSymbolComment: ['symbol', 'comment'],
+  setSymbolProps: ['symbol', 'portfolioName', 'section', 'value'],
+  split: ['oldShares', 'newShares', 'symbol'],
+  changeSymbol: ['old', 'new'],
+  // Screener
+  getUserScreener: [],
+  getBrannockList: [],
+  addScreener: ['symbols'],
+  addScreenerFromPortfolio: [],
+  deleteScreener: ['symbols'],
+  // Donation page
+  getDonated: [],
+} as const satisfies Record<string, readonly string[]>;
+
+export type CommandName = keyof typeof COMMAND_FIELDS;
+export type CommandFieldName<C extends CommandName> = (typeof COMMAND_FIELDS)[C][number];
+
+/** A value the client may put in a field: absent values are left out, null is sent empty. */
+export type FieldValue = string | number | boolean | null | undefined;
+export type CommandFields<C extends CommandName> = { [F in CommandFieldName<C>]: FieldValue };
+
+/** The three benchmark commands answer with their object itself, without `result`. */
+export const BARE_ANSWER_COMMANDS = ['getBenchmarkROI', 'getBenchmarkIncrease', 'getBenchmarkGainLoss'] as const;
+export type BareAnswerCommand = (typeof BARE_ANSWER_COMMANDS)[number];
+
+/** Commands that need no session token. */
+export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register'] as const;
+
+export interface OverviewFigures {
+  income: number;
+  pl: number;
+  annualized: number;
+  assets: number;
+  yield: number;
+  yoc: number;
+  tr: number;
+  invested: number;
+}
+
+export interface PerformanceRecord {
+  forDate: string;
+  /** JSON text: date "YYYY-MM-DD" to the portfolio's total return in percent. */
+  myPortfolio: string;
+  /** JSON text: date "YYYY-MM-DD" to the index's total return in percent for the same cash flows. */
+  benchmark: string;
+}
+
+export interface ProjectionFigures {
+  income1yBack: number;
+  incomeThisYearNotReceived: number;
+  incomeThisYearReceived: number;
+  incomeThisYearRemain: number;
+  incomeThisYearExpected: number;
+  averageIncrease5y: number;
+  averageIncrease10y?: number;
+  /** income1yForward ... income{period}yForward */
+  [forward: `income${number}yForward`]: number;
+}
+
+/** One row of the payment list (getDivHistory). */
+export interface PaymentRow {
+  symbol: string;
+  name: string;
+  portfolio: string;
+  exDay: string;
+  payDay: string;
+  shares: number;
+  amount: number;
+  total: number;
+  state: number;
+  logoUrl: string;
+}
+
+export interface SymbolInformation {
+  name: string;
+  frequency: number;
+  sector: string;
+  tax: number;
+  tr: number;
+  invested: number;
+  income: number;
+  currency: string;
+  /** JSON text of a list of texts. */
+  availableTags: string;
+  tag: string;
+  notes: string;
+  lastPrice: number;
+  logoUrl: string;
+}
+
+/** The `result` of each command, as the client reads it. */
+export interface CommandResults {
+  login: string;
+  registerRequest: null;
+  register: string;
+  logout: null;
+  setUserSettings: null;
+  /** The settings record as JSON text, or "{}". */
+  getUserSettings: string;
+  userHasTransactions: boolean;
+  /** Portfolios, then "All Portfolios", then groups, in that order. */
+  getPortfoliosMarketValue: Record<string, number>;
+  getIncomePeriods: { income: number; nextDivAmount: number; nextDivDays: number; incomePeriods: string };
+  getDailyPLChange: { plChangeAmount: number; plChangePercent: number };
+  getUserName: string;
+  setUsername: null;
+  changePassword: null;
+  contactUs: null;
+  getMessages: string[];
+  markAsRead: boolean;
+  /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
+  getNotifications: Record<string, boolean>;
+  searchForSymbol: Array<{ symbol: string; name: string }>;
+  getTransaction: TransactionRecord[];
+  getDRIPInfo: { shares: number; sharePrice: number; when: string; currency: string };
+  closePosition: { shares: number; sharePrice: number; currency: string };
+  deleteTransaction: null;
+  checkValidSymbol: Record<string, boolean>;
+  getPrice: number;
+  addTransaction: null;
+  editTransaction: null;
+  getUserTransactionsAsCSV: string;
+  getPortfolioOverview: OverviewFigures;
+  getActivity: ActivityEntry[];
+  diversification: Record<string, number>;
+  getPerformance: PerformanceRecord;
+  getProjection: ProjectionFigures;
+  getCompounded: Record<`compoundAmount${number}`, number>;
+  getPortfolio: HoldingRow[];
+  renamePortfolio: null;
+  getDivHistory: PaymentRow[];
+  /** Per symbol: 15 [amount, state] pairs (see the matrix page). */
+  generateMatrix: Record<string, Array<[number, number]>>;
+  getIncomePortfolioData: { invested: number; income: number };
+  getMonthlyProjection: number[];
+  getMostIncomeSymbols: Record<string, number>;
+  /** Date "YYYY-MM-DD" to the entries of that day. */
+  getDivsForMonth: Record<string, Array<{ text: string; state: number; symbol: string }>>;
+  getBenchmarkROI: Record<string, number[]>;
+  getBenchmarkIncrease: Record<string, number[]>;
+  getBenchmarkGainLoss: Record<string, number[]>;
+  getSymbolInformation: SymbolInformation;
+  /** `chat`: JSON text of a list of comments. */
+  getSymbolCommentsInfo: { chat: string };
+  getAllDividends: Record<string, DividendEntry[]>;
+  whatHappenedSincePurchase: Record<string, [number, number]>;
+  getSymbolDivProjection: Record<`divProjection${number}y` | 'averageIncrease5y', number>;
+  getSymbolROI: { invested: number; income: number };
+  getSymbolAveragePrice: number;
+  addSymbolComment: boolean;
+  setSymbolProps: null;
+  split: boolean;
+  changeSymbol: boolean;
+  getUserScreener: ScreenerRow[];
+  getBrannockList: Record<string, ScreenerRow>;
+  addScreener: null;
+  addScreenerFromPortfolio: null;
+  deleteScreener: null;
+  getDonated: number;
+}
+
+// Compile-time parity: every command has a result type and every result type a command.
+type MissingResult = Exclude<CommandName, keyof CommandResults>;
+type ExtraResult = Exclude<keyof CommandResults, CommandName>;
+export const commandTableIsComplete: [MissingResult, ExtraResult] extends [never, never] ? true : never = true;

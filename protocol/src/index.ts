@@ -1,0 +1,4 @@
+export * from './envelope.ts';
+export * from './currencies.ts';
+export * from './records.ts';
+export * from './commands.ts';

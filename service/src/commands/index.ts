@@ -1,0 +1,14 @@
+import type { CommandName } from '@fenwary/protocol';
+import type { Handler, Handlers } from './registry.ts';
+import { authHandlers } from './auth.ts';
+import { settingsHandlers } from './settings.ts';
+
+/** The dispatch table: every command the service answers. */
+export const handlers: Handlers = {
+  ...authHandlers,
+  ...settingsHandlers,
+};
+
+export function findHandler(name: string): Handler<CommandName> | undefined {
+  return Object.hasOwn(handlers, name) ? (handlers[name as CommandName] as Handler<CommandName>) : undefined;
+}

@@ -1,0 +1,27 @@
+import type { Db } from '../store/database.ts';
+import { addRateEvent, countRateEvents } from '../store/accounts.ts';
+import { CommandError } from './registry.ts';
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+
+export interface Limit {
+  bucket: string;
+  max: number;
+  windowMs: number;
+  message: string;
+}
+
+/** Refuses with the limit's text when its bucket already holds `max` events in the window. */
+export async function checkLimits(db: Db, now: number, limits: Limit[]): Promise<void> {
+  for (const limit of limits) {
+    if (await countRateEvents(db, limit.bucket, now - limit.windowMs) >= limit.max) throw new CommandError(limit.message);
+  }
+}
+
+export async function recordEvent(db: Db, now: number, buckets: string[]): Promise<void> {
+  for (const bucket of buckets) await addRateEvent(db, bucket, now);
+}
+
+export const TOO_MANY_ATTEMPTS = 'Too many attempts, please wait a few minutes and try again';
+export const TOO_MANY_MAILS = 'Too many emails were sent to this address, please try again in an hour';

@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { z } from 'zod';
+import type { CommandFieldName, CommandName, CommandResults } from '@fenwary/protocol';
+import type { Config } from '../config.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../store/database.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import type { MarketData } from '../market/types.ts';
+
+/** What every command can reach: the store, the market, the mail, the clock and the settings. */
+export interface Services {
+  config: Config;
+  db: Db;
+  clock: Clock;
+  mailer: Mailer;
+  market: MarketData;
+}
+
+export interface CommandContext extends Services {
+  /** The signed-in user, from the token only; 0 for the public commands. */
+  userId: number;
+  /** The envelope's e-mail, lower-cased; trusted only by the public commands. */
+  email: string;
+  /** SHA-256 of the session token, for logout; empty for the public commands. */
+  tokenHash: string;
+  log: FastifyBaseLogger;
+}
+
+/** A refusal whose text the user reads in an alert. */
+export class CommandError extends Error {}
+
+export type RawFields<C extends CommandName> = { [F in CommandFieldName<C>]: string | undefined };
+export type Handler<C extends CommandName> = (ctx: CommandContext, fields: RawFields<C>) => Promise<CommandResults[C]>;
+export type Handlers = { [C in CommandName]?: Handler<C> };
+
+/** Parses a command's fields with its schema; the first bad field answers "Invalid {field}". */
+export function parseFields<S extends z.ZodObject>(schema: S, fields: Record<string, string | undefined>): z.infer<S> {
+  const parsed = schema.safeParse(fields);
+  if (!parsed.success) {
+    const field = parsed.error.issues[0]?.path[0];
+    throw new CommandError(`Invalid ${String(field ?? 'request')}`);
+  }
+  return parsed.data;
+}

@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { randomUUID } from 'node:crypto';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import {
+  BARE_ANSWER_COMMANDS, COMMAND_PATH, CONFIG_PATH, PUBLIC_COMMANDS, VERSION_PATH, type ClientConfig,
+} from '@fenwary/protocol';
+import { findHandler } from '../commands/index.ts';
+import { CommandError, type CommandContext, type Services } from '../commands/registry.ts';
+import { sha256 } from '../commands/security.ts';
+import { useSession } from '../store/accounts.ts';
+import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
+import { registerSecurityHeaders } from './securityHeaders.ts';
+
+const DAY = 24 * 60 * 60 * 1000;
+const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
+// Enough for an import of 50,000 transactions, percent-encoded.
+const BODY_LIMIT = 32 * 1024 * 1024;
+const SESSION_EXPIRED = 'Your session has expired, please sign in again';
+const publicCommands = new Set<string>(PUBLIC_COMMANDS);
+const bareAnswers = new Set<string>(BARE_ANSWER_COMMANDS);
+
+export const clientDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'client', 'dist');
+
+export interface AppOptions {
+  /** Folder of the built client; not served when missing. */
+  clientDir?: string;
+  logger?: boolean;
+}
+
+export async function buildApp(services: Services, options: AppOptions = {}): Promise<FastifyInstance> {
+  const { config } = services;
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: config.logLevel },
+    bodyLimit: BODY_LIMIT,
+    genReqId: () => randomUUID().slice(0, 8),
+    https: config.tls ? await readTls(config.tls) : null,
+  } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  const versionOrigin = config.versionUrl ? [new URL(config.versionUrl).origin] : [];
+  registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
+
+  app.post(COMMAND_PATH, async (request, reply) => {
+    const body = typeof request.body === 'string' ? request.body : '';
+    const req = parseCommandBody(body);
+    if (req.api !== API_TEXT) return { error: OLD_CLIENT, result: null };
+    const handler = findHandler(req.command);
+    if (!handler) return { error: `Unknown command ${req.command}`, result: null };
+
+    let userId = 0;
+    let tokenHash = '';
+    if (!publicCommands.has(req.command)) {
+      tokenHash = sha256(req.token);
+      const sessionUser = req.token && req.token !== 'dummy'
+        ? await useSession(services.db, tokenHash, services.clock.now(), SESSION_LIMITS)
+        : undefined;
+      if (!sessionUser) return reply.code(401).send({ error: SESSION_EXPIRED, result: null });
+      userId = sessionUser;
+    }
+    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, log: request.log };
+    try {
+      const result = await handler(ctx, req.fields as never);
+      if (bareAnswers.has(req.command)) return result;
+      return { error: '', result: result ?? null };
+    } catch (error) {
+      if (error instanceof CommandError) return { error: error.message, result: null };
+      request.log.error({ err: error, command: req.command }, 'command failed');
+      return { error: `Something went wrong (ref ${request.id}), please try again`, result: null };
+    }
+  });
+
+  app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
+
+  app.get(CONFIG_PATH, async (request): Promise<ClientConfig> => {
+    const origin = `${request.protocol}://${request.host}`;
+    return {
+      serverUrl: `${origin}${COMMAND_PATH}`,
+      versionUrl: config.versionUrl ?? `${origin}${VERSION_PATH}`,
+      donationUrl: config.donationUrl,
+      paymentUrl: config.paymentUrl,
+      supportEmail: config.supportEmail,
+      demoMarket: services.market.name === 'demo',
+    };
+  });
+
+  app.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
+    const symbol = decodeURIComponent(request.params.file).replace(/\.svg$/i, '').toUpperCase();
+    const svg = await services.market.logoSvg(symbol);
+    if (!svg) return reply.code(404).type('text/plain').send('Unknown symbol');
+    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+  });
+
+  const clientDir = options.clientDir ?? clientDistDir;
+  if (existsSync(clientDir)) {
+    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: true });
+  }
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status < 500) return reply.code(status).send({ error: (error as Error).message, result: null });
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
+  });
+  return app;
+}
+
+async function readTls(tls: { cert: string; key: string }) {
+  const { readFile } = await import('node:fs/promises');
+  return { cert: await readFile(tls.cert), key: await readFile(tls.key) };
+}

@@ -1,0 +1,24 @@
+import { loadConfig } from './config.ts';
+import { buildApp } from './http/app.ts';
+import { openServices } from './services.ts';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const services = await openServices(config);
+  const app = await buildApp(services);
+  const close = async (signal: string) => {
+    app.log.info(`${signal}: shutting down`);
+    await app.close();
+    await services.db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void close('SIGINT'));
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  await app.listen({ host: config.host, port: config.port });
+  if (services.market.name === 'demo') app.log.info('Market data: demo (simulated prices, not real quotes)');
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,17 @@
+import { join } from 'node:path';
+import type { Config } from './config.ts';
+import { makeClock } from './clock.ts';
+import type { Services } from './commands/registry.ts';
+import { makeMailer } from './mail/mailer.ts';
+import { createMarket } from './market/index.ts';
+import { openDatabase } from './store/database.ts';
+
+/** Opens the store, the market and the mail for one configuration; the market is brought up to today. */
+export async function openServices(config: Config): Promise<Services> {
+  const db = await openDatabase(config.databaseFile);
+  const clock = makeClock(config.today);
+  const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });
+  const market = createMarket(config, db);
+  await market.refresh(clock.today());
+  return { config, db, clock, mailer, market };
+}

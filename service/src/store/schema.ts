@@ -1,0 +1,197 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  confirmCodes: ConfirmCodesTable;
+  rateEvents: RateEventsTable;
+  userSettings: UserSettingsTable;
+  transactions: TransactionsTable;
+  userSplits: UserSplitsTable;
+  symbolProps: SymbolPropsTable;
+  comments: CommentsTable;
+  screener: ScreenerTable;
+  brannockSeen: BrannockSeenTable;
+  messages: MessagesTable;
+  messageReads: MessageReadsTable;
+  contactMessages: ContactMessagesTable;
+  operatorValues: OperatorValuesTable;
+  // Market data, filled by the providers and the file import.
+  instruments: InstrumentsTable;
+  closes: ClosesTable;
+  dividends: DividendsTable;
+  splits: SplitsTable;
+  fundamentals: FundamentalsTable;
+  fxRates: FxRatesTable;
+  curatedList: CuratedListTable;
+  marketMeta: MarketMetaTable;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  passwordHash: string;
+  displayName: string;
+  createdAt: number;
+}
+export type UserRow = Selectable<UsersTable>;
+
+export interface SessionsTable {
+  tokenHash: string;
+  userId: number;
+  createdAt: number;
+  lastUsedAt: number;
+}
+
+export interface ConfirmCodesTable {
+  email: string;
+  codeHash: string;
+  expiresAt: number;
+  wrongTries: number;
+}
+
+export interface RateEventsTable {
+  id: Generated<number>;
+  bucket: string;
+  at: number;
+}
+
+export interface UserSettingsTable {
+  userId: number;
+  settingsJson: string;
+}
+
+export interface TransactionsTable {
+  id: Generated<number>;
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  when: string;
+  shares: number;
+  sharePrice: number;
+  commissions: number;
+  currency: string;
+}
+export type TransactionRow = Selectable<TransactionsTable>;
+export type NewTransactionRow = Insertable<TransactionsTable>;
+
+export interface UserSplitsTable {
+  id: Generated<number>;
+  userId: number;
+  symbol: string;
+  date: string;
+  fromShares: number;
+  toShares: number;
+}
+
+export interface SymbolPropsTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  tax: number | null;
+  notes: string;
+  tag: string;
+}
+
+export interface CommentsTable {
+  id: Generated<number>;
+  symbol: string;
+  userId: number;
+  comment: string;
+  createdAt: number;
+}
+
+export interface ScreenerTable {
+  userId: number;
+  symbol: string;
+  position: number;
+}
+
+export interface BrannockSeenTable {
+  userId: number;
+  version: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  text: string;
+  createdAt: number;
+}
+
+export interface MessageReadsTable {
+  userId: number;
+  messageId: number;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  userId: number;
+  body: string;
+  createdAt: number;
+}
+
+export interface OperatorValuesTable {
+  name: string;
+  value: string;
+}
+
+export interface InstrumentsTable {
+  symbol: string;
+  name: string;
+  currency: string;
+  sector: string;
+  exchange: string;
+  logoSvg: string | null;
+}
+export type InstrumentRow = Selectable<InstrumentsTable>;
+
+export interface ClosesTable {
+  symbol: string;
+  date: string;
+  close: number;
+}
+
+export interface DividendsTable {
+  symbol: string;
+  exDate: string;
+  payDate: string;
+  amount: number;
+  currency: string;
+}
+
+export interface SplitsTable {
+  symbol: string;
+  date: string;
+  fromShares: number;
+  toShares: number;
+}
+
+export interface FundamentalsTable {
+  symbol: string;
+  earningsPerShare: number;
+  forwardEarningsPerShare: number;
+  returnOnEquity: number;
+  beta: number;
+  marketCap: number;
+  bookValuePerShare: number;
+  debtEquity: number;
+  updatedOn: string;
+}
+
+/** Units of the currency per one US dollar on a day. */
+export interface FxRatesTable {
+  currency: string;
+  date: string;
+  perUsd: number;
+}
+
+export interface CuratedListTable {
+  version: string;
+  symbol: string;
+}
+
+export interface MarketMetaTable {
+  name: string;
+  value: string;
+}

@@ -1,0 +1,66 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
+import { loadConfig, type Config } from '../src/config.ts';
+import { buildApp } from '../src/http/app.ts';
+import { openServices } from '../src/services.ts';
+import type { Services } from '../src/commands/registry.ts';
+
+export const TEST_TODAY = '2026-06-15';
+
+export interface TestService {
+  app: FastifyInstance;
+  services: Services;
+  config: Config;
+  dataDir: string;
+  /** Sends one command through the real endpoint, as the client would. */
+  call(command: string, fields?: Record<string, string | number>, session?: { email?: string; token?: string }): Promise<{ status: number; body: any }>;
+  /** Registers a user through the outbox and answers its token. */
+  register(email: string, password?: string): Promise<string>;
+  outbox(): Array<{ to: string; subject: string; text: string }>;
+  close(): Promise<void>;
+}
+
+/** The app in-process on a fresh temporary SQLite file, demo market, fixed day, fast scrypt. */
+export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'fenwary-test-'));
+  const config = loadConfig({ FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: TEST_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'silent', ...env });
+  const services = await openServices(config);
+  const app = await buildApp(services, { logger: false, clientDir: join(dataDir, 'no-client') });
+
+  const call: TestService['call'] = async (command, fields = {}, session = {}) => {
+    const params = new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: session.email ?? '', token: session.token ?? 'dummy', command });
+    for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
+    const response = await app.inject({ method: 'POST', url: COMMAND_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString() });
+    return { status: response.statusCode, body: response.json() };
+  };
+
+  const outbox = () => {
+    const dir = join(dataDir, 'outbox');
+    let files: string[] = [];
+    try { files = readdirSync(dir).sort(); } catch { return []; }
+    return files.map((f) => JSON.parse(readFileSync(join(dir, f), 'utf8')));
+  };
+
+  const register = async (email: string, password = 'correct horse') => {
+    const asked = await call('registerRequest', { password }, { email });
+    if (asked.body.error) throw new Error(asked.body.error);
+    const mail = outbox().filter((m) => m.to === email).at(-1);
+    const code = /code is (\d{6})/.exec(mail?.text ?? '')?.[1];
+    if (!code) throw new Error(`no confirmation code mailed to ${email}`);
+    const done = await call('register', { password, confirmCode: code }, { email });
+    if (done.body.error) throw new Error(done.body.error);
+    return done.body.result as string;
+  };
+
+  return {
+    app, services, config, dataDir, call, register, outbox,
+    async close() {
+      await app.close();
+      await services.db.destroy();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
