@@ -1,0 +1,38 @@
+import { loadConfig } from './config.ts';
+import { openServices } from './services.ts';
+import { verbs } from './admin/registry.ts';
+
+/** Operator tasks: `npm run admin -- <verb> [arguments]`. There is no HTTP admin surface. */
+
+async function main(): Promise<void> {
+  // Verbs live in ./admin/; each module registers itself.
+  const [name, ...args] = process.argv.slice(2);
+  await loadVerbs();
+  const verb = name ? verbs[name] : undefined;
+  if (!verb) {
+    console.log('Usage: npm run admin -- <verb> [arguments]\n');
+    for (const [n, v] of Object.entries(verbs)) console.log(`  ${n.padEnd(16)} ${v.usage}`);
+    process.exit(name ? 1 : 0);
+  }
+  const services = await openServices(loadConfig());
+  try {
+    await verb.run(services, args);
+  } finally {
+    await services.db.destroy();
+  }
+}
+
+async function loadVerbs(): Promise<void> {
+  const { readdirSync } = await import('node:fs');
+  const { dirname, join } = await import('node:path');
+  const { fileURLToPath, pathToFileURL } = await import('node:url');
+  const dir = join(dirname(fileURLToPath(import.meta.url)), 'admin');
+  let files: string[] = [];
+  try { files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'registry.ts'); } catch { /* no verbs yet */ }
+  for (const file of files.sort()) await import(pathToFileURL(join(dir, file)).href);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,13 @@
+import type { Services } from '../commands/registry.ts';
+
+/** An operator verb of `npm run admin -- <verb>`; each module of this folder registers its own. */
+export interface Verb {
+  usage: string;
+  run(services: Services, args: string[]): Promise<void>;
+}
+
+export const verbs: Record<string, Verb> = {};
+
+export function registerVerb(name: string, verb: Verb): void {
+  verbs[name] = verb;
+}
