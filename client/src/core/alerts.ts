@@ -1,0 +1,70 @@
+import { Dialog, type DialogChainObject } from 'quasar';
+import { reactive } from 'vue';
+import type { Router } from 'vue-router';
+import AlertDialog from './dialogs/AlertDialog.vue';
+import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
+import PromptDialog from './dialogs/PromptDialog.vue';
+import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { NETWORK_ERROR } from './serviceClient.ts';
+import { useUserData } from './userData.ts';
+
+export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
+export const MAINTENANCE = 'The server is down for maintenance, please try again in few minutes';
+
+let router: Router | undefined;
+/** The alerts navigate to the login page; the router is handed over at start-up. */
+export function setAlertsRouter(r: Router): void {
+  router = r;
+}
+
+/** The default OK action: signed out on a page other than "/" leads back to the login page. */
+export function closeAlert(): void {
+  const store = useUserData();
+  if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
+}
+
+/** A modal alert that only its buttons close. */
+export function showAlert(message: string, onOk?: () => void, cancel = false): DialogChainObject {
+  return Dialog.create({ component: AlertDialog, componentProps: { message, cancel } })
+    .onOk(() => (onOk ? onOk() : closeAlert()));
+}
+
+/** The text the failure alert shows after the apology. */
+export function failureDetail(failure: unknown): string {
+  // An Error reads "Error: ..." (or its own text form); a text raised by a caller is shown as it is.
+  const text = String(failure);
+  return text === NETWORK_ERROR ? MAINTENANCE : text;
+}
+
+/** The one handler of failures: sign out at once, then apologise; OK leads to the login page. */
+export function showCatch(failure: unknown): void {
+  const message = APOLOGY + failureDetail(failure);
+  useUserData().updateToken({ token: DUMMY_TOKEN });
+  hidePleaseWait();
+  showAlert(message);
+}
+
+/** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
+export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
+let pleaseWait: DialogChainObject | undefined;
+
+export function showPleaseWait(): void {
+  pleaseWaitProgress.text = '';
+  pleaseWaitProgress.fraction = undefined;
+  if (!pleaseWait) pleaseWait = Dialog.create({ component: PleaseWaitDialog });
+}
+
+export function setPleaseWaitProgress(text: string, fraction?: number): void {
+  pleaseWaitProgress.text = text;
+  pleaseWaitProgress.fraction = fraction;
+}
+
+export function hidePleaseWait(): void {
+  pleaseWait?.hide();
+  pleaseWait = undefined;
+}
+
+/** A one-line prompt; OK (enabled once the field holds a character) runs `onOk` with the text as typed. */
+export function askSomething(question: string, onOk: (answer: string) => void): DialogChainObject {
+  return Dialog.create({ component: PromptDialog, componentProps: { question } }).onOk((answer: string) => onOk(answer));
+}

@@ -1,0 +1,21 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { quasar, transformAssetUrls } from '@quasar/vite-plugin';
+
+export default defineConfig({
+  base: './',
+  plugins: [vue({ template: { transformAssetUrls } }), quasar()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1500,
+  },
+  server: {
+    proxy: {
+      '/Fenwary': 'http://127.0.0.1:8443',
+      '/config.json': 'http://127.0.0.1:8443',
+      '/version.php': 'http://127.0.0.1:8443',
+      '/logos': 'http://127.0.0.1:8443',
+    },
+  },
+});
