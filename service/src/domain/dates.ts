@@ -1,0 +1,92 @@
+/**
+ * Calendar dates as "YYYY-MM-DD" texts. All arithmetic is on UTC day numbers, so no time zone
+ * can ever shift a day. ISO texts also compare correctly as plain strings.
+ */
+
+const DAY_MS = 86_400_000;
+const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for a real calendar day written as YYYY-MM-DD (2023-02-29 is not one). */
+export function isIsoDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
+}
+
+/** Days since 1970-01-01 of a YYYY-MM-DD date. */
+export function dayNumber(date: string): number {
+  return Math.round(Date.UTC(Number(date.slice(0, 4)), Number(date.slice(5, 7)) - 1, Number(date.slice(8, 10))) / DAY_MS);
+}
+
+/** The YYYY-MM-DD date of a day number. */
+export function fromDayNumber(day: number): string {
+  return new Date(day * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Negative, 0 or positive as `a` is before, on or after `b`. */
+export function compareDates(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export function addDays(date: string, days: number): string {
+  return fromDayNumber(dayNumber(date) + days);
+}
+
+/** The day before: "held on the day before the ex-date" is asked with this. */
+export function dayBefore(date: string): string {
+  return addDays(date, -1);
+}
+
+/** Whole days from `from` to `to` (negative when `to` is earlier). */
+export function daysBetween(from: string, to: string): number {
+  return dayNumber(to) - dayNumber(from);
+}
+
+/** Adds calendar months; a day that the target month lacks becomes its last day (01-31 + 1 month = 02-28). */
+export function addMonths(date: string, months: number): string {
+  const total = yearOf(date) * 12 + (monthOf(date) - 1) + months;
+  const year = Math.floor(total / 12);
+  const month = total - year * 12 + 1;
+  const day = Math.min(Number(date.slice(8, 10)), daysInMonth(year, month));
+  return isoOf(year, month, day);
+}
+
+/** Adds calendar years; 29 February becomes 28 February in a common year. */
+export function addYears(date: string, years: number): string {
+  return addMonths(date, years * 12);
+}
+
+/** 0 for Sunday to 6 for Saturday. */
+export function weekday(date: string): number {
+  return (((dayNumber(date) + 4) % 7) + 7) % 7;
+}
+
+export function yearOf(date: string): number {
+  return Number(date.slice(0, 4));
+}
+
+/** 1 to 12. */
+export function monthOf(date: string): number {
+  return Number(date.slice(5, 7));
+}
+
+export function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export function isoOf(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+export type UserDateFormat = 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'yyyy-MM-dd';
+
+/** Writes a date in one of the user's date formats; an unknown format writes YYYY-MM-DD. */
+export function formatUserDate(date: string, format: string): string {
+  const [y, m, d] = [date.slice(0, 4), date.slice(5, 7), date.slice(8, 10)];
+  switch (format) {
+    case 'dd/MM/yyyy': return `${d}/${m}/${y}`;
+    case 'MM/dd/yyyy': return `${m}/${d}/${y}`;
+    default: return date;
+  }
+}

@@ -1,0 +1,75 @@
+/**
+ * Money and share arithmetic. Every decimal the service answers goes through `round4`; totals are
+ * accumulated with `Sum` (compensated summation) and rounded once, at the end.
+ */
+
+/**
+ * Rounds to 4 decimals, halves away from zero, on the number's shortest decimal form: 1.00005
+ * becomes 1.0001 although its binary value is a hair below the half. Non-finite values become 0.
+ */
+export function round4(x: number): number {
+  if (!Number.isFinite(x) || x === 0) return 0;
+  const a = Math.abs(x);
+  if (a >= 1e15) return x;
+  const [mantissa, exponent] = a.toExponential().split('e');
+  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 4}`));
+  if (shifted === 0) return 0;
+  const r = Number(`${shifted}e-4`);
+  return x < 0 ? -r : r;
+}
+
+/** The canonical text of a share count or price, as keys and exports write it ("10", "12.5", "-3.3333"). */
+export function numberText(x: number): string {
+  return String(round4(x));
+}
+
+/** True when two 4-decimal figures are the same number (parsed key against stored value). */
+export function sameFigure(a: number, b: number): boolean {
+  return Math.abs(round4(a) - round4(b)) < 1e-9;
+}
+
+/** A running total with Neumaier compensation: adding many cents does not drift. */
+export class Sum {
+  private total = 0;
+  private compensation = 0;
+
+  add(x: number): this {
+    if (!Number.isFinite(x)) return this;
+    const t = this.total + x;
+    if (Math.abs(this.total) >= Math.abs(x)) this.compensation += (this.total - t) + x;
+    else this.compensation += (x - t) + this.total;
+    this.total = t;
+    return this;
+  }
+
+  get value(): number {
+    return this.total + this.compensation;
+  }
+}
+
+/** The compensated sum of some numbers. */
+export function sum(values: Iterable<number>): number {
+  const s = new Sum();
+  for (const v of values) s.add(v);
+  return s.value;
+}
+
+/** part ÷ whole × 100, and 0 when there is no whole to divide by. */
+export function percentOf(part: number, whole: number): number {
+  return whole === 0 || !Number.isFinite(whole) ? 0 : (part / whole) * 100;
+}
+
+/**
+ * The exact decimal text of a × b for two figures of at most 4 decimals (shares × price): the
+ * export's total, so that dividing it by the shares gives the price back.
+ */
+export function exactProductText(a: number, b: number): string {
+  const scaled = (x: number) => BigInt(Math.round(round4(x) * 10_000));
+  const product = scaled(a) * scaled(b); // 8 decimals
+  const negative = product < 0n;
+  const digits = (negative ? -product : product).toString().padStart(9, '0');
+  const whole = digits.slice(0, -8);
+  const fraction = digits.slice(-8).replace(/0+$/, '');
+  const text = fraction ? `${whole}.${fraction}` : whole;
+  return negative && text !== '0' ? `-${text}` : text;
+}

@@ -1,0 +1,254 @@
+import type { HoldingRow, OverviewFigures } from '@fenwary/protocol';
+import { dayBefore } from './dates.ts';
+import { isOpen, sharesAt, type Position } from './ledger.ts';
+import { percentOf, round4, Sum } from './money.ts';
+import {
+  dividendFrequency, forwardAnnualDividend, nextOrLastDividend, receivedDividends,
+} from './portfolioIncome.ts';
+import { annualizedPercent, type CashFlow } from './returns.ts';
+import type { Close, Dividend, FxTable, Instrument } from './types.ts';
+
+/**
+ * Holdings and portfolio figures of one portfolio name, in its display currency. Transactions
+ * count at their date's rate (the positions carry that money already), dividends at their pay
+ * date's, market values at the last close's.
+ */
+export interface ValuationFacts {
+  today: string;
+  /** Display currency. */
+  currency: string;
+  /** Ledger positions of the named portfolios, closed ones included, in display-currency money. */
+  positions: readonly Position[];
+  instruments: ReadonlyMap<string, Instrument>;
+  /** By symbol, any order. */
+  dividends: ReadonlyMap<string, readonly Dividend[]>;
+  /** By symbol: the last two closes on or before today, newest first. */
+  lastCloses: ReadonlyMap<string, readonly Close[]>;
+  fx: FxTable;
+  /** Tax percent on a portfolio's dividends of a symbol. */
+  taxFor(portfolio: string, symbol: string): number;
+  /** The user's tag and notes of a symbol for this portfolio name. */
+  labelsFor(symbol: string): { tag: string; notes: string };
+}
+
+/** A holding with unrounded figures, plus what the portfolio figures need. */
+export interface Holding {
+  symbol: string;
+  name: string;
+  sector: string;
+  shares: number;
+  cost: number;
+  lastPrice: number;
+  market: number;
+  income: number;
+  pl: number;
+  divYield: number;
+  yoc: number;
+  dividendFrequency: number;
+  annualizedPL: number;
+  changePercent: number;
+  tax: number;
+  next?: Dividend;
+  nextAmount: number;
+  nextTotal: number;
+  tag: string;
+  notes: string;
+  /** Forward annual dividends of the holding, before and after tax. */
+  forwardIncome: number;
+  forwardIncomeNet: number;
+  /** Market value at the close before the last one, for the day's change. */
+  previousMarket: number;
+}
+
+export interface PortfolioValuation {
+  /** Open holdings, by symbol. */
+  holdings: Holding[];
+  market: number;
+  invested: number;
+  /** Dividends received by every position, closed ones included, net of tax. */
+  income: number;
+  realised: number;
+  annualized: number;
+  forwardIncome: number;
+  forwardIncomeNet: number;
+}
+
+/** Values every position of the facts: open holdings one per symbol, and the portfolio totals. */
+export function valuePortfolio(facts: ValuationFacts): PortfolioValuation {
+  const bySymbol = new Map<string, Position[]>();
+  for (const p of facts.positions) {
+    let list = bySymbol.get(p.symbol);
+    if (!list) bySymbol.set(p.symbol, (list = []));
+    list.push(p);
+  }
+  const holdings: Holding[] = [];
+  const totals = { market: new Sum(), invested: new Sum(), income: new Sum(), realised: new Sum(), forward: new Sum(), forwardNet: new Sum() };
+  const portfolioFlows: CashFlow[] = [];
+  let firstPurchase: string | undefined;
+  for (const [symbol, positions] of [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
+    const h = valueSymbol(facts, symbol, positions);
+    totals.income.add(h.income);
+    totals.realised.add(h.realised);
+    portfolioFlows.push(...h.flows);
+    if (h.firstPurchase && (!firstPurchase || h.firstPurchase < firstPurchase)) firstPurchase = h.firstPurchase;
+    if (!h.holding) continue;
+    holdings.push(h.holding);
+    totals.market.add(h.holding.market);
+    totals.invested.add(h.holding.cost);
+    totals.forward.add(h.holding.forwardIncome);
+    totals.forwardNet.add(h.holding.forwardIncomeNet);
+  }
+  const market = totals.market.value;
+  if (market !== 0) portfolioFlows.push({ date: facts.today, amount: market });
+  return {
+    holdings,
+    market,
+    invested: totals.invested.value,
+    income: totals.income.value,
+    realised: totals.realised.value,
+    annualized: annualizedPercent(portfolioFlows, firstPurchase, facts.today),
+    forwardIncome: totals.forward.value,
+    forwardIncomeNet: totals.forwardNet.value,
+  };
+}
+
+interface SymbolValue {
+  holding?: Holding;
+  income: number;
+  realised: number;
+  /** Purchases, sales and dividends, without the final market value. */
+  flows: CashFlow[];
+  firstPurchase?: string;
+}
+
+function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+  const { fx, currency, today } = facts;
+  const instrument = facts.instruments.get(symbol);
+  const tradingCurrency = instrument?.currency ?? 'USD';
+  const dividends = facts.dividends.get(symbol) ?? [];
+  const flows: CashFlow[] = [];
+  const income = new Sum();
+  const realised = new Sum();
+  let firstPurchase: string | undefined;
+  for (const p of positions) {
+    flows.push(...p.flows);
+    realised.add(p.realised);
+    if (p.firstPurchase && (!firstPurchase || p.firstPurchase < firstPurchase)) firstPurchase = p.firstPurchase;
+    for (const r of receivedDividends(p, dividends, facts.taxFor(p.portfolio, symbol), fx, currency, today)) {
+      income.add(r.net);
+      flows.push({ date: r.dividend.payDate, amount: r.net });
+    }
+  }
+  const base: SymbolValue = { income: income.value, realised: realised.value, flows, firstPurchase };
+  const open = positions.filter(isOpen);
+  if (open.length === 0) return base;
+
+  const shares = sumOf(open, (p) => p.shares);
+  const cost = sumOf(open, (p) => p.cost);
+  const [last, previous] = facts.lastCloses.get(symbol) ?? [];
+  const lastPrice = last ? fx.convert(last.close, tradingCurrency, currency, last.date) : 0;
+  const previousPrice = previous ? fx.convert(previous.close, tradingCurrency, currency, previous.date) : lastPrice;
+  const market = shares * lastPrice;
+  const tax = sumOf(open, (p) => p.shares * facts.taxFor(p.portfolio, symbol)) / shares;
+
+  const forward = forwardAnnualDividend(dividends, today);
+  const forwardPerShare = forward && last ? fx.convert(forward.amount, forward.currency, currency, last.date) : 0;
+  const forwardIncome = forwardPerShare * shares;
+  const forwardIncomeNet = sumOf(open, (p) => forwardPerShare * p.shares * (1 - facts.taxFor(p.portfolio, symbol) / 100));
+
+  const next = nextOrLastDividend(dividends, today);
+  let nextAmount = 0;
+  let nextTotal = 0;
+  if (next) {
+    nextAmount = fx.convert(next.amount, next.currency, currency, next.payDate);
+    nextTotal = sumOf(positions, (p) => nextAmount * sharesAt(p, dayBefore(next.exDate)) * (1 - facts.taxFor(p.portfolio, symbol) / 100));
+  }
+  const labels = facts.labelsFor(symbol);
+  const holding: Holding = {
+    symbol,
+    name: instrument?.name ?? symbol,
+    sector: instrument?.sector ?? '',
+    shares,
+    cost,
+    lastPrice,
+    market,
+    income: income.value,
+    pl: market - cost,
+    divYield: percentOf(forwardPerShare, lastPrice),
+    yoc: percentOf(forwardIncome, cost),
+    dividendFrequency: dividendFrequency(dividends, today),
+    annualizedPL: annualizedPercent(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase, today),
+    changePercent: last && previous ? percentOf(last.close - previous.close, previous.close) : 0,
+    tax,
+    next,
+    nextAmount,
+    nextTotal,
+    tag: labels.tag,
+    notes: labels.notes,
+    forwardIncome,
+    forwardIncomeNet,
+    previousMarket: shares * previousPrice,
+  };
+  return { ...base, holding };
+}
+
+function sumOf<T>(items: readonly T[], f: (item: T) => number): number {
+  const s = new Sum();
+  for (const item of items) s.add(f(item));
+  return s.value;
+}
+
+/** The holding as the holdings grid receives it: every decimal rounded to 4 places. */
+export function toHoldingRow(h: Holding): HoldingRow {
+  return {
+    logoUrl: `/logos/${encodeURIComponent(h.symbol)}.svg`,
+    symbol: h.symbol,
+    name: h.name,
+    sector: h.sector,
+    shares: round4(h.shares),
+    sharePrice: round4(h.shares === 0 ? 0 : h.cost / h.shares),
+    lastPrice: round4(h.lastPrice),
+    cost: round4(h.cost),
+    market: round4(h.market),
+    income: round4(h.income),
+    divYield: round4(h.divYield),
+    yoc: round4(h.yoc),
+    dividendFrequency: h.dividendFrequency,
+    pl: round4(h.pl),
+    plPercent: round4(percentOf(h.pl, h.cost)),
+    annualizedPL: round4(h.annualizedPL),
+    changePercent: round4(h.changePercent),
+    tax: round4(h.tax),
+    nextEx: h.next?.exDate ?? '',
+    nextPay: h.next?.payDate ?? '',
+    nextAmount: round4(h.nextAmount),
+    nextTotal: round4(h.nextTotal),
+    tag: h.tag,
+    notes: h.notes,
+  };
+}
+
+/** The overview's figures of a valuation, rounded to 4 places. */
+export function toOverviewFigures(v: PortfolioValuation): OverviewFigures {
+  return {
+    income: round4(v.income),
+    pl: round4(v.market - v.invested),
+    annualized: round4(v.annualized),
+    assets: v.holdings.length,
+    yield: round4(percentOf(v.forwardIncome, v.market)),
+    yoc: round4(percentOf(v.forwardIncome, v.invested)),
+    tr: round4(v.market + v.income + v.realised - v.invested),
+    invested: round4(v.invested),
+  };
+}
+
+/** The day's profit or loss: shares now × (last close − the close before), each at its day's rate. */
+export function dailyChange(v: PortfolioValuation): { plChangeAmount: number; plChangePercent: number } {
+  const amount = new Sum();
+  const before = new Sum();
+  for (const h of v.holdings) {
+    amount.add(h.market - h.previousMarket);
+    before.add(h.previousMarket);
+  }
+  return { plChangeAmount: round4(amount.value), plChangePercent: round4(percentOf(amount.value, before.value)) };
+}
