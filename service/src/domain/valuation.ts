@@ -252,3 +252,18 @@ export function dailyChange(v: PortfolioValuation): { plChangeAmount: number; pl
   }
   return { plChangeAmount: round4(amount.value), plChangePercent: round4(percentOf(amount.value, before.value)) };
 }
+
+/** Market value of the open positions at the last closes, in `currency`: the light figure of the portfolio list. */
+export function marketValue(
+  positions: readonly Position[], facts: Pick<ValuationFacts, 'lastCloses' | 'instruments' | 'fx' | 'currency'>,
+): number {
+  const total = new Sum();
+  for (const p of positions) {
+    if (!isOpen(p)) continue;
+    const last = facts.lastCloses.get(p.symbol)?.[0];
+    if (!last) continue;
+    const trading = facts.instruments.get(p.symbol)?.currency ?? 'USD';
+    total.add(facts.fx.convert(p.shares * last.close, trading, facts.currency, last.date));
+  }
+  return total.value;
+}

@@ -1,6 +1,115 @@
+import type { TransactionRecord } from '@fenwary/protocol';
 import type { Db } from './database.ts';
+import type { Transaction } from '../domain/types.ts';
+
+/**
+ * The user's transactions. Every write goes through `writeUserData`, which bumps the user's data
+ * version after the commit, so cached figures of that user are never served after a change.
+ */
+
+const versions = new WeakMap<Db, Map<number, number>>();
+
+/** A number that changes after every committed write of the user's transactions, splits or symbol props. */
+export function userDataVersion(db: Db, userId: number): number {
+  return versions.get(db)?.get(userId) ?? 0;
+}
+
+/** Marks the user's data as changed (done by every write function of the store). */
+export function touchUserData(db: Db, userId: number): void {
+  let map = versions.get(db);
+  if (!map) versions.set(db, (map = new Map()));
+  map.set(userId, (map.get(userId) ?? 0) + 1);
+}
+
+/** Runs writes of one user as one database transaction: all of them land, or none. */
+export async function writeUserData<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  try {
+    return await db.transaction().execute((trx) => work(trx));
+  } finally {
+    // After the commit (or the rollback): a reader that loaded before it sees an older version.
+    touchUserData(db, userId);
+  }
+}
 
 export async function userHasTransactions(db: Db, userId: number): Promise<boolean> {
   const row = await db.selectFrom('transactions').select('id').where('userId', '=', userId).limit(1).executeTakeFirst();
   return row !== undefined;
+}
+
+const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency'] as const;
+
+/** All the user's transactions in ledger order (date, then insertion). */
+export async function listTransactions(db: Db, userId: number): Promise<Transaction[]> {
+  return db.selectFrom('transactions').select(COLUMNS).where('userId', '=', userId).orderBy('when').orderBy('id').execute();
+}
+
+/** The user's transactions of some symbols, in ledger order. */
+export async function listSymbolTransactions(db: Db, userId: number, symbols: readonly string[]): Promise<Transaction[]> {
+  if (symbols.length === 0) return [];
+  return db.selectFrom('transactions').select(COLUMNS).where('userId', '=', userId).where('symbol', 'in', [...symbols])
+    .orderBy('when').orderBy('id').execute();
+}
+
+/** The names of the user's portfolios (those with at least one transaction). */
+export async function listPortfolioNames(db: Db, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('transactions').select('portfolio').distinct().where('userId', '=', userId).execute();
+  return rows.map((r) => r.portfolio);
+}
+
+// 8 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
+const INSERT_CHUNK = 1000;
+
+/** Stores records in their order (their ids keep it); call inside `writeUserData`. */
+export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<void> {
+  for (let i = 0; i < records.length; i += INSERT_CHUNK) {
+    const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
+      userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
+      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency,
+    }));
+    await trx.insertInto('transactions').values(values).execute();
+  }
+}
+
+/** The user's transactions of a portfolio, symbol and date, oldest first: a key picks among them. */
+export async function findTransactionsOn(db: Db, userId: number, portfolio: string, symbol: string, when: string): Promise<Transaction[]> {
+  return db.selectFrom('transactions').select(COLUMNS)
+    .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).where('when', '=', when)
+    .orderBy('id').execute();
+}
+
+/** Replaces one transaction in place (its id, hence its place among same-day transactions, stays). */
+export async function replaceTransaction(trx: Db, userId: number, id: number, r: TransactionRecord): Promise<void> {
+  await trx.updateTable('transactions').set({
+    portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice,
+    commissions: r.commissions, currency: r.currency,
+  }).where('userId', '=', userId).where('id', '=', id).execute();
+}
+
+export async function deleteTransactionById(trx: Db, userId: number, id: number): Promise<void> {
+  await trx.deleteFrom('transactions').where('userId', '=', userId).where('id', '=', id).execute();
+}
+
+/** Moves a portfolio's transactions to a new name. */
+export async function renamePortfolioTransactions(trx: Db, userId: number, from: string, to: string): Promise<void> {
+  await trx.updateTable('transactions').set({ portfolio: to }).where('userId', '=', userId).where('portfolio', '=', from).execute();
+}
+
+/**
+ * Moves everything of the user from one symbol to another: transactions, user splits, symbol
+ * props and the screener entry. Where the new symbol already has props or a screener entry, those stay.
+ */
+export async function moveSymbol(trx: Db, userId: number, from: string, to: string): Promise<void> {
+  await trx.updateTable('transactions').set({ symbol: to }).where('userId', '=', userId).where('symbol', '=', from).execute();
+  await trx.updateTable('userSplits').set({ symbol: to }).where('userId', '=', userId).where('symbol', '=', from).execute();
+
+  const taken = await trx.selectFrom('symbolProps').select('portfolio').where('userId', '=', userId).where('symbol', '=', to).execute();
+  if (taken.length > 0) {
+    await trx.deleteFrom('symbolProps').where('userId', '=', userId).where('symbol', '=', from)
+      .where('portfolio', 'in', taken.map((t) => t.portfolio)).execute();
+  }
+  await trx.updateTable('symbolProps').set({ symbol: to }).where('userId', '=', userId).where('symbol', '=', from).execute();
+
+  const inScreener = await trx.selectFrom('screener').select('symbol').where('userId', '=', userId).where('symbol', '=', to).executeTakeFirst();
+  if (inScreener) await trx.deleteFrom('screener').where('userId', '=', userId).where('symbol', '=', from).execute();
+  else await trx.updateTable('screener').set({ symbol: to }).where('userId', '=', userId).where('symbol', '=', from).execute();
 }

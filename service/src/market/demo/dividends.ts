@@ -30,8 +30,10 @@ export interface DividendInputs {
   instrument: DemoInstrument;
   firstYear: number;
   today: number;
-  /** Split-adjusted close on or before a day (only days up to today are asked). */
-  closeOn: (day: number) => number;
+  /** Split-adjusted trend price on a day (the price without its random deviation, after any jumps). */
+  trendOn: (day: number) => number;
+  /** Yearly growth of the trend. */
+  trendGrowth: number;
   cut?: DemoCut;
   suspension?: DemoSuspension;
   cutDay?: number;
@@ -67,7 +69,6 @@ export function demoDividends(input: DividendInputs): DemoDividend[] {
   const { seed, instrument, cut, cutDay, suspendedDay } = input;
   if (instrument.frequency === 0) return [];
   const random = seededRandom(`${seed}|${instrument.symbol}|raises`);
-  const baseGrowth = random.between(0.02, 0.08);
   // The listed yield is today's; before a cut the yield was higher by the cut, less the price drop.
   let target = instrument.yieldPercent / 100;
   if (cut) target = (target * (1 - cut.priceDrop)) / (1 - cut.cut);
@@ -77,12 +78,12 @@ export function demoDividends(input: DividendInputs): DemoDividend[] {
   for (const slot of schedule(seed, instrument, input.firstYear, input.today)) {
     const noise = random.normal();
     if (suspendedDay !== undefined && slot.exDay > suspendedDay) break;
-    const price = input.closeOn(slot.declaredDay);
+    // Raises follow the trend, pulled towards the target yield on the trend price: yields stay realistic.
+    const wanted = target * input.trendOn(slot.declaredDay);
     if (rate === 0) {
-      rate = target * price;
+      rate = wanted;
     } else if (slot.raise) {
-      const current = rate / price;
-      const growth = Math.min(0.15, Math.max(0.005, baseGrowth + 0.5 * Math.log(target / current) + 0.01 * noise));
+      const growth = Math.min(0.15, Math.max(0.005, input.trendGrowth + 0.3 * Math.log(wanted / rate) + 0.015 * noise));
       rate *= 1 + growth;
     }
     if (cut && cutDay !== undefined && !cutDone && slot.exDay > cutDay) {

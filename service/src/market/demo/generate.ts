@@ -6,7 +6,7 @@ import { demoCuratedList, demoFundamentals, fxSeries } from './extras.ts';
 import {
   DEMO_CUTS, DEMO_EXCHANGES, DEMO_INDEX, DEMO_INSTRUMENTS, DEMO_SEED, DEMO_SPLITS, DEMO_SUSPENSIONS, type DemoInstrument,
 } from './instruments.ts';
-import { indexShocks, indexWalk, instrumentWalk, trendPrice, walkParams, type PriceJump } from './prices.ts';
+import { indexShocks, indexWalk, instrumentWalk, jumpLevel, trendPrice, walkParams, type PriceJump } from './prices.ts';
 
 /**
  * The whole demo market for a day, in memory: a pure function of the seed and the day. Every stream starts at
@@ -50,17 +50,6 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   const emitFrom = options.ratesAfter ? Math.max(firstStored, days.findIndex((d) => d > dayNumber(options.ratesAfter!))) : firstStored;
   const isoDays: string[] = new Array(days.length);
   for (let i = firstStored; i < days.length; i++) isoDays[i] = isoOf(days[i]);
-  // Index of the last trading day on or before a day.
-  const indexOn = (day: number): number => {
-    let lo = 0;
-    let hi = days.length - 1;
-    if (day < days[0]) return 0;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (days[mid] <= day) lo = mid; else hi = mid - 1;
-    }
-    return lo;
-  };
 
   const rows: DemoMarket = {
     start: isoOf(startDay), through: today,
@@ -86,8 +75,9 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
     const cutDay = cut ? weekdayOnOrAfter(dayNumber(cut.announced)) : undefined;
     const suspendedDay = suspension ? weekdayOnOrAfter(dayNumber(suspension.announced)) : undefined;
     const jumps: PriceJump[] = [];
-    if (cut && cutDay! <= todayDay) jumps.push({ day: cutDay!, factor: 1 - cut.priceDrop });
-    if (suspension && suspendedDay! <= todayDay) jumps.push({ day: suspendedDay!, factor: 1 - suspension.priceDrop });
+    // Fixed-date events shape the whole series, whatever today is, so earlier days never change.
+    if (cut) jumps.push({ day: cutDay!, factor: 1 - cut.priceDrop });
+    if (suspension) jumps.push({ day: suspendedDay!, factor: 1 - suspension.priceDrop });
     const params = walkParams(seed, instrument.symbol);
     const adjusted = instrumentWalk(seed, instrument.symbol, days, shocks, instrument.price, params, jumps);
     // Closes and dividends as traded: before a split, each share was worth the ratio of today's shares.
@@ -99,7 +89,8 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
 
     const dividends = demoDividends({
       seed, instrument, firstYear: civilFromDays(days[0]).year, today: todayDay,
-      closeOn: (day) => adjusted[indexOn(day)], cut, suspension, cutDay, suspendedDay,
+      trendOn: (day) => jumpLevel(jumps, day) * trendPrice(instrument.price, params.drift, day),
+      trendGrowth: Math.exp(params.drift) - 1, cut, suspension, cutDay, suspendedDay,
     });
     let trailing = 0;
     for (const d of dividends) {

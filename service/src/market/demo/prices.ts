@@ -12,7 +12,7 @@ export const TRADING_DAYS_PER_YEAR = 261;
 const DT = 1 / TRADING_DAYS_PER_YEAR;
 const REF_DAY = dayNumber('2026-01-01');
 
-export const INDEX_PARAMS = { drift: 0.085, vol: 0.16, kappa: 0.1 };
+export const INDEX_PARAMS = { drift: 0.085, vol: 0.16, kappa: 0.3 };
 
 export interface WalkParams {
   drift: number;
@@ -73,17 +73,19 @@ export function instrumentWalk(
   const closes = new Float64Array(days.length);
   let x = stationary * random.normal();
   const sq = Math.sqrt(DT);
-  const sorted = [...jumps].sort((a, b) => a.day - b.day);
-  // Before a jump the level is higher (or lower) by the jump's inverse.
-  let level = sorted.reduce((f, j) => f / j.factor, 1);
-  let next = 0;
   for (let i = 0; i < days.length; i++) {
     const z = random.normal();
     if (i > 0) x = x * (1 - kappa * DT) + sq * (beta * INDEX_PARAMS.vol * shocks[i] + idio * z);
-    while (next < sorted.length && sorted[next].day <= days[i]) level *= sorted[next++].factor;
-    closes[i] = refPrice * level * Math.exp((drift * (days[i] - REF_DAY)) / 365.25 + x);
+    closes[i] = jumpLevel(jumps, days[i]) * trendPrice(refPrice, drift, days[i]) * Math.exp(x);
   }
   return closes;
+}
+
+/** The level the jumps give a day: after the last jump 1, before a jump higher (or lower) by its inverse. */
+export function jumpLevel(jumps: readonly PriceJump[], day: number): number {
+  let level = 1;
+  for (const jump of jumps) if (day < jump.day) level /= jump.factor;
+  return level;
 }
 
 /** The trend level of an instrument on a day (its price without the random deviation). */

@@ -1,0 +1,44 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { useUserData } from '../src/core/userData.ts';
+import { dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate } from '../src/core/dates.ts';
+
+beforeEach(() => setActivePinia(createPinia()));
+
+const setFormat = (dateFormat: string) => useUserData().updateDateFormat({ dateFormat });
+
+describe('dates in the user format', () => {
+  it.each([
+    ['dd/MM/yyyy', '31/01/2020', '##/##/####'],
+    ['MM/dd/yyyy', '01/31/2020', '##/##/####'],
+    ['yyyy-MM-dd', '2020-01-31', '####-##-##'],
+  ])('%s writes the example date as %s, masks as %s and reads it back', (format, example, mask) => {
+    setFormat(format);
+    expect(formatByDateFormat()).toBe(example);
+    expect(getMaskDate()).toBe(mask);
+    expect(getDateInISO(example)).toBe('2020-01-31');
+  });
+
+  it('shows a service date as the same calendar day whatever its time part', () => {
+    setFormat('dd/MM/yyyy');
+    expect(formatUserDate('2020-05-01')).toBe('01/05/2020');
+    expect(formatUserDate('2020-05-01T23:30:00-08:00')).toBe('01/05/2020');
+    expect(formatUserDate('2020-05-01T00:00:00Z')).toBe('01/05/2020');
+    expect(formatUserDate('')).toBe('');
+    expect(readDate('not a date')).toBeUndefined();
+  });
+
+  it('changing the format changes every date shown afterwards', () => {
+    setFormat('MM/dd/yyyy');
+    expect(formatUserDate('2021-12-03')).toBe('12/03/2021');
+    setFormat('yyyy-MM-dd');
+    expect(formatUserDate('2021-12-03')).toBe('2021-12-03');
+  });
+
+  it('lets the picker offer today but not tomorrow', () => {
+    const now = new Date(2026, 5, 15, 23, 59);
+    expect(dateLimitation('2026/06/15', now)).toBe(true);
+    expect(dateLimitation('2026/06/14', now)).toBe(true);
+    expect(dateLimitation('2026/06/16', now)).toBe(false);
+  });
+});

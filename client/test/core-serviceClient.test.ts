@@ -1,0 +1,92 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+
+const dialogs: Array<{ props: Record<string, unknown>; ok?: (v?: unknown) => void }> = [];
+vi.mock('quasar', () => ({
+  useDialogPluginComponent: Object.assign(() => ({}), { emits: [] }),
+  Dialog: {
+    create: (options: { componentProps?: Record<string, unknown> }) => {
+      const entry: { props: Record<string, unknown>; ok?: (v?: unknown) => void } = { props: options.componentProps ?? {} };
+      dialogs.push(entry);
+      const chain = { onOk: (fn: (v?: unknown) => void) => { entry.ok = fn; return chain; }, hide: () => undefined };
+      return chain;
+    },
+  },
+}));
+
+const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
+const { showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
+const { useUserData } = await import('../src/core/userData.ts');
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  dialogs.length = 0;
+});
+
+function answerWith(response: Response | Error) {
+  const fetchMock = vi.fn(async (_url: string, init?: RequestInit) => {
+    void init;
+    if (response instanceof Error) throw response;
+    return response;
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return fetchMock;
+}
+
+describe('postCall', () => {
+  it('sends a login with the typed address and the dummy token, in the envelope order', async () => {
+    const fetchMock = answerWith(new Response(JSON.stringify({ error: '', result: 'tok' })));
+    useUserData().updateEmail({ email: 'ann@mail.com' });
+    const answer = await postCall('login', { password: 'a b&c=d|é' });
+    expect(isError(answer)).toBe(false);
+    expect(answer.result).toBe('tok');
+    const init = fetchMock.mock.calls[0]?.[1];
+    expect(init?.body).toBe('API=3&version=2.3.6&email=ann%40mail.com&token=dummy&command=login&password=a%20b%26c%3Dd%7C%C3%A9');
+    expect((init?.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
+  });
+
+  it('treats a body that is not a JSON object as an answer without error and result', async () => {
+    answerWith(new Response('<html>'));
+    expect(await postCall('getUserName')).toEqual({});
+    answerWith(new Response('[1]'));
+    expect(await postCall('getUserName')).toEqual({});
+  });
+
+  it.each([
+    [new TypeError('Failed to fetch'), 'Error: Network Error'],
+    [new Response('oops', { status: 500 }), 'Error: Request failed with status code 500'],
+    [new Response('{}', { status: 401 }), 'Your session has expired, please sign in again'],
+  ])('fails on %s with "%s"', async (response, text) => {
+    answerWith(response);
+    await expect(postCall('getUserName')).rejects.toThrow(RequestFailure);
+    answerWith(response);
+    await expect(postCall('getUserName').catch((e: unknown) => String(e))).resolves.toBe(text);
+  });
+});
+
+describe('failure alert', () => {
+  it('signs out, then apologises with the maintenance text for a network error', () => {
+    const store = useUserData();
+    store.updateToken({ token: 'live' });
+    showCatch(new RequestFailure('Error: Network Error'));
+    expect(store.user.token).toBe('dummy');
+    expect(dialogs.at(-1)?.props.message).toBe('Oops, something wrong happened, please let us know about it: The server is down for maintenance, please try again in few minutes');
+  });
+
+  it('shows the failure text itself otherwise, and OK leads a signed-out user back to "/"', async () => {
+    const replace = vi.fn();
+    setAlertsRouter({ replace, currentRoute: { value: { path: '/portfolio' } } } as never);
+    showCatch(new RequestFailure('Error: Request failed with status code 500'));
+    expect(dialogs.at(-1)?.props.message).toBe('Oops, something wrong happened, please let us know about it: Error: Request failed with status code 500');
+    dialogs.at(-1)?.ok?.();
+    expect(replace).toHaveBeenCalledWith('/');
+  });
+
+  it('runs the OK action of an alert instead of the default', () => {
+    const onOk = vi.fn();
+    showAlert('Saved', onOk, true);
+    expect(dialogs.at(-1)?.props).toEqual({ message: 'Saved', cancel: true });
+    dialogs.at(-1)?.ok?.();
+    expect(onOk).toHaveBeenCalledOnce();
+  });
+});

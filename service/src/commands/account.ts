@@ -1,0 +1,118 @@
+import { z } from 'zod';
+import { deleteSessionsOfUser, findAccountById, setDisplayName, setPasswordHash, type Account } from '../store/accounts.ts';
+import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../store/messages.ts';
+import { DONATED, getOperatorValue } from '../store/operator.ts';
+import { round4 } from '../domain/money.ts';
+import { checkNewPassword } from './auth.ts';
+import { checkLimits, HOUR, MINUTE, recordEvent, TOO_MANY_ATTEMPTS, type Limit } from './rateLimit.ts';
+import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { hashPassword, verifyPassword } from './security.ts';
+
+export const MAX_NAME = 100;
+export const MAX_CONTACT = 5000;
+export const WRONG_OLD_PASSWORD = 'The old password is wrong';
+export const TOO_MANY_MESSAGES = 'You have sent too many messages, please try again in an hour';
+
+const nameFields = z.object({ userName: z.string().max(10_000) });
+const passwordFields = z.object({ old: z.string().max(10_000), new: z.string().max(10_000) });
+const contactFields = z.object({ bodyEmail: z.string().max(100_000) });
+
+async function currentAccount(ctx: CommandContext): Promise<Account> {
+  const account = await findAccountById(ctx.db, ctx.userId);
+  // The session outlived its account (deleted by the operator meanwhile).
+  if (!account) throw new CommandError('Your session has expired, please sign in again');
+  return account;
+}
+
+/** Failed password checks share the login's buckets, so guessing cannot switch between the two. */
+function failureBuckets(account: Account): string[] {
+  return [`fail:address:${account.email}`, `fail:account:${account.id}`];
+}
+
+function attemptLimits(ctx: CommandContext, account: Account): Limit[] {
+  const [address, owner] = failureBuckets(account);
+  return [
+    { bucket: address, max: ctx.config.limits.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
+    { bucket: owner, max: ctx.config.limits.loginPerHour, windowMs: HOUR, message: TOO_MANY_ATTEMPTS },
+  ];
+}
+
+export const accountHandlers: Handlers = {
+  async getUserName(ctx) {
+    return (await currentAccount(ctx)).displayName;
+  },
+
+  async setUsername(ctx, raw) {
+    const name = parseFields(nameFields, raw).userName.trim();
+    if (!name) throw new CommandError('Please enter a name');
+    if (name.length > MAX_NAME) throw new CommandError(`A name can be at most ${MAX_NAME} characters`);
+    await setDisplayName(ctx.db, ctx.userId, name);
+    return null;
+  },
+
+  async changePassword(ctx, raw) {
+    const { old, new: fresh } = parseFields(passwordFields, raw);
+    const account = await currentAccount(ctx);
+    const now = ctx.clock.now();
+    await checkLimits(ctx.db, now, attemptLimits(ctx, account));
+    checkNewPassword(fresh);
+    if (!(await verifyPassword(old, account.passwordHash))) {
+      await recordEvent(ctx.db, now, failureBuckets(account));
+      throw new CommandError(WRONG_OLD_PASSWORD);
+    }
+    const hash = await hashPassword(fresh, ctx.config.scryptN);
+    // The new hash and the end of every session land together: no old session survives a change.
+    await ctx.db.transaction().execute(async (trx) => {
+      await setPasswordHash(trx, account.id, hash);
+      await deleteSessionsOfUser(trx, account.id);
+    });
+    try {
+      await ctx.mailer.send({
+        to: account.email,
+        subject: 'Your Fenwary password was changed',
+        text: 'The password of your Fenwary account was changed and every session was signed out. '
+          + 'If you did not change it, contact us at once by replying to this e-mail.',
+      });
+    } catch (error) {
+      ctx.log.warn({ err: error }, 'password change notice not sent');
+    }
+    return null;
+  },
+
+  async contactUs(ctx, raw) {
+    const { bodyEmail } = parseFields(contactFields, raw);
+    if (!bodyEmail.trim()) throw new CommandError('Nothing to send');
+    if (bodyEmail.length > MAX_CONTACT) throw new CommandError(`A message can be at most ${MAX_CONTACT} characters`);
+    const account = await currentAccount(ctx);
+    const now = ctx.clock.now();
+    const bucket = `contact:${account.email}`;
+    await checkLimits(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MESSAGES }]);
+    await recordEvent(ctx.db, now, [bucket]);
+    // Stored first: the message is kept even when the mail cannot go out.
+    await saveContactMessage(ctx.db, account.id, bodyEmail, now);
+    try {
+      await ctx.mailer.send({
+        to: ctx.config.supportEmail,
+        subject: `Fenwary feedback from ${account.email}`,
+        text: `From: ${account.displayName} <${account.email}>\nReply to: ${account.email}\nUser id: ${account.id}\n\n${bodyEmail}`,
+      });
+    } catch (error) {
+      ctx.log.error({ err: error }, 'contact message stored but not mailed');
+    }
+    return null;
+  },
+
+  async getMessages(ctx) {
+    return unreadMessageTexts(ctx.db, ctx.userId);
+  },
+
+  async markAsRead(ctx) {
+    await markAllMessagesRead(ctx.db, ctx.userId);
+    return true;
+  },
+
+  async getDonated(ctx) {
+    const value = Number(await getOperatorValue(ctx.db, DONATED));
+    return Number.isFinite(value) ? round4(value) : 0;
+  },
+};

@@ -1,0 +1,170 @@
+import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import type { Db } from './database.ts';
+import type { Database } from './schema.ts';
+import type { MarketRows } from '../market/rows.ts';
+
+/**
+ * Writes to the market tables, for the providers and the file import. Bulk rows go in as multi-row inserts
+ * whose text Kysely compiles once per shape, so the same code runs on every dialect Kysely speaks.
+ */
+
+type Executor = Kysely<Database> | Transaction<Database>;
+type MarketTable = 'instruments' | 'closes' | 'dividends' | 'splits' | 'fundamentals' | 'fxRates' | 'curatedList';
+
+const KEYS: Record<MarketTable, string[]> = {
+  instruments: ['symbol'],
+  closes: ['symbol', 'date'],
+  dividends: ['symbol', 'exDate'],
+  splits: ['symbol', 'date'],
+  fundamentals: ['symbol'],
+  fxRates: ['currency', 'date'],
+  curatedList: ['version', 'symbol'],
+};
+
+const COLUMNS: Record<MarketTable, string[]> = {
+  instruments: ['symbol', 'name', 'currency', 'sector', 'exchange', 'logoSvg'],
+  closes: ['symbol', 'date', 'close'],
+  dividends: ['symbol', 'exDate', 'payDate', 'amount', 'currency'],
+  splits: ['symbol', 'date', 'fromShares', 'toShares'],
+  fundamentals: ['symbol', 'earningsPerShare', 'forwardEarningsPerShare', 'returnOnEquity', 'beta', 'marketCap', 'bookValuePerShare', 'debtEquity', 'updatedOn'],
+  fxRates: ['currency', 'date', 'perUsd'],
+  curatedList: ['version', 'symbol'],
+};
+
+// Well under SQLite's 32,766 and PostgreSQL's 65,535 bound parameters per statement.
+const MAX_PARAMETERS = 30_000;
+const MAX_BATCH = 2_000;
+const statementCache = new Map<string, string>();
+
+/** The SQL text of an insert of `count` rows that replaces rows with the same key. */
+function insertSql(db: Executor, table: MarketTable, count: number): string {
+  const cacheKey = `${table}:${count}`;
+  let text = statementCache.get(cacheKey);
+  if (!text) {
+    const columns = COLUMNS[table];
+    const keys = KEYS[table];
+    const blank = Object.fromEntries(columns.map((c) => [c, '']));
+    const updates = columns.filter((c) => !keys.includes(c));
+    // Dynamic table names defeat Kysely's row typing; the column lists above are the contract.
+    const query = (db as Kysely<any>).insertInto(table).values(Array.from({ length: count }, () => blank))
+      .onConflict((oc) => (updates.length === 0
+        ? oc.columns(keys).doNothing()
+        : oc.columns(keys).doUpdateSet(Object.fromEntries(updates.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])))));
+    text = query.compile().sql;
+    statementCache.set(cacheKey, text);
+  }
+  return text;
+}
+
+/** Inserts rows given as value lists in the table's column order; a row with an existing key replaces it. */
+export async function upsertValues(db: Executor, table: MarketTable, rows: readonly (readonly unknown[])[]): Promise<void> {
+  const width = COLUMNS[table].length;
+  const batch = Math.min(MAX_BATCH, Math.floor(MAX_PARAMETERS / width));
+  for (let at = 0; at < rows.length; at += batch) {
+    const chunk = rows.slice(at, at + batch);
+    const params: unknown[] = new Array(chunk.length * width);
+    let p = 0;
+    for (const row of chunk) for (let c = 0; c < width; c++) params[p++] = row[c];
+    await db.executeQuery(CompiledQuery.raw(insertSql(db, table, chunk.length), params));
+  }
+}
+
+function objectValues<T extends object>(table: MarketTable, rows: readonly T[]): unknown[][] {
+  const columns = COLUMNS[table];
+  return rows.map((row) => columns.map((c) => (row as Record<string, unknown>)[c] ?? null));
+}
+
+/** Writes every kind of market row; existing rows with the same keys are replaced. */
+export async function upsertMarketRows(db: Executor, rows: Partial<MarketRows>): Promise<void> {
+  if (rows.instruments?.length) await upsertValues(db, 'instruments', objectValues('instruments', rows.instruments));
+  if (rows.closes?.length) await upsertValues(db, 'closes', rows.closes);
+  if (rows.dividends?.length) await upsertValues(db, 'dividends', objectValues('dividends', rows.dividends));
+  if (rows.splits?.length) await upsertValues(db, 'splits', objectValues('splits', rows.splits));
+  if (rows.fundamentals?.length) await upsertValues(db, 'fundamentals', objectValues('fundamentals', rows.fundamentals));
+  if (rows.fx?.length) await upsertValues(db, 'fxRates', rows.fx);
+  if (rows.curated?.length) await upsertValues(db, 'curatedList', objectValues('curatedList', rows.curated));
+}
+
+export interface MarketScope {
+  /** Instruments whose rows go (their closes, dividends, splits and fundamentals too). */
+  symbols?: readonly string[];
+  /** Currencies whose FX rates go. */
+  currencies?: readonly string[];
+  /** Drop the whole curated list. */
+  curated?: boolean;
+}
+
+/** Deletes the rows of some instruments and currencies (a provider's own data, before it writes anew). */
+export async function deleteMarketRows(db: Executor, scope: MarketScope): Promise<void> {
+  const symbols = [...(scope.symbols ?? [])];
+  for (let at = 0; at < symbols.length; at += 500) {
+    const chunk = symbols.slice(at, at + 500);
+    for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'instruments'] as const) {
+      await db.deleteFrom(table).where('symbol', 'in', chunk).execute();
+    }
+  }
+  if (scope.currencies?.length) await db.deleteFrom('fxRates').where('currency', 'in', [...scope.currencies]).execute();
+  if (scope.curated) await db.deleteFrom('curatedList').execute();
+}
+
+/** Deletes closes and FX rates before a day (the oldest history, as the window moves on). */
+export async function deleteRatesBefore(db: Executor, symbols: readonly string[], currencies: readonly string[], before: string): Promise<void> {
+  for (let at = 0; at < symbols.length; at += 500) {
+    await db.deleteFrom('closes').where('symbol', 'in', symbols.slice(at, at + 500)).where('date', '<', before).execute();
+  }
+  if (currencies.length) await db.deleteFrom('fxRates').where('currency', 'in', [...currencies]).where('date', '<', before).execute();
+}
+
+/** Replaces the dividends and splits of some instruments by the given ones. */
+export async function replaceEvents(db: Executor, symbols: readonly string[], rows: Pick<MarketRows, 'dividends' | 'splits'>): Promise<void> {
+  for (let at = 0; at < symbols.length; at += 500) {
+    const chunk = symbols.slice(at, at + 500);
+    await db.deleteFrom('dividends').where('symbol', 'in', chunk).execute();
+    await db.deleteFrom('splits').where('symbol', 'in', chunk).execute();
+  }
+  await upsertMarketRows(db, rows);
+}
+
+/** Replaces the whole curated list by one version. */
+export async function replaceCuratedList(db: Executor, rows: MarketRows['curated']): Promise<void> {
+  await db.deleteFrom('curatedList').execute();
+  await upsertMarketRows(db, { curated: rows });
+}
+
+export async function getMarketMeta(db: Executor, name: string): Promise<string | undefined> {
+  const row = await db.selectFrom('marketMeta').select('value').where('name', '=', name).executeTakeFirst();
+  return row?.value;
+}
+
+export async function setMarketMeta(db: Executor, name: string, value: string): Promise<void> {
+  await db.insertInto('marketMeta').values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute();
+}
+
+/** Runs market writes as one transaction: they land whole or not at all. */
+export async function inMarketTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.transaction().execute(work);
+}
+
+/** The last close date of each instrument. */
+export async function lastCloseDates(db: Executor): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('closes').select(['symbol', (eb) => eb.fn.max('date').as('last')]).groupBy('symbol').execute();
+  return new Map(rows.map((r) => [r.symbol, String(r.last)]));
+}
+
+/** Empties every market table (another provider's data is never mixed with this one's). */
+export async function clearMarketTables(db: Executor): Promise<void> {
+  for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta'] as const) {
+    await db.deleteFrom(table).execute();
+  }
+}
+
+/** Symbol and name of every instrument, for the search index. */
+export async function listInstrumentNames(db: Executor): Promise<Array<{ symbol: string; name: string }>> {
+  return db.selectFrom('instruments').select(['symbol', 'name']).execute();
+}
+
+export async function getLogoSvg(db: Executor, symbol: string): Promise<string | undefined> {
+  const row = await db.selectFrom('instruments').select('logoSvg').where('symbol', '=', symbol).executeTakeFirst();
+  return row?.logoSvg ?? undefined;
+}
