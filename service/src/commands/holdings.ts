@@ -1,0 +1,126 @@
+import { z } from 'zod';
+import { ALL_PORTFOLIOS } from '@fenwary/protocol';
+import { DIVERS_MODES, diversification } from '../domain/portfolioDiversification.ts';
+import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
+import { round4 } from '../domain/money.ts';
+import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
+import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
+import { renamePortfolioProps } from '../store/symbolProps.ts';
+import { listPortfolioNames, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
+import { portfolioName, text } from './fields.ts';
+import {
+  displayCurrency, loadPortfolioData, loadUserBook, readFigureSettings, resolvePortfolio, valuationFacts,
+} from './portfolioData.ts';
+import { CommandError, parseFields, type Handlers } from './registry.ts';
+
+/** The holdings grid, the portfolio figures of the overview and the shell, and renaming a portfolio. */
+
+const nameField = z.object({ portfolioName });
+// The client sends its own copy of the market value; the figures are computed here, so it is only checked for size.
+const nameAndValue = z.object({ portfolioName, marketValue: text(50).optional() });
+const diversFields = z.object({ portfolioName, diversBy: z.enum(DIVERS_MODES) });
+const renameFields = z.object({ portfolioName, newPortfolioName: text(200) });
+
+/** A problem text as a sentence of its own. */
+export function sentence(problem: string): string {
+  return problem.charAt(0).toUpperCase() + problem.slice(1);
+}
+
+export const holdingsHandlers: Handlers = {
+  async getPortfoliosMarketValue(ctx) {
+    const book = await loadUserBook(ctx);
+    const names = [...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)];
+    const result: Record<string, number> = {};
+    for (const name of names) {
+      if (Object.hasOwn(result, name)) continue;
+      const data = await loadPortfolioData(ctx, name);
+      // defineProperty: a portfolio may be called "__proto__".
+      Object.defineProperty(result, name, {
+        value: round4(marketValue(data.positions, valuationFacts(data))), enumerable: true, writable: true, configurable: true,
+      });
+    }
+    return result;
+  },
+
+  async getPortfolio(ctx, raw) {
+    const { portfolioName: name } = parseFields(nameField, raw);
+    const data = await loadPortfolioData(ctx, name);
+    return data.valuation().holdings.map(toHoldingRow);
+  },
+
+  async getPortfolioOverview(ctx, raw) {
+    const { portfolioName: name } = parseFields(nameAndValue, raw);
+    return toOverviewFigures((await loadPortfolioData(ctx, name)).valuation());
+  },
+
+  async getDailyPLChange(ctx, raw) {
+    const { portfolioName: name } = parseFields(nameAndValue, raw);
+    return dailyChange((await loadPortfolioData(ctx, name)).valuation());
+  },
+
+  async getIncomePortfolioData(ctx, raw) {
+    const { portfolioName: name } = parseFields(nameAndValue, raw);
+    const v = (await loadPortfolioData(ctx, name)).valuation();
+    return { invested: round4(v.invested), income: round4(v.income) };
+  },
+
+  async diversification(ctx, raw) {
+    const { portfolioName: name, diversBy } = parseFields(diversFields, raw);
+    return diversification((await loadPortfolioData(ctx, name)).valuation().holdings, diversBy);
+  },
+
+  async renamePortfolio(ctx, raw) {
+    const fields = parseFields(renameFields, raw);
+    const from = fields.portfolioName;
+    const to = fields.newPortfolioName.trim();
+    const book = await loadUserBook(ctx);
+    const view = resolvePortfolio(book, from);
+    if (view.kind === 'all') throw new CommandError(`${ALL_PORTFOLIOS} cannot be renamed`);
+    if (view.kind === 'group') throw new CommandError(`${from} is a group: rename it in the settings`);
+    const problem = portfolioNameProblem(to, new Set(book.settings.portfolioGroups.map((g) => g.groupName)));
+    if (problem) throw new CommandError(sentence(problem));
+    if (to === from) return null;
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      if ((await listPortfolioNames(trx, ctx.userId)).includes(to)) throw new CommandError(`There is already a portfolio named ${to}`);
+      await renamePortfolioTransactions(trx, ctx.userId, from, to);
+      await renamePortfolioProps(trx, ctx.userId, from, to);
+      const settingsText = await loadSettingsText(trx, ctx.userId);
+      const renamed = settingsText === undefined ? undefined : renameInSettings(settingsText, from, to);
+      if (renamed !== undefined) await saveSettingsText(trx, ctx.userId, renamed);
+    });
+    return null;
+  },
+};
+
+/**
+ * The stored settings with a portfolio's currency and group memberships moved to its new name,
+ * members kept in their order; undefined when nothing refers to the old name.
+ */
+export function renameInSettings(settingsText: string, from: string, to: string): string | undefined {
+  let settings: Record<string, unknown>;
+  try {
+    settings = JSON.parse(settingsText) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return undefined;
+  let changed = false;
+  const currencies = settings.portfoliosCurrency;
+  if (currencies && typeof currencies === 'object' && !Array.isArray(currencies) && Object.hasOwn(currencies, from)) {
+    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies as Record<string, unknown>)
+      .filter(([name]) => name !== to)
+      .map(([name, code]) => [name === from ? to : name, code]));
+    changed = true;
+  }
+  if (Array.isArray(settings.portfolioGroups)) {
+    for (const group of settings.portfolioGroups as Array<{ portfolios?: unknown }>) {
+      if (!group || !Array.isArray(group.portfolios) || !group.portfolios.includes(from)) continue;
+      group.portfolios = [...new Set(group.portfolios.map((p) => (p === from ? to : p)))];
+      changed = true;
+    }
+  }
+  return changed ? JSON.stringify(settings) : undefined;
+}
+
+// Kept for the analytics commands that show a portfolio name's currency.
+export { displayCurrency, readFigureSettings };
