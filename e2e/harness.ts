@@ -155,7 +155,7 @@ export async function serviceCall(app: RunningApp, email: string, token: string,
   const body = new URLSearchParams({ API: '3', version: '2.3.6', email, token, command });
   for (const [k, v] of Object.entries(fields)) body.append(k, String(v));
   const response = await fetch(`${app.url}/Fenwary/Fenwary`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body });
-  return response.json();
+  return (await response.json()) as { error?: string; result?: any };
 }
 
 export { rmSync };

@@ -116,8 +116,8 @@ export interface PerformanceRecord {
   forDate: string;
   /** JSON text: date "YYYY-MM-DD" to the portfolio's total return in percent. */
   myPortfolio: string;
-  /** JSON text: date "YYYY-MM-DD" to the index's total return in percent for the same cash flows. */
-  benchmark: string;
+  /** JSON text: the same dates to the index's total return in percent for the same cash flows. */
+  sp500: string;
 }
 
 export interface ProjectionFigures {
@@ -127,23 +127,22 @@ export interface ProjectionFigures {
   incomeThisYearRemain: number;
   incomeThisYearExpected: number;
   averageIncrease5y: number;
-  averageIncrease10y?: number;
+  averageIncrease10y: number;
   /** income1yForward ... income{period}yForward */
   [forward: `income${number}yForward`]: number;
 }
 
-/** One row of the payment list (getDivHistory). */
+/** One row of the payment list (getDivHistory): one dividend of a symbol, summed over the named portfolios. */
 export interface PaymentRow {
   symbol: string;
-  name: string;
-  portfolio: string;
   exDay: string;
   payDay: string;
-  shares: number;
+  /** Per share, in the display currency at the pay date. */
   amount: number;
+  /** Paid for the holding, net of tax. */
   total: number;
-  state: number;
-  logoUrl: string;
+  /** Change against the symbol's previous dividend per share, in percent; 0 when none. */
+  increasePercent: number;
 }
 
 export interface SymbolInformation {
@@ -175,6 +174,7 @@ export interface CommandResults {
   userHasTransactions: boolean;
   /** Portfolios, then "All Portfolios", then groups, in that order. */
   getPortfoliosMarketValue: Record<string, number>;
+  /** `incomePeriods`: JSON text of [[week received, remain], [month received, remain], [year received, remain, projected]]. */
   getIncomePeriods: { income: number; nextDivAmount: number; nextDivDays: number; incomePeriods: string };
   getDailyPLChange: { plChangeAmount: number; plChangePercent: number };
   getUserName: string;
@@ -209,17 +209,21 @@ export interface CommandResults {
   getIncomePortfolioData: { invested: number; income: number };
   getMonthlyProjection: number[];
   getMostIncomeSymbols: Record<string, number>;
-  /** Date "YYYY-MM-DD" to the entries of that day. */
-  getDivsForMonth: Record<string, Array<{ text: string; state: number; symbol: string }>>;
-  getBenchmarkROI: Record<string, number[]>;
-  getBenchmarkIncrease: Record<string, number[]>;
-  getBenchmarkGainLoss: Record<string, number[]>;
+  /** Date "YYYY-MM-DD" to its entries: text ("... Ex day ..." or "... Pay day ...", one money marker) to its state. */
+  getDivsForMonth: Record<string, Record<string, number>>;
+  /** Per symbol: [invested, income received]. */
+  getBenchmarkROI: Record<string, [number, number]>;
+  /** Per symbol: [income of last year, income of the year before]. */
+  getBenchmarkIncrease: Record<string, [number, number]>;
+  /** Per symbol: [total return, profit or loss, profit or loss in percent]. */
+  getBenchmarkGainLoss: Record<string, [number, number, number]>;
   getSymbolInformation: SymbolInformation;
   /** `chat`: JSON text of a list of comments. */
   getSymbolCommentsInfo: { chat: string };
   getAllDividends: Record<string, DividendEntry[]>;
   whatHappenedSincePurchase: Record<string, [number, number]>;
-  getSymbolDivProjection: Record<`divProjection${number}y` | 'averageIncrease5y', number>;
+  /** `averageIncrease5y` is null when the symbol has no five complete years of dividends. */
+  getSymbolDivProjection: Record<`divProjection${number}y`, number> & { averageIncrease5y: number | null };
   getSymbolROI: { invested: number; income: number };
   getSymbolAveragePrice: number;
   addSymbolComment: boolean;

@@ -28,6 +28,7 @@ describe('display name', () => {
     ['an empty name', '', 'Please enter a name'],
     ['spaces only', '   ', 'Please enter a name'],
     ['101 characters', 'y'.repeat(101), 'A name can be at most 100 characters'],
+    ['a line break', 'Jane\nDoe', 'A name cannot contain line breaks or control characters'],
   ])('refuses %s and keeps the old name', async (_name, userName, error) => {
     const token = await t.register(`name-${userName.length}-${error.length}@mail.com`);
     expect((await t.call('setUsername', { userName }, { token })).body.error).toBe(error);

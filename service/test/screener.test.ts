@@ -20,7 +20,7 @@ async function insertMarket(): Promise<void> {
   await db.insertInto('instruments').values([
     { symbol: 'ACME.TEST', name: 'Acme Corp', currency: 'USD', sector: 'Industrials', exchange: 'Test', logoSvg: null },
     { symbol: 'NODIV.TEST', name: 'No Dividend SE', currency: 'EUR', sector: 'Technology', exchange: 'Test', logoSvg: null },
-    { symbol: 'FXD.TEST', name: 'Dollar Payer NV', currency: 'EUR', sector: 'Energy', exchange: 'Test', logoSvg: null },
+    { symbol: 'FXD.TEST', name: 'Dollar Payer NV', currency: 'XTS', sector: 'Energy', exchange: 'Test', logoSvg: null },
   ]).execute();
   await db.insertInto('closes').values([
     { symbol: 'ACME.TEST', date: '2025-06-15', close: 200 }, // 365 days back: outside the 52 weeks
@@ -42,6 +42,8 @@ async function insertMarket(): Promise<void> {
     { symbol: 'ACME.TEST', exDate: '2026-02-14', payDate: '2026-02-28', amount: 0.6, currency: 'USD' },
     { symbol: 'ACME.TEST', exDate: '2026-05-14', payDate: '2026-05-28', amount: 0.6, currency: 'USD' },
     { symbol: 'ACME.TEST', exDate: '2026-06-20', payDate: '2026-07-10', amount: 0.65, currency: 'USD' }, // announced
+    { symbol: 'FXD.TEST', exDate: '2024-09-01', payDate: '2024-09-20', amount: 1, currency: 'USD' },
+    { symbol: 'FXD.TEST', exDate: '2025-03-01', payDate: '2025-03-20', amount: 1, currency: 'USD' },
     { symbol: 'FXD.TEST', exDate: '2025-09-01', payDate: '2025-09-20', amount: 1, currency: 'USD' },
     { symbol: 'FXD.TEST', exDate: '2026-03-01', payDate: '2026-03-20', amount: 1, currency: 'USD' },
   );
@@ -52,8 +54,8 @@ async function insertMarket(): Promise<void> {
     marketCap: 123456789012.5, bookValuePerShare: 40, debtEquity: 55.5, updatedOn: TEST_TODAY,
   }).execute();
   await db.insertInto('fxRates').values([
-    { currency: 'EUR', date: '2025-09-19', perUsd: 0.9 },
-    { currency: 'EUR', date: '2026-03-20', perUsd: 0.8 },
+    { currency: 'XTS', date: '2025-09-19', perUsd: 0.9 },
+    { currency: 'XTS', date: '2026-03-20', perUsd: 0.8 },
   ]).execute();
   await db.insertInto('curatedList').values([
     { version: '9000-01', symbol: 'ACME.TEST' }, { version: '9000-01', symbol: 'FXD.TEST' },

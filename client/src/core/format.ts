@@ -37,8 +37,10 @@ export function round4(value: number): number {
   if (!Number.isFinite(value)) return value;
   const sign = value < 0 ? -1 : 1;
   // Shift the decimal point in the text form, so 1.00005 rounds to 1.0001 and not 1.
-  const shifted = Number(`${Math.abs(value)}e4`);
-  return sign * Number(`${Math.round(shifted)}e-4`);
+  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const shifted = Number(`${mantissa}e${Number(exponent) + 4}`);
+  // An integer divided by 10^4 is the double nearest to the decimal result.
+  return sign * (Math.round(shifted) / 1e4);
 }
 
 /** Payments per year as words; any other number shows nothing. */

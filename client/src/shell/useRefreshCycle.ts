@@ -1,40 +1,187 @@
+import { computed, reactive } from 'vue';
 import type { Router } from 'vue-router';
+import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../core/alerts.ts';
-import { EventBus } from '../core/eventBus.ts';
+import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { formatCurrency } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { applyLoadedSettings, useUserData } from '../core/userData.ts';
+import {
+  currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
+} from './shellLogic.ts';
 
-/** The main layout's data cycle after login: settings, then whether the user has transactions, then the figures. */
-export function useRefreshCycle(router: Router) {
+/** How long the drawer handle stays after a login. */
+export const SWIPE_ICON_MS = 10_000;
+
+/** What the refresh cycle needs of the account part: the user name, messages and notifications. */
+export interface AccountLoads {
+  loadUserName(): Promise<void>;
+  callGetMessages(): Promise<void>;
+  loadNotifications(): Promise<void>;
+}
+
+/**
+ * The main layout's data cycle: after login settings, then whether the user has transactions, then
+ * the market values, the income summary, notifications and the day's profit; later changes rerun it
+ * from the market values and tell the page on screen to reload.
+ */
+export function useRefreshCycle(router: Router, account: AccountLoads) {
   const store = useUserData();
+  const state = reactive({
+    addedTotals: false,
+    income: 0,
+    nextDividendLabel: '',
+    marketSeries: [] as PiePoint[],
+    weekSeries: [] as PiePoint[],
+    monthSeries: [] as PiePoint[],
+    yearSeries: [] as PiePoint[],
+    totalsTitle: '',
+    dailyPLA: 0,
+    dailyPLP: 0,
+    pYield: 0,
+    pYOC: 0,
+    annualized: 0,
+    assetsCount: 0,
+    showSwipeIcon: false,
+    /** true disables the portfolio selector */
+    portfolioSelector: false,
+    /** true disables the currency selector */
+    currencySelector: false,
+  });
+  let swipeTimer: ReturnType<typeof setTimeout> | undefined;
 
-  async function checkIfUserHasTransactions(): Promise<void> {
-    try {
-      const answer = await postCall('userHasTransactions');
-      if (isError(answer)) return void showAlert(answer.error);
-      const has = answer.result === true;
-      store.updateWithTransactions({ withTransactions: has });
-      if (has) await refreshData(true);
-      else EventBus.emit('set-show-new-user', true);
-    } catch (failure) {
-      showCatch(failure);
-    }
+  /** The current portfolio's currency: every amount of the summary card is written in it. */
+  const currentCurrency = computed(() => currencyOf(store.user.settings, store.user.portfolio));
+
+  function emptyIncomeSeries(): void {
+    state.weekSeries = [];
+    state.monthSeries = [];
+    state.yearSeries = [];
+  }
+
+  function setEnableSelectors(): void {
+    const disabled = disabledSelectors(router.currentRoute.value.path, store.user.portfolios);
+    state.currencySelector = disabled.currency;
+    state.portfolioSelector = disabled.portfolio;
+  }
+
+  function startAfterLogin(): void {
+    state.addedTotals = false;
+    emptyIncomeSeries();
+    state.showSwipeIcon = true;
+    clearTimeout(swipeTimer);
+    swipeTimer = setTimeout(() => { state.showSwipeIcon = false; }, SWIPE_ICON_MS);
+    void loadUserSettings();
+    void account.loadUserName();
+    void account.callGetMessages();
   }
 
   async function loadUserSettings(): Promise<void> {
     try {
       const answer = await postCall('getUserSettings');
       if (isError(answer)) return void showAlert(answer.error);
-      store.updateSettings({ settings: applyLoadedSettings(store.user.settings, answer.result as string) });
-      await checkIfUserHasTransactions();
+      store.updateSettings({ settings: applyLoadedSettings(store.user.settings, String(answer.result)) });
+    } catch (failure) {
+      return void showCatch(failure);
+    }
+    await checkIfUserHasTransactions();
+  }
+
+  async function checkIfUserHasTransactions(): Promise<void> {
+    let has: boolean;
+    try {
+      const answer = await postCall('userHasTransactions');
+      if (isError(answer)) return void showAlert(answer.error);
+      has = answer.result === true;
+      store.updateWithTransactions({ withTransactions: has });
+    } catch (failure) {
+      return void showCatch(failure);
+    }
+    if (has) await refreshData(true);
+    else EventBus.emit('set-show-new-user', true);
+  }
+
+  async function refreshData(firstLoad: boolean): Promise<void> {
+    state.addedTotals = false;
+    emptyIncomeSeries();
+    await loadMarketValues(firstLoad);
+  }
+
+  async function loadMarketValues(firstLoad: boolean): Promise<void> {
+    try {
+      const answer = await postCall('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS });
+      if (isError(answer)) return void showAlert(answer.error);
+      const portfolios = answer.result;
+      if (portfolios === null || typeof portfolios !== 'object' || Array.isArray(portfolios)) throw new Error('getPortfoliosMarketValue did not answer an object');
+      state.marketSeries = marketValuePoints(portfolios, currentCurrency.value);
+      store.updatePortfolios({ portfolios });
+      // A portfolio picked earlier stays the current one until the next sign-in.
+      if (store.user.portfolio === '') store.updatePortfolio({ portfolio: firstPortfolio(portfolios) });
+      setEnableSelectors();
+      if (store.user.withTransactions) {
+        state.totalsTitle = `Total market value: ${formatCurrency(currentCurrency.value, portfolios[ALL_PORTFOLIOS] ?? 0)}`;
+      }
+    } catch (failure) {
+      return void showCatch(failure);
+    }
+    void getIncomePeriods();
+    void account.loadNotifications();
+    void getDailyPL();
+    if (firstLoad) await router.push('/Overview');
+    else handleReloadPage(router.currentRoute.value.path);
+  }
+
+  async function getIncomePeriods(): Promise<void> {
+    emptyIncomeSeries();
+    try {
+      const answer = await postCall('getIncomePeriods', { portfolioName: store.user.portfolio });
+      if (isError(answer)) return void showAlert(answer.error);
+      const result = answer.result;
+      if (!result) throw new Error('getIncomePeriods answered no result');
+      const currency = currentCurrency.value;
+      const pies = incomePoints(result.incomePeriods, currency);
+      state.income = Number(result.income);
+      state.nextDividendLabel = nextDividendText(currency, Number(result.nextDivAmount), Number(result.nextDivDays));
+      // Each answer replaces the slices, so overlapping refreshes never double them.
+      state.weekSeries = pies.week;
+      state.monthSeries = pies.month;
+      state.yearSeries = pies.year;
+      state.addedTotals = true;
     } catch (failure) {
       showCatch(failure);
     }
   }
 
-  async function refreshData(firstLoad: boolean): Promise<void> {
-    if (firstLoad) await router.push('/Overview');
+  async function getDailyPL(): Promise<void> {
+    const portfolio = store.user.portfolio;
+    const marketValue = Object.hasOwn(store.user.portfolios, portfolio) ? store.user.portfolios[portfolio] : undefined;
+    try {
+      const answer = await postCall('getDailyPLChange', { portfolioName: portfolio, marketValue });
+      // The day's change is a nicety: an error shows zeros rather than an alert.
+      const figures = isError(answer) ? undefined : answer.result;
+      state.dailyPLA = Number(figures?.plChangeAmount ?? 0) || 0;
+      state.dailyPLP = Number(figures?.plChangePercent ?? 0) || 0;
+    } catch (failure) {
+      showCatch(failure);
+    }
   }
 
-  return { loadUserSettings, checkIfUserHasTransactions, refreshData };
+  /** The overview's figures for the drawer: assets, yield, yield on cost, annualised return. */
+  function setPortfolioInfo(assets: unknown, pYield: unknown, pYOC: unknown, annualized: unknown): void {
+    state.assetsCount = Number(assets) || 0;
+    state.pYield = Number(pYield) || 0;
+    state.pYOC = Number(pYOC) || 0;
+    state.annualized = Number(annualized) || 0;
+  }
+
+  function stop(): void {
+    clearTimeout(swipeTimer);
+  }
+
+  return {
+    state, currentCurrency, startAfterLogin, loadUserSettings, checkIfUserHasTransactions, refreshData,
+    loadMarketValues, getIncomePeriods, getDailyPL, setPortfolioInfo, setEnableSelectors, stop,
+  };
 }
+
+export type RefreshCycle = ReturnType<typeof useRefreshCycle>;

@@ -4,7 +4,7 @@ import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { checkNewPassword } from './auth.ts';
-import { checkLimits, HOUR, MINUTE, recordEvent, TOO_MANY_ATTEMPTS, type Limit } from './rateLimit.ts';
+import { attemptLimits, checkLimits, failureBuckets, HOUR, recordEvent } from './rateLimit.ts';
 import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
 import { hashPassword, verifyPassword } from './security.ts';
 
@@ -24,19 +24,6 @@ async function currentAccount(ctx: CommandContext): Promise<Account> {
   return account;
 }
 
-/** Failed password checks share the login's buckets, so guessing cannot switch between the two. */
-function failureBuckets(account: Account): string[] {
-  return [`fail:address:${account.email}`, `fail:account:${account.id}`];
-}
-
-function attemptLimits(ctx: CommandContext, account: Account): Limit[] {
-  const [address, owner] = failureBuckets(account);
-  return [
-    { bucket: address, max: ctx.config.limits.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
-    { bucket: owner, max: ctx.config.limits.loginPerHour, windowMs: HOUR, message: TOO_MANY_ATTEMPTS },
-  ];
-}
-
 export const accountHandlers: Handlers = {
   async getUserName(ctx) {
     return (await currentAccount(ctx)).displayName;
@@ -46,6 +33,7 @@ export const accountHandlers: Handlers = {
     const name = parseFields(nameFields, raw).userName.trim();
     if (!name) throw new CommandError('Please enter a name');
     if (name.length > MAX_NAME) throw new CommandError(`A name can be at most ${MAX_NAME} characters`);
+    if (/\p{Cc}/u.test(name)) throw new CommandError('A name cannot contain line breaks or control characters');
     await setDisplayName(ctx.db, ctx.userId, name);
     return null;
   },
@@ -54,10 +42,10 @@ export const accountHandlers: Handlers = {
     const { old, new: fresh } = parseFields(passwordFields, raw);
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
-    await checkLimits(ctx.db, now, attemptLimits(ctx, account));
+    await checkLimits(ctx.db, now, attemptLimits(ctx.config.limits, account.email, account.id));
     checkNewPassword(fresh);
     if (!(await verifyPassword(old, account.passwordHash))) {
-      await recordEvent(ctx.db, now, failureBuckets(account));
+      await recordEvent(ctx.db, now, failureBuckets(account.email, account.id));
       throw new CommandError(WRONG_OLD_PASSWORD);
     }
     const hash = await hashPassword(fresh, ctx.config.scryptN);

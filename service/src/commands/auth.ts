@@ -4,7 +4,7 @@ import {
   countWrongConfirmTry, saveConfirmCode,
 } from '../store/accounts.ts';
 import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
-import { checkLimits, HOUR, MINUTE, recordEvent, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS, type Limit } from './rateLimit.ts';
+import { attemptLimits, checkLimits, failureBuckets, HOUR, MINUTE, recordEvent, TOO_MANY_MAILS } from './rateLimit.ts';
 import { hashPassword, newConfirmCode, newToken, sameText, sha256, verifyPassword } from './security.ts';
 
 const EMAIL_PATTERN = /^\w+([.-]?\w+)*@\w+([.-]?\w+)*(\.\w{2,3})+$/;
@@ -35,15 +35,8 @@ export function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
 }
 
-function attemptLimits(ctx: CommandContext, email: string, userId?: number): Limit[] {
-  const { loginPerMinute, loginPerHour } = ctx.config.limits;
-  const limits: Limit[] = [{ bucket: `fail:address:${email}`, max: loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS }];
-  if (userId) limits.push({ bucket: `fail:account:${userId}`, max: loginPerHour, windowMs: HOUR, message: TOO_MANY_ATTEMPTS });
-  return limits;
-}
-
 async function recordFailure(ctx: CommandContext, email: string, userId?: number): Promise<void> {
-  await recordEvent(ctx.db, ctx.clock.now(), [`fail:address:${email}`, ...(userId ? [`fail:account:${userId}`] : [])]);
+  await recordEvent(ctx.db, ctx.clock.now(), failureBuckets(email, userId));
 }
 
 export const authHandlers: Handlers = {
@@ -51,7 +44,7 @@ export const authHandlers: Handlers = {
     const { password } = parseFields(passwordField, raw);
     const email = ctx.email;
     const account = await findAccountByEmail(ctx.db, email);
-    await checkLimits(ctx.db, ctx.clock.now(), attemptLimits(ctx, email, account?.id));
+    await checkLimits(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, account?.id));
     // An unknown address and a wrong password answer alike, so nobody can tell which addresses have accounts.
     if (!account || !(await verifyPassword(password, account.passwordHash))) {
       await recordFailure(ctx, email, account?.id);
@@ -95,7 +88,7 @@ export const authHandlers: Handlers = {
     checkEmail(email);
     checkNewPassword(password);
     const now = ctx.clock.now();
-    await checkLimits(ctx.db, now, attemptLimits(ctx, email));
+    await checkLimits(ctx.db, now, attemptLimits(ctx.config.limits, email));
     const stored = await findConfirmCode(ctx.db, email);
     if (!stored || stored.expiresAt < now || stored.wrongTries >= CODE_MAX_WRONG_TRIES) {
       await recordFailure(ctx, email);

@@ -6,12 +6,13 @@ import { round4 } from '../domain/money.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
 import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
 import { renamePortfolioProps } from '../store/symbolProps.ts';
-import { listPortfolioNames, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { portfolioName, text } from './fields.ts';
-import {
-  displayCurrency, loadPortfolioData, loadUserBook, readFigureSettings, resolvePortfolio, valuationFacts,
-} from './portfolioData.ts';
+import { getInstrument } from '../store/market.ts';
+import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
+import { addUserSplit } from '../store/userSplits.ts';
+import { decimal, portfolioName, symbol, text } from './fields.ts';
+import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { CommandError, parseFields, type Handlers } from './registry.ts';
+import { refuseOversales } from './transactions.ts';
 
 /** The holdings grid, the portfolio figures of the overview and the shell, and renaming a portfolio. */
 
@@ -20,6 +21,9 @@ const nameField = z.object({ portfolioName });
 const nameAndValue = z.object({ portfolioName, marketValue: text(50).optional() });
 const diversFields = z.object({ portfolioName, diversBy: z.enum(DIVERS_MODES) });
 const renameFields = z.object({ portfolioName, newPortfolioName: text(200) });
+const ratio = decimal.refine((n) => n > 0 && n <= 1_000_000);
+const splitFields = z.object({ oldShares: ratio, newShares: ratio, symbol });
+const changeFields = z.object({ old: symbol, new: symbol });
 
 /** A problem text as a sentence of its own. */
 export function sentence(problem: string): string {
@@ -90,6 +94,38 @@ export const holdingsHandlers: Handlers = {
     });
     return null;
   },
+
+  async split(ctx, raw) {
+    const { oldShares, newShares, symbol: sym } = parseFields(splitFields, raw);
+    if (oldShares === newShares) throw new CommandError(`A split of ${oldShares} to ${newShares} changes nothing`);
+    const book = await loadUserBook(ctx);
+    if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
+    // Applied from the start of today, like a market split: today's transactions are at the new price.
+    const userSplit = { symbol: sym, date: ctx.clock.today(), fromShares: oldShares, toShares: newShares };
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      await refuseOversales(trx, ctx, { symbols: [sym], transactions: (t) => t, splits: (market, own) => [...market, ...own, userSplit] });
+      await addUserSplit(trx, ctx.userId, userSplit);
+    });
+    return true;
+  },
+
+  async changeSymbol(ctx, raw) {
+    const { old: from, new: to } = parseFields(changeFields, raw);
+    if (from === to) throw new CommandError("You can't change the symbol to itself");
+    if (!(await getInstrument(ctx.db, to))) throw new CommandError(`The symbol ${to} is invalid`);
+    const book = await loadUserBook(ctx);
+    if (!book.symbols.includes(from)) throw new CommandError(`You have no transactions of ${from}`);
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      // The moved transactions take the new symbol's market splits; the user's own splits move with them.
+      await refuseOversales(trx, ctx, {
+        symbols: [from, to],
+        transactions: (list) => list.map((t) => (t.symbol === from ? { ...t, symbol: to } : t)),
+        splits: (market, own) => [...market.filter((s) => s.symbol !== from), ...own.map((s) => (s.symbol === from ? { ...s, symbol: to } : s))],
+      });
+      await moveSymbol(trx, ctx.userId, from, to);
+    });
+    return true;
+  },
 };
 
 /**
@@ -121,6 +157,3 @@ export function renameInSettings(settingsText: string, from: string, to: string)
   }
   return changed ? JSON.stringify(settings) : undefined;
 }
-
-// Kept for the analytics commands that show a portfolio name's currency.
-export { displayCurrency, readFigureSettings };

@@ -2,15 +2,21 @@ import type { CommandName } from '@fenwary/protocol';
 import type { Handler, Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
 import { settingsHandlers } from './settings.ts';
+import { transactionHandlers } from './transactions.ts';
+import { holdingsHandlers } from './holdings.ts';
 import { accountHandlers } from './account.ts';
 import { screenerHandlers } from './screener.ts';
+import { marketHandlers } from './market.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
   ...authHandlers,
   ...settingsHandlers,
+  ...transactionHandlers,
+  ...holdingsHandlers,
   ...accountHandlers,
   ...screenerHandlers,
+  ...marketHandlers,
 };
 
 export function findHandler(name: string): Handler<CommandName> | undefined {

@@ -25,3 +25,15 @@ export async function recordEvent(db: Db, now: number, buckets: string[]): Promi
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, please wait a few minutes and try again';
 export const TOO_MANY_MAILS = 'Too many emails were sent to this address, please try again in an hour';
+
+/** Failed password checks (sign-in, registration code, password change) share these buckets per address and account. */
+export function failureBuckets(email: string, userId?: number): string[] {
+  return [`fail:address:${email}`, ...(userId ? [`fail:account:${userId}`] : [])];
+}
+
+export function attemptLimits(limits: { loginPerMinute: number; loginPerHour: number }, email: string, userId?: number): Limit[] {
+  const [address, account] = failureBuckets(email, userId);
+  const result: Limit[] = [{ bucket: address, max: limits.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS }];
+  if (account) result.push({ bucket: account, max: limits.loginPerHour, windowMs: HOUR, message: TOO_MANY_ATTEMPTS });
+  return result;
+}

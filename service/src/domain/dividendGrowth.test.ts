@@ -30,14 +30,37 @@ describe('split adjustment', () => {
   });
 
   it('sums each calendar year of ex date on the current share basis, free of float noise', () => {
-    const dividends = [
-      div('2019-03-01', 0.2), div('2019-09-01', 0.4), // before the split: 0.3 a year after adjustment
-      div('2020-03-01', 0.1), div('2020-06-01', 0.1), div('2020-09-01', 0.1), // 0.3 after the split
-      div('2020-12-31', 0, '2021-01-15'), // a year is the ex date's, not the pay date's
-    ];
+    // Semi-annual: 0.2 and 0.4 before a 2-for-1 split, 0.1 and 0.2 after it; the second paid in January.
+    const dividends = [2018, 2019].flatMap((y) => [div(`${y}-03-01`, 0.2), div(`${y}-09-01`, 0.4)])
+      .concat([2020, 2021].flatMap((y) => [div(`${y}-03-02`, 0.1), div(`${y}-12-30`, 0.2, `${y + 1}-01-15`)]));
     const years = yearlyDividends(dividends, [split('2020-01-02', 1, 2)]);
-    expect([...years]).toEqual([[2019, 0.3], [2020, 0.3]]);
-    expect(yearsOfIncreases(years, 2020)).toBe(0);
+    expect([...years]).toEqual([[2018, 0.3], [2019, 0.3], [2020, 0.3], [2021, 0.3]]);
+    expect(yearsOfIncreases(years, 2021)).toBe(0);
+  });
+});
+
+describe('yearly dividend when ex dates slip across New Year', () => {
+  // Quarterly, raised with the first payment of each year, whose ex date falls around New Year.
+  const slipping = [
+    ...['03-30', '06-29', '09-29', '12-30'].map((md) => div(`2022-${md}`, 0.9)),
+    ...['03-30', '06-29', '09-29'].map((md) => div(`2023-${md}`, 1)), // 2023's fourth ex date slipped to 2024-01-02
+    ...['01-02', '04-01', '07-01', '09-30'].map((md) => div(`2024-${md}`, 1.1)), div('2024-12-30', 1.2),
+    ...['03-31', '06-30', '09-29'].map((md) => div(`2025-${md}`, 1.2)), div('2025-12-30', 1.3),
+  ];
+
+  it('reads a year of three and a year of five as the usual four payments', () => {
+    const years = yearlyDividends(slipping, []);
+    expect([...years]).toEqual([[2022, 3.6], [2023, 4], [2024, 4.48], [2025, 4.9]]);
+    expect(yearsOfIncreases(years, 2025)).toBe(3);
+    expect(dividendGrowthRate(years, 1, 2025)).toBeCloseTo((4.9 / 4.48 - 1) * 100, 10);
+  });
+
+  it.each([
+    ['a dividend suspended mid-year', quarterly(2022, [1, 1]).concat(div('2024-02-14', 1), div('2024-05-14', 1)), 2024, 2],
+    ['a payment skipped mid-year', quarterly(2022, [1, 1, 1]).filter((d) => d.exDate !== '2023-08-14'), 2023, 3],
+    ['a dividend started mid-year', [div('2023-08-14', 1), div('2023-11-14', 1)].concat(quarterly(2024, [1])), 2023, 2],
+  ])('keeps the plain sum of %s', (_name, dividends, year, expected) => {
+    expect(yearlyDividends(dividends, []).get(year)).toBe(expected);
   });
 });
 

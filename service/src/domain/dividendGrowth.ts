@@ -22,16 +22,59 @@ export function splitAdjustedAmount(dividend: Dividend, splits: readonly Split[]
   return amount;
 }
 
-/** The dividend per share of each calendar year of ex date, split-adjusted. */
+/**
+ * The payments per year around a year, from the mean gap between the ex dates of the year before, the
+ * year itself and the year after (a mean, since interim and final dividends are often unevenly spaced);
+ * undefined with too few dividends.
+ */
+function cadenceAround(sortedExDates: readonly string[], year: number): number | undefined {
+  const near = sortedExDates.filter((d) => Math.abs(Number(d.slice(0, 4)) - year) <= 1);
+  if (near.length < 2) return undefined;
+  const meanGap = daysBetween(near[0], near[near.length - 1]) / (near.length - 1);
+  const frequency = meanGap > 0 ? snapFrequency(365.25 / meanGap) : 0;
+  return frequency > 0 ? frequency : undefined;
+}
+
+/**
+ * True when the payments run on through a year without a missed one: there is a payment before the year and
+ * one after it, and no gap in that chain is longer than one and a half intervals.
+ */
+function cadenceUnbroken(sortedExDates: readonly string[], year: number, intervalDays: number): boolean {
+  const first = sortedExDates.findIndex((d) => Number(d.slice(0, 4)) >= year);
+  const afterYear = sortedExDates.findIndex((d) => Number(d.slice(0, 4)) > year);
+  if (first <= 0 || afterYear < 0) return false;
+  for (let i = first; i <= afterYear; i++) {
+    if (daysBetween(sortedExDates[i - 1], sortedExDates[i]) > 1.5 * intervalDays) return false;
+  }
+  return true;
+}
+
+/**
+ * The dividend per share of each calendar year of ex date, split-adjusted, as that year's rate. An ex date
+ * that slips across New Year leaves one year with five quarterly payments and the next with three, though
+ * nothing was raised or cut; such a year counts as its average payment times its usual payments per year.
+ * A year short of payments because the dividend started, stopped or skipped one keeps its plain sum.
+ */
 export function yearlyDividends(dividends: readonly Dividend[], splits: readonly Split[]): Map<number, number> {
-  const years = new Map<number, number>();
+  const years = new Map<number, { total: number; count: number }>();
   for (const dividend of dividends) {
     const year = Number(dividend.exDate.slice(0, 4));
-    years.set(year, (years.get(year) ?? 0) + splitAdjustedAmount(dividend, splits));
+    const entry = years.get(year) ?? { total: 0, count: 0 };
+    entry.total += splitAdjustedAmount(dividend, splits);
+    entry.count += 1;
+    years.set(year, entry);
   }
-  // Sums of split-scaled amounts carry binary noise; equal years must compare equal.
-  for (const [year, total] of years) years.set(year, Number(total.toFixed(8)));
-  return years;
+  const exDates = dividends.map((d) => d.exDate).sort();
+  const result = new Map<number, number>();
+  for (const [year, { total, count }] of [...years].sort((a, b) => a[0] - b[0])) {
+    const usual = cadenceAround(exDates, year);
+    const slipped = usual !== undefined
+      && (count > usual || (count < usual && cadenceUnbroken(exDates, year, 365.25 / usual)));
+    const rate = slipped ? (total / count) * usual : total;
+    // Sums of split-scaled amounts carry binary noise; equal years must compare equal.
+    result.set(year, Number(rate.toFixed(8)));
+  }
+  return result;
 }
 
 /** The last calendar year that has ended by `today`. */

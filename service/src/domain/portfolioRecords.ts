@@ -38,7 +38,7 @@ export function recordSymbol(raw: unknown): string | undefined {
 
 /** Checks one raw record and answers it normalised: trimmed texts, figures rounded to 4 places. */
 export function checkTransactionRecord(raw: unknown, rules: RecordRules): RecordCheck {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problem: 'the transaction is not a record' };
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problem: 'it is not a transaction record' };
   const r = raw as Record<string, unknown>;
   const symbol = recordSymbol(r);
   if (!symbol) return { problem: 'the symbol is missing' };
@@ -67,9 +67,13 @@ function isFiniteNumber(x: unknown): x is number {
   return typeof x === 'number' && Number.isFinite(x);
 }
 
-/** "Transaction 12 (KO 2020-01-31)" for a record of a list, "KO 2020-01-31" for a single one. */
+/**
+ * "Transaction 12 (KO 2020-01-31)" for a record of a list, "KO 2020-01-31" for a single one;
+ * "Transaction 12" for something that is not a record at all.
+ */
 export function describeRecord(raw: unknown, index: number, count: number): string {
-  const r = (typeof raw === 'object' && raw !== null ? raw : {}) as Record<string, unknown>;
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return `Transaction ${index + 1}`;
+  const r = raw as Record<string, unknown>;
   const symbol = recordSymbol(r) || '?';
   const when = typeof r.when === 'string' && r.when.length <= 20 ? r.when : '?';
   const what = `${symbol.slice(0, 40)} ${when}`;

@@ -1,12 +1,15 @@
+import { tmpdir } from 'node:os';
+import { makeClock } from '../clock.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { DemoMarket } from './demo/provider.ts';
 import type { MarketData } from './types.ts';
-
-
+import { realYahooClient } from './yahoo/client.ts';
+import { YahooMarket } from './yahoo/provider.ts';
 
 /** The provider named by the settings. */
 export function createMarket(config: Config, db: Db): MarketData {
-
-  return new DemoMarket(db);
+  if (config.market === 'yahoo') return new YahooMarket(db, realYahooClient(), { today: makeClock(config.today).today });
+  // With a fixed day (tests, demos) many fresh databases want the same market: keep a copy per day.
+  return new DemoMarket(db, { templateDir: config.today ? tmpdir() : undefined });
 }

@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely, type Transaction } from 'kysely';
+import { existsSync, renameSync, rmSync } from 'node:fs';
+import { CompiledQuery, SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from './database.ts';
 import type { Database } from './schema.ts';
 import type { MarketRows } from '../market/rows.ts';
@@ -167,4 +168,65 @@ export async function listInstrumentNames(db: Executor): Promise<Array<{ symbol:
 export async function getLogoSvg(db: Executor, symbol: string): Promise<string | undefined> {
   const row = await db.selectFrom('instruments').select('logoSvg').where('symbol', '=', symbol).executeTakeFirst();
   return row?.logoSvg ?? undefined;
+}
+
+// A copy of the market tables in a file of their own. Tests and demos open many fresh databases for the same
+// fixed day; copying a generated market takes a fraction of generating it again. SQLite only: elsewhere the
+// functions below do nothing and the market is generated as usual.
+const TEMPLATE_TABLES = ['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta'] as const;
+
+function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/** A text that changes whenever the market tables' definitions change. */
+export async function marketSchemaText(db: Db): Promise<string | undefined> {
+  if (!isSqlite(db)) return undefined;
+  const rows = await sql<{ sql: string | null }>`select sql from sqlite_master where tbl_name in (${sql.join([...TEMPLATE_TABLES])}) order by name`.execute(db);
+  return rows.rows.map((r) => r.sql ?? '').join('\n');
+}
+
+/** Copies the market tables into a new file (written aside, then renamed, so readers never see half a file). */
+export async function saveMarketTemplate(db: Db, file: string, createEmpty: (file: string) => Promise<void>): Promise<void> {
+  if (!isSqlite(db)) return;
+  const partial = `${file}.${process.pid}.${Date.now()}.partial`;
+  await createEmpty(partial);
+  await sql`attach database ${partial} as template`.execute(db);
+  let written = false;
+  try {
+    await sql`pragma template.journal_mode = delete`.execute(db);
+    await db.transaction().execute(async (trx) => {
+      for (const table of TEMPLATE_TABLES) await sql`insert into ${sql.raw(`template.${table}`)} select * from ${sql.raw(`main.${table}`)}`.execute(trx);
+    });
+    written = true;
+  } finally {
+    await sql`detach database template`.execute(db);
+    if (written) renameSync(partial, file); else rmSync(partial, { force: true });
+  }
+}
+
+/** Fills the (empty) market tables from a template file; false when there is none. */
+export async function loadMarketTemplate(db: Db, file: string): Promise<boolean> {
+  if (!isSqlite(db) || !existsSync(file)) return false;
+  await sql`attach database ${file} as template`.execute(db);
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const table of TEMPLATE_TABLES) await sql`insert into ${sql.raw(`main.${table}`)} select * from ${sql.raw(`template.${table}`)}`.execute(trx);
+    });
+  } finally {
+    await sql`detach database template`.execute(db);
+  }
+  return true;
+}
+
+/** The last FX rate date of each currency. */
+export async function lastFxDates(db: Executor): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('fxRates').select(['currency', (eb) => eb.fn.max('date').as('last')]).groupBy('currency').execute();
+  return new Map(rows.map((r) => [r.currency, String(r.last)]));
+}
+
+/** The trading currency of every stored instrument. */
+export async function listInstrumentCurrencies(db: Executor): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('instruments').select(['symbol', 'currency']).execute();
+  return new Map(rows.map((r) => [r.symbol, r.currency]));
 }

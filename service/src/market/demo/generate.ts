@@ -2,9 +2,10 @@ import { civilFromDays, dayNumber, daysFromCivil, isoOf, weekdayOnOrAfter, weekd
 import { logoSvg } from '../logo.ts';
 import type { MarketRows } from '../rows.ts';
 import { demoDividends } from './dividends.ts';
-import { demoCuratedList, demoFundamentals, fxSeries } from './extras.ts';
+import { curatedSymbols } from '../curated.ts';
+import { demoFundamentals, fxSeries } from './extras.ts';
 import {
-  DEMO_CUTS, DEMO_EXCHANGES, DEMO_INDEX, DEMO_INSTRUMENTS, DEMO_SEED, DEMO_SPLITS, DEMO_SUSPENSIONS, type DemoInstrument,
+  DEMO_CUTS, DEMO_EXCHANGES, DEMO_INDEX, DEMO_INSTRUMENTS, DEMO_SEED, DEMO_SPLITS, DEMO_SUSPENSIONS,
 } from './instruments.ts';
 import { indexShocks, indexWalk, instrumentWalk, jumpLevel, trendPrice, walkParams, type PriceJump } from './prices.ts';
 
@@ -65,7 +66,6 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   rows.instruments.push({ symbol: DEMO_INDEX.symbol, name: DEMO_INDEX.name, currency: 'USD', sector: DEMO_INDEX.sector, exchange: DEMO_EXCHANGES['.INDX'].exchange, logoSvg: logoSvg(DEMO_INDEX.symbol) });
   emitCloses(DEMO_INDEX.symbol, index, () => 1);
 
-  const payers: string[] = [];
   for (const instrument of DEMO_INSTRUMENTS) {
     const { currency, exchange } = DEMO_EXCHANGES[suffixOf(instrument.symbol)];
     rows.instruments.push({ symbol: instrument.symbol, name: instrument.name, currency, sector: instrument.sector, exchange, logoSvg: logoSvg(instrument.symbol) });
@@ -98,7 +98,6 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
       if (d.exDay > todayDay - 365 && d.exDay <= todayDay) trailing += amount;
       if (d.exDay >= startDay) rows.dividends.push({ symbol: instrument.symbol, exDate: isoOf(d.exDay), payDate: isoOf(d.payDay), amount, currency });
     }
-    if (dividends.length > 0 && !(suspendedDay !== undefined && suspendedDay <= todayDay)) payers.push(instrument.symbol);
     rows.fundamentals.push({
       symbol: instrument.symbol, updatedOn: today,
       ...demoFundamentals(seed, instrument, adjusted[days.length - 1], trendPrice(instrument.price, params.drift, todayDay), trailing,
@@ -112,8 +111,6 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
     for (let i = emitFrom; i < days.length; i++) rows.fx.push([currency, isoDays[i], currency === 'USD' ? 1 : Number(rates[i].toPrecision(6))]);
   }
   const version = today.slice(0, 7);
-  for (const symbol of demoCuratedList(seed, version, payers)) rows.curated.push({ version, symbol });
+  for (const symbol of curatedSymbols(version, seed)) rows.curated.push({ version, symbol });
   return rows;
 }
-
-export type { DemoInstrument };

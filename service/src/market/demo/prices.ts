@@ -33,7 +33,7 @@ export function walkParams(seed: string, symbol: string): WalkParams {
   const drift = random.between(0.03, 0.09);
   const vol = random.between(0.12, 0.35);
   const beta = Math.min(random.between(0.5, 1.1), (0.9 * vol) / INDEX_PARAMS.vol);
-  const kappa = random.between(0.4, 0.9);
+  const kappa = random.between(0.8, 1.5);
   return { drift, vol, beta, kappa };
 }
 

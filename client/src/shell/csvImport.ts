@@ -1,0 +1,184 @@
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, type TransactionRecord } from '@fenwary/protocol';
+import { getDateInISO } from '../core/dates.ts';
+import { round4 } from '../core/format.ts';
+
+/** Suffixes the import help lists for non-US exchanges, in the order shown to the user. */
+export const EXCHANGE_SUFFIX_HELP: ReadonlyArray<readonly [suffix: string, exchange: string]> = [
+  ['.LSE', 'London'], ['.TO', 'Toronto'], ['.V', 'TSX Venture'],
+  ['.CN', 'Canadian Securities'], ['.BE', 'Berlin'], ['.HM', 'Hamburg'],
+  ['.XETRA', 'XETRA'], ['.DU', 'Dusseldorf'], ['.HA', 'Hanover'],
+  ['.MU', 'Munich'], ['.STU', 'Stuttgart'], ['.F', 'Frankfurt'],
+  ['.LU', 'Luxembourg'], ['.VI', 'Vienna'], ['.MI', 'Borsa Italiana'],
+  ['.PA', 'Euronext Paris'], ['.BR', 'Euronext Brussels'], ['.VX', 'Swiss'],
+  ['.MC', 'Madrid'], ['.LS', 'Euronext Lisbon'], ['.AS', 'Euronext Amsterdam'],
+  ['.SW', 'SIX Swiss'], ['.ST', 'Stockholm'], ['.OL', 'Oslo'],
+  ['.HE', 'Helsinki'], ['.CO', 'Copenhagen'], ['.IC', 'Iceland'],
+  ['.IR', 'Irish'], ['.NFN', 'Nasdaq First North'], ['.NB', 'Nasdaq Baltic'],
+  ['.HK', 'Hong Kong'], ['.TA', 'Tel Aviv'], ['.KO', 'Korea'],
+  ['.KQ', 'KOSDAQ'], ['.PSE', 'Philippine'], ['.IS', 'Istanbul'],
+  ['.BUD', 'Budapest Stock'], ['.WAR', 'Warsaw'], ['.SG', 'Singapore'],
+  ['.BSE', 'Bombay'], ['.NSE', 'NSE (India)'], ['.SN', 'Chile'],
+  ['.KAR', 'Karachi Stock'], ['.TSE', 'Tokyo'], ['.SR', 'Saudi Arabia'],
+  ['.BK', 'Thailand'], ['.JSE', 'Johannesburg'], ['.SHE', 'Shenzhen'],
+  ['.AT', 'Athens'], ['.JK', 'Jakarta'], ['.SHG', 'Shanghai'],
+  ['.VN', 'Vietnam'], ['.KLSE', 'Kuala Lumpur'], ['.SA', 'Sao Paolo'],
+  ['.MX', 'Mexican'], ['.IL', 'London IL'], ['.TW', 'Taiwan'],
+  ['.TWO', 'Taiwan OTC'], ['.CC', 'Cryptocurrencies'], ['.INDX', 'Indices'],
+];
+
+export const SUFFIX_HELP_HEADING = 'Suffixes for non-US stock exchanges:';
+export const SUFFIX_HELP_TEXT = EXCHANGE_SUFFIX_HELP.map(([suffix, name]) => `${suffix} -> ${name}`).join(' | ');
+
+/** The file picker's help, with the example date written in the user's format. */
+export function importFormatHelp(exampleDate: string): string[] {
+  return [
+    'symbol, #shares, total cost, date, portfolio, [commissions], [currency]',
+    `Example: MMM,10,1665,${exampleDate},portfolio,1.3,USD`,
+    '* commissions (0) and currency (USD) are optional',
+    "* Don't forget to add the exchange suffix for non-US exchanges, ie: BP.LSE",
+  ];
+}
+
+/**
+ * The transaction lines of a file, split into fields: one per non-blank line, in file order.
+ * A carriage return ending a line is dropped, so CRLF files read exactly like LF files.
+ */
+export function importLines(text: string): string[][] {
+  const lines: string[][] = [];
+  for (const raw of text.split('\n')) {
+    const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
+    if (line.trim() !== '') lines.push(line.split(','));
+  }
+  return lines;
+}
+
+const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** A decimal number with white space around it allowed; an empty field is no number. */
+export function isValidNumber(field: string | undefined): boolean {
+  return field !== undefined && NUMBER.test(field) && Number.isFinite(Number(field));
+}
+
+function isCalendarDate(year: number, month: number, day: number): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+// Day 01-31, a separator ("-", space, "/" or "."), month 01-12, a separator, year 1900-2099.
+const DAY = '(0[1-9]|[12]\\d|3[01])';
+const MONTH = '(0[1-9]|1[0-2])';
+const SEP = '[- /.]';
+const YEAR = '(19|20)\\d{2}';
+const DAY_FIRST = new RegExp(`^${DAY}${SEP}${MONTH}${SEP}${YEAR}$`);
+const MONTH_FIRST = new RegExp(`^${MONTH}${SEP}${DAY}${SEP}${YEAR}$`);
+const ISO = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * Whether a date field fits the user's date format. The whole field must be the date: the
+ * conversion reads the slash formats by position, so anything around the date would be sent wrong.
+ */
+export function checkImportDateValid(field: string, dateFormat: string): boolean {
+  switch (dateFormat.toLowerCase()) {
+    case 'dd/mm/yyyy': return DAY_FIRST.test(field);
+    case 'mm/dd/yyyy': return MONTH_FIRST.test(field);
+    default: {
+      const match = ISO.exec(field);
+      return match !== null && isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
+    }
+  }
+}
+
+/** First pass over one line: the message of its fault, if any. */
+export function firstPassMessage(fields: string[]): string | undefined {
+  const shown = fields[0].toUpperCase();
+  if (/[/\\]/.test(fields[0].trim())) {
+    return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA`;
+  }
+  if (fields.length < 5 || fields[4].trim() === '' || fields[0].trim() === '') {
+    return `Entry for symbol "${shown}" is missing data, please check the format`;
+  }
+  return undefined;
+}
+
+/** The line's symbol as it is checked and stored. */
+export const lineSymbol = (fields: string[]): string => fields[0].trim().toUpperCase();
+
+/** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one with a slash. */
+export function isReservedPortfolioName(name: string, groupNames: readonly string[]): boolean {
+  return name === ALL_PORTFOLIOS || groupNames.includes(name) || /[/\\]/.test(name);
+}
+
+/** Second pass over one line (after the symbol check): the message of its fault, if any. */
+export function secondPassMessage(fields: string[], dateFormat: string, groupNames: readonly string[] = []): string | undefined {
+  const symbol = fields[0];
+  // Values that round to 0 at four decimals would store a zero or infinite share price.
+  const nonZero = (field: string | undefined) => isValidNumber(field) && round4(Number(field)) !== 0;
+  if (!nonZero(fields[1])) return `${symbol}: make sure shares is a valid number`;
+  if (!nonZero(fields[2])) return `${symbol}: make sure total cost is a valid number`;
+  if (!checkImportDateValid(fields[3], dateFormat)) {
+    return `${symbol}: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm`;
+  }
+  const portfolio = fields[4].trim();
+  if (portfolio === '') return `${symbol}: portfolio is missing`;
+  if (isReservedPortfolioName(portfolio, groupNames)) return `${symbol}: the portfolio name '${portfolio}' cannot be used`;
+  if (fields.length > 5 && fields[5].trim() !== '' && !isValidNumber(fields[5])) return `${symbol}: make sure commissions is a valid number`;
+  if (fields.length > 6 && !isCurrencyCode(fields[6].trim())) return `${symbol}: The currency '${fields[6]}' is not supported`;
+  return undefined;
+}
+
+/** The record of a checked line. The total carries the sign of the shares, so the price is always positive. */
+export function buildRecord(fields: string[], dateFormat: string): TransactionRecord {
+  const shares = round4(Number(fields[1]));
+  const magnitude = round4(Math.abs(Number(fields[2])));
+  const total = shares < 0 ? -magnitude : magnitude;
+  return {
+    symbol: lineSymbol(fields),
+    portfolio: fields[4].trim(),
+    sharePrice: round4(total / shares),
+    shares,
+    commissions: fields.length > 5 && fields[5].trim() !== '' ? Number(fields[5]) : 0,
+    when: getDateInISO(fields[3], dateFormat),
+    currency: fields.length > 6 ? fields[6].trim() : DEFAULT_CURRENCY,
+  };
+}
+
+/** The distinct symbols of the lines, in order of first appearance. */
+export function distinctSymbols(lines: string[][]): string[] {
+  return [...new Set(lines.map(lineSymbol))];
+}
+
+/** The first symbol of the list that the service did not confirm. */
+export function firstUnknownSymbol(symbols: readonly string[], known: Record<string, unknown> | null | undefined): string | undefined {
+  return symbols.find((symbol) => known?.[symbol] !== true);
+}
+
+export const unknownSymbolMessage = (symbol: string): string =>
+  `Symbol '${symbol}' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...`;
+
+/** Lets the page paint and take input between chunks of a long loop. */
+export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Runs `check` over the lines in chunks of about `budgetMs` each, yielding to the event loop in
+ * between, so a file of tens of thousands of lines never freezes the page. Stops at the first
+ * message and answers it.
+ */
+export async function firstMessageInChunks(
+  lines: string[][],
+  check: (fields: string[]) => string | undefined,
+  onProgress: (done: number) => void = () => {},
+  budgetMs = 12,
+): Promise<string | undefined> {
+  let index = 0;
+  while (index < lines.length) {
+    const started = performance.now();
+    do {
+      const message = check(lines[index]);
+      if (message !== undefined) return message;
+      index += 1;
+    } while (index < lines.length && (index % 256 !== 0 || performance.now() - started < budgetMs));
+    onProgress(index);
+    if (index < lines.length) await yieldToEventLoop();
+  }
+  return undefined;
+}

@@ -1,0 +1,148 @@
+import { reactive } from 'vue';
+import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { formatNumber } from '../core/format.ts';
+import { isError, postCall } from '../core/serviceClient.ts';
+import { userInfo } from '../core/userData.ts';
+import {
+  buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
+  unknownSymbolMessage, yieldToEventLoop,
+} from './csvImport.ts';
+import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
+import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
+
+export const EXPORT_FILE_NAME = 'transactions.csv';
+
+/** The import dialog's state. */
+export const importState = reactive({
+  showInitialSearchPopup: false,
+  /** The chosen file, or nothing. */
+  csvToProcess: null as File | null,
+  importFileContent: '',
+  /** From the start of a run until a check fails or the send ends. */
+  importInProcess: false,
+});
+
+/** Opens the import dialog (account menu "Import transactions", the welcome screen's "Import"). */
+export function openImportPopup(): void {
+  endEditMode();
+  setChangeSymbolMode(false);
+  importState.showInitialSearchPopup = true;
+}
+
+export const openImport = openImportPopup;
+
+function dropChosenFile(): void {
+  importState.csvToProcess = null;
+  importState.importFileContent = '';
+}
+
+export function closeImportPopup(): void {
+  clearSearch();
+  importState.showInitialSearchPopup = false;
+  endEditMode();
+  dropChosenFile();
+}
+
+/** The upload icon: reads the chosen file as text and imports it. */
+export async function openImportFile(): Promise<void> {
+  const file = importState.csvToProcess;
+  if (!file || importState.importInProcess) return;
+  try {
+    importState.importFileContent = await file.text();
+  } catch {
+    return void showAlert(`The file ${file.name} could not be read`);
+  }
+  await importTheFile();
+}
+
+const count = (n: number) => formatNumber(n, 0);
+
+/** Ends a run on a failed check: the message shows, and the file stays chosen or is dropped. */
+function failRun(message: string, keepFile: boolean): void {
+  importState.importInProcess = false;
+  hidePleaseWait();
+  showAlert(message);
+  if (!keepFile) dropChosenFile();
+}
+
+function measureChecks(): void {
+  // The check phases' duration, readable by tools through the User Timing API.
+  try { performance.measure('fenwary-import-checks', 'fenwary-import-start'); } catch { /* no start mark */ }
+}
+
+/**
+ * Checks the file, asks the service about its symbols once, builds one record per line and sends
+ * them all in one request: all or nothing. Long files are checked in chunks with progress shown.
+ */
+export async function importTheFile(): Promise<void> {
+  showPleaseWait();
+  importState.importInProcess = true;
+  performance.mark('fenwary-import-start');
+  const dateFormat = userInfo().settings.dateFormat;
+  const groups = userInfo().settings.portfolioGroups.map((g) => g.groupName);
+  const lines = importLines(importState.importFileContent);
+  const total = lines.length;
+  const progress = (phase: string, share: number, offset: number) => (done: number) =>
+    setPleaseWaitProgress(`${phase} line ${count(done)} of ${count(total)}`, offset + share * (done / Math.max(total, 1)));
+
+  const firstFault = await firstMessageInChunks(lines, firstPassMessage, progress('Reading', 0.3, 0));
+  if (firstFault !== undefined) return failRun(firstFault, true);
+
+  const symbols = distinctSymbols(lines);
+  setPleaseWaitProgress(`Checking ${count(symbols.length)} symbol${symbols.length === 1 ? '' : 's'}`, 0.3);
+  let known: Record<string, boolean> | undefined;
+  try {
+    const answer = await postCall('checkValidSymbol', { symbols: symbols.join(',') });
+    if (isError(answer)) return failRun(answer.error, true);
+    known = answer.result;
+  } catch (failure) {
+    importState.importInProcess = false;
+    return showCatch(failure);
+  }
+  const unknown = firstUnknownSymbol(symbols, known);
+  if (unknown !== undefined) return failRun(unknownSymbolMessage(unknown), false);
+
+  const secondFault = await firstMessageInChunks(lines, (fields) => secondPassMessage(fields, dateFormat, groups), progress('Checking', 0.5, 0.4));
+  if (secondFault !== undefined) return failRun(secondFault, false);
+  measureChecks();
+
+  setPleaseWaitProgress(`Preparing ${count(total)} transactions`, 0.9);
+  await yieldToEventLoop();
+  transactionDialog.transactions = lines.map((fields) => buildRecord(fields, dateFormat));
+  hidePleaseWait();
+  await updateTransactions({
+    onSuccess: closeImportPopup,
+    onSettled: () => {
+      dropChosenFile();
+      importState.importInProcess = false;
+    },
+    progressText: total > 1 ? `Saving ${count(total)} transactions` : undefined,
+  });
+}
+
+/** Hands a text to the user as a file download. */
+export function downloadText(text: string, fileName: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  // Revoked a moment later: some browsers start reading the blob only after the click returns.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** The account menu's "Export transactions": the service's CSV text, unchanged, as transactions.csv. */
+export async function exportTransactions(): Promise<void> {
+  try {
+    const answer = await postCall('getUserTransactionsAsCSV');
+    if (isError(answer)) return void showAlert(answer.error);
+    downloadText(String(answer.result ?? ''), EXPORT_FILE_NAME);
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+export const exportTransactionsCSV = exportTransactions;

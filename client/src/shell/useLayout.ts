@@ -1,0 +1,108 @@
+import { reactive, watch } from 'vue';
+import type { Router } from 'vue-router';
+import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
+import { showAlert, showCatch } from '../core/alerts.ts';
+import { forgetCredentials } from '../core/credentials.ts';
+import { isError, postCall } from '../core/serviceClient.ts';
+import { useUserData } from '../core/userData.ts';
+import { currencyOf, currencySelection } from './shellLogic.ts';
+
+/** How long the toast shows a text. */
+export const TOAST_MS = 5000;
+/** The pointer this close to the window's left edge opens the drawer. */
+export const EDGE_PIXELS = 5;
+
+/** The cycle's entry point the layout's actions rerun after a change. */
+export interface Refresher {
+  refreshData(firstLoad: boolean): Promise<void>;
+}
+
+/** The header's selectors, the toast, the drawer, saving settings and logout. */
+export function useLayout(router: Router, cycle: Refresher) {
+  const store = useUserData();
+  const state = reactive({
+    selectedPortfolio: 'All Portfolios',
+    selectedCurrency: DEFAULT_CURRENCY as string,
+    showDrawer: false,
+    chatMessage: '',
+    seamless: false,
+    settingsOpen: false,
+  });
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  // The portfolio selector follows the session, and the currency selector the portfolio's currency.
+  watch(() => store.user.portfolio, (portfolio) => {
+    state.selectedPortfolio = portfolio;
+    if (portfolio !== '') state.selectedCurrency = currencyOf(store.user.settings, portfolio);
+  });
+
+  /** The toast: the latest text shows, and each call hides it 5 seconds later. */
+  function showChatMessage(text: string): void {
+    state.chatMessage = text;
+    state.seamless = true;
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      state.seamless = false;
+      state.chatMessage = '';
+    }, TOAST_MS);
+    timers.add(timer);
+  }
+
+  function selectPortfolio(name: string): void {
+    store.updatePortfolio({ portfolio: name });
+    void cycle.refreshData(false);
+  }
+
+  function selectCurrency(code: string): void {
+    state.selectedCurrency = code;
+    const map = currencySelection(store.user.settings.portfoliosCurrency, store.user.portfolio, code, store.user.portfolios);
+    store.updatePortfoliosCurrency({ portfoliosCurrency: map });
+    void saveSettings();
+  }
+
+  async function saveSettings(): Promise<void> {
+    try {
+      const answer = await postCall('setUserSettings', { settings: JSON.stringify(store.user.settings) });
+      if (isError(answer)) return void showAlert(answer.error);
+      state.settingsOpen = false;
+    } catch (failure) {
+      return void showCatch(failure);
+    }
+    if (store.user.withTransactions) await cycle.refreshData(false);
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      const answer = await postCall('logout');
+      if (isError(answer)) showAlert(answer.error);
+      else {
+        await forgetCredentials();
+        if (router.currentRoute.value.path !== '/') await router.replace('/');
+      }
+    } catch (failure) {
+      showCatch(failure);
+    } finally {
+      store.updateToken({ token: DUMMY_TOKEN });
+      state.showDrawer = false;
+    }
+  }
+
+  /** Opens the drawer when the pointer reaches the left edge while someone is signed in. */
+  function onPointerMove(event: MouseEvent): void {
+    if (event.clientX < EDGE_PIXELS && !state.showDrawer && store.user.token !== DUMMY_TOKEN) state.showDrawer = true;
+  }
+
+  function installEdgeOpener(): () => void {
+    document.addEventListener('mousemove', onPointerMove, { passive: true });
+    return () => document.removeEventListener('mousemove', onPointerMove);
+  }
+
+  function stop(): void {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  }
+
+  return { state, showChatMessage, selectPortfolio, selectCurrency, saveSettings, logout, onPointerMove, installEdgeOpener, stop };
+}
+
+export type Layout = ReturnType<typeof useLayout>;

@@ -1,0 +1,75 @@
+import { reactive } from 'vue';
+import type { PortfolioGroup } from '@fenwary/protocol';
+import { useUserData } from '../core/userData.ts';
+import { checkNewGroup, ownPortfolios } from './shellLogic.ts';
+
+/** What the dialog needs of the layout: its open flag, the toast and the save. */
+export interface SettingsHost {
+  state: { settingsOpen: boolean };
+  showChatMessage(text: string): void;
+  saveSettings(): Promise<void>;
+}
+
+/** A default tax as typed: a number, or 0 when the field holds none. */
+export function taxValue(typed: string | number | null | undefined): number {
+  if (typed === null || typed === undefined || typed === '') return 0;
+  const value = Number(typed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The settings dialog edits copies of the session's settings; only "Save" writes them back. */
+export function useSettingsDialog(host: SettingsHost) {
+  const store = useUserData();
+  const state = reactive({
+    dateFormat: '',
+    defaultTax: 0 as string | number | null,
+    firstDayOfWeek: '',
+    groupName: '',
+    selectedPortfolios: [] as string[],
+    groups: [] as PortfolioGroup[],
+  });
+
+  /** The choices of "Select portfolios": the user's own portfolios. */
+  const portfolioChoices = () => ownPortfolios(store.user.portfolios);
+
+  function fillSettingsData(): void {
+    const settings = store.user.settings;
+    state.firstDayOfWeek = settings.firstDayOfWeek;
+    state.dateFormat = settings.dateFormat;
+    state.defaultTax = settings.defaultTax;
+    state.groups = settings.portfolioGroups.map((g) => ({ groupName: g.groupName, portfolios: [...g.portfolios] }));
+    state.groupName = '';
+    state.selectedPortfolios = [];
+    host.state.settingsOpen = true;
+  }
+
+  function addNewGroup(): void {
+    const problem = checkNewGroup(state.groupName, state.selectedPortfolios, state.groups, store.user.portfolios);
+    if (problem) return host.showChatMessage(problem);
+    // Stored without surrounding spaces, so it cannot pose as a twin of another name.
+    state.groups = [...state.groups, { groupName: state.groupName.trim(), portfolios: [...state.selectedPortfolios] }];
+    state.groupName = '';
+    state.selectedPortfolios = [];
+  }
+
+  function deleteGroup(groupName: string): void {
+    state.groups = state.groups.filter((g) => g.groupName !== groupName);
+  }
+
+  function closeWithoutSaving(): void {
+    host.state.settingsOpen = false;
+  }
+
+  /** "Save": the session takes the edited values first, then the whole record goes to the service. */
+  async function closeSettings(): Promise<void> {
+    store.updateFirstDayOfWeek({ firstDayOfWeek: state.firstDayOfWeek });
+    store.updateDateFormat({ dateFormat: state.dateFormat });
+    store.updateDefaultTax({ defaultTax: taxValue(state.defaultTax) });
+    store.updatePortfolioGroups({ portfolioGroups: state.groups.map((g) => ({ groupName: g.groupName, portfolios: [...g.portfolios] })) });
+    await host.saveSettings();
+  }
+
+  return { state, portfolioChoices, fillSettingsData, addNewGroup, deleteGroup, closeWithoutSaving, closeSettings };
+}
+
+export type SettingsDialogState = ReturnType<typeof useSettingsDialog>;

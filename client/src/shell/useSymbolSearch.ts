@@ -1,0 +1,103 @@
+import { reactive } from 'vue';
+import { showAlert, showCatch } from '../core/alerts.ts';
+import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { isError, postCall } from '../core/serviceClient.ts';
+import { userInfo } from '../core/userData.ts';
+import { openNewTransaction, prepareNewTransaction } from './useTransactionDialog.ts';
+import { splitSymbol } from './useTransactionDialogFields.ts';
+
+export const SEARCH_DELAY_MS = 200;
+export const MIN_SEARCH_LENGTH = 3;
+export const NOTHING_FOUND = { symbol: 'Nothing found', name: 'Try another search' } as const;
+
+export interface SearchEntry {
+  symbol: string;
+  name: string;
+}
+
+/** The header search; one for the whole shell, so the import and the dialogs can clear it. */
+export const symbolSearch = reactive({
+  dataToSearch: '',
+  searchListOptions: [] as SearchEntry[],
+  showResultsMenu: false,
+  /** On the symbol page: a pick offers to replace the page's symbol. */
+  changeSymbolMode: false,
+});
+
+const state = symbolSearch;
+let searchTimer: ReturnType<typeof setTimeout> | undefined;
+// Only the newest search may fill the menu: an older answer arriving late is dropped.
+let searchNumber = 0;
+
+function cancelPendingSearch(): void {
+  if (searchTimer !== undefined) clearTimeout(searchTimer);
+  searchTimer = undefined;
+}
+
+/** A key released in the field: the search runs 200 ms after the last key, once three characters are typed. */
+export function searchTyped(): void {
+  state.searchListOptions = [];
+  if (state.dataToSearch.length < MIN_SEARCH_LENGTH) return;
+  cancelPendingSearch();
+  searchTimer = setTimeout(() => {
+    searchTimer = undefined;
+    void runSearch(state.dataToSearch);
+  }, SEARCH_DELAY_MS);
+}
+
+export async function runSearch(freeText: string): Promise<void> {
+  const number = ++searchNumber;
+  state.showResultsMenu = false;
+  try {
+    const answer = await postCall('searchForSymbol', { freeText });
+    if (number !== searchNumber) return;
+    if (isError(answer)) return void showAlert(answer.error);
+    const found = Array.isArray(answer.result) ? answer.result : [];
+    state.searchListOptions = found.length > 0 ? found : [{ ...NOTHING_FOUND }];
+    state.showResultsMenu = true;
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+/** Empties the field and its results (after a pick, and when the import dialog closes). */
+export function clearSearch(): void {
+  cancelPendingSearch();
+  searchNumber += 1;
+  state.dataToSearch = '';
+  state.searchListOptions = [];
+  state.showResultsMenu = false;
+}
+
+export function setChangeSymbolMode(on: boolean): void {
+  state.changeSymbolMode = on;
+}
+
+/**
+ * A pick from the results (or the symbol page's own symbol): on the symbol page in change-symbol
+ * mode it offers to replace the page's symbol, on the screener it adds the symbol there, anywhere
+ * else it opens the transaction dialog.
+ */
+export async function pickSymbol(symbol: string, currentPath: string): Promise<void> {
+  clearSearch();
+  if (symbol === NOTHING_FOUND.symbol) return;
+  prepareNewTransaction(symbol);
+  const path = currentPath.toLowerCase();
+  if (path.includes('symbol') && state.changeSymbolMode) {
+    const { ticker, suffix } = splitSymbol(symbol);
+    const replacement = `${ticker}${suffix}`;
+    showAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`, () => EventBus.emit('do-change-symbol', replacement), true);
+    return;
+  }
+  if (path.includes('screener')) {
+    try {
+      const answer = await postCall('addScreener', { symbols: symbol });
+      if (isError(answer)) showAlert(answer.error);
+      else handleReloadPage(currentPath);
+    } catch (failure) {
+      showCatch(failure);
+    }
+    return;
+  }
+  openNewTransaction(symbol);
+}

@@ -1,0 +1,321 @@
+import { reactive } from 'vue';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TransactionRecord } from '@fenwary/protocol';
+import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
+import { EventBus } from '../core/eventBus.ts';
+import { round4 } from '../core/format.ts';
+import { isError, postCall } from '../core/serviceClient.ts';
+import { userInfo, useUserData } from '../core/userData.ts';
+import { shellActions } from './shellActions.ts';
+import {
+  afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, splitSymbol, toAmount,
+  userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
+} from './useTransactionDialogFields.ts';
+
+export type FieldAmount = Amount | string;
+
+/** The key of the transaction being edited, exactly as the service wrote it; empty texts and 0 otherwise. */
+interface EditKey {
+  portfolioName: string;
+  symbol: string;
+  when: string;
+  shares: number;
+  sharePrice: number;
+}
+
+const noKey = (): EditKey => ({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+
+/** The transaction dialog's state; one dialog for the whole shell, opened from the search, pages' events and the import. */
+export const transactionDialog = reactive({
+  newTransactionPortfolio: '',
+  newTransactionSymbol: '',
+  exchangeCode: '',
+  newTransactionWhen: '',
+  // The amount fields hold what their inputs hand over (a number, or a text while typed); read through toAmount.
+  newTransactionShares: 0 as FieldAmount,
+  newTransactionTotal: 0 as FieldAmount,
+  newTransactionSharePrice: 0 as FieldAmount,
+  newTransactionCommissions: 0 as FieldAmount,
+  newTransactionCurrency: DEFAULT_CURRENCY as string,
+  deleteTransactionMode: false,
+  editKey: noKey(),
+  newTransactionPortfolios: [] as string[],
+  transactions: [] as TransactionRecord[],
+  showTransactionPopup: false,
+  /** Messages below the fields, filled by a save attempt. */
+  errors: {} as FieldErrors,
+  /** True once a save was attempted: the messages then follow the fields as they change. */
+  checked: false,
+});
+
+const state = transactionDialog;
+const todayInUserFormat = () => formatUserDate(todayIso());
+const portfolioCurrency = (portfolio: string) => userInfo().settings.portfoliosCurrency[portfolio] || DEFAULT_CURRENCY;
+
+function setSymbol(symbol: string): void {
+  const { ticker, suffix } = splitSymbol(symbol);
+  state.newTransactionSymbol = ticker;
+  state.exchangeCode = suffix;
+}
+
+function refillPortfolioNames(): string[] {
+  state.newTransactionPortfolios = userPortfolioNames(userInfo().portfolios);
+  return state.newTransactionPortfolios;
+}
+
+/** The session's portfolio when it is one of the user's own, else nothing. */
+function preselectedPortfolio(names: readonly string[]): string {
+  const current = userInfo().portfolio;
+  return current !== ALL_PORTFOLIOS && names.includes(current) ? current : '';
+}
+
+function setAmounts(shares: number, sharePrice: number): void {
+  state.newTransactionShares = shares;
+  state.newTransactionSharePrice = sharePrice;
+  state.newTransactionTotal = round4(shares * sharePrice);
+}
+
+function openDialog(): void {
+  state.errors = {};
+  state.checked = false;
+  state.showTransactionPopup = true;
+}
+
+/** The fields a new transaction of a symbol starts with (also prepared by the search before it chooses what a pick does). */
+export function prepareNewTransaction(symbol: string): void {
+  state.deleteTransactionMode = false;
+  setSymbol(symbol);
+  state.newTransactionWhen = todayInUserFormat();
+  state.newTransactionCurrency = portfolioCurrency(userInfo().portfolio);
+}
+
+/** Opens the dialog for a new transaction of a symbol, in the session's portfolio when it is one of the user's. */
+export function openNewTransaction(symbol: string): void {
+  prepareNewTransaction(symbol);
+  state.newTransactionPortfolio = preselectedPortfolio(refillPortfolioNames());
+  openDialog();
+}
+
+/** Loads the transaction a key names and opens the dialog to edit or delete it. */
+export async function editTransaction(key: string): Promise<void> {
+  try {
+    const answer = await postCall('getTransaction', parseTransactionKey(key));
+    if (isError(answer)) return void showAlert(answer.error);
+    const found = answer.result?.[0];
+    if (!found) throw new Error('The transaction to edit was not found');
+    state.newTransactionPortfolio = found.portfolio;
+    setSymbol(found.symbol);
+    setAmounts(found.shares, found.sharePrice);
+    state.newTransactionCommissions = found.commissions;
+    state.newTransactionWhen = formatUserDate(found.when);
+    state.editKey = { portfolioName: found.portfolio, symbol: found.symbol, when: found.when, shares: found.shares, sharePrice: found.sharePrice };
+    state.newTransactionCurrency = found.currency || DEFAULT_CURRENCY;
+    state.deleteTransactionMode = true;
+    refillPortfolioNames();
+    openDialog();
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+function fillProposal(proposal: { shares: number; sharePrice: number; currency: string }, when: string): void {
+  state.newTransactionPortfolio = preselectedPortfolio(refillPortfolioNames());
+  setSymbol(userInfo().symbol);
+  setAmounts(proposal.shares, proposal.sharePrice);
+  state.newTransactionCommissions = 0;
+  state.newTransactionWhen = when;
+  state.newTransactionCurrency = proposal.currency || DEFAULT_CURRENCY;
+  state.deleteTransactionMode = false;
+  state.editKey = noKey();
+  openDialog();
+}
+
+/** Opens the dialog with the service's proposal for reinvesting one dividend of the session's symbol. */
+export async function setDripTransaction(dividendIndex: number): Promise<void> {
+  const user = userInfo();
+  try {
+    const answer = await postCall('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio });
+    if (isError(answer)) return void showAlert(answer.error);
+    const proposal = answer.result;
+    if (!proposal) throw new Error('The service proposed no reinvestment');
+    fillProposal(proposal, formatUserDate(proposal.when));
+    void shellActions.refreshData(false);
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+/** Opens the dialog with the service's proposal to sell the whole position today. */
+export async function setClosePosition(): Promise<void> {
+  const user = userInfo();
+  try {
+    const answer = await postCall('closePosition', { symbol: user.symbol, portfolioName: user.portfolio });
+    if (isError(answer)) return void showAlert(answer.error);
+    const proposal = answer.result;
+    if (!proposal) throw new Error('The service proposed no sale');
+    fillProposal(proposal, todayInUserFormat());
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+function linked(): LinkedAmounts {
+  return { shares: toAmount(state.newTransactionShares), total: toAmount(state.newTransactionTotal), price: toAmount(state.newTransactionSharePrice) };
+}
+
+/** Writes back only the amounts that moved, so the field being typed in keeps its text ("12." stays "12."). */
+function applyLinked(link: (amounts: LinkedAmounts) => LinkedAmounts): void {
+  const before = linked();
+  const next = link(before);
+  if (!Object.is(next.shares, before.shares)) state.newTransactionShares = next.shares;
+  if (!Object.is(next.total, before.total)) state.newTransactionTotal = next.total;
+  if (!Object.is(next.price, before.price)) state.newTransactionSharePrice = next.price;
+}
+
+export const sharesChange = (): void => applyLinked(afterSharesChange);
+export const totalChange = (): void => applyLinked(afterTotalChange);
+export const sharePriceChange = (): void => applyLinked(afterPriceChange);
+
+/** Fills the share price with the current price of the symbol. */
+export async function getCurrentPrice(symbolWithSuffix: string): Promise<void> {
+  try {
+    const answer = await postCall('getPrice', { symbols: symbolWithSuffix.toUpperCase() });
+    if (isError(answer)) return void showAlert(answer.error);
+    const price = answer.result;
+    if (typeof price !== 'number') throw new Error('The service answered no price');
+    const shares = toAmount(state.newTransactionShares);
+    const count = shares === null || !Number.isFinite(shares) || shares === 0 ? 1 : shares;
+    state.newTransactionSharePrice = price;
+    state.newTransactionShares = count;
+    state.newTransactionTotal = round4(count * price);
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+const groupNames = () => userInfo().settings.portfolioGroups.map((g) => g.groupName);
+
+/** Runs the field checks; their messages show below the fields. True when all pass. */
+export function validateFields(): boolean {
+  state.checked = true;
+  state.errors = checkTransactionFields({
+    portfolio: state.newTransactionPortfolio,
+    symbol: state.newTransactionSymbol,
+    shares: toAmount(state.newTransactionShares),
+    total: toAmount(state.newTransactionTotal),
+    price: toAmount(state.newTransactionSharePrice),
+  }, groupNames());
+  return Object.keys(state.errors).length === 0;
+}
+
+const joinedSymbol = () => `${state.newTransactionSymbol}${state.exchangeCode}`;
+
+/** The save button: checks the fields and the symbol, builds the record and sends it. */
+export async function submitNewTransaction(): Promise<void> {
+  if (validateFields()) await processNewTransaction();
+}
+
+export async function processNewTransaction(): Promise<void> {
+  state.newTransactionSymbol = state.newTransactionSymbol.toUpperCase();
+  const shares = round4(toAmount(state.newTransactionShares) as number);
+  const price = round4(toAmount(state.newTransactionSharePrice) as number);
+  setAmounts(shares, price);
+  const symbol = joinedSymbol();
+  try {
+    const answer = await postCall('checkValidSymbol', { symbols: symbol });
+    if (isError(answer)) return void showAlert(answer.error);
+    if (answer.result?.[symbol] !== true) return void showAlert(`The symbol ${symbol} is invalid`);
+  } catch (failure) {
+    return showCatch(failure);
+  }
+  const commissions = toAmount(state.newTransactionCommissions);
+  state.transactions = [{
+    symbol,
+    portfolio: state.newTransactionPortfolio,
+    sharePrice: price,
+    shares,
+    commissions: commissions !== null && Number.isFinite(commissions) ? commissions : 0,
+    when: getDateInISO(state.newTransactionWhen),
+    currency: state.newTransactionCurrency,
+  }];
+  await updateTransactions();
+}
+
+export interface SaveHooks {
+  /** Runs after the service accepted the transactions (the import closes its dialog). */
+  onSuccess?: () => void;
+  /** Runs once the answer or failure is handled, whatever the outcome (the import drops its file). */
+  onSettled?: () => void;
+  /** A progress line for the please-wait dialog while a long list is stored. */
+  progressText?: string;
+}
+
+/** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
+export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
+  const store = useUserData();
+  showPleaseWait();
+  if (hooks.progressText) setPleaseWaitProgress(hooks.progressText);
+  try {
+    const editing = state.deleteTransactionMode;
+    // An add carries empty key fields, even after a failed deletion left the old key behind.
+    const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(state.transactions) };
+    const answer = await postCall(editing ? 'editTransaction' : 'addTransaction', fields);
+    if (isError(answer)) {
+      showAlert(answer.error);
+    } else {
+      const firstLoad = !store.user.withTransactions;
+      hooks.onSuccess?.();
+      closeTransactionPopup();
+      store.updateWithTransactions({ withTransactions: true });
+      void shellActions.refreshData(firstLoad);
+    }
+  } catch (failure) {
+    showCatch(failure);
+  } finally {
+    hooks.onSettled?.();
+    hidePleaseWait();
+    EventBus.emit('set-show-new-user', false);
+  }
+}
+
+/** The delete button: asks first. */
+export function deleteTransaction(): void {
+  showAlert('Are you sure you want to delete this transaction?', () => void doDeleteTransaction(), true);
+}
+
+/**
+ * Deletes the transaction the dialog was opened with. Its key, not the fields, names it: a field
+ * changed before Delete must not point the deletion at another transaction (or at none).
+ */
+export async function doDeleteTransaction(): Promise<void> {
+  showPleaseWait();
+  state.deleteTransactionMode = false;
+  try {
+    const answer = await postCall('deleteTransaction', { ...state.editKey });
+    if (isError(answer)) showAlert(answer.error);
+    else {
+      closeTransactionPopup();
+      void shellActions.refreshData(false);
+    }
+  } catch (failure) {
+    showCatch(failure);
+  } finally {
+    hidePleaseWait();
+  }
+}
+
+/** Empties the dialog and hides it. */
+export function closeTransactionPopup(): void {
+  Object.assign(state, {
+    newTransactionPortfolio: '', newTransactionSymbol: '', exchangeCode: '', newTransactionShares: 0, newTransactionSharePrice: 0,
+    newTransactionTotal: 0, newTransactionCommissions: 0, newTransactionCurrency: DEFAULT_CURRENCY, editKey: noKey(),
+    errors: {}, checked: false, showTransactionPopup: false,
+  });
+}
+
+export const resetNewTransaction = closeTransactionPopup;
+
+/** Ends edit mode (the import does when it opens and closes). */
+export function endEditMode(): void {
+  state.deleteTransactionMode = false;
+}

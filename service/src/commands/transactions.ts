@@ -1,0 +1,221 @@
+import { z } from 'zod';
+import type { TransactionRecord } from '@fenwary/protocol';
+import { dayBefore } from '../domain/dates.ts';
+import { buildLedger, sharesAt, splitsBySymbol, type Oversale } from '../domain/ledger.ts';
+import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
+import {
+  checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv,
+} from '../domain/portfolioRecords.ts';
+import type { Split, Transaction } from '../domain/types.ts';
+import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
+import {
+  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions,
+  replaceTransaction, writeUserData,
+} from '../store/transactions.ts';
+import { listUserSplits } from '../store/userSplits.ts';
+import { loadSettingsText } from '../store/settings.ts';
+import { decimal, isoDate, portfolioName, symbol, wholeNumber } from './fields.ts';
+import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
+import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+
+/** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */
+
+/** An import of this many transactions is the most one request may carry. */
+export const MAX_RECORDS = 50_000;
+// JSON of 50,000 records; the request body cap is the outer bound.
+const MAX_INFO_LENGTH = 30_000_000;
+
+const keyFields = { portfolioName, symbol, when: isoDate, shares: decimal, sharePrice: decimal };
+const keySchema = z.object(keyFields);
+const addSchema = z.object({ transactionInfo: z.string().max(MAX_INFO_LENGTH) });
+const editSchema = z.object({ ...keyFields, transactionInfo: z.string().max(MAX_INFO_LENGTH) });
+const dripSchema = z.object({ symbol, dividendIndex: wholeNumber.refine((n) => n >= 0), portfolioName });
+const closeSchema = z.object({ symbol, portfolioName });
+
+type Key = z.infer<typeof keySchema>;
+
+// Ids for records not stored yet: after every stored one, in list order.
+const NEW_ID_BASE = 2 ** 52;
+
+export const transactionHandlers: Handlers = {
+  async getTransaction(ctx, raw) {
+    const key = parseFields(keySchema, raw);
+    const found = await findByKey(ctx.db, ctx.userId, key);
+    if (found.length === 0) throw notFound(key);
+    return found.map(toRecord);
+  },
+
+  async addTransaction(ctx, raw) {
+    const { transactionInfo } = parseFields(addSchema, raw);
+    const records = await checkRecords(ctx, parseRecordList(transactionInfo));
+    const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      await refuseOversales(trx, ctx, {
+        symbols: [...new Set(records.map((r) => r.symbol))],
+        transactions: (existing) => [...existing, ...added],
+        written: new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])),
+      });
+      await insertTransactions(trx, ctx.userId, records);
+    });
+    return null;
+  },
+
+  async editTransaction(ctx, raw) {
+    const { transactionInfo, ...key } = parseFields(editSchema, raw);
+    const list = parseRecordList(transactionInfo);
+    if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
+    const [record] = await checkRecords(ctx, list);
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      const [target] = await findByKey(trx, ctx.userId, key);
+      if (!target) throw notFound(key);
+      const replacement: Transaction = { ...record, id: target.id };
+      await refuseOversales(trx, ctx, {
+        symbols: [...new Set([target.symbol, record.symbol])],
+        transactions: (existing) => existing.map((t) => (t.id === target.id ? replacement : t)),
+        written: new Map([[target.id, describeRecord(record, 0, 1)]]),
+      });
+      await replaceTransaction(trx, ctx.userId, target.id, record);
+    });
+    return null;
+  },
+
+  async deleteTransaction(ctx, raw) {
+    const key = parseFields(keySchema, raw);
+    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+      const [target] = await findByKey(trx, ctx.userId, key);
+      if (!target) throw notFound(key);
+      await refuseOversales(trx, ctx, { symbols: [target.symbol], transactions: (existing) => existing.filter((t) => t.id !== target.id) });
+      await deleteTransactionById(trx, ctx.userId, target.id);
+    });
+    return null;
+  },
+
+  async getUserTransactionsAsCSV(ctx) {
+    const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
+    return transactionsCsv(await listTransactions(ctx.db, ctx.userId), settings.dateFormat);
+  },
+
+  async closePosition(ctx, raw) {
+    const { symbol: sym, portfolioName: name } = parseFields(closeSchema, raw);
+    const data = await loadPortfolioData(ctx, name);
+    if (data.view.kind !== 'portfolio') throw new CommandError('Choose one portfolio to close a position in');
+    const position = data.positions.find((p) => p.symbol === sym);
+    const shares = round4(position?.shares ?? 0);
+    if (shares <= 0) throw new CommandError(`There are no shares of ${sym} in ${name} to sell`);
+    const last = data.book.lastCloses.get(sym)?.[0];
+    if (!last) throw new CommandError(`There is no price for ${sym}`);
+    return { shares: -shares, sharePrice: round4(last.close), currency: data.book.instruments.get(sym)?.currency ?? 'USD' };
+  },
+
+  async getDRIPInfo(ctx, raw) {
+    const { symbol: sym, dividendIndex, portfolioName: name } = parseFields(dripSchema, raw);
+    const data = await loadPortfolioData(ctx, name);
+    const { book } = data;
+    // The symbol page lists dividends newest pay date first; the index counts in that list.
+    const dividends = [...(book.dividends.get(sym) ?? [])]
+      .sort((a, b) => (a.payDate !== b.payDate ? (a.payDate < b.payDate ? 1 : -1) : a.exDate < b.exDate ? 1 : -1));
+    const dividend = dividends[dividendIndex];
+    if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
+    if (dividend.payDate > book.today) throw new CommandError(`This dividend of ${sym} is paid on ${dividend.payDate}; it can be reinvested from then on`);
+    const net = new Sum();
+    for (const p of data.positions) {
+      if (p.symbol !== sym) continue;
+      net.add(dividend.amount * sharesAt(p, dayBefore(dividend.exDate)) * (1 - data.taxFor(p.portfolio, sym) / 100));
+    }
+    if (!(net.value > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
+    const trading = book.instruments.get(sym)?.currency ?? dividend.currency;
+    const price = await getCloseOn(ctx.db, sym, dividend.payDate);
+    if (!price) throw new CommandError(`There is no price for ${sym} on ${dividend.payDate}`);
+    const cash = book.fx.convert(net.value, dividend.currency, trading, dividend.payDate);
+    return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading };
+  },
+};
+
+/** Parses the JSON list of records, or refuses it as a whole. */
+function parseRecordList(info: string): unknown[] {
+  let list: unknown;
+  try {
+    list = JSON.parse(info);
+  } catch {
+    throw new CommandError('Invalid transactionInfo');
+  }
+  if (!Array.isArray(list)) throw new CommandError('Invalid transactionInfo');
+  if (list.length === 0) throw new CommandError('There are no transactions to save');
+  if (list.length > MAX_RECORDS) throw new CommandError(`One import holds at most ${MAX_RECORDS.toLocaleString('en-US')} transactions`);
+  return list;
+}
+
+/** Checks every record; the first bad one is named, with its position for a list. */
+async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
+  const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
+  const known = await knownSymbols(ctx, list);
+  const rules = {
+    today: ctx.clock.today(),
+    groupNames: new Set(settings.portfolioGroups.map((g) => g.groupName)),
+    isKnownSymbol: (s: string) => known.has(s),
+  };
+  return list.map((raw, i) => {
+    const checked = checkTransactionRecord(raw, rules);
+    if ('problem' in checked) throw new CommandError(`${describeRecord(raw, i, list.length)}: ${checked.problem}`);
+    return checked.record;
+  });
+}
+
+async function knownSymbols(ctx: CommandContext, list: unknown[]): Promise<Set<string>> {
+  const wanted = [...new Set(list.map(recordSymbol).filter((s): s is string => Boolean(s) && s!.length <= 30))];
+  const known = new Set<string>();
+  // In chunks: one statement carries a bounded number of parameters.
+  for (let i = 0; i < wanted.length; i += 500) {
+    for (const s of (await getInstruments(ctx.db, wanted.slice(i, i + 500))).keys()) known.add(s);
+  }
+  return known;
+}
+
+async function findByKey(db: CommandContext['db'], userId: number, key: Key): Promise<Transaction[]> {
+  const candidates = await findTransactionsOn(db, userId, key.portfolioName, key.symbol, key.when);
+  return candidates.filter((t) => sameFigure(t.shares, key.shares) && sameFigure(t.sharePrice, key.sharePrice));
+}
+
+function notFound(key: Key): CommandError {
+  return new CommandError(`There is no transaction of ${numberText(key.shares)} ${key.symbol} at ${numberText(key.sharePrice)} on ${key.when} in ${key.portfolioName}`);
+}
+
+/** A write as the ledger check sees it. */
+export interface LedgerChange {
+  /** Symbols whose ledgers the write changes. */
+  symbols: string[];
+  /** The transactions of those symbols after the write, from those before it. */
+  transactions(existing: Transaction[]): Transaction[];
+  /** The splits of those symbols after the write, from the market's and the user's before it. */
+  splits?(market: Split[], own: Split[]): Split[];
+  /** Transactions the user is writing now, by id, with the label that names them in an error. */
+  written?: Map<number, string>;
+}
+
+/**
+ * Refuses a write (CommandError) when the resulting ledger sells more shares than are held on a
+ * sale's date. A sale that already oversold before the write (market data changed since) and is
+ * not written now does not block it.
+ */
+export async function refuseOversales(trx: CommandContext['db'], ctx: CommandContext, change: LedgerChange): Promise<void> {
+  const today = ctx.clock.today();
+  const wanted = new Set(change.symbols);
+  const [existing, marketSplits, userSplits] = await Promise.all([
+    listSymbolTransactions(trx, ctx.userId, change.symbols), getSplits(trx, change.symbols), listUserSplits(trx, ctx.userId),
+  ]);
+  const own = userSplits.filter((s) => wanted.has(s.symbol) && s.date <= today);
+  const splitsBefore = [...marketSplits, ...own];
+  const splitsAfter = change.splits ? change.splits(marketSplits, own) : splitsBefore;
+  const before = buildLedger(existing, splitsBySymbol(splitsBefore), { until: today });
+  const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
+  const after = buildLedger(change.transactions(existing), splitsBySymbol(splitsAfter), { until: today });
+  const blocking = after.oversales.find((o) => change.written?.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
+  if (blocking) throw new CommandError(oversaleText(blocking, change.written?.get(blocking.transaction.id)));
+}
+
+function oversaleText({ transaction: t, held }: Oversale, label: string | undefined): string {
+  const sold = numberText(-t.shares);
+  const heldText = numberText(held);
+  if (label) return `${label}: it sells ${sold} shares, but only ${heldText} are held in ${t.portfolio} on that day`;
+  return `This would leave the sale of ${sold} ${t.symbol} on ${t.when} in ${t.portfolio} selling more than the ${heldText} shares held that day`;
+}

@@ -1,0 +1,60 @@
+/**
+ * The part of `yahoo-finance2` the provider uses, behind a small interface, so tests hand the provider
+ * recorded answers and never touch the network. Shapes are the library's (dates as Date objects).
+ */
+
+export interface YahooSearchQuote {
+  symbol: string;
+  shortname?: string;
+  longname?: string;
+  quoteType?: string;
+  isYahooFinance?: boolean;
+}
+
+export interface YahooChart {
+  meta: { currency?: string; symbol: string; longName?: string; shortName?: string; exchangeName?: string; gmtoffset?: number; instrumentType?: string };
+  quotes: Array<{ date: Date; close: number | null }>;
+  events?: {
+    dividends?: Array<{ date: Date; amount: number }>;
+    splits?: Array<{ date: Date; numerator: number; denominator: number }>;
+  };
+}
+
+/** The quoteSummary modules read. */
+export interface YahooSummary {
+  price?: { longName?: string | null; shortName?: string | null; currency?: string; marketCap?: number };
+  summaryProfile?: { sector?: string };
+  summaryDetail?: { beta?: number; marketCap?: number };
+  defaultKeyStatistics?: { trailingEps?: number; forwardEps?: number; bookValue?: number; beta?: number };
+  financialData?: { returnOnEquity?: number; debtToEquity?: number; financialCurrency?: string };
+  calendarEvents?: { exDividendDate?: Date | null; dividendDate?: Date | null };
+}
+
+export interface YahooClient {
+  search(query: string): Promise<{ quotes: YahooSearchQuote[] }>;
+  /** Daily history with dividends and splits; `period2` excluded. */
+  chart(symbol: string, period1: string, period2: string): Promise<YahooChart>;
+  quoteSummary(symbol: string): Promise<YahooSummary>;
+}
+
+export const SUMMARY_MODULES = ['price', 'summaryProfile', 'summaryDetail', 'defaultKeyStatistics', 'financialData', 'calendarEvents'] as const;
+
+/** The real library, loaded on first use (the demo market never loads it). */
+export function realYahooClient(): YahooClient {
+  let instance: Promise<any> | undefined;
+  const yahoo = () => (instance ??= import('yahoo-finance2').then(({ default: YahooFinance }) =>
+    new YahooFinance({ suppressNotices: ['yahooSurvey', 'ripHistorical'], versionCheck: false })));
+  // The library's own result validation rejects answers over harmless schema drift; the mapping checks what it reads.
+  const loose = { validateResult: false } as const;
+  return {
+    async search(query) {
+      return (await yahoo()).search(query, { quotesCount: 20, newsCount: 0 }, loose);
+    },
+    async chart(symbol, period1, period2) {
+      return (await yahoo()).chart(symbol, { period1, period2, interval: '1d', events: 'div|split', return: 'array' }, loose);
+    },
+    async quoteSummary(symbol) {
+      return (await yahoo()).quoteSummary(symbol, { modules: [...SUMMARY_MODULES] }, loose);
+    },
+  };
+}

@@ -1,0 +1,94 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestService, type TestService } from './helper.ts';
+import { findAccountByEmail } from '../src/store/accounts.ts';
+import { postMessage } from '../src/store/messages.ts';
+import { deleteUserByEmail, listUsers } from '../src/store/operator.ts';
+import { verbs } from '../src/admin/registry.ts';
+import '../src/admin/users.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  t = await startTestService();
+});
+afterAll(async () => { await t.close(); });
+
+/** Every table with a user column, read from the database itself, so a table added later is covered too. */
+async function userTables(): Promise<string[]> {
+  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(t.services.db);
+  const withUser: string[] = [];
+  for (const { name } of tables.rows) {
+    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.services.db);
+    if (columns.rows.some((c) => c.name === 'userId')) withUser.push(name);
+  }
+  return withUser.sort();
+}
+
+async function rowsOf(table: string, userId: number): Promise<number> {
+  const result = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db);
+  return Number(result.rows[0].n);
+}
+
+/** A user with a row in every user table, through the commands where they exist. */
+async function userWithData(email: string): Promise<{ id: number; token: string }> {
+  const token = await t.register(email);
+  const { id } = (await findAccountByEmail(t.services.db, email))!;
+  const db = t.services.db;
+  await t.call('setUserSettings', { settings: '{"defaultTax":15}' }, { token });
+  await db.insertInto('transactions').values({ userId: id, portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 60, commissions: 1, currency: 'USD' }).execute();
+  await db.insertInto('userSplits').values({ userId: id, symbol: 'KO', date: '2024-06-03', fromShares: 1, toShares: 2 }).execute();
+  await db.insertInto('symbolProps').values({ userId: id, portfolio: 'Main', symbol: 'KO', tax: 15, notes: 'core', tag: 'staples' }).execute();
+  await db.insertInto('comments').values({ userId: id, symbol: 'KO', comment: `${email} likes KO`, createdAt: Date.now() }).execute();
+  await db.insertInto('screener').values({ userId: id, symbol: 'KO', position: 1 }).execute();
+  await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();
+  await postMessage(db, `Welcome, ${email}`, Date.now());
+  await t.call('markAsRead', {}, { token });
+  await t.call('contactUs', { bodyEmail: 'hello' }, { token });
+  await t.call('login', { password: 'wrong password' }, { email });
+  await db.insertInto('confirmCodes').values({ email, codeHash: 'x', expiresAt: Date.now() + 60_000, wrongTries: 0 }).execute();
+  return { id, token };
+}
+
+describe('operator verbs', () => {
+  it('lists the users with their transaction counts', async () => {
+    const token = await t.register('lister@mail.com');
+    await t.call('setUsername', { userName: 'Lister' }, { token });
+    const { id } = (await findAccountByEmail(t.services.db, 'lister@mail.com'))!;
+    await t.services.db.insertInto('transactions').values([1, 2].map((n) => ({ userId: id, portfolio: 'Main', symbol: 'O', when: `2024-01-0${n}`, shares: n, sharePrice: 50, commissions: 0, currency: 'USD' }))).execute();
+    const users = await listUsers(t.services.db);
+    expect(users.find((u) => u.email === 'lister@mail.com')).toEqual({ id, email: 'lister@mail.com', displayName: 'Lister', createdAt: expect.any(Number), transactions: 2 });
+    await expect(verbs.users.run(t.services, [])).resolves.toBeUndefined();
+  });
+
+  it('deletes a user and every row of theirs, leaving the other users untouched', async () => {
+    const ann = await userWithData('ann@delete.com');
+    const bob = await userWithData('bob@delete.com');
+    const tables = await userTables();
+    expect(tables).toEqual(expect.arrayContaining(['comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'transactions']));
+    const bobBefore = await Promise.all(tables.map((table) => rowsOf(table, bob.id)));
+    for (const table of tables) expect(await rowsOf(table, ann.id), table).toBeGreaterThan(0);
+
+    const deleted = await deleteUserByEmail(t.services.db, ' ANN@delete.com ');
+    expect(deleted).toMatchObject({ users: 1, transactions: 1, comments: 1, confirmCodes: 1, rateEvents: 4 });
+    // Rate events: the registration mail, the contact message, the failed login by address and by account.
+
+    for (const table of tables) expect(await rowsOf(table, ann.id), table).toBe(0);
+    expect(await findAccountByEmail(t.services.db, 'ann@delete.com')).toBeUndefined();
+    expect(await t.services.db.selectFrom('confirmCodes').selectAll().where('email', '=', 'ann@delete.com').execute()).toEqual([]);
+    const buckets = await t.services.db.selectFrom('rateEvents').select('bucket').execute();
+    expect(buckets.filter((b) => b.bucket.endsWith(':ann@delete.com') || b.bucket.endsWith(`:${ann.id}`))).toEqual([]);
+    expect(buckets.filter((b) => b.bucket.endsWith(':bob@delete.com'))).not.toEqual([]);
+
+    expect(await Promise.all(tables.map((table) => rowsOf(table, bob.id)))).toEqual(bobBefore);
+    expect((await t.call('getUserName', {}, { token: ann.token })).status).toBe(401);
+    expect((await t.call('getUserName', {}, { token: bob.token })).body.result).toBe('bob');
+    expect(await t.services.db.selectFrom('messages').select('text').execute()).toEqual([{ text: 'Welcome, ann@delete.com' }, { text: 'Welcome, bob@delete.com' }]);
+  });
+
+  it('refuses an unknown address and a missing one', async () => {
+    expect(await deleteUserByEmail(t.services.db, 'ghost@delete.com')).toBeUndefined();
+    await expect(verbs['delete-user'].run(t.services, ['ghost@delete.com'])).rejects.toThrow('No user with the e-mail ghost@delete.com');
+    await expect(verbs['delete-user'].run(t.services, [])).rejects.toThrow(/Usage/);
+  });
+});

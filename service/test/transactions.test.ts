@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { transactionKey, type TransactionRecord } from '@fenwary/protocol';
+import { startTestService, type TestService } from './helper.ts';
+
+// Test instruments of their own, so the demo market's figures never enter these answers.
+const KO = 'TSTKO';
+const BP = 'TSTBP.LSE';
+
+let t: TestService;
+let ann: string;
+let bob: string;
+
+beforeAll(async () => {
+  t = await startTestService();
+  await t.services.db.insertInto('instruments').values([
+    { symbol: KO, name: 'Test Cola', currency: 'USD', sector: 'Consumer Staples', exchange: 'US', logoSvg: null },
+    { symbol: BP, name: 'Test Petroleum', currency: 'GBP', sector: 'Energy', exchange: 'LSE', logoSvg: null },
+  ]).execute();
+  ann = await t.register('ann@mail.com');
+  bob = await t.register('bob@mail.com');
+});
+afterAll(async () => { await t.close(); });
+
+const record = (over: Partial<TransactionRecord> = {}): TransactionRecord => ({
+  symbol: KO, portfolio: 'Main', sharePrice: 50, shares: 10, commissions: 1, when: '2026-01-05', currency: 'USD', ...over,
+});
+const noKey = { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 };
+const keyOf = (r: TransactionRecord) => ({ portfolioName: r.portfolio, symbol: r.symbol, when: r.when, shares: String(r.shares), sharePrice: String(r.sharePrice) });
+
+async function add(token: string, records: unknown[]) {
+  return (await t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify(records) }, { token })).body;
+}
+async function exported(token: string): Promise<string> {
+  return (await t.call('getUserTransactionsAsCSV', {}, { token })).body.result;
+}
+async function fresh(email: string): Promise<string> {
+  return t.register(email);
+}
+
+describe('adding and reading transactions', () => {
+  it('stores a transaction and answers it by its key, figures rounded to 4 places', async () => {
+    const token = await fresh('add@mail.com');
+    expect((await t.call('userHasTransactions', {}, { token })).body.result).toBe(false);
+    const answer = await add(token, [record({ symbol: ' tstko ', portfolio: ' Main ', shares: 3.33333, sharePrice: 33.33334 })]);
+    expect(answer).toEqual({ error: '', result: null });
+    const stored = { symbol: KO, portfolio: 'Main', sharePrice: 33.3333, shares: 3.3333, commissions: 1, when: '2026-01-05', currency: 'USD' };
+    // The key as another page would write it (transactionKey), split back into the five fields.
+    const [portfolioName, symbol, when, shares, sharePrice] = transactionKey(stored).split('|');
+    const got = await t.call('getTransaction', { portfolioName, symbol, when, shares, sharePrice }, { token });
+    expect(got.body).toEqual({ error: '', result: [stored] });
+    expect(Object.keys(got.body.result[0])).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
+    expect((await t.call('userHasTransactions', {}, { token })).body.result).toBe(true);
+  });
+
+  it('reads key figures as numbers, not texts', async () => {
+    const token = await fresh('keys@mail.com');
+    await add(token, [record({ shares: 10, sharePrice: 50 })]);
+    const got = await t.call('getTransaction', { ...keyOf(record()), shares: '10.0000', sharePrice: '5e1' }, { token });
+    expect(got.body.result).toHaveLength(1);
+  });
+
+  it.each([
+    [{ symbol: 'NOPE' }, 'the symbol NOPE is unknown'],
+    [{ symbol: '' }, 'the symbol is missing'],
+    [{ portfolio: 'All Portfolios' }, 'the portfolio name is missing'],
+    [{ portfolio: '  ' }, 'the portfolio name is missing'],
+    [{ portfolio: 'Growth' }, "there's a group with this name"],
+    [{ portfolio: 'My/Main' }, 'invalid character in portfolio name'],
+    [{ portfolio: 'My\\Main' }, 'invalid character in portfolio name'],
+    [{ portfolio: 'Main, old' }, 'a portfolio name cannot contain a comma'],
+    [{ when: '2026-02-30' }, 'the date must be a calendar date written YYYY-MM-DD'],
+    [{ when: '05/01/2026' }, 'the date must be a calendar date written YYYY-MM-DD'],
+    [{ when: '2026-06-16' }, 'the date is after today'],
+    [{ shares: 0 }, 'the shares must be a number other than 0'],
+    [{ shares: 0.00001 }, 'the shares must be a number other than 0'],
+    [{ shares: '10' }, 'the shares must be a number other than 0'],
+    [{ sharePrice: 0 }, 'the price must be above 0'],
+    [{ sharePrice: -20 }, 'the price must be above 0'],
+    [{ commissions: -1 }, 'the commissions must not be negative'],
+    [{ currency: 'usd' }, "the currency 'usd' is not supported"],
+  ])('refuses a record with %j', async (bad, problem) => {
+    const token = await fresh(`bad${Math.random()}@mail.com`);
+    await t.call('setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Growth', portfolios: ['Main'] }] }) }, { token });
+    const r = record(bad as Partial<TransactionRecord>);
+    const answer = await add(token, [r]);
+    const symbol = String(r.symbol).trim().toUpperCase() || '?';
+    expect(answer.error).toBe(`${symbol} ${r.when}: ${problem}`);
+    expect(await exported(token)).toBe('');
+  });
+
+  it('names the first bad record of a list by its position and stores nothing', async () => {
+    const token = await fresh('list@mail.com');
+    const list = Array.from({ length: 15 }, (_, i) => record({ when: `2020-01-${String(i + 10).padStart(2, '0')}` }));
+    list[11] = record({ when: '2020-01-31', sharePrice: 0 });
+    list[13] = record({ symbol: 'NOPE' });
+    expect((await add(token, list)).error).toBe(`Transaction 12 (${KO} 2020-01-31): the price must be above 0`);
+    expect(await exported(token)).toBe('');
+  });
+
+  it.each([
+    ['not JSON', '[{', 'Invalid transactionInfo'],
+    ['not a list', '{"symbol":"KO"}', 'Invalid transactionInfo'],
+    ['an empty list', '[]', 'There are no transactions to save'],
+    ['a list of texts', '["KO"]', 'Transaction 1: it is not a transaction record'],
+  ])('refuses transactionInfo that is %s', async (_name, info, error) => {
+    const answer = await t.call('addTransaction', { ...noKey, transactionInfo: info }, { token: ann });
+    expect(answer.body.error).toBe(error);
+  });
+});
+
+describe('sales against the holding', () => {
+  it('refuses a sale of more shares than are held on its date', async () => {
+    const token = await fresh('oversell@mail.com');
+    await add(token, [record({ when: '2026-01-05', shares: 10 })]);
+    const answer = await add(token, [record({ when: '2026-01-04', shares: -5, sharePrice: 55 })]);
+    expect(answer.error).toBe(`${KO} 2026-01-04: it sells 5 shares, but only 0 are held in Main on that day`);
+    const later = await add(token, [record({ when: '2026-02-01', shares: -10.5, sharePrice: 55 })]);
+    expect(later.error).toBe(`${KO} 2026-02-01: it sells 10.5 shares, but only 10 are held in Main on that day`);
+    expect(await add(token, [record({ when: '2026-02-01', shares: -10, sharePrice: 55 })])).toEqual({ error: '', result: null });
+  });
+
+  it('imports a large list whole or not at all', async () => {
+    const token = await fresh('import@mail.com');
+    const list: TransactionRecord[] = [];
+    for (let i = 0; i < 3000; i++) list.push(record({ when: `20${10 + (i % 15)}-03-0${1 + (i % 9)}`, shares: 2, portfolio: `P${i % 7}` }));
+    // Last: a sale in P3 of more than all its purchases (3000 / 7 ≈ 429 of 2 shares each).
+    list.push(record({ portfolio: 'P3', when: '2026-06-15', shares: -5000, sharePrice: 80 }));
+    const refused = await add(token, list);
+    expect(refused.error).toMatch(/^Transaction 3001 \(TSTKO 2026-06-15\): it sells 5000 shares, but only \d+ are held in P3 on that day$/);
+    expect(await exported(token)).toBe('');
+    list.pop();
+    expect(await add(token, list)).toEqual({ error: '', result: null });
+    expect((await exported(token)).trim().split('\n')).toHaveLength(3000);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('edits exactly the transaction the key names, keeping its identical twin', async () => {
+    const token = await fresh('edit@mail.com');
+    await add(token, [record(), record(), record({ when: '2026-02-01' })]);
+    const edited = await t.call('editTransaction', { ...keyOf(record()), transactionInfo: JSON.stringify([record({ shares: 12, sharePrice: 51.5, currency: 'GBP' })]) }, { token });
+    expect(edited.body).toEqual({ error: '', result: null });
+    expect(await exported(token)).toBe([
+      `${KO},12,618,2026-01-05,Main,1,GBP`, `${KO},10,500,2026-01-05,Main,1,USD`, `${KO},10,500,2026-02-01,Main,1,USD`, '',
+    ].join('\n'));
+  });
+
+  it('answers an error for a key that names nothing', async () => {
+    const token = await fresh('nokey@mail.com');
+    await add(token, [record()]);
+    const key = { ...keyOf(record()), sharePrice: '50.0001' };
+    const expected = `There is no transaction of 10 ${KO} at 50.0001 on 2026-01-05 in Main`;
+    expect((await t.call('getTransaction', key, { token })).body.error).toBe(expected);
+    expect((await t.call('editTransaction', { ...key, transactionInfo: JSON.stringify([record()]) }, { token })).body.error).toBe(expected);
+    expect((await t.call('deleteTransaction', key, { token })).body.error).toBe(expected);
+    expect((await t.call('editTransaction', { ...keyOf(record()), transactionInfo: JSON.stringify([record(), record()]) }, { token })).body.error)
+      .toBe('An edit replaces one transaction with exactly one');
+  });
+
+  it('refuses an edit or a deletion that leaves a later sale without shares', async () => {
+    const token = await fresh('keep@mail.com');
+    const sale = record({ when: '2026-03-01', shares: -8, sharePrice: 60 });
+    await add(token, [record(), sale]);
+    const text = `This would leave the sale of 8 ${KO} on 2026-03-01 in Main selling more than the 5 shares held that day`;
+    const edit = await t.call('editTransaction', { ...keyOf(record()), transactionInfo: JSON.stringify([record({ shares: 5 })]) }, { token });
+    expect(edit.body.error).toBe(text);
+    const del = await t.call('deleteTransaction', keyOf(record()), { token });
+    expect(del.body.error).toBe(`This would leave the sale of 8 ${KO} on 2026-03-01 in Main selling more than the 0 shares held that day`);
+    expect((await t.call('deleteTransaction', keyOf(sale), { token })).body.error).toBe('');
+    expect((await t.call('deleteTransaction', keyOf(record()), { token })).body.error).toBe('');
+    expect(await exported(token)).toBe('');
+  });
+
+  it('deletes exactly one of two identical transactions', async () => {
+    const token = await fresh('twins@mail.com');
+    await add(token, [record(), record()]);
+    expect((await t.call('deleteTransaction', keyOf(record()), { token })).body.error).toBe('');
+    expect((await exported(token)).trim().split('\n')).toEqual([`${KO},10,500,2026-01-05,Main,1,USD`]);
+  });
+});
+
+describe('between users', () => {
+  it("keeps one user's transactions out of another's reach", async () => {
+    await add(ann, [record({ portfolio: 'Secret' })]);
+    const key = keyOf(record({ portfolio: 'Secret' }));
+    const missing = `There is no transaction of 10 ${KO} at 50 on 2026-01-05 in Secret`;
+    expect((await t.call('getTransaction', key, { token: bob })).body.error).toBe(missing);
+    expect((await t.call('editTransaction', { ...key, transactionInfo: JSON.stringify([record({ portfolio: 'Secret', shares: 1 })]) }, { token: bob })).body.error).toBe(missing);
+    expect((await t.call('deleteTransaction', key, { token: bob })).body.error).toBe(missing);
+    expect((await t.call('getPortfolio', { portfolioName: 'Secret' }, { token: bob })).body.error).toBe('Unknown portfolio Secret');
+    expect(await exported(bob)).toBe('');
+    expect((await t.call('getTransaction', key, { token: ann })).body.result).toHaveLength(1);
+  });
+});
+
+describe('export', () => {
+  /** The client's import: symbol, shares, total, date in the user's format, portfolio, commissions, currency. */
+  function importLines(csv: string, format: string): TransactionRecord[] {
+    const round4 = (x: number) => Math.round(x * 10000) / 10000;
+    return csv.split('\n').filter((l) => l.trim()).map((line) => {
+      const f = line.split(',');
+      const shares = round4(Number(f[1]));
+      const total = round4(Math.abs(Number(f[2]))) * Math.sign(shares);
+      const d = f[3];
+      const when = format === 'dd/MM/yyyy' ? `${d.slice(6, 10)}-${d.slice(3, 5)}-${d.slice(0, 2)}` : format === 'MM/dd/yyyy' ? `${d.slice(6, 10)}-${d.slice(0, 2)}-${d.slice(3, 5)}` : d;
+      return { symbol: f[0].trim().toUpperCase(), shares, sharePrice: round4(total / shares), when, portfolio: f[4].trim(), commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD' };
+    });
+  }
+
+  it.each(['dd/MM/yyyy', 'MM/dd/yyyy', 'yyyy-MM-dd'])('writes the import format in %s, and it imports back to the same transactions', async (dateFormat) => {
+    const from = await fresh(`from${dateFormat.length}${Math.random()}@mail.com`);
+    const to = await fresh(`to${dateFormat.length}${Math.random()}@mail.com`);
+    for (const token of [from, to]) await t.call('setUserSettings', { settings: JSON.stringify({ dateFormat }) }, { token });
+    await add(from, [
+      record({ when: '2020-01-31', shares: 3.3333, sharePrice: 12.3457, commissions: 0.35 }),
+      record({ symbol: BP, portfolio: 'ISA', when: '2020-01-31', shares: 1000, sharePrice: 4.1234, currency: 'GBP', commissions: 0 }),
+      record({ when: '2021-12-01', shares: -1.5, sharePrice: 70.05, commissions: 2 }),
+    ]);
+    const csv = await exported(from);
+    expect(csv.split('\n')[0]).toBe(`${KO},3.3333,41.15192181,${dateFormat === 'dd/MM/yyyy' ? '31/01/2020' : dateFormat === 'MM/dd/yyyy' ? '01/31/2020' : '2020-01-31'},Main,0.35,USD`);
+    expect(await add(to, importLines(csv, dateFormat))).toEqual({ error: '', result: null });
+    expect(await exported(to)).toBe(csv);
+  });
+});
