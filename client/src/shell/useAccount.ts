@@ -151,8 +151,13 @@ export function useAccount(router: Router) {
     else await router.push('/symbol');
   }
 
+  /** After a sign-out: nothing of the last user stays for the next one. */
+  function reset(): void {
+    Object.assign(state, { userName: '', newMessages: [], notifications: {}, passwordOpen: false, oldPassword: '', newPassword: '' });
+  }
+
   return {
-    state, loadUserName, changeName, setUsername, openPasswordDialog, changePassword, sendContact,
+    state, reset, loadUserName, changeName, setUsername, openPasswordDialog, changePassword, sendContact,
     callGetMessages, markAllAsRead, loadNotifications, gotoSymbol,
   };
 }

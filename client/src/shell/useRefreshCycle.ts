@@ -27,7 +27,7 @@ export interface AccountLoads {
  */
 export function useRefreshCycle(router: Router, account: AccountLoads) {
   const store = useUserData();
-  const state = reactive({
+  const initialState = () => ({
     addedTotals: false,
     income: 0,
     nextDividendLabel: '',
@@ -48,6 +48,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     /** true disables the currency selector */
     currencySelector: false,
   });
+  const state = reactive(initialState());
   let swipeTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** The current portfolio's currency: every amount of the summary card is written in it. */
@@ -174,13 +175,19 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     state.annualized = Number(annualized) || 0;
   }
 
+  /** After a sign-out nothing of the last user's figures stays for the next one to see. */
+  function reset(): void {
+    clearTimeout(swipeTimer);
+    Object.assign(state, initialState());
+  }
+
   function stop(): void {
     clearTimeout(swipeTimer);
   }
 
   return {
     state, currentCurrency, startAfterLogin, loadUserSettings, checkIfUserHasTransactions, refreshData,
-    loadMarketValues, getIncomePeriods, getDailyPL, setPortfolioInfo, setEnableSelectors, stop,
+    loadMarketValues, getIncomePeriods, getDailyPL, setPortfolioInfo, setEnableSelectors, reset, stop,
   };
 }
 

@@ -1,13 +1,15 @@
 import { reactive } from 'vue';
 import { showAlert, showCatch } from '../core/alerts.ts';
-import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { EventBus, handleReloadPage, useEventHandlers } from '../core/eventBus.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
+import { showSearch, usePhone } from './shellContext.ts';
 import { openNewTransaction, prepareNewTransaction } from './useTransactionDialog.ts';
 import { splitSymbol } from './useTransactionDialogFields.ts';
 
 export const SEARCH_DELAY_MS = 200;
 export const MIN_SEARCH_LENGTH = 3;
+export const FOCUS_DELAY_MS = 200;
 export const NOTHING_FOUND = { symbol: 'Nothing found', name: 'Try another search' } as const;
 
 export interface SearchEntry {
@@ -22,6 +24,8 @@ export const symbolSearch = reactive({
   showResultsMenu: false,
   /** On the symbol page: a pick offers to replace the page's symbol. */
   changeSymbolMode: false,
+  /** A wish to focus the field after this many ms; the field takes it up, also when it mounts just then. */
+  focusWanted: null as number | null,
 });
 
 const state = symbolSearch;
@@ -100,4 +104,34 @@ export async function pickSymbol(symbol: string, currentPath: string): Promise<v
     return;
   }
   openNewTransaction(symbol);
+}
+
+export function requestFocus(delay = 0): void {
+  state.focusWanted = delay;
+}
+
+/**
+ * The search's application events. They are registered by a part of the shell that is always
+ * mounted (the transaction dialog), because on phones the field itself exists only while shown.
+ */
+export function useSymbolSearchEvents(currentPath: () => string): void {
+  const isPhone = usePhone();
+  const fieldShown = () => !isPhone.value || showSearch.value;
+  useEventHandlers({
+    // The welcome screen's "Add-transaction": acts like the header's search button, then focuses the field.
+    'add-one-transaction': () => {
+      const wasShown = fieldShown();
+      if (isPhone.value) showSearch.value = !showSearch.value;
+      if (fieldShown()) requestFocus(wasShown ? 0 : FOCUS_DELAY_MS);
+    },
+    'set-change-symbol': () => {
+      setChangeSymbolMode(true);
+      if (fieldShown()) requestFocus();
+    },
+    'set-disable-symbol-change-mode': () => setChangeSymbolMode(false),
+    'add-symbol-transaction': () => {
+      if (isPhone.value) showSearch.value = false;
+      void pickSymbol(userInfo().symbol, currentPath());
+    },
+  });
 }

@@ -81,6 +81,7 @@ export const accountHandlers: Handlers = {
     try {
       await ctx.mailer.send({
         to: ctx.config.supportEmail,
+        replyTo: account.email,
         subject: `Fenwary feedback from ${account.email}`,
         text: `From: ${account.displayName} <${account.email}>\nReply to: ${account.email}\nUser id: ${account.id}\n\n${bodyEmail}`,
       });

@@ -7,6 +7,9 @@ import { holdingsHandlers } from './holdings.ts';
 import { accountHandlers } from './account.ts';
 import { screenerHandlers } from './screener.ts';
 import { marketHandlers } from './market.ts';
+import { incomeHandlers } from './income.ts';
+import { symbolHandlers } from './symbol.ts';
+import { benchmarkHandlers } from './benchmark.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -17,6 +20,9 @@ export const handlers: Handlers = {
   ...accountHandlers,
   ...screenerHandlers,
   ...marketHandlers,
+  ...incomeHandlers,
+  ...symbolHandlers,
+  ...benchmarkHandlers,
 };
 
 export function findHandler(name: string): Handler<CommandName> | undefined {

@@ -75,16 +75,23 @@ export interface Cadence {
 }
 
 /**
- * The cadence of a symbol from its dividends (ex-date order). The frequency counts the 24 months
- * up to the newest ex-date rather than up to today, so a suspended payer keeps the cadence it had.
+ * The cadence of a symbol from its dividends (ex-date order): the median gap between the ex-dates
+ * of the 24 months up to the newest one (not up to today, so a suspended payer keeps the cadence
+ * it had; the median, so one special dividend does not change it). A single dividend is annual.
  */
 export function dividendCadence(sorted: readonly Dividend[], today: string): Cadence {
   const latest = sorted[sorted.length - 1];
   if (!latest) return { frequency: 0, stopped: false };
   const from = addMonths(latest.exDate, -24);
-  let count = 0;
-  for (const d of sorted) if (d.exDate > from && d.exDate <= latest.exDate) count++;
-  const frequency = Math.max(1, snapFrequency(count / 2));
+  const recent = sorted.filter((d) => d.exDate > from);
+  const gaps: number[] = [];
+  for (let i = 1; i < recent.length; i++) {
+    const gap = daysBetween(recent[i - 1].exDate, recent[i].exDate);
+    if (gap > 0) gaps.push(gap);
+  }
+  gaps.sort((a, b) => a - b);
+  const median = gaps.length === 0 ? 365 : gaps.length % 2 ? gaps[gaps.length >> 1] : (gaps[gaps.length / 2 - 1] + gaps[gaps.length / 2]) / 2;
+  const frequency = Math.max(1, snapFrequency(365 / median));
   const stopped = daysBetween(latest.exDate, today) > 1.5 * (365 / frequency);
   return { frequency, latest, stopped };
 }

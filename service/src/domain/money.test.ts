@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exactProductText, numberText, round4, sameFigure, sum } from './money.ts';
-import { addDays, addMonths, addYears, daysBetween, formatUserDate, isIsoDate, weekday } from './dates.ts';
+import { addDays, addMonths, addYears, dayNumber, daysBetween, formatUserDate, fromDayNumber, isIsoDate, weekday } from './dates.ts';
 
 describe('round4', () => {
   it.each([
@@ -71,6 +71,16 @@ describe('calendar dates', () => {
     expect(addYears('2020-02-29', 1)).toBe('2021-02-28');
     expect(daysBetween('2020-01-01', '2021-01-01')).toBe(366);
     expect(daysBetween('2021-01-01', '2020-12-25')).toBe(-7);
+  });
+
+  it('counts day numbers like the UTC calendar, leap years and centuries included', () => {
+    for (let day = dayNumber('1899-12-25'); day < dayNumber('2101-01-10'); day += 1) {
+      const date = new Date(day * 86_400_000).toISOString().slice(0, 10);
+      if (fromDayNumber(day) !== date || dayNumber(date) !== day) throw new Error(`day ${day} is ${date}`);
+    }
+    expect(dayNumber('1970-01-01')).toBe(0);
+    expect(dayNumber('2000-03-01') - dayNumber('2000-02-28')).toBe(2);
+    expect(dayNumber('1900-03-01') - dayNumber('1900-02-28')).toBe(1);
   });
 
   it('knows the weekday of a day whatever the time zone', () => {

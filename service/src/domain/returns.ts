@@ -1,4 +1,4 @@
-import { dayNumber, daysBetween } from './dates.ts';
+import { dayNumber, daysBetween, fromDayNumber } from './dates.ts';
 import { Sum } from './money.ts';
 
 /** Money paid in (negative) or taken out (positive) on a day. */
@@ -9,15 +9,24 @@ export interface CashFlow {
 
 /** Flows of the same day added together, in date order: fewer terms for the solver, same answer. */
 export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
-  const byDate = new Map<string, Sum>();
-  for (const f of flows) {
-    if (f.amount === 0 || !Number.isFinite(f.amount)) continue;
-    let s = byDate.get(f.date);
-    if (!s) byDate.set(f.date, (s = new Sum()));
-    s.add(f.amount);
+  const { days, amounts } = mergeDays(flows);
+  return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i] }));
+}
+
+function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number[] } {
+  const list: Array<{ day: number; amount: number }> = [];
+  for (const f of flows) if (f.amount !== 0 && Number.isFinite(f.amount)) list.push({ day: dayNumber(f.date), amount: f.amount });
+  list.sort((a, b) => a.day - b.day);
+  const days: number[] = [];
+  const amounts: number[] = [];
+  for (let i = 0; i < list.length;) {
+    const day = list[i].day;
+    const s = new Sum();
+    for (; i < list.length && list[i].day === day; i++) s.add(list[i].amount);
+    days.push(day);
+    amounts.push(s.value);
   }
-  return [...byDate.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-    .map(([date, s]) => ({ date, amount: s.value }));
+  return { days, amounts };
 }
 
 /**
@@ -26,54 +35,69 @@ export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
  * rate solves them.
  */
 export function xirr(flows: readonly CashFlow[]): number | undefined {
-  const merged = mergeFlows(flows);
-  if (!merged.some((f) => f.amount > 0) || !merged.some((f) => f.amount < 0)) return undefined;
-  const start = dayNumber(merged[0].date);
-  const years = merged.map((f) => (dayNumber(f.date) - start) / 365);
-  const amounts = merged.map((f) => f.amount);
-  const npv = (rate: number) => {
-    const s = new Sum();
-    for (let i = 0; i < amounts.length; i++) s.add(amounts[i] / Math.pow(1 + rate, years[i]));
-    return s.value;
-  };
-  const slope = (rate: number) => {
+  const { days, amounts } = mergeDays(flows);
+  if (!amounts.some((a) => a > 0) || !amounts.some((a) => a < 0)) return undefined;
+  const years = days.map((day) => (day - days[0]) / 365);
+  // Net present value and its slope at a rate, from one exponential per flow.
+  const evaluate = (rate: number): [number, number] => {
+    const logGrowth = Math.log1p(rate);
+    let f = 0;
     let d = 0;
-    for (let i = 0; i < amounts.length; i++) d -= (years[i] * amounts[i]) / Math.pow(1 + rate, years[i] + 1);
-    return d;
+    for (let k = 0; k < amounts.length; k++) {
+      const discounted = amounts[k] * Math.exp(-years[k] * logGrowth);
+      f += discounted;
+      d -= years[k] * discounted;
+    }
+    return [f, d / (1 + rate)];
   };
 
-  // Newton from 10%; it converges in a few steps for ordinary portfolios.
-  let rate = 0.1;
-  for (let i = 0; i < 50; i++) {
-    const f = npv(rate);
-    const d = slope(rate);
-    if (!Number.isFinite(f) || !Number.isFinite(d) || d === 0) break;
-    const next = rate - f / d;
-    if (!Number.isFinite(next) || next <= -1) break;
-    if (Math.abs(next - rate) < 1e-12) return next;
-    rate = next;
-  }
-  return bisect(npv);
-}
-
-/** The fallback: a root of the net present value between -99.9999% and a very large rate. */
-function bisect(npv: (rate: number) => number): number | undefined {
-  let lo = -0.999999;
+  // A bracket where the value changes sign: from -99% up, and from 100% up to a very large rate.
+  let lo = -0.99;
   let hi = 1;
-  let fLo = npv(lo);
-  let fHi = npv(hi);
+  let fLo = evaluate(lo)[0];
+  let fHi = evaluate(hi)[0];
+  while (Math.sign(fLo) === Math.sign(fHi) && lo > -0.999999) {
+    lo = -1 + (1 + lo) / 10;
+    fLo = evaluate(lo)[0];
+  }
   while (Math.sign(fLo) === Math.sign(fHi) && hi < 1e9) {
     hi *= 10;
-    fHi = npv(hi);
+    fHi = evaluate(hi)[0];
   }
   if (!Number.isFinite(fLo) || !Number.isFinite(fHi) || Math.sign(fLo) === Math.sign(fHi)) return undefined;
-  for (let i = 0; i < 300 && hi - lo > 1e-13; i++) {
-    const mid = (lo + hi) / 2;
-    const fMid = npv(mid);
-    if (fMid === 0) return mid;
-    if (Math.sign(fMid) === Math.sign(fLo)) { lo = mid; fLo = fMid; } else hi = mid;
+
+  // Newton steps inside the bracket, a bisection step whenever Newton would leave it or stall.
+  let rate = Math.min(hi, Math.max(lo, firstGuess(amounts, years)));
+  let step = hi - lo;
+  for (let i = 0; i < 200; i++) {
+    const [f, d] = evaluate(rate);
+    if (f === 0 || !Number.isFinite(f)) return Number.isFinite(f) ? rate : undefined;
+    if (Math.sign(f) === Math.sign(fLo)) { lo = rate; fLo = f; } else hi = rate;
+    const newton = rate - f / d;
+    const previousStep = step;
+    if (!Number.isFinite(newton) || newton <= lo || newton >= hi || Math.abs(2 * f) > Math.abs(previousStep * d)) {
+      step = (hi - lo) / 2;
+      rate = lo + step;
+    } else {
+      step = Math.abs(newton - rate);
+      rate = newton;
+    }
+    if (step < 1e-13 * Math.max(1, Math.abs(rate))) return rate;
   }
-  return (lo + hi) / 2;
+  return rate;
+}
+
+/** r solving Σ amount × (1 + r × years to the last flow) = 0: a first guess near the root. */
+function firstGuess(amounts: number[], years: number[]): number {
+  const end = years[years.length - 1];
+  let total = 0;
+  let weighted = 0;
+  for (let k = 0; k < amounts.length; k++) {
+    total += amounts[k];
+    weighted += amounts[k] * (end - years[k]);
+  }
+  const guess = weighted === 0 ? 0.1 : -total / weighted;
+  return Number.isFinite(guess) ? guess : 0.1;
 }
 
 /** (money out − money in) ÷ money in: the plain return of the flows, as a fraction; 0 without money in. */

@@ -1,8 +1,8 @@
 import {
   CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, ColumnAutoSizeModule,
-  ColumnMoveModule, ColumnResizeModule, DateFilterModule, GridStateModule, ModuleRegistry, NumberFilterModule, PinnedColumnModule,
-  PinnedRowModule, RenderApiModule, RowSelectionModule, RowStyleModule, TextFilterModule, themeQuartz, type ColDef,
+  DateFilterModule, GridStateModule, ModuleRegistry, NumberFilterModule, PinnedRowModule, RenderApiModule, RowSelectionModule, RowStyleModule, TextFilterModule, themeQuartz, type ColDef,
 } from 'ag-grid-community';
+import './grid.css';
 
 let registered = false;
 
@@ -12,7 +12,7 @@ export function registerGridModules(): void {
   registered = true;
   ModuleRegistry.registerModules([
     ClientSideRowModelModule, ClientSideRowModelApiModule, CellApiModule, CellStyleModule, RowStyleModule, ColumnApiModule,
-    ColumnAutoSizeModule, ColumnMoveModule, ColumnResizeModule, PinnedColumnModule, PinnedRowModule, GridStateModule,
+    ColumnAutoSizeModule, PinnedRowModule, GridStateModule,
     TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule, RenderApiModule,
   ]);
 }

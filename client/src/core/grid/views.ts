@@ -41,7 +41,7 @@ export function captureColumns(api: GridApi): ViewColumn[] {
       field: colDef?.field ?? state.colId,
       headerText: colDef?.headerName ?? '',
       visible: !state.hide,
-      width: state.width,
+      width: state.width ?? undefined,
       pinned: (state.pinned as ViewColumn['pinned']) ?? null,
       sort: state.sort ?? null,
       sortIndex: state.sortIndex ?? null,

@@ -147,7 +147,9 @@ export class YahooMarket extends MarketBase {
           this.unknown.symbols.add(symbol);
         }
       } catch (error) {
-        this.log(`look-up of ${symbol} failed`, error);
+        // "Not found" is an answer; anything else (network, throttling) may go better on the next ask.
+        if (isNotFound(error)) this.unknown.symbols.add(symbol);
+        else this.log(`look-up of ${symbol} failed`, error);
       }
     });
     if (added) await this.reload();
@@ -166,6 +168,10 @@ export class YahooMarket extends MarketBase {
     const seen = new Set(local.map((m) => m.symbol));
     return [...local, ...remote.filter((m) => !seen.has(m.symbol) && (seen.add(m.symbol), true))].slice(0, limit);
   }
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof Error && /not found|no data found|delisted/i.test(error.message);
 }
 
 async function mapLimit<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {

@@ -1,0 +1,126 @@
+import type { EChartsOption } from 'echarts';
+import { format } from 'echarts/core';
+import { getCompoundColor, getPastGreenColor, getProjectedColor } from '../../core/colors.ts';
+import { formatUserDate } from '../../core/dates.ts';
+import { formatCurrency, formatNumber } from '../../core/format.ts';
+import { PROJECTION_SERIES, projectionLabel, type BarPoint, type CompoundedPoint, type PerformancePoint, type ProjectionPoint } from './overviewSeries.ts';
+
+/** The four portfolio bars: labels outside the bars, no value axis, no grid lines, room above the bars. */
+export function portfolioChartOption(bars: readonly BarPoint[]): EChartsOption {
+  return {
+    grid: { left: 8, right: 8, top: 28, bottom: 24, containLabel: true },
+    xAxis: { type: 'category', data: bars.map((b) => b.moneyType), axisTick: { show: false } },
+    yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v) => v.max + Math.abs(v.max - Math.min(0, v.min)) * 0.2 },
+    series: [{
+      type: 'bar',
+      barMaxWidth: 60,
+      data: bars.map((b) => ({
+        value: b.money,
+        itemStyle: { color: b.color },
+        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => b.text, color: '#000' },
+      })),
+    }],
+    animation: false,
+  };
+}
+
+const PART_COLORS = ['#808080', '#FFFFFF', getPastGreenColor(), getProjectedColor()];
+const PART_KEYS = ['y1', 'y2', 'y3', 'y4'] as const;
+
+/** Stacked income columns per year, with the compounded column beside each stack. */
+export function projectionChartOption(points: readonly ProjectionPoint[], compounded: readonly CompoundedPoint[], title: string, currency: string): EChartsOption {
+  const years = points.map((p) => String(p.x));
+  const label = { show: true, position: 'top' as const, color: '#000', formatter: (p: { value: unknown }) => projectionLabel(p.value as number | null, currency) };
+  const stacked = PROJECTION_SERIES.map((name, i) => ({
+    name,
+    type: 'bar' as const,
+    stack: 'income',
+    barGap: '10%',
+    itemStyle: { color: PART_COLORS[i], borderWidth: 0 },
+    // The stack's labels sit inside each part, so they don't overlap the part above.
+    label: { ...label, position: i === 3 || i === 0 ? ('top' as const) : ('inside' as const) },
+    data: points.map((p) => p[PART_KEYS[i]]),
+  }));
+  const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
+  return {
+    title: { text: title, subtext: 'vs. re-invest', left: 'center', textStyle: { color: getProjectedColor(), fontSize: 14 }, subtextStyle: { color: getCompoundColor(), fontSize: 16 } },
+    grid: { left: 8, right: 8, top: 64, bottom: 24, containLabel: true },
+    legend: { show: false },
+    xAxis: { type: 'category', data: years, axisTick: { show: false }, splitLine: { show: false } },
+    yAxis: { type: 'value', show: false, splitLine: { show: false } },
+    series: [
+      ...stacked,
+      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, data: years.map((y) => byYear.get(y) ?? null) },
+    ],
+    animation: false,
+  };
+}
+
+/** The 15 slice colours of the diversification pie; past 15 slices they repeat. */
+export const SLICE_COLORS = ['#423E3B', '#FF2E00', '#FEA82F', '#FFFECB', '#5448C8', '#3399FF', '#56A3A6', '#466365', '#C3F73A', '#95E06C', '#68B684', '#EC91D8', '#4A5240', '#B49A67', '#4A5240'];
+
+export type DiversTab = 'sector' | 'symbol' | 'dividend' | 'tag#' | 'tag$';
+
+/** The tooltip of a slice: money for the money groupings, the percentage as received for the share ones. */
+export function diversTooltip(tab: DiversTab, label: string, value: number, currency: string): string | undefined {
+  if (tab === 'dividend' || tab === 'tag$') return `${label}: ${formatCurrency(currency, value)}`;
+  if (tab === 'symbol' || tab === 'sector') return `${label}: ${value}%`;
+  return undefined;
+}
+
+export function diversificationChartOption(slices: ReadonlyArray<{ name: string; value: number }>, tab: DiversTab, currency: string, wide: boolean): EChartsOption {
+  return {
+    color: SLICE_COLORS,
+    tooltip: {
+      trigger: 'item',
+      formatter: (p) => {
+        const item = p as unknown as { name: string; value: number; marker: string; percent: number };
+        // Tooltips are HTML: names (tags are the user's own text) are escaped.
+        const text = diversTooltip(tab, item.name, item.value, currency) ?? `${item.name}: ${formatNumber(item.value, 2)} (${formatNumber(item.percent, 2)}%)`;
+        return `${item.marker}${format.encodeHTML(text)}`;
+      },
+    },
+    legend: {
+      type: 'scroll', orient: 'vertical', right: 0, top: 'middle', width: '40%', align: 'left', selectedMode: false,
+      textStyle: { width: wide ? 160 : 110, overflow: 'truncate' },
+    },
+    series: [{
+      type: 'pie', radius: ['0%', '75%'], center: ['30%', '50%'], label: { show: false },
+      data: slices.map((s) => ({ name: s.name, value: s.value })),
+    }],
+    animation: false,
+  };
+}
+
+/** The portfolio against the index, in percent, over a date axis. */
+export function performanceChartOption(points: readonly PerformancePoint[]): EChartsOption {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return {
+    title: { text: 'Performance', left: 'center', textStyle: { fontSize: 14 } },
+    legend: { top: 24 },
+    tooltip: {
+      trigger: 'axis',
+      formatter: (params) => {
+        const list = (Array.isArray(params) ? params : [params]) as unknown as Array<{ marker: string; seriesName: string; value: [string, number | null] }>;
+        return list
+          .filter((p) => p.value[1] !== null && p.value[1] !== undefined)
+          .map((p) => `${p.marker}${p.seriesName}<br/>${formatUserDate(p.value[0])}: ${formatNumber(Number(p.value[1]), 2)}%`)
+          .join('<br/>');
+      },
+    },
+    grid: { left: 8, right: 16, top: 56, bottom: 8, containLabel: true },
+    xAxis: {
+      type: 'time',
+      splitLine: { show: false },
+      minorSplitLine: { show: true, lineStyle: { width: 1 } },
+      minorTick: { show: true },
+      axisLabel: { formatter: (value: number) => { const d = new Date(value); return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`; }, hideOverlap: true },
+    },
+    yAxis: { type: 'value', splitLine: { show: false }, axisLabel: { formatter: '{value}%' } },
+    series: [
+      { name: 'My portfolio', type: 'line', showSymbol: false, data: points.map((p) => [p.x, p.y]) },
+      { name: 'S&P 500', type: 'line', showSymbol: false, data: points.map((p) => [p.x, p.y1]) },
+    ],
+    animation: false,
+  };
+}

@@ -1,0 +1,48 @@
+import type { CellClassParams, ColDef } from 'ag-grid-community';
+import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, textColumn } from '../../core/grid/index.ts';
+import LogoCell from './LogoCell.vue';
+
+/** The columns whose cells are green above 0 and red below. */
+export const SIGNED_FIELDS = ['pl', 'plPercent', 'changePercent', 'annualizedPL'] as const;
+
+/** Red below 0, green above, uncoloured at 0 or empty. */
+export function signedCellClass(value: unknown): string | undefined {
+  if (typeof value !== 'number' || value === 0 || Number.isNaN(value)) return undefined;
+  return value < 0 ? 'fen-down' : 'fen-up';
+}
+
+const signed = { cellClass: (p: CellClassParams) => signedCellClass(p.value) };
+
+/** The holdings grid's 24 columns, in order; money in the portfolio's currency. */
+export function holdingsColumns(currency: () => string): ColDef[] {
+  const money = (field: string, header: string, options = {}) => moneyColumn(field, header, currency, options);
+  return [
+    {
+      field: 'logoUrl', colId: 'logoUrl', headerName: '', width: 44, minWidth: 36, pinned: 'left', sortable: false, filter: false,
+      resizable: false, suppressSizeToFit: true, cellRenderer: LogoCell, context: { kind: 'image', chooser: false, export: false },
+    },
+    textColumn('symbol', 'Symbol', { pinned: 'left', cellClass: (p) => (p.node.rowPinned ? undefined : 'clickable') }),
+    textColumn('name', 'Name'),
+    textColumn('sector', 'Sector'),
+    numberColumn('shares', 'Shares'),
+    money('sharePrice', 'Average Price'),
+    money('lastPrice', 'Last Price'),
+    money('cost', 'Cost'),
+    money('market', 'Market'),
+    money('income', 'Income'),
+    percentColumn('divYield', 'Dividend%'),
+    percentColumn('yoc', 'YOC%'),
+    frequencyColumn('dividendFrequency', 'Frequency'),
+    money('pl', 'PL', signed),
+    percentColumn('plPercent', 'PL%', { ...signed, sort: 'desc' }),
+    percentColumn('annualizedPL', 'Annualized%', signed),
+    percentColumn('changePercent', 'Daily%', signed),
+    percentColumn('tax', 'Tax'),
+    dateColumn('nextEx', 'Last Ex'),
+    dateColumn('nextPay', 'Last Pay'),
+    money('nextAmount', 'Last Amount'),
+    money('nextTotal', 'Last Total'),
+    textColumn('tag', 'Tag'),
+    textColumn('notes', 'Notes'),
+  ];
+}

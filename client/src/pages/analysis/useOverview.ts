@@ -1,0 +1,129 @@
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type OverviewFigures, type PerformanceRecord, type ProjectionFigures } from '@fenwary/protocol';
+import { showAlert } from '../../core/alerts.ts';
+import { todayIso } from '../../core/dates.ts';
+import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { useUserData } from '../../core/userData.ts';
+import type { DiversTab } from './overviewCharts.ts';
+import {
+  TRANSACTION_ICON, agendaEntries, cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars,
+  projectionPoints, projectionTitle, type AgendaEntry, type KeyValueStore, type PerformancePoint,
+} from './overviewSeries.ts';
+import { usePageCalls } from './pageCalls.ts';
+
+export interface OverviewOptions {
+  /** The wide layout draws five years ahead, a phone three. */
+  wide: Ref<boolean>;
+  /** The device-local store of the performance cache. */
+  storage?: KeyValueStore;
+  /** Today's date as YYYY-MM-DD (the device's local date). */
+  today?: () => string;
+}
+
+/** The overview's data: six requests sent together, each filling its own panel. */
+export function useOverview(options: OverviewOptions) {
+  const store = useUserData();
+  const { ask } = usePageCalls();
+  const storage = options.storage ?? window.localStorage;
+  const today = options.today ?? (() => todayIso());
+
+  const figures = reactive({ invested: 0, pl: 0, TR: 0, income: 0, annualized: 0 });
+  const projection = shallowRef<ProjectionFigures>();
+  const compounded = shallowRef<CommandResults['getCompounded']>();
+  const performanceSeries = shallowRef<PerformancePoint[]>([]);
+  const eventsData = shallowRef<AgendaEntry[]>([]);
+  const slices = shallowRef<Array<{ name: string; value: number }>>([]);
+  const diversTab = ref<DiversTab>('sector');
+  const added = reactive({ sector: false, projections: false, compounded: false, performance: false });
+
+  const portfolioName = () => store.user.portfolio;
+  const marketValue = () => store.user.portfolios[portfolioName()];
+  const currency = computed(() => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY);
+  const year = () => Number(today().slice(0, 4));
+
+  // Bars, projections and compounded points follow the layout, so turning a phone redraws them.
+  const portfolioSeries = computed(() => (figures.invested === 0 ? [] : portfolioBars({ pl: figures.pl, tr: figures.TR, invested: figures.invested }, marketValue() ?? 0, currency.value)));
+  const projectionSeries = computed(() => (projection.value ? projectionPoints(projection.value, year(), options.wide.value) : []));
+  const compoundedSeries = computed(() => (compounded.value ? compoundedPoints(compounded.value, year(), options.wide.value) : []));
+  const chartTitle = computed(() => (projection.value ? projectionTitle(projection.value) : ''));
+
+  function onOverview(result: OverviewFigures): void {
+    figures.income = result.income;
+    figures.pl = result.pl;
+    figures.annualized = result.annualized;
+    EventBus.emit('set-portfolio-info', result.assets, result.yield, result.yoc, result.annualized);
+    figures.TR = result.tr;
+    figures.invested = result.invested;
+  }
+
+  function drawPerformance(record: PerformanceRecord): void {
+    performanceSeries.value = performancePoints(record);
+    added.performance = true;
+  }
+
+  function loadPerformance(): void {
+    const name = portfolioName();
+    const cached = cachedPerformance(storage, name, today());
+    if (cached) return drawPerformance(cached);
+    void ask('getPerformance', { portfolioName: name }, (record) => {
+      cachePerformance(storage, name, record);
+      drawPerformance(record);
+    });
+  }
+
+  function loadDiversification(): void {
+    void ask('diversification', { portfolioName: portfolioName(), diversBy: diversTab.value }, (result) => {
+      slices.value = Object.entries(result ?? {}).map(([name, value]) => ({ name, value: Number(value) }));
+      added.sector = true;
+    });
+  }
+
+  /** Sends the six requests together, in order, without waiting for one another. */
+  function createPanels(): void {
+    const portfolio = portfolioName();
+    void ask('getPortfolioOverview', { portfolioName: portfolio, marketValue: marketValue() }, onOverview);
+    void ask('getActivity', { portfolioName: portfolio, activityMode: 0, symbol: '-' }, (list) => {
+      eventsData.value = [...eventsData.value, ...agendaEntries(list ?? [], currency.value)];
+    });
+    loadDiversification();
+    void ask('getProjection', { portfolioName: portfolio, period: 5 }, (result) => {
+      projection.value = result;
+      added.projections = true;
+    });
+    void ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 5 }, (result) => {
+      compounded.value = result;
+      added.compounded = true;
+    });
+    loadPerformance();
+  }
+
+  function startEverything(): void {
+    if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
+    if (!store.user.withTransactions) return;
+    figures.invested = 0;
+    added.sector = added.projections = added.compounded = added.performance = false;
+    eventsData.value = [];
+    createPanels();
+  }
+
+  /** A grouping button: a new grouping empties the pie and asks again; the current one sends nothing. */
+  function setDiversification(tab: DiversTab): void {
+    if (tab === diversTab.value) return;
+    diversTab.value = tab;
+    // The panel stays up (empty pie) so the buttons stay usable even when this answer fails.
+    slices.value = [];
+    loadDiversification();
+  }
+
+  /** A click on an agenda entry: only a transaction opens the transaction dialog. */
+  function eventClick(id: string, activityType: string): void {
+    if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
+  }
+
+  useEventHandlers({ 'set-start-everything-overview': startEverything });
+
+  return {
+    figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, added, currency,
+    startEverything, setDiversification, eventClick,
+  };
+}

@@ -1,0 +1,295 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+
+// The service as a table of answers per command; every call is recorded with its fields.
+type Answer = { error?: string; result?: unknown };
+const answers = new Map<string, Answer | ((fields: Record<string, unknown>) => Answer)>();
+const calls: Array<[string, Record<string, unknown>]> = [];
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
+  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
+    calls.push([command, fields]);
+    const answer = answers.get(command);
+    if (!answer) throw new Error(`no answer for ${command}`);
+    return typeof answer === 'function' ? answer(fields) : answer;
+  }),
+}));
+vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
+vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async () => undefined) }));
+
+const { showAlert, showCatch } = await import('../src/core/alerts.ts');
+const { EventBus } = await import('../src/core/eventBus.ts');
+const { useUserData } = await import('../src/core/userData.ts');
+const { useRefreshCycle } = await import('../src/shell/useRefreshCycle.ts');
+const { useLayout } = await import('../src/shell/useLayout.ts');
+const { useSettingsDialog } = await import('../src/shell/useSettingsDialog.ts');
+
+const stub = { template: '<div />' };
+function makeTestRouter(): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: ['/', '/overview', '/income', '/portfolio', '/symbol', '/screener', '/subscription', '/monthlyView'].map((path) => ({ path, component: stub })),
+  });
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+const commands = () => calls.map(([c]) => c);
+const noAccount = { loadUserName: vi.fn(async () => undefined), callGetMessages: vi.fn(async () => undefined), loadNotifications: vi.fn(async () => undefined) };
+
+function serviceWith(portfolios: Record<string, number>, extra: Record<string, Answer> = {}): void {
+  answers.set('getUserSettings', { result: JSON.stringify({ dateFormat: 'yyyy-MM-dd', portfoliosCurrency: { Growth: 'EUR' } }) });
+  answers.set('userHasTransactions', { result: true });
+  answers.set('getPortfoliosMarketValue', { result: portfolios });
+  answers.set('getIncomePeriods', { result: { income: 321.5, nextDivAmount: 4.2, nextDivDays: 3, incomePeriods: '[[1,2],[3,4],[5,6,7]]' } });
+  answers.set('getDailyPLChange', { result: { plChangeAmount: -12.5, plChangePercent: -0.25 } });
+  answers.set('setUserSettings', { result: null });
+  for (const [k, v] of Object.entries(extra)) answers.set(k, v);
+}
+
+let router: Router;
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  answers.clear();
+  calls.length = 0;
+  vi.clearAllMocks();
+  router = makeTestRouter();
+  await router.push('/');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('refresh cycle after login', () => {
+  it('loads settings, finds transactions, chooses the only portfolio, fills the drawer and opens the overview', async () => {
+    serviceWith({ Growth: 1500.25, 'All Portfolios': 1500.25 });
+    const store = useUserData();
+    const cycle = useRefreshCycle(router, noAccount);
+    cycle.startAfterLogin();
+    await vi.waitFor(() => expect(cycle.state.addedTotals).toBe(true));
+    await flush();
+
+    expect(commands()).toEqual(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue', 'getIncomePeriods', 'getDailyPLChange']);
+    expect(noAccount.loadUserName).toHaveBeenCalledOnce();
+    expect(noAccount.callGetMessages).toHaveBeenCalledOnce();
+    expect(noAccount.loadNotifications).toHaveBeenCalledOnce();
+    expect(calls[2][1]).toEqual({ portfolioName: 'All Portfolios' });
+    expect(calls[4][1]).toEqual({ portfolioName: 'Growth', marketValue: 1500.25 });
+    expect(store.user.portfolio).toBe('Growth');
+    expect(router.currentRoute.value.path).toBe('/Overview');
+    // Growth's currency is EUR: the card follows it.
+    expect(cycle.state.totalsTitle).toBe('Total market value: €1,500.25');
+    expect(cycle.state.nextDividendLabel).toBe('In 3 days you should get €4.20');
+    expect(cycle.state.yearSeries.map((p) => p.text)).toEqual(['€5.00', '€6.00', '€7.00']);
+    expect([cycle.state.dailyPLA, cycle.state.dailyPLP]).toEqual([-12.5, -0.25]);
+    expect(cycle.state.portfolioSelector).toBe(true);
+    expect(cycle.state.showSwipeIcon).toBe(true);
+  });
+
+  it('for a user without transactions raises "set-show-new-user" and never asks for market values', async () => {
+    serviceWith({}, { userHasTransactions: { result: false } });
+    const seen: unknown[] = [];
+    const handler = (v: unknown) => seen.push(v);
+    EventBus.on('set-show-new-user', handler);
+    const cycle = useRefreshCycle(router, noAccount);
+    await cycle.loadUserSettings();
+    EventBus.off('set-show-new-user', handler);
+    expect(seen).toEqual([true]);
+    expect(commands()).toEqual(['getUserSettings', 'userHasTransactions']);
+    expect(useUserData().user.withTransactions).toBe(false);
+  });
+
+  it.each(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue'])('stops the chain at an error of %s', async (failing) => {
+    serviceWith({ A: 1, B: 2, 'All Portfolios': 3 }, { [failing]: { error: `${failing} refused` } });
+    const cycle = useRefreshCycle(router, noAccount);
+    await cycle.loadUserSettings();
+    expect(showAlert).toHaveBeenCalledWith(`${failing} refused`);
+    expect(commands().at(-1)).toBe(failing);
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+
+  it('hides the drawer handle 10 seconds after login', async () => {
+    vi.useFakeTimers();
+    serviceWith({}, { userHasTransactions: { result: false } });
+    const cycle = useRefreshCycle(router, noAccount);
+    cycle.startAfterLogin();
+    vi.advanceTimersByTime(9999);
+    expect(cycle.state.showSwipeIcon).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(cycle.state.showSwipeIcon).toBe(false);
+  });
+});
+
+describe('later refreshes', () => {
+  it('keep the portfolio picked earlier and reload the page on screen instead of opening the overview', async () => {
+    serviceWith({ A: 1, B: 2, 'All Portfolios': 3, G: 1 });
+    const store = useUserData();
+    store.updateWithTransactions({ withTransactions: true });
+    store.updatePortfolio({ portfolio: 'B' });
+    await router.push('/income');
+    const reloads: unknown[] = [];
+    const handler = (v: unknown) => reloads.push(v);
+    EventBus.on('set-start-everything-income', handler);
+    const cycle = useRefreshCycle(router, noAccount);
+    await cycle.refreshData(false);
+    EventBus.off('set-start-everything-income', handler);
+    expect(reloads).toEqual([true]);
+    expect(store.user.portfolio).toBe('B');
+    expect(router.currentRoute.value.path).toBe('/income');
+    expect(cycle.state.marketSeries.map((p) => p.label)).toEqual(['A', 'B']);
+    expect(cycle.state.portfolioSelector).toBe(false);
+  });
+
+  it('show zeros when the daily change is refused, and keep the gears when the income is refused', async () => {
+    serviceWith({ A: 1, 'All Portfolios': 1 }, { getDailyPLChange: { error: 'no prices' }, getIncomePeriods: { error: 'no income' } });
+    useUserData().updateWithTransactions({ withTransactions: true });
+    const cycle = useRefreshCycle(router, noAccount);
+    cycle.state.dailyPLA = 5;
+    await cycle.refreshData(false);
+    await flush();
+    expect(cycle.state.dailyPLA).toBe(0);
+    expect(cycle.state.addedTotals).toBe(false);
+    expect(vi.mocked(showAlert).mock.calls).toEqual([['no income']]);
+  });
+
+  it('replace the income slices with each answer rather than adding to them', async () => {
+    serviceWith({ A: 1, 'All Portfolios': 1 });
+    const cycle = useRefreshCycle(router, noAccount);
+    await cycle.getIncomePeriods();
+    await cycle.getIncomePeriods();
+    expect(cycle.state.weekSeries).toHaveLength(2);
+    expect(cycle.state.yearSeries).toHaveLength(3);
+  });
+
+  it('goes to the failure alert when the market values are not an object', async () => {
+    serviceWith({}, { getPortfoliosMarketValue: { result: 'nonsense' } });
+    const cycle = useRefreshCycle(router, noAccount);
+    await cycle.refreshData(true);
+    expect(showCatch).toHaveBeenCalledOnce();
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('layout actions', () => {
+  it('choosing a currency with one portfolio sets both entries, saves the whole record and refreshes', async () => {
+    serviceWith({ Growth: 10, 'All Portfolios': 10 });
+    const store = useUserData();
+    store.updatePortfolios({ portfolios: { Growth: 10, 'All Portfolios': 10 } });
+    store.updatePortfolio({ portfolio: 'Growth' });
+    store.updateWithTransactions({ withTransactions: true });
+    const refresher = { refreshData: vi.fn(async () => undefined) };
+    const layout = useLayout(router, refresher);
+    layout.selectCurrency('CAD');
+    await vi.waitFor(() => expect(refresher.refreshData).toHaveBeenCalledWith(false));
+    const sent = JSON.parse(String(calls[0][1].settings));
+    expect(sent.portfoliosCurrency).toEqual({ Growth: 'CAD', 'All Portfolios': 'CAD' });
+    expect(Object.keys(sent)).toEqual(Object.keys(store.user.settings));
+  });
+
+  it('a refused save keeps the settings dialog open and does not refresh', async () => {
+    serviceWith({}, { setUserSettings: { error: 'too big' } });
+    useUserData().updateWithTransactions({ withTransactions: true });
+    const refresher = { refreshData: vi.fn(async () => undefined) };
+    const layout = useLayout(router, refresher);
+    layout.state.settingsOpen = true;
+    await layout.saveSettings();
+    expect(layout.state.settingsOpen).toBe(true);
+    expect(showAlert).toHaveBeenCalledWith('too big');
+    expect(refresher.refreshData).not.toHaveBeenCalled();
+  });
+
+  it('the toast shows the latest text and hides 5 seconds after the first call', () => {
+    vi.useFakeTimers();
+    const layout = useLayout(router, { refreshData: vi.fn() });
+    layout.showChatMessage('first');
+    vi.advanceTimersByTime(3000);
+    layout.showChatMessage('second');
+    expect(layout.state.chatMessage).toBe('second');
+    vi.advanceTimersByTime(2000);
+    expect([layout.state.seamless, layout.state.chatMessage]).toEqual([false, '']);
+  });
+
+  it.each([
+    ['an accepted logout', { result: null }, '/'],
+    ['a refused logout', { error: 'no' }, '/overview'],
+  ])('%s signs out and closes the drawer', async (_case, answer, path) => {
+    answers.set('logout', answer);
+    const store = useUserData();
+    store.updateToken({ token: 'tok' });
+    await router.push('/overview');
+    const layout = useLayout(router, { refreshData: vi.fn() });
+    layout.state.showDrawer = true;
+    await layout.logout();
+    expect([store.user.token, layout.state.showDrawer, router.currentRoute.value.path]).toEqual(['dummy', false, path]);
+  });
+
+  it('the pointer at the left edge opens the drawer only while signed in', () => {
+    const store = useUserData();
+    const layout = useLayout(router, { refreshData: vi.fn() });
+    layout.onPointerMove(new MouseEvent('mousemove', { clientX: 2 }));
+    expect(layout.state.showDrawer).toBe(false);
+    store.updateToken({ token: 'tok' });
+    layout.onPointerMove(new MouseEvent('mousemove', { clientX: 5 }));
+    expect(layout.state.showDrawer).toBe(false);
+    layout.onPointerMove(new MouseEvent('mousemove', { clientX: 4 }));
+    expect(layout.state.showDrawer).toBe(true);
+  });
+});
+
+describe('settings dialog', () => {
+  function openDialog() {
+    const store = useUserData();
+    store.updatePortfolios({ portfolios: { Growth: 1, Income: 2, 'All Portfolios': 3, Old: 1 } });
+    store.updatePortfolioGroups({ portfolioGroups: [{ groupName: 'Old', portfolios: ['Growth'] }] });
+    const host = { state: { settingsOpen: false }, showChatMessage: vi.fn(), saveSettings: vi.fn(async () => undefined) };
+    const dialog = useSettingsDialog(host);
+    dialog.fillSettingsData();
+    return { store, host, dialog };
+  }
+
+  it('offers the own portfolios, refuses a bad group in the toast and keeps what was typed', () => {
+    const { host, dialog } = openDialog();
+    expect(host.state.settingsOpen).toBe(true);
+    expect(dialog.portfolioChoices()).toEqual(['Growth', 'Income']);
+    dialog.state.groupName = 'Income';
+    dialog.state.selectedPortfolios = ['Growth'];
+    dialog.addNewGroup();
+    expect(host.showChatMessage).toHaveBeenCalledWith("There's a portfolio with this name");
+    expect(dialog.state.groupName).toBe('Income');
+    expect(dialog.state.groups).toHaveLength(1);
+  });
+
+  it('saves added and deleted groups, the tax as a number, and only on "Save"', async () => {
+    const { store, host, dialog } = openDialog();
+    dialog.state.groupName = 'Both';
+    dialog.state.selectedPortfolios = ['Income', 'Growth'];
+    dialog.addNewGroup();
+    expect([dialog.state.groupName, dialog.state.selectedPortfolios]).toEqual(['', []]);
+    dialog.deleteGroup('Old');
+    dialog.state.dateFormat = 'dd/MM/yyyy';
+    dialog.state.defaultTax = '1.2345';
+    expect(store.user.settings.portfolioGroups).toEqual([{ groupName: 'Old', portfolios: ['Growth'] }]);
+    await dialog.closeSettings();
+    expect(host.saveSettings).toHaveBeenCalledOnce();
+    expect(store.user.settings).toMatchObject({
+      dateFormat: 'dd/MM/yyyy', defaultTax: 1.2345, portfolioGroups: [{ groupName: 'Both', portfolios: ['Income', 'Growth'] }],
+    });
+  });
+
+  it.each([['', 0], [null, 0], ['abc', 0], [15, 15]])('a default tax typed as %j is saved as %d', async (typed, saved) => {
+    const { store, dialog } = openDialog();
+    dialog.state.defaultTax = typed;
+    await dialog.closeSettings();
+    expect(store.user.settings.defaultTax).toBe(saved);
+  });
+
+  it('closing with the cross discards a group added meanwhile', () => {
+    const { store, host, dialog } = openDialog();
+    dialog.state.groupName = 'New';
+    dialog.state.selectedPortfolios = ['Income'];
+    dialog.addNewGroup();
+    dialog.closeWithoutSaving();
+    expect(host.state.settingsOpen).toBe(false);
+    expect(store.user.settings.portfolioGroups.map((g) => g.groupName)).toEqual(['Old']);
+    dialog.fillSettingsData();
+    expect(dialog.state.groups.map((g) => g.groupName)).toEqual(['Old']);
+  });
+});

@@ -1,0 +1,94 @@
+import { isoOf, yearOf } from '../domain/dates.ts';
+import { dividendGrowthOver } from '../domain/dividendGrowth.ts';
+import { symbolDividendEvents, type DividendEvent } from '../domain/projection.ts';
+import { buildSchedule, paymentsBySymbol, type Payment, type SchedulePosition, type SymbolPayment } from '../domain/schedule.ts';
+import type { Split } from '../domain/types.ts';
+import type { PortfolioData, UserBook } from './portfolioData.ts';
+
+/**
+ * The dividend schedule of a loaded portfolio name, computed once per loaded data: the engine's
+ * cache drops its data on every write, so the schedule follows it without a cache of its own.
+ */
+
+export interface DividendSchedule {
+  data: PortfolioData;
+  today: string;
+  year: number;
+  /** Every payment of the view, in the display currency, pay date order. */
+  payments: Payment[];
+  /** The payments summed per symbol and dividend. */
+  symbolPayments(): SymbolPayment[];
+  growth5y(symbol: string): number;
+  growth10y(symbol: string): number;
+  /** The same schedule for some positions in another currency (the symbol page's trading currency). */
+  paymentsIn(currency: string, positions: readonly SchedulePosition[]): Payment[];
+}
+
+interface BookFacts {
+  events: Map<string, DividendEvent[]>;
+  growth: Map<string, { g5: number; g10: number }>;
+}
+
+const bookFacts = new WeakMap<UserBook, BookFacts>();
+const schedules = new WeakMap<PortfolioData, DividendSchedule>();
+
+/** Splits of a symbol that already happened. */
+export function splitsOf(book: UserBook, symbol: string): Split[] {
+  return (book.splits.get(symbol) ?? []).filter((s) => s.date <= book.today);
+}
+
+function factsOf(book: UserBook): BookFacts {
+  let facts = bookFacts.get(book);
+  if (!facts) bookFacts.set(book, (facts = { events: new Map(), growth: new Map() }));
+  return facts;
+}
+
+function growthOf(book: UserBook, symbol: string): { g5: number; g10: number } {
+  const facts = factsOf(book);
+  let g = facts.growth.get(symbol);
+  if (!g) {
+    const dividends = book.dividends.get(symbol) ?? [];
+    const splits = splitsOf(book, symbol);
+    g = { g5: dividendGrowthOver(dividends, splits, book.today, 5), g10: dividendGrowthOver(dividends, splits, book.today, 10) };
+    facts.growth.set(symbol, g);
+  }
+  return g;
+}
+
+/** A symbol's expected dividends per share until the end of next year. */
+export function eventsOf(book: UserBook, symbol: string): DividendEvent[] {
+  const facts = factsOf(book);
+  let events = facts.events.get(symbol);
+  if (!events) {
+    const horizon = isoOf(yearOf(book.today) + 1, 12, 31);
+    events = symbolDividendEvents({
+      symbol, dividends: book.dividends.get(symbol) ?? [], splits: splitsOf(book, symbol), growth5y: growthOf(book, symbol).g5,
+    }, book.today, horizon);
+    facts.events.set(symbol, events);
+  }
+  return events;
+}
+
+export function loadSchedule(data: PortfolioData): DividendSchedule {
+  const cached = schedules.get(data);
+  if (cached) return cached;
+  const { book } = data;
+  const eventsFor = (positions: readonly SchedulePosition[]) => {
+    const map = new Map<string, DividendEvent[]>();
+    for (const p of positions) if (!map.has(p.symbol)) map.set(p.symbol, eventsOf(book, p.symbol));
+    return map;
+  };
+  const paymentsIn = (currency: string, positions: readonly SchedulePosition[]) =>
+    buildSchedule(positions, eventsFor(positions), { currency, fx: book.fx, taxFor: data.taxFor });
+  const payments = paymentsIn(data.view.currency, data.positions);
+  let bySymbol: SymbolPayment[] | undefined;
+  const schedule: DividendSchedule = {
+    data, today: book.today, year: yearOf(book.today), payments,
+    symbolPayments: () => (bySymbol ??= paymentsBySymbol(payments)),
+    growth5y: (symbol) => growthOf(book, symbol).g5,
+    growth10y: (symbol) => growthOf(book, symbol).g10,
+    paymentsIn,
+  };
+  schedules.set(data, schedule);
+  return schedule;
+}

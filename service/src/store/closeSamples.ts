@@ -1,0 +1,44 @@
+import type { Db } from './database.ts';
+import type { Close } from '../domain/types.ts';
+
+/**
+ * Month-end closes of many symbols, for monthly series: only the closes of the last four days of
+ * each month are read (four days always hold two weekdays), so ten years of eighty symbols stay a
+ * small read. A month without a close there is the caller's to bridge with the month before.
+ */
+export async function getMonthEndCloses(db: Db, symbols: readonly string[], from: string, to: string): Promise<Map<string, Close[]>> {
+  const result = new Map<string, Close[]>();
+  const dates = monthEndWindows(from, to);
+  if (symbols.length === 0 || dates.length === 0) return result;
+  // Symbols and dates are bound parameters: chunks keep each statement well below the dialects' limits.
+  for (let i = 0; i < symbols.length; i += 100) {
+    for (let j = 0; j < dates.length; j += 2000) {
+      const rows = await db.selectFrom('closes').select(['symbol', 'date', 'close'])
+        .where('symbol', 'in', symbols.slice(i, i + 100)).where('date', 'in', dates.slice(j, j + 2000))
+        .execute();
+      for (const r of rows) {
+        let list = result.get(r.symbol);
+        if (!list) result.set(r.symbol, (list = []));
+        list.push({ date: r.date, close: r.close });
+      }
+    }
+  }
+  for (const list of result.values()) list.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  return result;
+}
+
+/** The last four calendar days of every month from `from`'s month to `to`'s, none after `to`. */
+export function monthEndWindows(from: string, to: string): string[] {
+  const dates: string[] = [];
+  let year = Number(from.slice(0, 4));
+  let month = Number(from.slice(5, 7));
+  const endKey = Number(to.slice(0, 4)) * 12 + Number(to.slice(5, 7));
+  for (; year * 12 + month <= endKey; month === 12 ? ((month = 1), year++) : month++) {
+    const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+    for (let day = last - 3; day <= last; day++) {
+      const date = `${year}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+      if (date >= from && date <= to) dates.push(date);
+    }
+  }
+  return dates;
+}
