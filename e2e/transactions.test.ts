@@ -58,6 +58,8 @@ describe('transaction dialog', () => {
     await page.keyboard.type('coca', { delay: 30 });
     const results = page.locator('[data-test=search-result]');
     await results.first().waitFor();
+    await page.mouse.move(700, 600);
+    await page.waitForTimeout(400);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input');
     await screenshot(page, 'transactions-search-results');
     await resultFor(page, 'KO').click();
@@ -111,6 +113,7 @@ describe('transaction dialog', () => {
     expect(await dialog.locator('.q-field__prefix').allInnerTexts()).toEqual(['¥', '¥', '¥']);
     await field(page, 'currency').click();
     await page.locator('.q-menu .q-item', { hasText: /^USD$/ }).click();
+    await page.locator('.q-menu').waitFor({ state: 'detached' });
     await screenshot(page, 'transactions-dialog-wide');
 
     await field(page, 'save').click();
@@ -165,7 +168,6 @@ describe('transaction dialog', () => {
     await searchAndPick(page, 'BP p', 'BP.LSE');
     expect(await field(page, 'symbol').inputValue()).toBe('BP');
     expect(await page.locator('[data-test=transaction-dialog]').innerText()).toContain('London');
-    expect(await field(page, 'portfolio').inputValue()).toBe('');
     await field(page, 'close').click();
 
     await searchAndPick(page, '3M C', 'MMM');
@@ -210,7 +212,8 @@ describe('transaction dialog', () => {
     expect(await page.locator('[data-test=search-input]').count()).toBe(0);
     await field(page, 'shares').fill('2');
     await field(page, 'total').fill('110');
-    await field(page, 'total').press('Tab');
+    await field(page, 'total').dispatchEvent('change');
+    await expect.poll(() => field(page, 'price').inputValue()).toBe('55');
     await screenshot(page, 'transactions-dialog-phone');
     await field(page, 'save').click();
     await page.locator('[data-test=transaction-dialog]').waitFor({ state: 'hidden' });

@@ -6,8 +6,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const services = await openServices(config);
   const app = await buildApp(services);
+  let stopRefresh = () => {};
   const close = async (signal: string) => {
     app.log.info(`${signal}: shutting down`);
+    stopRefresh();
     await app.close();
     await services.db.destroy();
     process.exit(0);
@@ -15,6 +17,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
   process.on('SIGTERM', () => void close('SIGTERM'));
   await app.listen({ host: config.host, port: config.port });
+  // A service that runs past midnight moves its market to the new day; imports by the admin tool show up too.
+  stopRefresh = services.market.keepCurrent(() => services.clock.today(), (error) => app.log.error({ err: error }, 'market refresh failed'));
   if (services.market.name === 'demo') app.log.info('Market data: demo (simulated prices, not real quotes)');
 }
 

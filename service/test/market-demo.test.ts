@@ -3,9 +3,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CURRENCIES } from '@fenwary/protocol';
 import { openDatabase, type Db } from '../src/store/database.ts';
+import { getMarketMeta } from '../src/store/marketWrite.ts';
 import { DemoMarket } from '../src/market/demo/provider.ts';
 import { generateDemoMarket } from '../src/market/demo/generate.ts';
 import { DEMO_CUTS, DEMO_INSTRUMENTS, DEMO_SPLITS, DEMO_SUSPENSIONS } from '../src/market/demo/instruments.ts';
@@ -90,6 +91,25 @@ describe('the demo market is deterministic', () => {
   });
 });
 
+describe('the demo market follows the calendar', () => {
+  it('refreshes itself when the day moves on', async () => {
+    const { db } = await freshDb();
+    const market = new DemoMarket(db, { templateDir: tmpdir() });
+    let day = '2026-06-12';
+    await market.refresh(day);
+    const errors: unknown[] = [];
+    const stop = market.keepCurrent(() => day, (error) => errors.push(error), 10);
+    try {
+      day = TEST_TODAY;
+      await vi.waitFor(async () => expect(await getMarketMeta(db, 'demo.through')).toBe(TEST_TODAY), { timeout: 10_000, interval: 50 });
+    } finally {
+      stop();
+    }
+    expect(errors).toEqual([]);
+    expect(await db.selectFrom('closes').select('close').where('symbol', '=', 'KO').where('date', '=', TEST_TODAY).executeTakeFirst()).toBeDefined();
+  });
+});
+
 describe('the demo market looks like a market', () => {
   const m = generateDemoMarket(TEST_TODAY);
   const closes = (symbol: string) => m.closes.filter((c) => c[0] === symbol);
@@ -171,6 +191,7 @@ describe('the demo market looks like a market', () => {
     expect(exPassed.map((d) => d.symbol)).toContain('MMM');
     expect(exAhead.map((d) => d.symbol)).toContain('O');
     for (const d of m.dividends) expect(d.payDate >= d.exDate).toBe(true);
+    expect(new Set(m.dividends.map((d) => `${d.symbol} ${d.exDate}`)).size).toBe(m.dividends.length);
   });
 
   it('keeps dividend yields between 1 and 8% and fundamentals consistent with price and dividend', () => {

@@ -1,12 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/store/database.ts';
 import { importMarketFiles, MarketImportError, type ImportProblem } from '../src/market/fileImport.ts';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/marketImport.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
 
 let root: string;
 let db: Db;
@@ -91,7 +91,7 @@ describe('market-import', () => {
       ['closes.csv', 5, 'close'],
       ['closes.csv', 6, 'symbol'],
       ['closes.csv', 7, 'symbol+date'],
-      ['dividends.csv', 2, 'symbol+exDate'],
+      ['dividends.csv', 2, 'payDate'],
       ['fx.csv', 2, 'perUsd'],
     ]);
     expect(problems[3].message).toBe("close is not a number ('abc')");
@@ -128,6 +128,21 @@ describe('the market-import verb', () => {
     const token = await t.register('import@mail.com');
     expect((await t.call('searchForSymbol', { freeText: 'zyxw' }, { token })).body.result).toEqual([{ symbol: 'ZYXW.TO', name: 'Zyxw Mining Corp' }]);
     expect((await t.call('getPrice', { symbols: 'ZYXW.TO' }, { token })).body.result).toBe(12.3456);
+  });
+
+  it('is seen by a running service: validity at once, the search within its next check', async () => {
+    const token = await t.register('other-process@mail.com');
+    const instruments = (symbol: string, name: string) => folder({ 'instruments.csv': `symbol,name,currency\n${symbol},${name},CAD\n` });
+    // As the verb run by another process does: the tables change, this service's index does not.
+    await importMarketFiles(t.services.db, instruments('QWER.TO', 'Qwer Energy Inc'), TEST_TODAY);
+    expect((await t.call('checkValidSymbol', { symbols: 'QWER.TO' }, { token })).body.result).toEqual({ 'QWER.TO': true });
+    await importMarketFiles(t.services.db, instruments('POIU.TO', 'Poiu Foods Ltd'), TEST_TODAY);
+    const stop = t.services.market.keepCurrent(() => TEST_TODAY, () => undefined, 10);
+    try {
+      await vi.waitFor(async () => expect((await t.call('searchForSymbol', { freeText: 'poiu' }, { token })).body.result).toEqual([{ symbol: 'POIU.TO', name: 'Poiu Foods Ltd' }]));
+    } finally {
+      stop();
+    }
   });
 
   it('fails with the problems named and nothing imported', async () => {

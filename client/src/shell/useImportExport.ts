@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
+import type { TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
 import { formatNumber } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
 import {
   buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
-  unknownSymbolMessage, yieldToEventLoop,
+  unknownSymbolMessage,
 } from './csvImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
@@ -65,19 +66,23 @@ function failRun(message: string, keepFile: boolean): void {
   if (!keepFile) dropChosenFile();
 }
 
-function measureChecks(): void {
-  // The check phases' duration, readable by tools through the User Timing API.
-  try { performance.measure('fenwary-import-checks', 'fenwary-import-start'); } catch { /* no start mark */ }
+/** Runs one phase of the import, its duration readable by tools through the User Timing API. */
+async function timed<T>(name: string, phase: () => Promise<T>): Promise<T> {
+  const start = performance.now();
+  try {
+    return await phase();
+  } finally {
+    performance.measure(`fenwary-import-${name}`, { start, end: performance.now() });
+  }
 }
 
 /**
  * Checks the file, asks the service about its symbols once, builds one record per line and sends
- * them all in one request: all or nothing. Long files are checked in chunks with progress shown.
+ * them all in one request: all or nothing. Long files are handled in chunks with progress shown.
  */
 export async function importTheFile(): Promise<void> {
   showPleaseWait();
   importState.importInProcess = true;
-  performance.mark('fenwary-import-start');
   const dateFormat = userInfo().settings.dateFormat;
   const groups = userInfo().settings.portfolioGroups.map((g) => g.groupName);
   const lines = importLines(importState.importFileContent);
@@ -85,7 +90,7 @@ export async function importTheFile(): Promise<void> {
   const progress = (phase: string, share: number, offset: number) => (done: number) =>
     setPleaseWaitProgress(`${phase} line ${count(done)} of ${count(total)}`, offset + share * (done / Math.max(total, 1)));
 
-  const firstFault = await firstMessageInChunks(lines, firstPassMessage, progress('Reading', 0.3, 0));
+  const firstFault = await timed('first-pass', () => firstMessageInChunks(lines, firstPassMessage, progress('Reading', 0.3, 0)));
   if (firstFault !== undefined) return failRun(firstFault, true);
 
   const symbols = distinctSymbols(lines);
@@ -102,13 +107,13 @@ export async function importTheFile(): Promise<void> {
   const unknown = firstUnknownSymbol(symbols, known);
   if (unknown !== undefined) return failRun(unknownSymbolMessage(unknown), false);
 
-  const secondFault = await firstMessageInChunks(lines, (fields) => secondPassMessage(fields, dateFormat, groups), progress('Checking', 0.5, 0.4));
+  const secondFault = await timed('second-pass', () =>
+    firstMessageInChunks(lines, (fields) => secondPassMessage(fields, dateFormat, groups), progress('Checking', 0.4, 0.4)));
   if (secondFault !== undefined) return failRun(secondFault, false);
-  measureChecks();
 
-  setPleaseWaitProgress(`Preparing ${count(total)} transactions`, 0.9);
-  await yieldToEventLoop();
-  transactionDialog.transactions = lines.map((fields) => buildRecord(fields, dateFormat));
+  const records: TransactionRecord[] = [];
+  await timed('build', () => firstMessageInChunks(lines, (fields) => void records.push(buildRecord(fields, dateFormat)), progress('Preparing', 0.2, 0.8)));
+  transactionDialog.transactions = records;
   hidePleaseWait();
   await updateTransactions({
     onSuccess: closeImportPopup,

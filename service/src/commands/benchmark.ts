@@ -5,8 +5,8 @@ import { performanceSeries, performanceStart } from '../domain/performance.ts';
 import { RECEIVED } from '../domain/projection.ts';
 import type { Close } from '../domain/types.ts';
 import { INDEX_SYMBOL } from '../market/types.ts';
-import { getMonthEndCloses } from '../store/closeSamples.ts';
 import { getCloses } from '../store/market.ts';
+import { getCloseBefore, getMonthEndCloses } from '../store/closeSamples.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { portfolioName } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
@@ -86,11 +86,13 @@ export async function performanceRecord(ctx: CommandContext, data: PortfolioData
   if (!firstPurchase || firstPurchase > today) return { forDate: today, myPortfolio: '{}', sp500: '{}' };
 
   const symbols = [...new Set(data.positions.map((p) => p.symbol))];
-  const [samples, indexCloses] = await Promise.all([
+  const [samples, indexFrom, indexBefore] = await Promise.all([
     getMonthEndCloses(ctx.db, symbols, performanceStart(firstPurchase, today), today),
-    // Every purchase and sale buys or sells index units at its day's close.
+    // Every purchase and sale buys or sells index units at its day's close (or the one before).
     getCloses(ctx.db, INDEX_SYMBOL, firstPurchase),
+    getCloseBefore(ctx.db, INDEX_SYMBOL, firstPurchase),
   ]);
+  const indexCloses = indexBefore && indexFrom[0]?.date !== firstPurchase ? [indexBefore, ...indexFrom] : indexFrom;
   const series = performanceSeries({
     today,
     positions: data.positions,

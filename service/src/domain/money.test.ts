@@ -12,6 +12,8 @@ describe('round4', () => {
     [-0.00005, -0.0001],
     [1e-7, 0],
     [123456.78905, 123456.7891],
+    [1279903.11245, 1279903.1125], // the binary product lands two millionths below the half
+    [-2769498.24765, -2769498.2477],
     [33.333333333, 33.3333],
     [Number.NaN, 0],
   ])('rounds %s to %s', (x, expected) => {

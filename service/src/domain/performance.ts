@@ -1,4 +1,4 @@
-import { addDays, addYears, daysInMonth, isoOf, monthOf, yearOf } from './dates.ts';
+import { addDays, addMonths, addYears, daysInMonth, isoOf, monthOf, yearOf } from './dates.ts';
 import { sharesAt, type Position } from './ledger.ts';
 import { round4, Sum } from './money.ts';
 import type { CashFlow } from './returns.ts';
@@ -79,8 +79,8 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
   return result;
 }
 
-/** The first day of the months the series needs closes for (for loading them). */
+/** The first day the series needs month-end closes from: the month before its first point, whose close the first point may need. */
 export function performanceStart(firstPurchase: string, today: string): string {
   const start = firstPurchase < addYears(today, -10) ? addYears(today, -10) : firstPurchase;
-  return isoOf(yearOf(start), monthOf(start), 1);
+  return addMonths(isoOf(yearOf(start), monthOf(start), 1), -1);
 }

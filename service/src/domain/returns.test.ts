@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { addDays } from './dates.ts';
 import { annualizedPercent, mergeFlows, plainReturn, xirr } from './returns.ts';
 
 describe('xirr', () => {
@@ -23,6 +25,26 @@ describe('xirr', () => {
 
   it('finds a very large gain', () => {
     expect(xirr([{ date: '2018-01-01', amount: -1 }, { date: '2019-01-01', amount: 1000 }])).toBeCloseTo(999, 6);
+  });
+
+  it('solves any flows that start with money in and end with money out', () => {
+    const flow = fc.record({ day: fc.integer({ min: 1, max: 7300 }), amount: fc.double({ min: -1e6, max: 1e6, noNaN: true }) });
+    fc.assert(fc.property(
+      fc.double({ min: 1, max: 1e6, noNaN: true }), fc.array(flow, { maxLength: 60 }), fc.double({ min: 1, max: 1e7, noNaN: true }),
+      (first, middle, last) => {
+        const flows = [
+          { date: '2006-01-02', amount: -first },
+          ...middle.map((f) => ({ date: addDays('2006-01-02', f.day), amount: f.amount })),
+          { date: addDays('2006-01-02', 7301), amount: last },
+        ];
+        const years = flows.map((f) => (Date.parse(f.date) - Date.parse(flows[0].date)) / 86_400_000 / 365);
+        const npv = (r: number, abs = false) => flows.reduce((s, f, i) => s + (abs ? Math.abs(f.amount) : f.amount) / Math.pow(1 + r, years[i]), 0);
+        const rate = xirr(flows);
+        // No rate only when no rate from -99.9999% to 10^9 (a billion-fold a year) solves them.
+        if (rate === undefined) expect(Math.sign(npv(-0.999999))).toBe(Math.sign(npv(1e9)));
+        else expect(Math.abs(npv(rate))).toBeLessThanOrEqual(1e-7 * npv(rate, true));
+      },
+    ), { numRuns: 300 });
   });
 
   it.each([

@@ -14,17 +14,50 @@ export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
 }
 
 function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number[] } {
-  const list: Array<{ day: number; amount: number }> = [];
-  for (const f of flows) if (f.amount !== 0 && Number.isFinite(f.amount)) list.push({ day: dayNumber(f.date), amount: f.amount });
-  list.sort((a, b) => a.day - b.day);
+  const flowDays: number[] = [];
+  const flowAmounts: number[] = [];
+  let min = Infinity;
+  let max = -Infinity;
+  for (const f of flows) {
+    if (f.amount === 0 || !Number.isFinite(f.amount)) continue;
+    const day = dayNumber(f.date);
+    flowDays.push(day);
+    flowAmounts.push(f.amount);
+    if (day < min) min = day;
+    if (day > max) max = day;
+  }
   const days: number[] = [];
   const amounts: number[] = [];
-  for (let i = 0; i < list.length;) {
-    const day = list[i].day;
-    const s = new Sum();
-    for (; i < list.length && list[i].day === day; i++) s.add(list[i].amount);
-    days.push(day);
-    amounts.push(s.value);
+  if (flowDays.length === 0) return { days, amounts };
+  const span = max - min + 1;
+  if (span > 8 * flowDays.length + 4096) {
+    // Few flows over many years: sort them.
+    const order = flowDays.map((_, i) => i).sort((a, b) => flowDays[a] - flowDays[b]);
+    for (let k = 0; k < order.length;) {
+      const day = flowDays[order[k]];
+      const s = new Sum();
+      for (; k < order.length && flowDays[order[k]] === day; k++) s.add(flowAmounts[order[k]]);
+      days.push(day);
+      amounts.push(s.value);
+    }
+    return { days, amounts };
+  }
+  // Many flows (a portfolio's): one compensated total per calendar day, no sorting.
+  const total = new Float64Array(span);
+  const compensation = new Float64Array(span);
+  const seen = new Uint8Array(span);
+  for (let k = 0; k < flowDays.length; k++) {
+    const i = flowDays[k] - min;
+    const x = flowAmounts[k];
+    const t = total[i] + x;
+    compensation[i] += Math.abs(total[i]) >= Math.abs(x) ? (total[i] - t) + x : (x - t) + total[i];
+    total[i] = t;
+    seen[i] = 1;
+  }
+  for (let i = 0; i < span; i++) {
+    if (!seen[i]) continue;
+    days.push(min + i);
+    amounts.push(total[i] + compensation[i]);
   }
   return { days, amounts };
 }

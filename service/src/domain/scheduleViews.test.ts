@@ -90,7 +90,7 @@ describe('monthEntries', () => {
 
 describe('monthlyProjection', () => {
   it('gives last month, this month and ten more, without stopped payments', () => {
-    expect(monthlyProjection(PAYMENTS, TODAY)).toEqual([0, 15.05, 25.5, 0, 0, 0, 0, 0, 0, 0, 14, 0]);
+    expect(monthlyProjection(PAYMENTS, TODAY)).toEqual([0, 15.05, 25.5, 0, 0, 0, 0, 0, 14, 0, 15, 0]);
   });
 });
 

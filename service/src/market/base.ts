@@ -1,14 +1,16 @@
 import type { Db } from '../store/database.ts';
-import { getLogoSvg, listInstrumentNames } from '../store/marketWrite.ts';
+import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
-import type { MarketData, SymbolMatch } from './types.ts';
+import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
 export abstract class MarketBase implements MarketData {
   abstract readonly name: 'demo' | 'yahoo';
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
+  private refreshedFor?: string;
+  private importedAt?: string;
 
   constructor(protected readonly db: Db) {}
 
@@ -20,13 +22,33 @@ export abstract class MarketBase implements MarketData {
     const next = this.running.catch(() => undefined).then(async () => {
       await this.update(today);
       await this.reload();
+      this.refreshedFor = today;
     });
     this.running = next;
     return next;
   }
 
+  keepCurrent(today: () => string, onError: (error: unknown) => void, everyMs = 10 * 60 * 1000): () => void {
+    let busy = false;
+    const timer = setInterval(() => {
+      if (busy) return;
+      busy = true;
+      const day = today();
+      const work = day === this.refreshedFor ? this.reloadIfImported() : this.refresh(day);
+      work.catch(onError).finally(() => { busy = false; });
+    }, everyMs);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   async reload(): Promise<void> {
+    this.importedAt = await getMarketMeta(this.db, IMPORTED_AT);
     this.index = new SymbolIndex(await listInstrumentNames(this.db));
+  }
+
+  /** A file import by another process shows in the search once the index is built again. */
+  private async reloadIfImported(): Promise<void> {
+    if ((await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt) await this.reload();
   }
 
   async logoSvg(symbol: string): Promise<string | undefined> {
@@ -40,6 +62,16 @@ export abstract class MarketBase implements MarketData {
   }
 
   async knownSymbols(symbols: readonly string[]): Promise<Set<string>> {
-    return new Set(symbols.filter((s) => this.index.has(s)));
+    const known = new Set(symbols.filter((s) => this.index.has(s)));
+    // Another process (the market-import verb) may have added instruments since the index was built.
+    const missing = symbols.filter((s) => !known.has(s) && !isIndexSymbol(s));
+    if (missing.length > 0) {
+      const stored = await findInstrumentSymbols(this.db, missing);
+      if (stored.length > 0) {
+        for (const s of stored) known.add(s);
+        await this.reload();
+      }
+    }
+    return known;
   }
 }

@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isCurrencyCode } from '@fenwary/protocol';
 import type { Db } from '../store/database.ts';
-import { inMarketTransaction, listInstrumentCurrencies, upsertMarketRows } from '../store/marketWrite.ts';
+import { IMPORTED_AT, inMarketTransaction, listInstrumentCurrencies, setMarketMeta, upsertMarketRows } from '../store/marketWrite.ts';
 import { isIsoDate } from './calendar.ts';
 import { parseCsv } from './csv.ts';
 import { exchangeLabel } from './exchanges.ts';
@@ -29,6 +29,7 @@ export class MarketImportError extends Error {
 }
 
 type Value = string | number;
+type Problem = { field: string; message: string };
 type Parsed = { value: Value } | { error: string };
 
 interface Column {
@@ -42,7 +43,8 @@ interface FileSpec {
   columns: Column[];
   /** Fields that name a row; two rows of a file with the same ones are a mistake. */
   key: string[];
-  add(rows: MarketRows, row: Record<string, Value>, context: Context): string | undefined;
+  /** Adds the row; answers what is wrong with it as a whole, if anything. */
+  add(rows: MarketRows, row: Record<string, Value>, context: Context): Problem | undefined;
 }
 
 interface Context {
@@ -82,8 +84,8 @@ const numberField = (rule: 'positive' | 'not negative' | 'any') => (text: string
 };
 
 const col = (name: string, parse: Column['parse'], required = true): Column => ({ name, parse, required });
-const knownSymbol = (row: Record<string, Value>, context: Context) =>
-  (context.currencies.has(String(row.symbol)) ? undefined : `unknown symbol ${row.symbol}: add it to instruments.csv first`);
+const knownSymbol = (row: Record<string, Value>, context: Context): Problem | undefined =>
+  (context.currencies.has(String(row.symbol)) ? undefined : { field: 'symbol', message: `unknown symbol ${row.symbol}: add it to instruments.csv first` });
 
 const FUNDAMENTALS = ['earningsPerShare', 'forwardEarningsPerShare', 'returnOnEquity', 'beta', 'marketCap', 'bookValuePerShare', 'debtEquity'] as const;
 
@@ -116,7 +118,7 @@ export const IMPORT_FILES: FileSpec[] = [
       const unknown = knownSymbol(row, context);
       if (unknown) return unknown;
       const payDate = String(row.payDate ?? row.exDate);
-      if (payDate < String(row.exDate)) return `payDate ${payDate} is before exDate ${row.exDate}`;
+      if (payDate < String(row.exDate)) return { field: 'payDate', message: `payDate ${payDate} is before exDate ${row.exDate}` };
       rows.dividends.push({ symbol: String(row.symbol), exDate: String(row.exDate), payDate, amount: Number(row.amount),
         currency: String(row.currency ?? context.currencies.get(String(row.symbol))) });
       return undefined;
@@ -206,7 +208,7 @@ function readFile(spec: FileSpec, text: string, rows: MarketRows, context: Conte
     }
     seen.set(key, record.line);
     const problem = spec.add(rows, row, context);
-    if (problem) report(record.line, problem.startsWith('unknown symbol') ? 'symbol' : spec.key.join('+'), problem);
+    if (problem) report(record.line, problem.field, problem.message);
     else count++;
     if (spec.file === 'instruments.csv') context.currencies.set(String(row.symbol), String(row.currency));
   }
@@ -230,7 +232,10 @@ export async function importMarketFiles(db: Db, dir: string, today: string): Pro
   const files: Record<string, number> = {};
   for (const spec of found) files[spec.file] = readFile(spec, readFileSync(join(dir, spec.file), 'utf8'), rows, context, problems);
   if (problems.length > 0) throw new MarketImportError(problems);
-  await inMarketTransaction(db, (trx) => upsertMarketRows(trx, rows));
+  await inMarketTransaction(db, async (trx) => {
+    await upsertMarketRows(trx, rows);
+    await setMarketMeta(trx, IMPORTED_AT, `${today} ${Date.now()}`);
+  });
   return { files };
 }
 

@@ -27,6 +27,11 @@ export interface MarketData {
   knownSymbols(symbols: readonly string[]): Promise<Set<string>>;
   /** Rebuilds the in-memory look-ups after the tables changed behind the provider (file import). */
   reload(): Promise<void>;
+  /**
+   * Refreshes again whenever `today()` moves on (checked every `everyMs`), so a long-running service follows the
+   * calendar. Answers a function that stops it; the timer never keeps the process alive.
+   */
+  keepCurrent(today: () => string, onError: (error: unknown) => void, everyMs?: number): () => void;
 }
 
 /** The benchmark index; an instrument with closes, not offered for transactions. */

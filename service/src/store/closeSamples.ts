@@ -42,3 +42,9 @@ export function monthEndWindows(from: string, to: string): string[] {
   }
   return dates;
 }
+
+/** The last close of a symbol before a day, with its date. */
+export async function getCloseBefore(db: Db, symbol: string, date: string): Promise<Close | undefined> {
+  return db.selectFrom('closes').select(['date', 'close']).where('symbol', '=', symbol).where('date', '<', date)
+    .orderBy('date', 'desc').limit(1).executeTakeFirst();
+}

@@ -230,3 +230,16 @@ export async function listInstrumentCurrencies(db: Executor): Promise<Map<string
   const rows = await db.selectFrom('instruments').select(['symbol', 'currency']).execute();
   return new Map(rows.map((r) => [r.symbol, r.currency]));
 }
+
+/** The symbols among these that are stored instruments. */
+export async function findInstrumentSymbols(db: Executor, symbols: readonly string[]): Promise<string[]> {
+  const found: string[] = [];
+  for (let at = 0; at < symbols.length; at += 500) {
+    const rows = await db.selectFrom('instruments').select('symbol').where('symbol', 'in', symbols.slice(at, at + 500)).execute();
+    for (const row of rows) found.push(row.symbol);
+  }
+  return found;
+}
+
+/** Meta entry that changes with every file import, so running services rebuild their look-ups. */
+export const IMPORTED_AT = 'import.at';

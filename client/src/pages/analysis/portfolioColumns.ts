@@ -19,7 +19,7 @@ export function holdingsColumns(currency: () => string): ColDef[] {
   return [
     {
       field: 'logoUrl', colId: 'logoUrl', headerName: '', width: 44, minWidth: 36, pinned: 'left', sortable: false, filter: false,
-      resizable: false, suppressSizeToFit: true, cellRenderer: LogoCell, context: { kind: 'image', chooser: false, export: false },
+      resizable: false, suppressSizeToFit: true, cellRenderer: LogoCell, cellClass: 'fen-image-cell', context: { kind: 'image', chooser: false, export: false },
     },
     textColumn('symbol', 'Symbol', { pinned: 'left', cellClass: (p) => (p.node.rowPinned ? undefined : 'clickable') }),
     textColumn('name', 'Name'),

@@ -18,7 +18,16 @@
  * - Trading currencies follow the exchange: .LSE in pounds (GBP, never pence), .TO CAD, .XETRA/.PA/.AS/.MI/.MC EUR,
  *   .VX CHF, .AU AUD, .TSE JPY, .HK HKD, .ST SEK; dividends are paid in the trading currency.
  * - Every dividend is declared 14 to 35 days before its ex date and paid 7 to 35 days after it, so on any day some
- *   dividends are announced but unpaid (ex date before or after today, pay date after today).
+ *   dividends are announced but unpaid (ex date before or after today, pay date after today). At 2026-06-15 (the
+ *   tests' day): MMM ex 2026-05-29 pays 2026-06-19 and BP.LSE ex 2026-05-29 pays 2026-06-26 (ex passed, not paid);
+ *   O ex 2026-06-30 pays 2026-07-15 and PEP ex 2026-06-26 pays 2026-07-06 (ex still ahead); O's 2026-06-15 payment
+ *   is paid on the day itself. Exact amounts and closes: read them from the tables (or `generateDemoMarket`).
+ * - Closes and dividends are as traded, not adjusted for later splits: adjust with the splits table (as the ledger
+ *   does with shares) before comparing figures across a split, e.g. for dividend growth.
+ * - Fundamentals: return on equity and debt/equity are in percent; payout ratio = trailing dividend ÷ earnings per
+ *   share; dividend yield = trailing or forward dividend ÷ close; P/E = close ÷ EPS; P/B = close ÷ book value per share.
+ * - Closes run on every weekday (no holidays) from the first weekday of the year fifteen years before today
+ *   (2011-01-03 for 2026) through today itself, for every instrument and the index; FX rates on the same days.
  */
 
 export type DemoFrequency = 0 | 1 | 2 | 4 | 12;

@@ -1,0 +1,212 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { alertText, closeAlert, launchBrowser, newPage, registerByService, screenshot, serviceCall, startApp, type RunningApp } from './harness.ts';
+
+let app: RunningApp;
+let browser: Browser;
+beforeAll(async () => {
+  app = await startApp();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await app?.stop();
+});
+
+const PASSWORD = 'long enough pw';
+const defaultSettings = { firstDayOfWeek: 'Sunday', dateFormat: 'yyyy-MM-dd', defaultTax: 0, portfoliosCurrency: {}, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', portfolioGroups: [] };
+
+async function newUser(email: string, dateFormat = 'yyyy-MM-dd'): Promise<string> {
+  const token = await registerByService(app, email, PASSWORD);
+  if (dateFormat !== 'yyyy-MM-dd') await serviceCall(app, email, token, 'setUserSettings', { settings: JSON.stringify({ ...defaultSettings, dateFormat }) });
+  return token;
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await page.goto(app.url);
+  await page.locator('[data-test=email]').fill(email);
+  await page.locator('[data-test=password]').fill(PASSWORD);
+  await page.locator('[data-test=let-me-in]').click();
+}
+
+async function holdings(email: string, token: string): Promise<unknown[]> {
+  const answer = await serviceCall(app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
+  if (answer.error) throw new Error(answer.error);
+  return answer.result as unknown[];
+}
+
+const dialog = (page: Page) => page.locator('[data-test=import-dialog]');
+const upload = (page: Page) => page.locator('[data-test=import-upload]');
+
+async function chooseFile(page: Page, text: string, name = 'transactions.csv'): Promise<void> {
+  await dialog(page).locator('input[type=file]').setInputFiles({ name, mimeType: 'text/csv', buffer: Buffer.from(text) });
+  await upload(page).waitFor();
+}
+
+const hasTransactions = async (email: string, token: string) => (await serviceCall(app, email, token, 'userHasTransactions')).result;
+
+describe('import', () => {
+  it('imports CRLF lines with blank lines, a sale and a non-US symbol, from the welcome screen to the overview', async () => {
+    const email = 'importer@example.com';
+    const token = await newUser(email);
+    const { context, page } = await newPage(browser);
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    await dialog(page).waitFor();
+
+    await page.locator('[data-test=import-suffix-help]').hover();
+    const suffixTip = page.locator('.q-tooltip', { hasText: 'Suffixes for non-US stock exchanges:' });
+    await suffixTip.waitFor();
+    expect(await suffixTip.innerText()).toContain('.LSE -> London | .TO -> Toronto | .V -> TSX Venture');
+    expect(await suffixTip.innerText()).toContain('.CC -> Cryptocurrencies | .INDX -> Indices');
+    await screenshot(page, 'import-suffix-help');
+    await page.locator('[data-test=import-file]').hover();
+    const formatTip = page.locator('.q-tooltip', { hasText: 'symbol, #shares, total cost' });
+    await formatTip.waitFor();
+    expect((await formatTip.innerText()).split('\n')).toEqual([
+      'symbol, #shares, total cost, date, portfolio, [commissions], [currency]',
+      'Example: MMM,10,1665,2020-01-31,portfolio,1.3,USD',
+      '* commissions (0) and currency (USD) are optional',
+      "* Don't forget to add the exchange suffix for non-US exchanges, ie: BP.LSE",
+    ]);
+    await screenshot(page, 'import-dialog-wide');
+
+    const file = [
+      'KO,10,600,2026-01-05,Main', '', 'bp.lse,100,420,2026-02-02,Main,2.5,GBP', '   ', 'KO,-4,260,2026-03-03,Main', 'MMM,5,650,2026-01-20,Growth,1,USD', '', '',
+    ].join('\r\n');
+    await chooseFile(page, file);
+    await upload(page).click();
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    await dialog(page).waitFor({ state: 'hidden' });
+    const rows = (await holdings(email, token)) as Array<{ symbol: string; shares: number }>;
+    expect(rows.map((r) => [r.symbol, r.shares]).sort()).toEqual([['BP.LSE', 100], ['KO', 6], ['MMM', 5]]);
+    await context.close();
+  });
+
+  it('shows the message of each kind of bad line, stores nothing, and keeps or drops the file', async () => {
+    const email = 'careful@example.com';
+    const token = await newUser(email, 'dd/MM/yyyy');
+    const { context, page } = await newPage(browser);
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    await dialog(page).waitFor();
+    await page.locator('[data-test=import-file]').hover();
+    await page.locator('.q-tooltip', { hasText: 'Example: MMM,10,1665,31/01/2020,portfolio,1.3,USD' }).waitFor();
+
+    const good = 'KO,10,600,05/01/2026,Main';
+    const cases: Array<[string, string, boolean]> = [
+      ['HMLP/PA,1,10,05/01/2026,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA', true],
+      ['ko,1,10,05/01/2026', 'Entry for symbol "KO" is missing data, please check the format', true],
+      ['KO,1,10,05/01/2026,   ', 'Entry for symbol "KO" is missing data, please check the format', true],
+      ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", false],
+      ['ko,0,10,05/01/2026,Main', 'ko: make sure shares is a valid number', false],
+      ['KO,1,abc,05/01/2026,Main', 'KO: make sure total cost is a valid number', false],
+      ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', false],
+      ['KO,1,10,05/01/2026 ,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', false],
+      ['KO,1,10,05/01/2026,Main,abc', 'KO: make sure commissions is a valid number', false],
+      ['KO,1,10,05/01/2026,Main,0,usd', "KO: The currency 'usd' is not supported", false],
+    ];
+    for (const [line, message, kept] of cases) {
+      await chooseFile(page, `${good}\n${line}\n`);
+      await upload(page).click();
+      expect(await alertText(page), line).toBe(message);
+      await closeAlert(page);
+      await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
+      expect(await upload(page).count(), line).toBe(kept ? 1 : 0);
+      expect(await dialog(page).isVisible()).toBe(true);
+    }
+    expect(await hasTransactions(email, token)).toBe(false);
+
+    // A day-first file with dotted dates imports once every line is right.
+    await chooseFile(page, `${good}\nKO,-2,130,01.02.2026,Main\n`);
+    await upload(page).click();
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    const stored = await serviceCall(app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-02-01', shares: -2, sharePrice: 65 });
+    expect(stored.error ?? '').toBe('');
+    await context.close();
+  });
+
+  it('exports transactions.csv, which imports into a fresh user as the same holdings', async () => {
+    const email = 'exporter@example.com';
+    const token = await newUser(email);
+    const records = [
+      { symbol: 'KO', portfolio: 'Main', sharePrice: 55.1234, shares: 12.5, commissions: 1.5, when: '2025-03-04', currency: 'USD' },
+      { symbol: 'NESN.VX', portfolio: 'Swiss', sharePrice: 88.2, shares: 20, commissions: 0, when: '2025-05-06', currency: 'CHF' },
+      { symbol: 'KO', portfolio: 'Main', sharePrice: 61, shares: -2.5, commissions: 0, when: '2026-01-07', currency: 'USD' },
+    ];
+    const added = await serviceCall(app, email, token, 'addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(records) });
+    expect(added.error ?? '').toBe('');
+    const { context, page } = await newPage(browser);
+    await signIn(page, email);
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    await page.locator('[data-test=account-button]').click();
+    const downloading = page.waitForEvent('download');
+    await page.locator('[data-test=export-transactions]').click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toBe('transactions.csv');
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(text).toBe((await serviceCall(app, email, token, 'getUserTransactionsAsCSV')).result);
+    await context.close();
+
+    const freshEmail = 'fresh.start@example.com';
+    const freshToken = await newUser(freshEmail);
+    const second = await newPage(browser);
+    await signIn(second.page, freshEmail);
+    await second.page.locator('[data-test=welcome-import]').click();
+    await chooseFile(second.page, text);
+    await upload(second.page).click();
+    await second.page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    expect(await holdings(freshEmail, freshToken)).toEqual(await holdings(email, token));
+    await second.context.close();
+  });
+
+  it('checks, sends and stores 20,000 lines behind the please-wait dialog with progress, without freezing the page', async () => {
+    const email = 'big.history@example.com';
+    const token = await newUser(email);
+    const symbols = ['KO', 'MMM', 'O', 'BP.LSE', 'NESN.VX', 'JNJ', 'PG', 'PEP'];
+    const lines: string[] = [];
+    const start = Date.UTC(2012, 0, 2);
+    for (let i = 0; i < 20_000; i++) {
+      const day = new Date(start + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
+      lines.push(`${symbols[i % symbols.length]},${(i % 7) + 1},${((i % 7) + 1) * 50 + (i % 13)},${day},Portfolio ${i % 3},${i % 2 ? '1.5' : ''},USD`);
+    }
+    const { context, page } = await newPage(browser);
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    await chooseFile(page, `${lines.join('\r\n')}\r\n`, 'history.csv');
+    await page.evaluate(() => {
+      const w = window as unknown as { progressSeen: string[]; longTasks: number[] };
+      w.progressSeen = [];
+      w.longTasks = [];
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-test=please-wait-progress]')?.textContent?.trim();
+        if (text && w.progressSeen.at(-1) !== text) w.progressSeen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    await upload(page).click();
+    await page.waitForURL(/#\/overview/i, { timeout: 120_000 });
+
+    const figures = await page.evaluate(() => {
+      const w = window as unknown as { progressSeen: string[]; longTasks: number[] };
+      const duration = (name: string) => performance.getEntriesByName(`fenwary-import-${name}`).at(-1)?.duration ?? -1;
+      return { first: duration('first-pass'), second: duration('second-pass'), build: duration('build'), progress: w.progressSeen, longTasks: w.longTasks };
+    });
+    const checks = figures.first + figures.second;
+    console.log(`import of 20,000 lines in Chromium: checks ${checks.toFixed(1)} ms (first pass ${figures.first.toFixed(1)}, second pass ${figures.second.toFixed(1)}), building ${figures.build.toFixed(1)} ms; long tasks ${figures.longTasks.map((d) => d.toFixed(0)).join(', ') || 'none'}`);
+    expect(figures.first).toBeGreaterThan(0);
+    expect(checks).toBeLessThan(300);
+    expect(figures.progress).toEqual(expect.arrayContaining(['Reading line 20,000 of 20,000', 'Checking line 20,000 of 20,000', 'Saving 20,000 transactions']));
+    expect(figures.progress.some((t) => /^Checking line \d{1,2},\d{3} of 20,000$/.test(t) && t !== 'Checking line 20,000 of 20,000')).toBe(true);
+
+    const rows = (await holdings(email, token)) as Array<{ symbol: string; shares: number }>;
+    const expected = new Map<string, number>();
+    for (let i = 0; i < 20_000; i++) expected.set(symbols[i % symbols.length], (expected.get(symbols[i % symbols.length]) ?? 0) + (i % 7) + 1);
+    const held = new Map<string, number>();
+    for (const r of rows) held.set(r.symbol, (held.get(r.symbol) ?? 0) + r.shares);
+    expect(held).toEqual(expected);
+    await screenshot(page, 'import-large-done');
+    await context.close();
+  });
+});
