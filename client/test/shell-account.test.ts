@@ -94,12 +94,16 @@ describe('messages', () => {
     expect(account.state.newMessages).toEqual([]);
   });
 
-  it('a refused "Mark all as read" alerts and keeps the list', async () => {
-    answers.set('markAsRead', { error: 'later' });
+  it.each([
+    ['refused', { error: 'later' }, 1],
+    ['answered false', { result: false }, 0],
+  ])('a %s "Mark all as read" keeps the list open and asks for nothing more', async (_case, answer, alerts) => {
+    answers.set('markAsRead', answer);
     const account = useAccount(router);
     account.state.newMessages = ['Welcome'];
     expect(await account.markAllAsRead()).toBe(false);
-    expect(showAlert).toHaveBeenCalledWith('later');
+    expect(vi.mocked(showAlert).mock.calls.length).toBe(alerts);
+    expect(account.state.newMessages).toEqual(['Welcome']);
     expect(calls.map(([c]) => c)).toEqual(['markAsRead']);
   });
 });

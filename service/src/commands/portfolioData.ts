@@ -11,8 +11,9 @@ import { CommandError, type CommandContext } from './registry.ts';
 
 /**
  * Everything a portfolio name's figures are computed from, loaded once per user and cached until
- * the user writes (transactions, splits, symbol props), the settings change, the day changes, or
- * CACHE_TTL_MS passes (market data refreshed meanwhile).
+ * the user writes (transactions, splits, symbol props: the store's write functions mark it), the
+ * settings change, the day changes, or CACHE_TTL_MS passes (market data refreshed meanwhile; see
+ * `forgetCachedBooks`). Tests that change market rows after a first request call `forgetCachedBooks`.
  *
  * Use: `const data = await loadPortfolioData(ctx, portfolioName)`; then `data.positions`,
  * `data.book.dividends`, `data.taxFor(...)`, `data.valuation()`.
@@ -90,6 +91,14 @@ interface CacheEntry {
 }
 
 const caches = new WeakMap<object, Map<number, CacheEntry>>();
+
+/**
+ * Drops every cached book of a database: for code that writes market tables while the service
+ * runs (a refresh, an import) and wants the figures to follow at once rather than within the TTL.
+ */
+export function forgetCachedBooks(db: object): void {
+  caches.delete(db);
+}
 
 /** Reads the stored settings text leniently: anything missing or malformed takes its default. */
 export function readFigureSettings(text: string | undefined): FigureSettings {

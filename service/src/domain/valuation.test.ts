@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { addDays } from './dates.ts';
 import { buildLedger, splitsBySymbol } from './ledger.ts';
 import { round4 } from './money.ts';
 import { diversification } from './portfolioDiversification.ts';
+import { dividendFrequency } from './portfolioIncome.ts';
 import { xirr } from './returns.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures, valuePortfolio, type ValuationFacts } from './valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from './types.ts';
@@ -133,5 +135,17 @@ describe('a EUR portfolio holding a GBP and a USD stock', () => {
     expect(diversification(v.holdings, 'tag$')).toEqual({ 'No tag': round4((500 / 0.7) * 0.8), Core: 480 });
     // BP's only payment in 24 months: annual, 0.05 GBP at the last close's rate.
     expect(diversification(v.holdings, 'dividend')).toEqual({ 'BP.LSE': round4(100 * 0.05 / 0.7 * 0.8) });
+  });
+});
+
+describe('dividend frequency', () => {
+  // Payments with pay dates in the 24 months up to 2026-06-15, n of them evenly spread.
+  const paid = (n: number) => Array.from({ length: n }, (_, i) => div('X', '', addDays('2026-06-15', -Math.floor((i * 729) / n)), 1));
+  it.each([[0, 0], [1, 1], [2, 1], [3, 2], [4, 2], [6, 4], [8, 4], [12, 4], [16, 12], [24, 12]])('%s payments in 24 months is a frequency of %s', (n, frequency) => {
+    expect(dividendFrequency(paid(n), '2026-06-15')).toBe(frequency);
+  });
+
+  it('counts neither announced payments nor those older than 24 months', () => {
+    expect(dividendFrequency([div('X', '', '2026-07-01', 1), div('X', '', '2024-06-15', 1), div('X', '', '2024-06-16', 1)], '2026-06-15')).toBe(1);
   });
 });

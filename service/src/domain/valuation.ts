@@ -228,7 +228,10 @@ export function toHoldingRow(h: Holding): HoldingRow {
   };
 }
 
-/** The overview's figures of a valuation, rounded to 4 places. */
+/**
+ * The overview's figures of a valuation, rounded to 4 places. `yield` and `yoc` are of the
+ * forward dividends before tax, like the holding rows' `divYield` and `yoc`.
+ */
 export function toOverviewFigures(v: PortfolioValuation): OverviewFigures {
   return {
     income: round4(v.income),
