@@ -1,4 +1,5 @@
 import { performance } from 'node:perf_hooks';
+import { forgetCachedBooks } from '../service/src/commands/portfolioData.ts';
 import { touchUserData } from '../service/src/store/transactions.ts';
 import { startTestService, TEST_TODAY } from '../service/test/helper.ts';
 import { benchTransactions, BENCH_USER, ensureInstruments } from './fixtures.ts';
@@ -6,8 +7,8 @@ import { measure, report } from './stats.ts';
 
 /**
  * The portfolio engine on a large user: 20 portfolios, 300 symbols, 20,000 transactions over 20
- * years. One import of all of them, then the holdings and the overview of "All Portfolios", warm
- * (figures cached) and cold (right after a write).
+ * years. One import of all of them, then the holdings and the overview of "All Portfolios": warm
+ * (figures cached), right after a write, and cold (nothing cached).
  */
 export default async function engineBench(): Promise<void> {
   const t = await startTestService();
@@ -35,11 +36,14 @@ export default async function engineBench(): Promise<void> {
 
     report('getPortfolio "All Portfolios", warm', await measure(100, () => call('getPortfolio', all)), { key: 'p95', below: 50 });
     report('getPortfolioOverview "All Portfolios", warm', await measure(100, () => call('getPortfolioOverview', { ...all, marketValue: '0' })), { key: 'p95', below: 50 });
-    // Cold: every run follows a write, so the book is read and every figure computed again.
-    report('getPortfolio "All Portfolios", cold', await measure(15, () => { touchUserData(t.services.db, userId); return call('getPortfolio', all); }));
-    report('getPortfolioOverview "All Portfolios", cold', await measure(15, () => { touchUserData(t.services.db, userId); return call('getPortfolioOverview', all); }));
-    report('getPortfoliosMarketValue, cold', await measure(15, () => { touchUserData(t.services.db, userId); return call('getPortfoliosMarketValue', all); }));
-    report('getPortfolio "Portfolio 01", cold', await measure(15, () => { touchUserData(t.services.db, userId); return call('getPortfolio', { portfolioName: 'Portfolio 01' }); }));
+    // After a write: the user's half of the book is read again and every figure computed again.
+    const afterWrite = () => touchUserData(t.services.db, userId);
+    report('getPortfolio "All Portfolios", after a write', await measure(15, () => { afterWrite(); return call('getPortfolio', all); }));
+    report('getPortfolioOverview "All Portfolios", after a write', await measure(15, () => { afterWrite(); return call('getPortfolioOverview', all); }));
+    report('getPortfoliosMarketValue, after a write', await measure(15, () => { afterWrite(); return call('getPortfoliosMarketValue', all); }));
+    report('getPortfolio "Portfolio 01", after a write', await measure(15, () => { afterWrite(); return call('getPortfolio', { portfolioName: 'Portfolio 01' }); }));
+    // Cold: nothing cached, market data read too (first request, or after the cache's TTL).
+    report('getPortfolio "All Portfolios", cold', await measure(10, () => { forgetCachedBooks(t.services.db); return call('getPortfolio', all); }));
   } finally {
     await t.close();
   }

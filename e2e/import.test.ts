@@ -161,6 +161,27 @@ describe('import', () => {
     await second.context.close();
   });
 
+  it('opens from the account menu on a phone', async () => {
+    const email = 'phone.import@example.com';
+    await newUser(email);
+    const { context, page } = await newPage(browser, { phone: true });
+    await signIn(page, email);
+    await page.locator('[data-test=welcome]').waitFor();
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=import-transactions]').click();
+    await dialog(page).waitFor();
+    await chooseFile(page, 'KO,1,60,2026-01-05,Main\n', 'one.csv');
+    await screenshot(page, 'import-dialog-phone');
+    await page.locator('[data-test=import-close]').click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    // Closing drops the chosen file.
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=import-transactions]').click();
+    await dialog(page).waitFor();
+    expect(await upload(page).count()).toBe(0);
+    await context.close();
+  });
+
   it('checks, sends and stores 20,000 lines behind the please-wait dialog with progress, without freezing the page', async () => {
     const email = 'big.history@example.com';
     const token = await newUser(email);
@@ -171,15 +192,19 @@ describe('import', () => {
       const day = new Date(start + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
       lines.push(`${symbols[i % symbols.length]},${(i % 7) + 1},${((i % 7) + 1) * 50 + (i % 13)},${day},Portfolio ${i % 3},${i % 2 ? '1.5' : ''},USD`);
     }
-    const { context, page } = await newPage(browser);
+    // Real clock here: the harness's fake clock hides the page's performance entries, which carry the timings.
+    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const page = await context.newPage();
     await signIn(page, email);
     await page.locator('[data-test=welcome-import]').click();
     await chooseFile(page, `${lines.join('\r\n')}\r\n`, 'history.csv');
     await page.evaluate(() => {
-      const w = window as unknown as { progressSeen: string[]; longTasks: number[] };
+      const w = window as unknown as { progressSeen: string[]; timings: Array<[string, string, number, number]> };
       w.progressSeen = [];
-      w.longTasks = [];
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) w.longTasks.push(e.duration); }).observe({ type: 'longtask' });
+      w.timings = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.timings.push([e.entryType, e.name, e.startTime, e.duration]);
+      }).observe({ entryTypes: ['longtask', 'measure'] });
       new MutationObserver(() => {
         const text = document.querySelector('[data-test=please-wait-progress]')?.textContent?.trim();
         if (text && w.progressSeen.at(-1) !== text) w.progressSeen.push(text);
@@ -188,17 +213,24 @@ describe('import', () => {
     await upload(page).click();
     await page.waitForURL(/#\/overview/i, { timeout: 120_000 });
 
-    const figures = await page.evaluate(() => {
-      const w = window as unknown as { progressSeen: string[]; longTasks: number[] };
-      const duration = (name: string) => performance.getEntriesByName(`fenwary-import-${name}`).at(-1)?.duration ?? -1;
-      return { first: duration('first-pass'), second: duration('second-pass'), build: duration('build'), progress: w.progressSeen, longTasks: w.longTasks };
+    const { progress, timings } = await page.evaluate(() => {
+      const w = window as unknown as { progressSeen: string[]; timings: Array<[string, string, number, number]> };
+      return { progress: w.progressSeen, timings: w.timings };
     });
-    const checks = figures.first + figures.second;
-    console.log(`import of 20,000 lines in Chromium: checks ${checks.toFixed(1)} ms (first pass ${figures.first.toFixed(1)}, second pass ${figures.second.toFixed(1)}), building ${figures.build.toFixed(1)} ms; long tasks ${figures.longTasks.map((d) => d.toFixed(0)).join(', ') || 'none'}`);
-    expect(figures.first).toBeGreaterThan(0);
+    const phase = (name: string) => timings.find(([type, n]) => type === 'measure' && n === `fenwary-import-${name}`) ?? ['', '', 0, -1];
+    const [first, second, build] = [phase('first-pass'), phase('second-pass'), phase('build')];
+    const checks = first[3] + second[3];
+    // Long tasks while the lines are checked and built: none, the work yields to the page every few milliseconds.
+    const windowStart = first[2];
+    const windowEnd = build[2] + build[3];
+    const frozen = timings.filter(([type, , at, duration]) => type === 'longtask' && at < windowEnd && at + duration > windowStart);
+    console.log(`import of 20,000 lines in Chromium: checks ${checks.toFixed(1)} ms (first pass ${first[3].toFixed(1)}, second pass ${second[3].toFixed(1)}, both with their yields), building the records ${build[3].toFixed(1)} ms, long tasks meanwhile: ${frozen.length}`);
+    expect(first[3]).toBeGreaterThan(0);
+    expect(second[3]).toBeGreaterThan(0);
     expect(checks).toBeLessThan(300);
-    expect(figures.progress).toEqual(expect.arrayContaining(['Reading line 20,000 of 20,000', 'Checking line 20,000 of 20,000', 'Saving 20,000 transactions']));
-    expect(figures.progress.some((t) => /^Checking line \d{1,2},\d{3} of 20,000$/.test(t) && t !== 'Checking line 20,000 of 20,000')).toBe(true);
+    expect(frozen).toEqual([]);
+    expect(progress).toEqual(expect.arrayContaining(['Checking line 20,000 of 20,000', 'Preparing line 20,000 of 20,000', 'Saving 20,000 transactions']));
+    expect(progress.some((t) => /^Checking line \d{1,2},\d{3} of 20,000$/.test(t) && t !== 'Checking line 20,000 of 20,000')).toBe(true);
 
     const rows = (await holdings(email, token)) as Array<{ symbol: string; shares: number }>;
     const expected = new Map<string, number>();

@@ -54,3 +54,36 @@ export async function signedInPage(browser: Browser, app: RunningApp, email: str
 export async function openPath(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => { location.hash = `#${p}`; }, path);
 }
+
+/** The texts a grid shows: its data rows (by row index, column id to text) and its footer row. */
+export async function gridTexts(page: Page, gridSelector: string): Promise<{ rows: Array<Record<string, string>>; footer: Record<string, string> }> {
+  return page.locator(gridSelector).evaluate((grid) => {
+    const rows = new Map<number, Record<string, string>>();
+    const footer: Record<string, string> = {};
+    grid.querySelectorAll('.ag-row').forEach((row) => {
+      const pinned = row.classList.contains('ag-row-pinned');
+      const index = Number(row.getAttribute('row-index'));
+      const target = pinned ? footer : (rows.get(index) ?? rows.set(index, {}).get(index)!);
+      row.querySelectorAll('.ag-cell').forEach((cell) => {
+        const id = cell.getAttribute('col-id');
+        if (id) target[id] = (cell.textContent ?? '').trim();
+      });
+    });
+    return { rows: [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r), footer };
+  });
+}
+
+/** The texts an SVG chart draws (labels, titles, legend entries). */
+export async function chartTexts(page: Page, chartSelector: string): Promise<string[]> {
+  await page.locator(`${chartSelector} svg text`).first().waitFor();
+  return page.locator(`${chartSelector} svg text`).evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? '').trim()).filter(Boolean));
+}
+
+/** The commands the page sends from now on, with their fields. */
+export function recordCommands(page: Page): Array<Record<string, string>> {
+  const sent: Array<Record<string, string>> = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().includes('/Fenwary/Fenwary')) sent.push(Object.fromEntries(new URLSearchParams(request.postData() ?? '')));
+  });
+  return sent;
+}

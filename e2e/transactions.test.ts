@@ -58,7 +58,6 @@ describe('transaction dialog', () => {
     await page.keyboard.type('coca', { delay: 30 });
     const results = page.locator('[data-test=search-result]');
     await results.first().waitFor();
-    await page.mouse.move(700, 600);
     await page.waitForTimeout(400);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input');
     await screenshot(page, 'transactions-search-results');
@@ -214,6 +213,7 @@ describe('transaction dialog', () => {
     await field(page, 'total').fill('110');
     await field(page, 'total').dispatchEvent('change');
     await expect.poll(() => field(page, 'price').inputValue()).toBe('55');
+    await page.waitForTimeout(500);
     await screenshot(page, 'transactions-dialog-phone');
     await field(page, 'save').click();
     await page.locator('[data-test=transaction-dialog]').waitFor({ state: 'hidden' });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { markRaw, reactive } from 'vue';
 import type { TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
 import { formatNumber } from '../core/format.ts';
@@ -6,7 +6,7 @@ import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
 import {
   buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
-  unknownSymbolMessage,
+  unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
@@ -83,6 +83,7 @@ async function timed<T>(name: string, phase: () => Promise<T>): Promise<T> {
 export async function importTheFile(): Promise<void> {
   showPleaseWait();
   importState.importInProcess = true;
+  await yieldToEventLoop();
   const dateFormat = userInfo().settings.dateFormat;
   const groups = userInfo().settings.portfolioGroups.map((g) => g.groupName);
   const lines = importLines(importState.importFileContent);
@@ -113,8 +114,9 @@ export async function importTheFile(): Promise<void> {
 
   const records: TransactionRecord[] = [];
   await timed('build', () => firstMessageInChunks(lines, (fields) => void records.push(buildRecord(fields, dateFormat)), progress('Preparing', 0.2, 0.8)));
-  transactionDialog.transactions = records;
-  hidePleaseWait();
+  // Kept plain: the list is only sent, and deep proxies over 20,000 records would slow every read.
+  transactionDialog.transactions = markRaw(records);
+  // The send takes the please-wait dialog over as it stands, so it does not flicker between the two steps.
   await updateTransactions({
     onSuccess: closeImportPopup,
     onSettled: () => {

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
@@ -254,11 +254,16 @@ export interface SaveHooks {
 export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
   const store = useUserData();
   showPleaseWait();
-  if (hooks.progressText) setPleaseWaitProgress(hooks.progressText);
+  if (hooks.progressText) {
+    setPleaseWaitProgress(hooks.progressText);
+    // Lets the dialog paint its progress before the long list is serialised and sent.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
   try {
     const editing = state.deleteTransactionMode;
     // An add carries empty key fields, even after a failed deletion left the old key behind.
-    const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(state.transactions) };
+    // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
+    const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(toRaw(state.transactions)) };
     const answer = await postCall(editing ? 'editTransaction' : 'addTransaction', fields);
     if (isError(answer)) {
       showAlert(answer.error);

@@ -1,12 +1,13 @@
 import { z } from 'zod';
 import type { PerformanceRecord } from '@fenwary/protocol';
+import { addDays, isoOf, monthOf, yearOf } from '../domain/dates.ts';
 import { percentOf, round4, Sum } from '../domain/money.ts';
 import { performanceSeries, performanceStart } from '../domain/performance.ts';
 import { RECEIVED } from '../domain/projection.ts';
 import type { Close } from '../domain/types.ts';
 import { INDEX_SYMBOL } from '../market/types.ts';
 import { getCloses } from '../store/market.ts';
-import { getCloseBefore, getMonthEndCloses } from '../store/closeSamples.ts';
+import { getCloseBefore, getPastMonthEndCloses } from '../store/closeSamples.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { portfolioName } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
@@ -15,6 +16,8 @@ import { parseFields, type CommandContext, type Handlers } from './registry.ts';
 /** The benchmark page's comparison of the held symbols, and the overview's performance against the index. */
 
 const nameOnly = z.object({ portfolioName });
+
+const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
 
 /** The index series is quoted in US dollars. */
 const INDEX_CURRENCY = 'USD';
@@ -67,7 +70,15 @@ export const benchmarkHandlers: Handlers = {
 
   async getPerformance(ctx, raw) {
     const { portfolioName: name } = parseFields(nameOnly, raw);
-    return performanceRecord(ctx, await loadPortfolioData(ctx, name));
+    const data = await loadPortfolioData(ctx, name);
+    // Once per loaded data: it is dropped with it on every write, a new day or fresh market data.
+    let record = performances.get(data);
+    if (!record) {
+      record = performanceRecord(ctx, data);
+      performances.set(data, record);
+      record.catch(() => performances.delete(data));
+    }
+    return record;
   },
 };
 
@@ -87,7 +98,8 @@ export async function performanceRecord(ctx: CommandContext, data: PortfolioData
 
   const symbols = [...new Set(data.positions.map((p) => p.symbol))];
   const [samples, indexFrom, indexBefore] = await Promise.all([
-    getMonthEndCloses(ctx.db, symbols, performanceStart(firstPurchase, today), today),
+    // Every point but today's is a month end before this month; today's reads the last close.
+    getPastMonthEndCloses(ctx.db, symbols, performanceStart(firstPurchase, today), addDays(isoOf(yearOf(today), monthOf(today), 1), -1), ctx.clock.now()),
     // Every purchase and sale buys or sells index units at its day's close (or the one before).
     getCloses(ctx.db, INDEX_SYMBOL, firstPurchase),
     getCloseBefore(ctx.db, INDEX_SYMBOL, firstPurchase),

@@ -12,8 +12,10 @@ import { CommandError, type CommandContext } from './registry.ts';
 /**
  * Everything a portfolio name's figures are computed from, loaded once per user and cached until
  * the user writes (transactions, splits, symbol props: the store's write functions mark it), the
- * settings change, the day changes, or CACHE_TTL_MS passes (market data refreshed meanwhile; see
- * `forgetCachedBooks`). Tests that change market rows after a first request call `forgetCachedBooks`.
+ * settings change, the day changes, or CACHE_TTL_MS passes. The market half of a book outlives the
+ * user's own writes (they do not change market data) but not the TTL or the day, so a market
+ * refresh shows within CACHE_TTL_MS; `forgetCachedBooks` shows it at once. Tests that change
+ * market rows after a first request call `forgetCachedBooks`.
  *
  * Use: `const data = await loadPortfolioData(ctx, portfolioName)`; then `data.positions`,
  * `data.book.dividends`, `data.taxFor(...)`, `data.valuation()`.
@@ -86,8 +88,22 @@ interface CacheEntry {
   settingsText: string;
   loadedAt: number;
   book: UserBook;
+  market: MarketPart;
   ledgers: Map<string, Ledger>;
   views: Map<string, PortfolioData>;
+}
+
+/** The market data of a book: kept across the user's own writes while it covers their symbols. */
+interface MarketPart {
+  today: string;
+  loadedAt: number;
+  symbols: Set<string>;
+  currencies: Set<string>;
+  instruments: Map<string, Instrument>;
+  marketSplits: Split[];
+  dividends: Map<string, Dividend[]>;
+  lastCloses: Map<string, Close[]>;
+  fx: FxTable;
 }
 
 const caches = new WeakMap<object, Map<number, CacheEntry>>();
@@ -223,27 +239,49 @@ async function cacheEntry(ctx: CommandContext): Promise<CacheEntry> {
   const settingsText = (await loadSettingsText(ctx.db, ctx.userId)) ?? '';
   const now = ctx.clock.now();
   const hit = users.get(ctx.userId);
-  if (hit && hit.version === version && hit.today === today && hit.settingsText === settingsText && now - hit.loadedAt < CACHE_TTL_MS) {
+  const fresh = (loadedAt: number) => now - loadedAt < CACHE_TTL_MS;
+  if (hit && hit.version === version && hit.today === today && hit.settingsText === settingsText && fresh(hit.loadedAt)) {
     // Most recently used last, so the oldest user is the one dropped.
     users.delete(ctx.userId);
     users.set(ctx.userId, hit);
     return hit;
   }
-  const book = await readBook(ctx, today, settingsText);
-  const entry: CacheEntry = { version, today, settingsText, loadedAt: now, book, ledgers: new Map(), views: new Map() };
+  const reusable = hit && hit.market.today === today && fresh(hit.market.loadedAt) ? hit.market : undefined;
+  const { book, market } = await readBook(ctx, today, settingsText, reusable, now);
+  const entry: CacheEntry = { version, today, settingsText, loadedAt: now, book, market, ledgers: new Map(), views: new Map() };
   users.delete(ctx.userId);
   users.set(ctx.userId, entry);
   while (users.size > CACHE_USERS) users.delete(users.keys().next().value as number);
   return entry;
 }
 
-async function readBook(ctx: CommandContext, today: string, settingsText: string): Promise<UserBook> {
+async function readBook(
+  ctx: CommandContext, today: string, settingsText: string, previous: MarketPart | undefined, now: number,
+): Promise<{ book: UserBook; market: MarketPart }> {
   const { db, userId } = ctx;
   const settings = readFigureSettings(settingsText);
   const [transactions, userSplits, props] = await Promise.all([
     listTransactions(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId),
   ]);
   const symbols = [...new Set(transactions.map((t) => t.symbol))].sort();
+  const currencies = new Set<string>([DEFAULT_CURRENCY, ...Object.values(settings.portfoliosCurrency)]);
+  for (const t of transactions) currencies.add(t.currency);
+  const covers = previous && symbols.every((s) => previous.symbols.has(s)) && [...currencies].every((c) => previous.currencies.has(c));
+  const market = covers ? previous : await readMarket(ctx, today, symbols, currencies, now);
+  return {
+    market,
+    book: {
+      today, settings, transactions, symbols, fx: market.fx,
+      instruments: market.instruments, dividends: market.dividends, lastCloses: market.lastCloses,
+      portfolioNames: [...new Set(transactions.map((t) => t.portfolio))].sort(compareNames),
+      splits: splitsBySymbol([...market.marketSplits.filter((s) => symbols.includes(s.symbol)), ...userSplits.filter((s) => s.date <= today)]),
+      props: new Map(props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
+    },
+  };
+}
+
+async function readMarket(ctx: CommandContext, today: string, symbols: string[], wanted: Set<string>, now: number): Promise<MarketPart> {
+  const { db } = ctx;
   const [instruments, marketSplits, dividendRows, lastCloses] = await Promise.all([
     getInstruments(db, symbols), getSplits(db, symbols), getDividends(db, symbols), getLastCloses(db, symbols, today),
   ]);
@@ -253,17 +291,11 @@ async function readBook(ctx: CommandContext, today: string, settingsText: string
     if (!list) dividends.set(d.symbol, (list = []));
     list.push(d);
   }
-  const currencies = new Set<string>([DEFAULT_CURRENCY, ...Object.values(settings.portfoliosCurrency)]);
-  for (const t of transactions) currencies.add(t.currency);
+  const currencies = new Set(wanted);
   for (const i of instruments.values()) currencies.add(i.currency);
   for (const d of dividendRows) currencies.add(d.currency);
   const fx = strictFx(await loadFxTable(db, [...currencies]));
-  return {
-    today, settings, transactions, symbols, instruments, dividends, lastCloses, fx,
-    portfolioNames: [...new Set(transactions.map((t) => t.portfolio))].sort(compareNames),
-    splits: splitsBySymbol([...marketSplits, ...userSplits.filter((s) => s.date <= today)]),
-    props: new Map(props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
-  };
+  return { today, loadedAt: now, symbols: new Set(symbols), currencies, instruments, marketSplits, dividends, lastCloses, fx };
 }
 
 /** A missing exchange rate is told to the user rather than answered as a failure. */

@@ -13,6 +13,12 @@ export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
   return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i] }));
 }
 
+// Scratch space of mergeDays, one slot per calendar day of the flows' span, reused between calls.
+let dayTotals = new Float64Array(0);
+let dayCompensations = new Float64Array(0);
+let daySeen = new Uint8Array(0);
+const MAX_BUCKET_SPAN = 1 << 20;
+
 function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number[] } {
   const flowDays: number[] = [];
   const flowAmounts: number[] = [];
@@ -30,8 +36,8 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
   const amounts: number[] = [];
   if (flowDays.length === 0) return { days, amounts };
   const span = max - min + 1;
-  if (span > 8 * flowDays.length + 4096) {
-    // Few flows over many years: sort them.
+  if (span > MAX_BUCKET_SPAN) {
+    // Flows over thousands of years: sort them.
     const order = flowDays.map((_, i) => i).sort((a, b) => flowDays[a] - flowDays[b]);
     for (let k = 0; k < order.length;) {
       const day = flowDays[order[k]];
@@ -42,22 +48,28 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
     }
     return { days, amounts };
   }
-  // Many flows (a portfolio's): one compensated total per calendar day, no sorting.
-  const total = new Float64Array(span);
-  const compensation = new Float64Array(span);
-  const seen = new Uint8Array(span);
+  if (dayTotals.length < span) {
+    dayTotals = new Float64Array(span);
+    dayCompensations = new Float64Array(span);
+    daySeen = new Uint8Array(span);
+  }
+  // One compensated total per calendar day, without sorting.
   for (let k = 0; k < flowDays.length; k++) {
     const i = flowDays[k] - min;
     const x = flowAmounts[k];
-    const t = total[i] + x;
-    compensation[i] += Math.abs(total[i]) >= Math.abs(x) ? (total[i] - t) + x : (x - t) + total[i];
-    total[i] = t;
-    seen[i] = 1;
+    const total = dayTotals[i];
+    const t = total + x;
+    dayCompensations[i] += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
+    dayTotals[i] = t;
+    daySeen[i] = 1;
   }
   for (let i = 0; i < span; i++) {
-    if (!seen[i]) continue;
+    if (!daySeen[i]) continue;
     days.push(min + i);
-    amounts.push(total[i] + compensation[i]);
+    amounts.push(dayTotals[i] + dayCompensations[i]);
+    dayTotals[i] = 0;
+    dayCompensations[i] = 0;
+    daySeen[i] = 0;
   }
   return { days, amounts };
 }

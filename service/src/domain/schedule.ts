@@ -44,11 +44,17 @@ export function buildSchedule(
   positions: readonly SchedulePosition[], eventsBySymbol: ReadonlyMap<string, readonly DividendEvent[]>, facts: ScheduleFacts,
 ): Payment[] {
   const payments: Payment[] = [];
-  const perShareCache = new Map<DividendEvent, number>();
-  const perShareOf = (e: DividendEvent) => {
-    let value = perShareCache.get(e);
-    if (value === undefined) perShareCache.set(e, (value = facts.fx.convert(e.amount, e.currency, facts.currency, e.payDate)));
-    return value;
+  // Per event, once for all positions: the day whose shares count, and the rate of the pay date.
+  const prepared = new Map<string, Array<{ event: DividendEvent; heldDay: string; rate: number }>>();
+  const preparedOf = (symbol: string, events: readonly DividendEvent[]) => {
+    let list = prepared.get(symbol);
+    if (!list) {
+      list = events.map((event) => ({
+        event, heldDay: dayBefore(event.exDate), rate: facts.fx.convert(1, event.currency, facts.currency, event.payDate),
+      }));
+      prepared.set(symbol, list);
+    }
+    return list;
   };
   for (const position of positions) {
     const events = eventsBySymbol.get(position.symbol);
@@ -57,22 +63,19 @@ export function buildSchedule(
     if (first === undefined) continue;
     const keep = 1 - facts.taxFor(position.portfolio, position.symbol) / 100;
     const open = isOpen(position);
-    for (const e of events) {
+    for (const { event: e, heldDay, rate } of preparedOf(position.symbol, events)) {
       let shares: number;
       if (e.projected) {
         if (!open) continue;
         shares = position.shares;
       } else {
-        if (e.exDate <= first) continue;
-        shares = sharesAt(position, dayBefore(e.exDate));
+        if (heldDay < first) continue;
+        shares = sharesAt(position, heldDay);
         if (!(shares > 0)) continue;
       }
-      const perShare = perShareOf(e);
       payments.push({
         portfolio: position.portfolio, symbol: position.symbol, exDate: e.exDate, payDate: e.payDate, state: e.state,
-        shares, perShare,
-        // Converted after the tax, as the holdings' income is, so both give the same figure.
-        amount: facts.fx.convert(e.amount * shares * keep, e.currency, facts.currency, e.payDate),
+        shares, perShare: e.amount * rate, amount: e.amount * shares * keep * rate,
       });
     }
   }

@@ -24,7 +24,7 @@ const PAYMENTS: Payment[] = [
   pay('INTC', '2026-06-20', 3, 3),
   pay('O', '2026-06-16', 1.25, 1),
   pay('O', '2026-06-30', 1.5, 2),
-];
+].sort((a, b) => (a.payDate < b.payDate ? -1 : a.payDate > b.payDate ? 1 : 0));
 
 describe('income periods', () => {
   it.each([

@@ -1,9 +1,31 @@
-import { addDays, addMonths, daysBetween, isoOf, monthOf, weekday, yearOf } from './dates.ts';
+import { addDays, addMonths, daysBetween, daysInMonth, isoOf, monthOf, weekday, yearOf } from './dates.ts';
 import { round4, Sum } from './money.ts';
 import { PROJECTED, RECEIVED, REMAINING, STOPPED, type DividendState } from './projection.ts';
 import type { Payment, SymbolPayment } from './schedule.ts';
 
-/** The income figures of a schedule: this year, the periods of the summary card, the matrix, a month. */
+/**
+ * The income figures of a schedule: this year, the periods of the summary card, the matrix, a month.
+ * Every function takes the payments in pay date order (as `buildSchedule` answers them) and reads
+ * only the range of pay dates it needs.
+ */
+
+/** The payments with a pay date from `from` to `to`, both included. */
+export function paidBetween<P extends { payDate: string }>(payments: readonly P[], from: string, to: string): readonly P[] {
+  return payments.slice(firstPaidFrom(payments, from), firstPaidFrom(payments, `${to}\uffff`));
+}
+
+function firstPaidFrom(payments: readonly { payDate: string }[], date: string): number {
+  let lo = 0;
+  let hi = payments.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (payments[mid].payDate < date) lo = mid + 1; else hi = mid;
+  }
+  return lo;
+}
+
+const yearStart = (year: number) => isoOf(year, 1, 1);
+const yearEnd = (year: number) => isoOf(year, 12, 31);
 
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -26,8 +48,7 @@ export interface YearIncome {
 export function yearIncome(payments: readonly Payment[], year: number): YearIncome {
   const byState = [new Sum(), new Sum(), new Sum(), new Sum()];
   const all = new Sum();
-  for (const p of payments) {
-    if (yearOf(p.payDate) !== year) continue;
+  for (const p of paidBetween(payments, yearStart(year), yearEnd(year))) {
     byState[p.state].add(p.amount);
     all.add(p.amount);
   }
@@ -40,7 +61,7 @@ export function yearIncome(payments: readonly Payment[], year: number): YearInco
 /** Income received (state 0) with a pay date in `year`. */
 export function receivedIn(payments: readonly Payment[], year: number): number {
   const s = new Sum();
-  for (const p of payments) if (p.state === RECEIVED && yearOf(p.payDate) === year) s.add(p.amount);
+  for (const p of paidBetween(payments, yearStart(year), yearEnd(year))) if (p.state === RECEIVED) s.add(p.amount);
   return s.value;
 }
 
@@ -62,27 +83,22 @@ export interface IncomeSummary {
 export function incomeSummary(payments: readonly Payment[], today: string, firstDayOfWeek: string): IncomeSummary {
   const lastDay = addDays(today, 30);
   // Stopped payments will not come: they are neither "remaining" nor the next dividend.
-  const coming = payments.filter((p) => p.state !== STOPPED && p.payDate >= today && p.payDate <= lastDay);
-  const nextDate = coming.length > 0 ? coming.reduce((a, b) => (b.payDate < a.payDate ? b : a)).payDate : undefined;
+  const coming = paidBetween(payments, today, lastDay).filter((p) => p.state !== STOPPED);
+  const nextDate = coming[0]?.payDate;
   const next = new Sum();
   for (const p of coming) if (p.payDate === nextDate) next.add(p.amount);
 
+  const period = (from: string, to: string) => {
+    const sums = [new Sum(), new Sum()];
+    for (const p of paidBetween(payments, from, to)) if (p.state !== STOPPED) sums[p.state === RECEIVED ? 0 : 1].add(p.amount);
+    return sums.map((x) => round4(x.value));
+  };
   const week = weekStart(today, firstDayOfWeek);
   const monthFirst = isoOf(yearOf(today), monthOf(today), 1);
-  const periods = {
-    week: [new Sum(), new Sum()], month: [new Sum(), new Sum()],
-  };
-  const within = (p: Payment, from: string, to: string) => p.payDate >= from && p.payDate <= to;
-  for (const p of payments) {
-    if (p.state === STOPPED) continue;
-    const slot = p.state === RECEIVED ? 0 : 1;
-    if (within(p, week, addDays(week, 6))) periods.week[slot].add(p.amount);
-    if (within(p, monthFirst, addDays(addMonths(monthFirst, 1), -1))) periods.month[slot].add(p.amount);
-  }
   const year = yearIncome(payments, yearOf(today));
   const incomePeriods = [
-    periods.week.map((s) => round4(s.value)),
-    periods.month.map((s) => round4(s.value)),
+    period(week, addDays(week, 6)),
+    period(monthFirst, addDays(addMonths(monthFirst, 1), -1)),
     [round4(year.received), round4(year.remain), round4(year.projected)],
   ];
   return {
@@ -113,7 +129,9 @@ export function paymentMatrix(payments: readonly Payment[], today: string, symbo
     return row;
   };
   for (const s of symbols) rowOf(s);
-  for (const p of payments) {
+  // Ex-dates come before pay dates: by ex-date, the payments paid up to two months later may count.
+  const range = byExDate ? paidBetween(payments, yearStart(year), isoOf(year + 1, 4, 30)) : paidBetween(payments, yearStart(year), isoOf(year + 1, 2, daysInMonth(year + 1, 2)));
+  for (const p of range) {
     const date = byExDate ? p.exDate : p.payDate;
     const y = yearOf(date);
     const m = monthOf(date);
@@ -160,7 +178,9 @@ export function monthEntries(payments: readonly SymbolPayment[], year: number, m
       entries.set(key, { date, symbol, kind, sum: new Sum().add(p.amount), state: p.state });
     }
   };
-  for (const p of payments) {
+  // A payment goes ex before it is paid: those gone ex in the month are paid within months after it.
+  const first = isoOf(year, month, 1);
+  for (const p of paidBetween(payments, first, addMonths(first, 7))) {
     add(p.exDate, p.symbol, 'Ex day', p);
     add(p.payDate, p.symbol, 'Pay day', p);
   }
@@ -182,7 +202,7 @@ export function monthlyProjection(payments: readonly Payment[], today: string): 
   const start = addMonths(isoOf(yearOf(today), monthOf(today), 1), -1);
   const sums = Array.from({ length: 12 }, () => new Sum());
   const startIndex = yearOf(start) * 12 + monthOf(start) - 1;
-  for (const p of payments) {
+  for (const p of paidBetween(payments, start, addDays(addMonths(start, 12), -1))) {
     if (p.state === STOPPED) continue;
     const i = yearOf(p.payDate) * 12 + monthOf(p.payDate) - 1 - startIndex;
     if (i >= 0 && i < 12) sums[i].add(p.amount);
@@ -193,8 +213,8 @@ export function monthlyProjection(payments: readonly Payment[], today: string): 
 /** This year's expected income per symbol without stopped payments: the income each symbol brings. */
 export function incomeBySymbol(payments: readonly Payment[], year: number): Map<string, number> {
   const sums = new Map<string, Sum>();
-  for (const p of payments) {
-    if (p.state === STOPPED || yearOf(p.payDate) !== year) continue;
+  for (const p of paidBetween(payments, yearStart(year), yearEnd(year))) {
+    if (p.state === STOPPED) continue;
     let s = sums.get(p.symbol);
     if (!s) sums.set(p.symbol, (s = new Sum()));
     s.add(p.amount);

@@ -27,6 +27,28 @@ export async function getMonthEndCloses(db: Db, symbols: readonly string[], from
   return result;
 }
 
+/** Month-end closes of months that are over do not change; they are read again after an hour, for imports. */
+const SAMPLE_TTL_MS = 3_600_000;
+const sampleCache = new WeakMap<Db, Map<string, { from: string; to: string; at: number; closes: Close[] }>>();
+
+/**
+ * `getMonthEndCloses` for months that are over (`to` before the current month), kept in memory:
+ * monthly series of a large portfolio then cost no read at all.
+ */
+export async function getPastMonthEndCloses(db: Db, symbols: readonly string[], from: string, to: string, now: number): Promise<Map<string, Close[]>> {
+  let cache = sampleCache.get(db);
+  if (!cache) sampleCache.set(db, (cache = new Map()));
+  const stale = symbols.filter((s) => {
+    const c = cache.get(s);
+    return !c || c.from > from || c.to < to || now - c.at > SAMPLE_TTL_MS;
+  });
+  if (stale.length > 0) {
+    const loaded = await getMonthEndCloses(db, stale, from, to);
+    for (const s of stale) cache.set(s, { from, to, at: now, closes: loaded.get(s) ?? [] });
+  }
+  return new Map(symbols.map((s) => [s, cache.get(s)!.closes]));
+}
+
 /** The last four calendar days of every month from `from`'s month to `to`'s, none after `to`. */
 export function monthEndWindows(from: string, to: string): string[] {
   const dates: string[] = [];
