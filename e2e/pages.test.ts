@@ -82,6 +82,7 @@ describe('overview page', () => {
     // Back on the overview the same day: the cache serves, nothing is asked about performance.
     const sent = recordCommands(page);
     await openPath(page, '/faq');
+    await page.locator('[data-test=overview-page]').waitFor({ state: 'detached' });
     await openPath(page, '/overview');
     await page.locator('[data-test=performance-chart] svg').waitFor();
     await page.locator('[data-test=portfolio-chart] svg').waitFor();

@@ -192,6 +192,27 @@ describe('transaction dialog', () => {
     await context.close();
   });
 
+  it('shows and focuses the hidden search on a phone for the welcome screen\'s "Add-transaction"', async () => {
+    const email = 'phone.newcomer@example.com';
+    await registerByService(app, email, PASSWORD);
+    const { context, page } = await newPage(browser, { phone: true });
+    await page.goto(app.url);
+    await page.locator('[data-test=email]').fill(email);
+    await page.locator('[data-test=password]').fill(PASSWORD);
+    await page.locator('[data-test=let-me-in]').click();
+    await page.locator('[data-test=welcome]').waitFor();
+    expect(await page.locator('[data-test=search-input]').count()).toBe(0);
+    await page.locator('[data-test=welcome-add]').click();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input');
+    await page.keyboard.type('nestl', { delay: 30 });
+    await resultFor(page, 'NESN.VX').click();
+    await page.locator('[data-test=transaction-dialog]').waitFor();
+    expect(await page.locator('[data-test=search-input]').count()).toBe(0);
+    expect(await field(page, 'symbol').inputValue()).toBe('NESN');
+    expect(await page.locator('[data-test=transaction-dialog]').innerText()).toContain('Swiss');
+    await context.close();
+  });
+
   it('shows the dialog on a phone, with the search behind its button', async () => {
     const email = 'phone.user@example.com';
     const token = await registerByService(app, email, PASSWORD);

@@ -51,7 +51,7 @@ describe('portfolio bars', () => {
 describe('projection columns', () => {
   const projection = {
     income1yBack: 400, incomeThisYearNotReceived: 10, incomeThisYearReceived: 150.1, incomeThisYearRemain: 100.2, incomeThisYearExpected: 480.6,
-    averageIncrease5y: 5.236, income1yForward: 500, income2yForward: 520, income3yForward: 540, income4yForward: 560, income5yForward: 580,
+    averageIncrease5y: 5.236, averageIncrease10y: 6, income1yForward: 500, income2yForward: 520, income3yForward: 540, income4yForward: 560, income5yForward: 580,
   };
 
   it('stacks this year as not received, received plus remaining, and the projected rest, up to Y+5 wide and Y+3 on a phone', () => {

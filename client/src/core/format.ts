@@ -32,15 +32,14 @@ export function formatNumber(value: number, maxDigits = 2): string {
   return formatter.format(value);
 }
 
-/** Rounding to four decimals, halves upward (away from zero), free of binary float artefacts. */
+/** Rounding to four decimals, halves going up (towards positive infinity), free of binary float artefacts. */
 export function round4(value: number): number {
   if (!Number.isFinite(value)) return value;
-  const sign = value < 0 ? -1 : 1;
   // Shift the decimal point in the text form, so 1.00005 rounds to 1.0001 and not 1.
-  const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+  const [mantissa, exponent = '0'] = String(value).split('e');
   const shifted = Number(`${mantissa}e${Number(exponent) + 4}`);
-  // An integer divided by 10^4 is the double nearest to the decimal result.
-  return sign * (Math.round(shifted) / 1e4);
+  // An integer divided by 10^4 is the double nearest to the decimal result; `|| 0` turns -0 into 0.
+  return Math.round(shifted) / 1e4 || 0;
 }
 
 /** Payments per year as words; any other number shows nothing. */

@@ -72,7 +72,11 @@ async function timed<T>(name: string, phase: () => Promise<T>): Promise<T> {
   try {
     return await phase();
   } finally {
-    performance.measure(`fenwary-import-${name}`, { start, end: performance.now() });
+    try {
+      performance.measure(`fenwary-import-${name}`, { start, end: performance.now() });
+    } catch {
+      // A browser without measures with options: the timing is only for tools.
+    }
   }
 }
 

@@ -1,5 +1,5 @@
 import { isoOf, yearOf } from '../domain/dates.ts';
-import { dividendGrowthOver } from '../domain/dividendGrowth.ts';
+import { dividendGrowthRate, lastCompleteYear, yearlyDividends } from '../domain/dividendGrowth.ts';
 import { symbolDividendEvents, type DividendEvent } from '../domain/projection.ts';
 import { buildSchedule, paymentsBySymbol, type Payment, type SchedulePosition, type SymbolPayment } from '../domain/schedule.ts';
 import type { Split } from '../domain/types.ts';
@@ -47,9 +47,9 @@ function growthOf(book: UserBook, symbol: string): { g5: number; g10: number } {
   const facts = factsOf(book);
   let g = facts.growth.get(symbol);
   if (!g) {
-    const dividends = book.dividends.get(symbol) ?? [];
-    const splits = splitsOf(book, symbol);
-    g = { g5: dividendGrowthOver(dividends, splits, book.today, 5), g10: dividendGrowthOver(dividends, splits, book.today, 10) };
+    const yearly = yearlyDividends(book.dividends.get(symbol) ?? [], splitsOf(book, symbol));
+    const last = lastCompleteYear(book.today);
+    g = { g5: dividendGrowthRate(yearly, 5, last), g10: dividendGrowthRate(yearly, 10, last) };
     facts.growth.set(symbol, g);
   }
   return g;

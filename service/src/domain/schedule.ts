@@ -1,6 +1,6 @@
 import { dayBefore } from './dates.ts';
 import { isOpen, sharesAt, type Position } from './ledger.ts';
-import { sum } from './money.ts';
+import { Sum } from './money.ts';
 import type { DividendEvent, DividendState } from './projection.ts';
 import type { FxTable } from './types.ts';
 
@@ -43,7 +43,8 @@ export type SchedulePosition = Pick<Position, 'portfolio' | 'symbol' | 'shares' 
 export function buildSchedule(
   positions: readonly SchedulePosition[], eventsBySymbol: ReadonlyMap<string, readonly DividendEvent[]>, facts: ScheduleFacts,
 ): Payment[] {
-  const payments: Payment[] = [];
+  // Payments are collected per pay date: sorting a few thousand dates is far cheaper than sorting every payment.
+  const byDate = new Map<string, Payment[]>();
   // Per event, once for all positions: the day whose shares count, and the rate of the pay date.
   const prepared = new Map<string, Array<{ event: DividendEvent; heldDay: string; rate: number }>>();
   const preparedOf = (symbol: string, events: readonly DividendEvent[]) => {
@@ -73,13 +74,20 @@ export function buildSchedule(
         shares = sharesAt(position, heldDay);
         if (!(shares > 0)) continue;
       }
-      payments.push({
+      let bucket = byDate.get(e.payDate);
+      if (!bucket) byDate.set(e.payDate, (bucket = []));
+      bucket.push({
         portfolio: position.portfolio, symbol: position.symbol, exDate: e.exDate, payDate: e.payDate, state: e.state,
         shares, perShare: e.amount * rate, amount: e.amount * shares * keep * rate,
       });
     }
   }
-  payments.sort(byPayDate);
+  const payments: Payment[] = [];
+  for (const date of [...byDate.keys()].sort()) {
+    const bucket = byDate.get(date)!;
+    if (bucket.length > 1) bucket.sort(byPayDate);
+    for (const p of bucket) payments.push(p);
+  }
   return payments;
 }
 
@@ -103,21 +111,28 @@ export interface SymbolPayment {
   amount: number;
 }
 
-/** Payments summed per symbol and dividend (same ex- and pay date), in pay date order. */
+/**
+ * Payments summed per symbol and dividend (same ex- and pay date), in pay date order. Takes the
+ * payments in `byPayDate` order, where the payments of one dividend stand next to each other.
+ */
 export function paymentsBySymbol(payments: readonly Payment[]): SymbolPayment[] {
-  const merged = new Map<string, SymbolPayment & { parts: number[] }>();
-  for (const p of payments) {
-    const key = `${p.symbol}\u0000${p.exDate}\u0000${p.payDate}`;
-    const m = merged.get(key);
-    if (m) {
-      m.shares += p.shares;
-      m.parts.push(p.amount);
-      if (p.state > m.state) m.state = p.state;
-    } else {
-      merged.set(key, { symbol: p.symbol, exDate: p.exDate, payDate: p.payDate, state: p.state, shares: p.shares, perShare: p.perShare, amount: 0, parts: [p.amount] });
-    }
-  }
   const list: SymbolPayment[] = [];
-  for (const { parts, ...m } of merged.values()) list.push({ ...m, amount: sum(parts) });
-  return list.sort((a, b) => cmp(a.payDate, b.payDate) || cmp(a.symbol, b.symbol) || cmp(a.exDate, b.exDate));
+  let current: (SymbolPayment & { sum: Sum }) | undefined;
+  const close = () => {
+    if (!current) return;
+    const { sum: total, ...m } = current;
+    list.push({ ...m, amount: total.value });
+  };
+  for (const p of payments) {
+    if (current && current.payDate === p.payDate && current.symbol === p.symbol && current.exDate === p.exDate) {
+      current.shares += p.shares;
+      current.sum.add(p.amount);
+      if (p.state > current.state) current.state = p.state;
+      continue;
+    }
+    close();
+    current = { symbol: p.symbol, exDate: p.exDate, payDate: p.payDate, state: p.state, shares: p.shares, perShare: p.perShare, amount: 0, sum: new Sum().add(p.amount) };
+  }
+  close();
+  return list;
 }

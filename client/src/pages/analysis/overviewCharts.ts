@@ -28,9 +28,14 @@ const PART_COLORS = ['#808080', '#FFFFFF', getPastGreenColor(), getProjectedColo
 const PART_KEYS = ['y1', 'y2', 'y3', 'y4'] as const;
 
 /** Stacked income columns per year, with the compounded column beside each stack. */
-export function projectionChartOption(points: readonly ProjectionPoint[], compounded: readonly CompoundedPoint[], title: string, currency: string): EChartsOption {
+export function projectionChartOption(points: readonly ProjectionPoint[], compounded: readonly CompoundedPoint[], title: string, currency: string, wide: boolean): EChartsOption {
   const years = points.map((p) => String(p.x));
-  const label = { show: true, position: 'top' as const, color: '#000', formatter: (p: { value: unknown }) => projectionLabel(p.value as number | null, currency) };
+  // On a phone the columns are narrow: whole amounts in a smaller type keep neighbouring labels apart.
+  const digits = wide ? 2 : 0;
+  const label = {
+    show: true, position: 'top' as const, color: '#000', fontSize: wide ? 12 : 10,
+    formatter: (p: { value: unknown }) => projectionLabel(p.value as number | null, currency, digits),
+  };
   const stacked = PROJECTION_SERIES.map((name, i) => ({
     name,
     type: 'bar' as const,
@@ -82,10 +87,10 @@ export function diversificationChartOption(slices: ReadonlyArray<{ name: string;
     },
     legend: {
       type: 'scroll', orient: 'vertical', right: 0, top: 'middle', width: '40%', align: 'left', selectedMode: false,
-      textStyle: { width: wide ? 160 : 110, overflow: 'truncate' },
+      textStyle: { width: wide ? 160 : 70, overflow: 'truncate', fontSize: wide ? 12 : 10 }, itemWidth: wide ? 25 : 14,
     },
     series: [{
-      type: 'pie', radius: ['0%', '75%'], center: ['30%', '50%'], label: { show: false },
+      type: 'pie', radius: ['0%', wide ? '75%' : '58%'], center: ['32%', '50%'], label: { show: false },
       data: slices.map((s) => ({ name: s.name, value: s.value })),
     }],
     animation: false,

@@ -74,9 +74,9 @@ export function projectionTitle(p: Pick<ProjectionFigures, 'averageIncrease5y'>)
  * The data label of a projection part: its money, none for an empty part. A value of exactly 0.01 is the
  * service's placeholder, and a zero part has no height, so neither gets a label over its neighbour's.
  */
-export function projectionLabel(value: number | null | undefined, currency: string): string {
+export function projectionLabel(value: number | null | undefined, currency: string, maxDigits = 2): string {
   if (value === null || value === undefined || value === 0.01 || value === 0) return '';
-  return formatCurrency(currency, value);
+  return formatCurrency(currency, value, maxDigits);
 }
 
 export interface PerformancePoint {
