@@ -170,7 +170,8 @@ describe('getActivity', () => {
   it('names each transaction by the key getTransaction finds it with', async () => {
     const entries = await call('getActivity', { portfolioName: 'All Portfolios', activityMode: 1, symbol: '-' });
     const purchases = entries.filter((e: { icon: string }) => e.icon === 'shopping_cart');
-    expect(purchases).toHaveLength(5);
+    // Every symbol's list goes two years back: the purchases of 2024 are left out.
+    expect(purchases.map((e: { when: string }) => e.when)).toEqual(['2025-01-02', '2025-03-01', '2026-05-10']);
     for (const e of purchases) {
       const [portfolioName, symbol, when, shares, sharePrice] = e.id.split('|');
       const found = await call('getTransaction', { portfolioName, symbol, when, shares, sharePrice });

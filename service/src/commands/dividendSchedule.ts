@@ -2,7 +2,8 @@ import { isoOf, yearOf } from '../domain/dates.ts';
 import { dividendGrowthRate, lastCompleteYear, yearlyDividends } from '../domain/dividendGrowth.ts';
 import { symbolDividendEvents, type DividendEvent } from '../domain/projection.ts';
 import { buildSchedule, paymentsBySymbol, type Payment, type SchedulePosition, type SymbolPayment } from '../domain/schedule.ts';
-import type { Split } from '../domain/types.ts';
+import type { Dividend, Split } from '../domain/types.ts';
+import { byExDate, dividendChanges } from '../domain/dividends.ts';
 import type { PortfolioData, UserBook } from './portfolioData.ts';
 
 /**
@@ -27,6 +28,7 @@ export interface DividendSchedule {
 interface BookFacts {
   events: Map<string, DividendEvent[]>;
   growth: Map<string, { g5: number; g10: number }>;
+  changes: Map<string, { sorted: Dividend[]; changes: number[] }>;
 }
 
 const bookFacts = new WeakMap<UserBook, BookFacts>();
@@ -39,7 +41,7 @@ export function splitsOf(book: UserBook, symbol: string): Split[] {
 
 function factsOf(book: UserBook): BookFacts {
   let facts = bookFacts.get(book);
-  if (!facts) bookFacts.set(book, (facts = { events: new Map(), growth: new Map() }));
+  if (!facts) bookFacts.set(book, (facts = { events: new Map(), growth: new Map(), changes: new Map() }));
   return facts;
 }
 
@@ -53,6 +55,18 @@ function growthOf(book: UserBook, symbol: string): { g5: number; g10: number } {
     facts.growth.set(symbol, g);
   }
   return g;
+}
+
+/** A symbol's market dividends in ex-date order with each one's change in percent (`dividendChanges`). */
+export function changesOf(book: UserBook, symbol: string): { sorted: Dividend[]; changes: number[] } {
+  const facts = factsOf(book);
+  let entry = facts.changes.get(symbol);
+  if (!entry) {
+    const sorted = [...(book.dividends.get(symbol) ?? [])].sort(byExDate);
+    entry = { sorted, changes: dividendChanges(sorted, splitsOf(book, symbol)) };
+    facts.changes.set(symbol, entry);
+  }
+  return entry;
 }
 
 /** A symbol's expected dividends per share until the end of next year. */

@@ -2,7 +2,6 @@ import { z } from 'zod';
 import type { PaymentRow } from '@fenwary/protocol';
 import { activityEntries } from '../domain/activity.ts';
 import { addDays, addMonths, isoOf, monthOf, yearOf } from '../domain/dates.ts';
-import { byExDate, dividendChanges } from '../domain/dividends.ts';
 import { isOpen } from '../domain/ledger.ts';
 import { percentOf, round4 } from '../domain/money.ts';
 import { notifications } from '../domain/notifications.ts';
@@ -11,7 +10,7 @@ import {
   incomeSummary, isMarketDividend, monthEntries, monthlyProjection, mostIncomeSymbols, paymentMatrix, weekStart,
 } from '../domain/scheduleViews.ts';
 import { paymentsBySymbol } from '../domain/schedule.ts';
-import { loadSchedule, splitsOf } from './dividendSchedule.ts';
+import { changesOf, loadSchedule, splitsOf } from './dividendSchedule.ts';
 import { portfolioName, symbol, text, wholeNumber } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
 import { parseFields, type Handlers } from './registry.ts';
@@ -79,9 +78,14 @@ export const incomeHandlers: Handlers = {
     const [from, to] = periodRange(period, today, settings.firstDayOfWeek);
     const changes = new Map<string, number>();
     const rows: PaymentRow[] = [];
+    const addChanges = (symbol: string) => {
+      const known = changesOf(data.book, symbol);
+      known.sorted.forEach((d, i) => changes.set(`${symbol}|${d.exDate}`, known.changes[i]));
+      changes.set(`${symbol}|`, 0);
+    };
     for (const p of loadSchedule(data).symbolPayments()) {
       if (!isMarketDividend(p.state) || (sym !== '-' && p.symbol !== sym) || p.payDate < from || p.payDate > to) continue;
-      if (!changes.has(`${p.symbol}|`)) addChanges(data, p.symbol, changes);
+      if (!changes.has(`${p.symbol}|`)) addChanges(p.symbol);
       rows.push({
         symbol: p.symbol, exDay: p.exDate, payDay: p.payDate, amount: round4(p.perShare), total: round4(p.amount),
         increasePercent: changes.get(`${p.symbol}|${p.exDate}`) ?? 0,
@@ -128,6 +132,8 @@ export const incomeHandlers: Handlers = {
       splits: new Map(positions.map((p) => [p.symbol, splitsOf(book, p.symbol)])),
       money: (amount, from, date) => book.fx.convert(amount, from, currency, date),
       showPortfolio: view.portfolios.length > 1,
+      oneSymbol: one,
+      dividendsOf: (symbol) => changesOf(book, symbol),
     });
   },
 
@@ -136,13 +142,6 @@ export const incomeHandlers: Handlers = {
 /** Symbols the view holds now, sorted. */
 export function heldSymbols(data: PortfolioData): string[] {
   return [...new Set(data.positions.filter(isOpen).map((p) => p.symbol))].sort();
-}
-
-function addChanges(data: PortfolioData, symbol: string, changes: Map<string, number>): void {
-  const sorted = [...(data.book.dividends.get(symbol) ?? [])].sort(byExDate);
-  const list = dividendChanges(sorted, splitsOf(data.book, symbol));
-  sorted.forEach((d, i) => changes.set(`${symbol}|${d.exDate}`, list[i]));
-  changes.set(`${symbol}|`, 0);
 }
 
 /** The pay dates a period of the payment list covers, both ends included. */

@@ -30,14 +30,14 @@ const TRANSACTIONS = [
   tx(3, 'KO', '2026-04-01', -4, 31.25),
 ];
 
-function facts(mode: ActivityMode) {
-  const ledger = buildLedger(TRANSACTIONS, splitsBySymbol(SPLITS), { until: TODAY });
+function facts(mode: ActivityMode, oneSymbol = false, transactions = TRANSACTIONS) {
+  const ledger = buildLedger(transactions, splitsBySymbol(SPLITS), { until: TODAY });
   const positions = [...ledger.positions.values()];
   const bySymbol = (s: string) => DIVIDENDS.filter((x) => x.symbol === s);
   const events = new Map(['KO', 'INTC'].map((s) => [s, symbolDividendEvents({ symbol: s, dividends: bySymbol(s), splits: [], growth5y: 0 }, TODAY, '2027-12-31')]));
   const payments = paymentsBySymbol(buildSchedule(positions, events, { currency: 'USD', fx: { convert: (a) => a }, taxFor: () => 0 }));
   return {
-    today: TODAY, mode, transactions: TRANSACTIONS, positions, payments,
+    today: TODAY, mode, transactions, positions, payments, oneSymbol,
     dividends: new Map(['KO', 'INTC'].map((s) => [s, bySymbol(s)])),
     splits: splitsBySymbol(SPLITS), money: (a: number) => a, showPortfolio: false,
   };
@@ -64,9 +64,13 @@ describe('activityEntries', () => {
     expect(sale.id).toBe(transactionKey({ portfolio: 'Main', symbol: 'KO', when: '2026-04-01', shares: -4, sharePrice: 31.25 }));
   });
 
-  it('keeps to the last twelve months in mode 0', () => {
-    const entries = activityEntries(facts(0));
-    expect(entries[0].when).toBe('2025-08-01');
+  it.each([
+    ['mode 0', 0, false, '2025-08-01'],
+    ['mode 1 of every symbol', 1, false, '2025-01-02'],
+    ['mode 1 of one symbol', 1, true, '2023-05-02'],
+  ] as const)('goes back as far as %s asks', (_label, mode, oneSymbol, first) => {
+    const entries = activityEntries(facts(mode, oneSymbol, [tx(0, 'INTC', '2023-05-02', 1, 25), ...TRANSACTIONS]));
+    expect(entries[0].when).toBe(first);
     expect(entries.at(-1)!.when).toBe('2026-07-01');
   });
 });

@@ -1,25 +1,23 @@
 import { dayBefore } from './dates.ts';
 import { isOpen, sharesAt, type Position } from './ledger.ts';
-import { Sum } from './money.ts';
 import type { DividendEvent, DividendState } from './projection.ts';
 import type { FxTable } from './types.ts';
 
 /**
- * The dividend schedule of a portfolio name: every payment each of its positions received or
- * can expect, net of tax, in the display currency.
+ * The dividend schedule of a portfolio name: every payment its positions received or can expect,
+ * per symbol and dividend (summed over the name's portfolios), net of tax, in the display currency.
  */
 
 export interface Payment {
-  portfolio: string;
   symbol: string;
   exDate: string;
   payDate: string;
   state: DividendState;
-  /** Shares the payment is made on. */
+  /** Shares the payment is made on, over the name's portfolios. */
   shares: number;
   /** Per share, in the display currency at the pay date. */
   perShare: number;
-  /** perShare × shares × (1 − tax ÷ 100). */
+  /** Σ perShare × shares × (1 − tax ÷ 100) over the portfolios (each has its own tax). */
   amount: number;
 }
 
@@ -35,50 +33,50 @@ export interface ScheduleFacts {
 export type SchedulePosition = Pick<Position, 'portfolio' | 'symbol' | 'shares' | 'history'>;
 
 /**
- * The payments of the positions from the symbols' dividend events. A market dividend is paid on
- * the shares held at the end of the day before its ex-date (a purchase on the ex-date does not
- * receive it); a projection on the shares held now, by open positions only.
+ * The payments of the positions from the symbols' dividend events, in `byPayDate` order. A market
+ * dividend is paid on the shares held at the end of the day before its ex-date (a purchase on the
+ * ex-date does not receive it); a projection on the shares held now, by open positions only.
  * Income converts at the pay date's rate, so past totals don't move with today's rate.
  */
 export function buildSchedule(
   positions: readonly SchedulePosition[], eventsBySymbol: ReadonlyMap<string, readonly DividendEvent[]>, facts: ScheduleFacts,
 ): Payment[] {
+  const bySymbol = new Map<string, SchedulePosition[]>();
+  for (const p of positions) {
+    if (p.history.length === 0) continue;
+    let list = bySymbol.get(p.symbol);
+    if (!list) bySymbol.set(p.symbol, (list = []));
+    list.push(p);
+  }
   // Payments are collected per pay date: sorting a few thousand dates is far cheaper than sorting every payment.
   const byDate = new Map<string, Payment[]>();
-  // Per event, once for all positions: the day whose shares count, and the rate of the pay date.
-  const prepared = new Map<string, Array<{ event: DividendEvent; heldDay: string; rate: number }>>();
-  const preparedOf = (symbol: string, events: readonly DividendEvent[]) => {
-    let list = prepared.get(symbol);
-    if (!list) {
-      list = events.map((event) => ({
-        event, heldDay: dayBefore(event.exDate), rate: facts.fx.convert(1, event.currency, facts.currency, event.payDate),
-      }));
-      prepared.set(symbol, list);
-    }
-    return list;
-  };
-  for (const position of positions) {
-    const events = eventsBySymbol.get(position.symbol);
+  for (const [symbol, held] of bySymbol) {
+    const events = eventsBySymbol.get(symbol);
     if (!events || events.length === 0) continue;
-    const first = position.history[0]?.date;
-    if (first === undefined) continue;
-    const keep = 1 - facts.taxFor(position.portfolio, position.symbol) / 100;
-    const open = isOpen(position);
-    for (const { event: e, heldDay, rate } of preparedOf(position.symbol, events)) {
-      let shares: number;
-      if (e.projected) {
-        if (!open) continue;
-        shares = position.shares;
-      } else {
-        if (heldDay < first) continue;
-        shares = sharesAt(position, heldDay);
-        if (!(shares > 0)) continue;
+    const keep = held.map((p) => 1 - facts.taxFor(p.portfolio, symbol) / 100);
+    const open = held.map(isOpen);
+    for (const e of events) {
+      const heldDay = e.projected ? '' : dayBefore(e.exDate);
+      let shares = 0;
+      let kept = 0;
+      for (let i = 0; i < held.length; i++) {
+        let s: number;
+        if (e.projected) {
+          if (!open[i]) continue;
+          s = held[i].shares;
+        } else {
+          s = sharesAt(held[i], heldDay);
+          if (!(s > 0)) continue;
+        }
+        shares += s;
+        kept += s * keep[i];
       }
+      if (!(shares > 0)) continue;
+      const rate = facts.fx.convert(1, e.currency, facts.currency, e.payDate);
       let bucket = byDate.get(e.payDate);
       if (!bucket) byDate.set(e.payDate, (bucket = []));
       bucket.push({
-        portfolio: position.portfolio, symbol: position.symbol, exDate: e.exDate, payDate: e.payDate, state: e.state,
-        shares, perShare: e.amount * rate, amount: e.amount * shares * keep * rate,
+        symbol, exDate: e.exDate, payDate: e.payDate, state: e.state, shares, perShare: e.amount * rate, amount: e.amount * kept * rate,
       });
     }
   }
@@ -91,48 +89,11 @@ export function buildSchedule(
   return payments;
 }
 
-/** Pay date order, then symbol, then ex-date, then portfolio: a stable order for every list. */
+/** Pay date order, then symbol, then ex-date: the order of every list. */
 export function byPayDate(a: Payment, b: Payment): number {
-  return cmp(a.payDate, b.payDate) || cmp(a.symbol, b.symbol) || cmp(a.exDate, b.exDate) || cmp(a.portfolio, b.portfolio);
+  return cmp(a.payDate, b.payDate) || cmp(a.symbol, b.symbol) || cmp(a.exDate, b.exDate);
 }
 
 function cmp(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** One dividend of one symbol over all the name's portfolios: what the lists and the calendar show. */
-export interface SymbolPayment {
-  symbol: string;
-  exDate: string;
-  payDate: string;
-  state: DividendState;
-  shares: number;
-  perShare: number;
-  amount: number;
-}
-
-/**
- * Payments summed per symbol and dividend (same ex- and pay date), in pay date order. Takes the
- * payments in `byPayDate` order, where the payments of one dividend stand next to each other.
- */
-export function paymentsBySymbol(payments: readonly Payment[]): SymbolPayment[] {
-  const list: SymbolPayment[] = [];
-  let current: (SymbolPayment & { sum: Sum }) | undefined;
-  const close = () => {
-    if (!current) return;
-    const { sum: total, ...m } = current;
-    list.push({ ...m, amount: total.value });
-  };
-  for (const p of payments) {
-    if (current && current.payDate === p.payDate && current.symbol === p.symbol && current.exDate === p.exDate) {
-      current.shares += p.shares;
-      current.sum.add(p.amount);
-      if (p.state > current.state) current.state = p.state;
-      continue;
-    }
-    close();
-    current = { symbol: p.symbol, exDate: p.exDate, payDate: p.payDate, state: p.state, shares: p.shares, perShare: p.perShare, amount: 0, sum: new Sum().add(p.amount) };
-  }
-  close();
-  return list;
 }
