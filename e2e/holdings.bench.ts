@@ -50,7 +50,7 @@ async function firstRender(page: Page): Promise<number> {
   await page.locator('[data-test=portfolio-page]').waitFor({ state: 'detached' });
   await watchHoldings(page);
   await openPath(page, '/portfolio');
-  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => (window as unknown as { paintedAt?: number }).paintedAt !== undefined, undefined, { timeout: 20_000 });
   return page.evaluate(() => { const w = window as unknown as { answerAt: number; paintedAt: number }; return w.paintedAt - w.answerAt; });
 }
 

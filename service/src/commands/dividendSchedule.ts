@@ -1,7 +1,7 @@
 import { isoOf, yearOf } from '../domain/dates.ts';
 import { dividendGrowthRate, lastCompleteYear, yearlyDividends } from '../domain/dividendGrowth.ts';
 import { symbolDividendEvents, type DividendEvent } from '../domain/projection.ts';
-import { buildSchedule, paymentsBySymbol, type Payment, type SchedulePosition, type SymbolPayment } from '../domain/schedule.ts';
+import { buildSchedule, type Payment, type SchedulePosition } from '../domain/schedule.ts';
 import type { Dividend, Split } from '../domain/types.ts';
 import { byExDate, dividendChanges } from '../domain/dividends.ts';
 import type { PortfolioData, UserBook } from './portfolioData.ts';
@@ -15,10 +15,8 @@ export interface DividendSchedule {
   data: PortfolioData;
   today: string;
   year: number;
-  /** Every payment of the view, in the display currency, pay date order. */
+  /** Every payment of the view per symbol and dividend, in the display currency, pay date order. */
   payments: Payment[];
-  /** The payments summed per symbol and dividend. */
-  symbolPayments(): SymbolPayment[];
   growth5y(symbol: string): number;
   growth10y(symbol: string): number;
   /** The same schedule for some positions in another currency (the symbol page's trading currency). */
@@ -95,10 +93,8 @@ export function loadSchedule(data: PortfolioData): DividendSchedule {
   const paymentsIn = (currency: string, positions: readonly SchedulePosition[]) =>
     buildSchedule(positions, eventsFor(positions), { currency, fx: book.fx, taxFor: data.taxFor });
   const payments = paymentsIn(data.view.currency, data.positions);
-  let bySymbol: SymbolPayment[] | undefined;
   const schedule: DividendSchedule = {
     data, today: book.today, year: yearOf(book.today), payments,
-    symbolPayments: () => (bySymbol ??= paymentsBySymbol(payments)),
     growth5y: (symbol) => growthOf(book, symbol).g5,
     growth10y: (symbol) => growthOf(book, symbol).g10,
     paymentsIn,

@@ -9,7 +9,6 @@ import { compoundedFigures, projectionFigures } from '../domain/projectionFigure
 import {
   incomeSummary, isMarketDividend, monthEntries, monthlyProjection, mostIncomeSymbols, paymentMatrix, weekStart,
 } from '../domain/scheduleViews.ts';
-import { paymentsBySymbol } from '../domain/schedule.ts';
 import { changesOf, loadSchedule, splitsOf } from './dividendSchedule.ts';
 import { portfolioName, symbol, text, wholeNumber } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
@@ -83,7 +82,7 @@ export const incomeHandlers: Handlers = {
       known.sorted.forEach((d, i) => changes.set(`${symbol}|${d.exDate}`, known.changes[i]));
       changes.set(`${symbol}|`, 0);
     };
-    for (const p of loadSchedule(data).symbolPayments()) {
+    for (const p of loadSchedule(data).payments) {
       if (!isMarketDividend(p.state) || (sym !== '-' && p.symbol !== sym) || p.payDate < from || p.payDate > to) continue;
       if (!changes.has(`${p.symbol}|`)) addChanges(p.symbol);
       rows.push({
@@ -108,7 +107,7 @@ export const incomeHandlers: Handlers = {
 
   async getDivsForMonth(ctx, raw) {
     const { portfolioName: name, year, month } = parseFields(monthFields, raw);
-    return monthEntries(loadSchedule(await loadPortfolioData(ctx, name)).symbolPayments(), year, month);
+    return monthEntries(loadSchedule(await loadPortfolioData(ctx, name)).payments, year, month);
   },
 
   async getActivity(ctx, raw) {
@@ -120,8 +119,8 @@ export const incomeHandlers: Handlers = {
     const positions = one ? data.positions.filter((p) => p.symbol === sym) : data.positions;
     // The symbol page writes money in the symbol's trading currency, every other page in the portfolio's.
     const currency = one ? book.instruments.get(sym)?.currency ?? positions[0]?.transactions[0]?.currency ?? view.currency : view.currency;
-    const payments = !one ? schedule.symbolPayments() : paymentsBySymbol(currency === view.currency
-      ? schedule.payments.filter((p) => p.symbol === sym) : schedule.paymentsIn(currency, positions));
+    const payments = !one ? schedule.payments
+      : currency === view.currency ? schedule.payments.filter((p) => p.symbol === sym) : schedule.paymentsIn(currency, positions);
     return activityEntries({
       today: book.today,
       mode: activityMode === '1' ? 1 : 0,

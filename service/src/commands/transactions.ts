@@ -17,6 +17,7 @@ import { loadSettingsText } from '../store/settings.ts';
 import { decimal, isoDate, portfolioName, symbol, wholeNumber } from './fields.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
 import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { newestPaymentFirst } from '../domain/dividends.ts';
 
 /** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */
 
@@ -113,7 +114,7 @@ export const transactionHandlers: Handlers = {
     const { book } = data;
     // The symbol page lists dividends newest pay date first; the index counts in that list.
     const dividends = [...(book.dividends.get(sym) ?? [])]
-      .sort((a, b) => (a.payDate !== b.payDate ? (a.payDate < b.payDate ? 1 : -1) : a.exDate < b.exDate ? 1 : -1));
+      .sort(newestPaymentFirst);
     const dividend = dividends[dividendIndex];
     if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
     if (dividend.payDate > book.today) throw new CommandError(`This dividend of ${sym} is paid on ${dividend.payDate}; it can be reinvested from then on`);

@@ -5,7 +5,7 @@ import { buildLedger, splitsBySymbol } from './ledger.ts';
 import { notifications } from './notifications.ts';
 import { performanceDates, performanceSeries } from './performance.ts';
 import { symbolDividendEvents } from './projection.ts';
-import { buildSchedule, paymentsBySymbol } from './schedule.ts';
+import { buildSchedule } from './schedule.ts';
 import type { Dividend, Split, Transaction } from './types.ts';
 
 const TODAY = '2026-06-15';
@@ -35,7 +35,7 @@ function facts(mode: ActivityMode, oneSymbol = false, transactions = TRANSACTION
   const positions = [...ledger.positions.values()];
   const bySymbol = (s: string) => DIVIDENDS.filter((x) => x.symbol === s);
   const events = new Map(['KO', 'INTC'].map((s) => [s, symbolDividendEvents({ symbol: s, dividends: bySymbol(s), splits: [], growth5y: 0 }, TODAY, '2027-12-31')]));
-  const payments = paymentsBySymbol(buildSchedule(positions, events, { currency: 'USD', fx: { convert: (a) => a }, taxFor: () => 0 }));
+  const payments = buildSchedule(positions, events, { currency: 'USD', fx: { convert: (a) => a }, taxFor: () => 0 });
   return {
     today: TODAY, mode, transactions, positions, payments, oneSymbol,
     dividends: new Map(['KO', 'INTC'].map((s) => [s, bySymbol(s)])),

@@ -5,7 +5,7 @@ import { sharesAt } from './ledger.ts';
 import { numberText, round4 } from './money.ts';
 import { toRecord } from './portfolioRecords.ts';
 import { RECEIVED, REMAINING } from './projection.ts';
-import type { SchedulePosition, SymbolPayment } from './schedule.ts';
+import type { Payment, SchedulePosition } from './schedule.ts';
 import type { Dividend, Split, Transaction } from './types.ts';
 
 /**
@@ -46,7 +46,7 @@ export interface ActivityFacts {
   /** The view's positions of the listed symbols: whether a market event touched the user. */
   positions: readonly SchedulePosition[];
   /** The view's dividends per symbol and dividend, in the list's currency. */
-  payments: readonly SymbolPayment[];
+  payments: readonly Payment[];
   /** Market dividends and splits of the listed symbols. */
   dividends: ReadonlyMap<string, readonly Dividend[]>;
   splits: ReadonlyMap<string, readonly Split[]>;

@@ -51,6 +51,12 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
   if (!firstPurchase) return result;
   const dividends = [...facts.dividends].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
 
+  const bySymbol = new Map<string, Array<PerformanceFacts['positions'][number]>>();
+  for (const p of facts.positions) {
+    let list = bySymbol.get(p.symbol);
+    if (!list) bySymbol.set(p.symbol, (list = []));
+    list.push(p);
+  }
   const paidIn = new Sum();
   const takenOut = new Sum();
   const dividendsIn = new Sum();
@@ -67,9 +73,10 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
     for (; d < dividends.length && dividends[d].date <= date; d++) dividendsIn.add(dividends[d].amount);
     if (paidIn.value <= 0) continue;
     const market = new Sum();
-    for (const p of facts.positions) {
-      const shares = sharesAt(p, date);
-      if (shares > 0) market.add(shares * facts.shareValue(p.symbol, date));
+    for (const [symbol, positions] of bySymbol) {
+      let shares = 0;
+      for (const p of positions) shares += sharesAt(p, date);
+      if (shares > 0) market.add(shares * facts.shareValue(symbol, date));
     }
     const indexValue = units * (facts.indexClose(date) ?? 0);
     const percent = (value: number, out: number) => round4(((value + out - paidIn.value) / paidIn.value) * 100);

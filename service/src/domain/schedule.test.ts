@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildLedger, splitsBySymbol } from './ledger.ts';
 import { symbolDividendEvents, type DividendEvent } from './projection.ts';
-import { buildSchedule, paymentsBySymbol } from './schedule.ts';
+import { buildSchedule } from './schedule.ts';
 import type { Dividend, FxTable, Transaction } from './types.ts';
 
 const TODAY = '2026-06-15';
@@ -71,11 +71,11 @@ function tx(id: number, portfolio: string, symbol: string, when: string, shares:
   return { id, portfolio, symbol, when, shares, sharePrice, commissions: 0, currency: 'USD' };
 }
 
-function scheduleOf(transactions: Transaction[], dividends: Dividend[], options: { tax?: number; fx?: FxTable; currency?: string } = {}) {
+function scheduleOf(transactions: Transaction[], dividends: Dividend[], options: { tax?: number; taxOf?: (portfolio: string) => number; fx?: FxTable; currency?: string } = {}) {
   const ledger = buildLedger(transactions, splitsBySymbol([]), { until: TODAY });
   const ev = new Map([[dividends[0].symbol, events(dividends, 0)]]);
   return buildSchedule([...ledger.positions.values()], ev, {
-    currency: options.currency ?? 'USD', fx: options.fx ?? usd, taxFor: () => options.tax ?? 0,
+    currency: options.currency ?? 'USD', fx: options.fx ?? usd, taxFor: (portfolio) => options.taxOf?.(portfolio) ?? options.tax ?? 0,
   });
 }
 
@@ -116,10 +116,10 @@ describe('buildSchedule', () => {
     ]);
   });
 
-  it('sums a dividend over the portfolios of a view', () => {
-    const payments = scheduleOf([tx(1, 'A', 'KO', '2025-01-02', 10), tx(2, 'B', 'KO', '2025-01-02', 30)], KO);
-    const march = paymentsBySymbol(payments).find((p) => p.exDate === '2026-03-10')!;
+  it('sums a dividend over the portfolios of a view, each with its own tax', () => {
+    const payments = scheduleOf([tx(1, 'A', 'KO', '2025-01-02', 10), tx(2, 'B', 'KO', '2025-01-02', 30)], KO, { taxOf: (p) => (p === 'A' ? 50 : 0) });
+    const march = payments.find((p) => p.exDate === '2026-03-10')!;
     expect(march).toMatchObject({ symbol: 'KO', shares: 40, state: 0 });
-    expect(march.amount).toBeCloseTo(22, 10);
+    expect(march.amount).toBeCloseTo(0.55 * (10 * 0.5 + 30), 10);
   });
 });

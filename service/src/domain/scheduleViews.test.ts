@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { compoundedFigures, projectionFigures, weightedGrowth } from './projectionFigures.ts';
 import type { DividendState } from './projection.ts';
-import { paymentsBySymbol, type Payment } from './schedule.ts';
+import type { Payment } from './schedule.ts';
 import { incomeSummary, monthEntries, monthlyProjection, paymentMatrix, weekStart, yearIncome } from './scheduleViews.ts';
 
 const TODAY = '2026-06-15'; // a Monday
 
 function pay(symbol: string, payDate: string, amount: number, state: DividendState, exDate = payDate): Payment {
-  return { portfolio: 'P', symbol, exDate, payDate, state, shares: 1, perShare: amount, amount };
+  return { symbol, exDate, payDate, state, shares: 1, perShare: amount, amount };
 }
 
 const PAYMENTS: Payment[] = [
@@ -75,7 +75,7 @@ describe('paymentMatrix', () => {
 
 describe('monthEntries', () => {
   it('lists every ex-day and pay day of the month with one money marker, by date', () => {
-    const june = monthEntries(paymentsBySymbol(PAYMENTS), 2026, 6);
+    const june = monthEntries(PAYMENTS, 2026, 6);
     expect(june).toEqual({
       '2026-06-01': { 'KO Ex day !12|': 1 },
       '2026-06-14': { 'KO Ex day !0.1|': 0, 'KO Pay day !0.1|': 0 },

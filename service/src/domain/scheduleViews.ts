@@ -1,7 +1,7 @@
 import { addDays, addMonths, daysBetween, daysInMonth, isoOf, monthOf, weekday, yearOf } from './dates.ts';
 import { round4, Sum } from './money.ts';
 import { PROJECTED, RECEIVED, REMAINING, STOPPED, type DividendState } from './projection.ts';
-import type { Payment, SymbolPayment } from './schedule.ts';
+import type { Payment } from './schedule.ts';
 
 /**
  * The income figures of a schedule: this year, the periods of the summary card, the matrix, a month.
@@ -163,11 +163,11 @@ export function paymentMatrix(payments: readonly Payment[], today: string, symbo
  * The calendar of one month: per date (ex-date or pay date in the month), one entry per symbol
  * and kind of day, "{symbol} Ex day !{amount}|" or "{symbol} Pay day !{amount}|", valued with its state.
  */
-export function monthEntries(payments: readonly SymbolPayment[], year: number, month: number): Record<string, Record<string, number>> {
+export function monthEntries(payments: readonly Payment[], year: number, month: number): Record<string, Record<string, number>> {
   const prefix = isoOf(year, month, 1).slice(0, 7);
   interface Entry { date: string; symbol: string; kind: 'Ex day' | 'Pay day'; sum: Sum; state: number }
   const entries = new Map<string, Entry>();
-  const add = (date: string, symbol: string, kind: Entry['kind'], p: SymbolPayment) => {
+  const add = (date: string, symbol: string, kind: Entry['kind'], p: Payment) => {
     if (!date.startsWith(prefix)) return;
     const key = `${date}\u0000${symbol}\u0000${kind}`;
     const e = entries.get(key);
