@@ -185,7 +185,7 @@ export function valuationFacts(data: PortfolioData): ValuationFacts {
   const { book } = data;
   return {
     today: book.today, currency: data.view.currency, positions: data.positions, instruments: book.instruments,
-    dividends: book.dividends, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
+    dividends: book.dividends, splits: book.splits, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
   };
 }
 

@@ -5,7 +5,7 @@ import { dividendGrowthRate, lastCompleteYear, yearlyDividends } from '../domain
 import { byExDate, dividendEntries, splitFactor } from '../domain/dividends.ts';
 import { buildLedger, isOpen, type Position } from '../domain/ledger.ts';
 import { round4, Sum } from '../domain/money.ts';
-import { dividendFrequency } from '../domain/portfolioIncome.ts';
+import { paymentsPerYear } from '../domain/dividendGrowth.ts';
 import { RECEIVED, symbolDividendEvents } from '../domain/projection.ts';
 import { grown } from '../domain/projectionFigures.ts';
 import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
@@ -46,7 +46,7 @@ export const symbolHandlers: Handlers = {
     const labels = data.labelsFor(sym);
     const info: SymbolInformation = {
       name: market.instrument.name,
-      frequency: dividendFrequency(market.dividends, data.book.today),
+      frequency: paymentsPerYear(market.dividends, data.book.today),
       sector: market.instrument.sector,
       tax: round4(data.taxFor(data.view.name, sym)),
       tr: round4(figures.tr),

@@ -3,7 +3,7 @@ import { addDays } from './dates.ts';
 import { buildLedger, splitsBySymbol } from './ledger.ts';
 import { round4 } from './money.ts';
 import { diversification } from './portfolioDiversification.ts';
-import { dividendFrequency } from './portfolioIncome.ts';
+import { paymentsPerYear } from './dividendGrowth.ts';
 import { xirr } from './returns.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures, valuePortfolio, type ValuationFacts } from './valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from './types.ts';
@@ -32,7 +32,7 @@ function facts(opts: {
   for (const d of opts.dividends) dividends.set(d.symbol, [...(dividends.get(d.symbol) ?? []), d]);
   return {
     today: opts.today, currency: opts.currency, positions: [...ledger.positions.values()],
-    instruments: new Map(opts.instruments.map((i) => [i.symbol, i])), dividends,
+    instruments: new Map(opts.instruments.map((i) => [i.symbol, i])), dividends, splits: splitsBySymbol(opts.splits ?? []),
     lastCloses: new Map(Object.entries(opts.lastCloses)), fx: opts.fx,
     taxFor: () => opts.tax ?? 0, labelsFor: (s) => ({ tag: opts.tags?.[s] ?? '', notes: '' }),
   };
@@ -140,12 +140,12 @@ describe('a EUR portfolio holding a GBP and a USD stock', () => {
 
 describe('dividend frequency', () => {
   // Payments with pay dates in the 24 months up to 2026-06-15, n of them evenly spread.
-  const paid = (n: number) => Array.from({ length: n }, (_, i) => div('X', '', addDays('2026-06-15', -Math.floor((i * 729) / n)), 1));
+  const paid = (n: number) => Array.from({ length: n }, (_, i) => div('X', addDays('2026-06-15', -Math.floor((i * 729) / n)), addDays('2026-06-15', -Math.floor((i * 729) / n)), 1));
   it.each([[0, 0], [1, 1], [2, 1], [3, 2], [4, 2], [6, 4], [8, 4], [12, 4], [16, 12], [24, 12]])('%s payments in 24 months is a frequency of %s', (n, frequency) => {
-    expect(dividendFrequency(paid(n), '2026-06-15')).toBe(frequency);
+    expect(paymentsPerYear(paid(n), '2026-06-15')).toBe(frequency);
   });
 
   it('counts neither announced payments nor those older than 24 months', () => {
-    expect(dividendFrequency([div('X', '', '2026-07-01', 1), div('X', '', '2024-06-15', 1), div('X', '', '2024-06-16', 1)], '2026-06-15')).toBe(1);
+    expect(paymentsPerYear([div('X', '2026-07-01', '2026-07-01', 1), div('X', '2024-06-15', '2024-06-15', 1), div('X', '2024-06-16', '2024-06-16', 1)], '2026-06-15')).toBe(1);
   });
 });

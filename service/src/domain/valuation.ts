@@ -2,11 +2,10 @@ import type { HoldingRow, OverviewFigures } from '@fenwary/protocol';
 import { dayBefore } from './dates.ts';
 import { isOpen, sharesAt, type Position } from './ledger.ts';
 import { percentOf, round4, Sum } from './money.ts';
-import {
-  dividendFrequency, forwardAnnualDividend, nextOrLastDividend, receivedDividends,
-} from './portfolioIncome.ts';
+import { forwardAnnualDividend, nextOrLastDividend, paymentsPerYear } from './dividendGrowth.ts';
+import { latestDividend, receivedDividends } from './portfolioIncome.ts';
 import { annualizedPercent, type CashFlow } from './returns.ts';
-import type { Close, Dividend, FxTable, Instrument } from './types.ts';
+import type { Close, Dividend, FxTable, Instrument, Split } from './types.ts';
 
 /**
  * Holdings and portfolio figures of one portfolio name, in its display currency. Transactions
@@ -22,6 +21,8 @@ export interface ValuationFacts {
   instruments: ReadonlyMap<string, Instrument>;
   /** By symbol, any order. */
   dividends: ReadonlyMap<string, readonly Dividend[]>;
+  /** Market and user splits by symbol, for the forward dividend on today's share basis. */
+  splits: ReadonlyMap<string, readonly Split[]>;
   /** By symbol: the last two closes on or before today, newest first. */
   lastCloses: ReadonlyMap<string, readonly Close[]>;
   fx: FxTable;
@@ -151,8 +152,10 @@ function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[
   const market = shares * lastPrice;
   const tax = sumOf(open, (p) => p.shares * facts.taxFor(p.portfolio, symbol)) / shares;
 
-  const forward = forwardAnnualDividend(dividends, today);
-  const forwardPerShare = forward && last ? fx.convert(forward.amount, forward.currency, currency, last.date) : 0;
+  const frequency = paymentsPerYear(dividends, today);
+  const forwardAmount = dividends.length > 0 ? forwardAnnualDividend(dividends, facts.splits.get(symbol) ?? [], today) : 0;
+  const forwardCurrency = latestDividend(dividends)?.currency ?? tradingCurrency;
+  const forwardPerShare = last ? fx.convert(forwardAmount, forwardCurrency, currency, last.date) : 0;
   const forwardIncome = forwardPerShare * shares;
   const forwardIncomeNet = sumOf(open, (p) => forwardPerShare * p.shares * (1 - facts.taxFor(p.portfolio, symbol) / 100));
 
@@ -176,7 +179,7 @@ function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[
     pl: market - cost,
     divYield: percentOf(forwardPerShare, lastPrice),
     yoc: percentOf(forwardIncome, cost),
-    dividendFrequency: dividendFrequency(dividends, today),
+    dividendFrequency: frequency,
     annualizedPL: annualizedPercent(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase, today),
     changePercent: last && previous ? percentOf(last.close - previous.close, previous.close) : 0,
     tax,

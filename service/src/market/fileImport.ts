@@ -160,9 +160,9 @@ export const IMPORT_FILES: FileSpec[] = [
 ];
 
 /** Reads and checks one file's text into rows; problems are added to the list. */
-function readFile(spec: FileSpec, text: string, rows: MarketRows, context: Context, problems: ImportProblem[]): number {
+function readFile(fileSpec: FileSpec, text: string, rows: MarketRows, context: Context, problems: ImportProblem[]): number {
   const records = parseCsv(text);
-  const report = (line: number, field: string, message: string) => problems.push({ file: spec.file, line, field, message });
+  const report = (line: number, field: string, message: string) => problems.push({ file: fileSpec.file, line, field, message });
   if (records.length === 0) {
     report(1, '', 'the file is empty: a header line is needed');
     return 0;
@@ -170,13 +170,13 @@ function readFile(spec: FileSpec, text: string, rows: MarketRows, context: Conte
   const header = records[0].fields.map((h) => h.trim());
   const index = new Map<string, number>();
   header.forEach((name, i) => {
-    const column = spec.columns.find((c) => c.name.toLowerCase() === name.toLowerCase());
-    if (!column) report(records[0].line, name, `unknown column; the columns are ${spec.columns.map((c) => c.name).join(', ')}`);
+    const column = fileSpec.columns.find((c) => c.name.toLowerCase() === name.toLowerCase());
+    if (!column) report(records[0].line, name, `unknown column; the columns are ${fileSpec.columns.map((c) => c.name).join(', ')}`);
     else if (index.has(column.name)) report(records[0].line, name, 'column given twice');
     else index.set(column.name, i);
   });
-  for (const column of spec.columns) if (column.required && !index.has(column.name)) report(records[0].line, column.name, 'required column is missing');
-  if (problems.some((p) => p.file === spec.file)) return 0;
+  for (const column of fileSpec.columns) if (column.required && !index.has(column.name)) report(records[0].line, column.name, 'required column is missing');
+  if (problems.some((p) => p.file === fileSpec.file)) return 0;
 
   const seen = new Map<string, number>();
   let count = 0;
@@ -187,7 +187,7 @@ function readFile(spec: FileSpec, text: string, rows: MarketRows, context: Conte
     }
     const row: Record<string, Value> = {};
     let bad = false;
-    for (const column of spec.columns) {
+    for (const column of fileSpec.columns) {
       const at = index.get(column.name);
       const text = at === undefined ? '' : record.fields[at] ?? '';
       if (text.trim() === '' && !column.required) continue;
@@ -200,17 +200,17 @@ function readFile(spec: FileSpec, text: string, rows: MarketRows, context: Conte
       }
     }
     if (bad) continue;
-    const key = spec.key.map((k) => row[k]).join(' ');
+    const key = fileSpec.key.map((k) => row[k]).join(' ');
     const first = seen.get(key);
     if (first !== undefined) {
-      report(record.line, spec.key.join('+'), `duplicate of line ${first} (${key})`);
+      report(record.line, fileSpec.key.join('+'), `duplicate of line ${first} (${key})`);
       continue;
     }
     seen.set(key, record.line);
-    const problem = spec.add(rows, row, context);
+    const problem = fileSpec.add(rows, row, context);
     if (problem) report(record.line, problem.field, problem.message);
     else count++;
-    if (spec.file === 'instruments.csv') context.currencies.set(String(row.symbol), String(row.currency));
+    if (fileSpec.file === 'instruments.csv') context.currencies.set(String(row.symbol), String(row.currency));
   }
   return count;
 }
@@ -222,7 +222,7 @@ export interface ImportSummary {
 
 /** Imports the CSV files of a folder in one transaction; throws MarketImportError listing every bad line. */
 export async function importMarketFiles(db: Db, dir: string, today: string): Promise<ImportSummary> {
-  const found = IMPORT_FILES.filter((spec) => existsSync(join(dir, spec.file)));
+  const found = IMPORT_FILES.filter((fileSpec) => existsSync(join(dir, fileSpec.file)));
   if (found.length === 0) {
     throw new MarketImportError([{ file: dir, line: 0, field: '', message: `no market files found; expected any of ${IMPORT_FILES.map((s) => s.file).join(', ')}` }]);
   }
@@ -230,7 +230,7 @@ export async function importMarketFiles(db: Db, dir: string, today: string): Pro
   const rows = emptyRows();
   const problems: ImportProblem[] = [];
   const files: Record<string, number> = {};
-  for (const spec of found) files[spec.file] = readFile(spec, readFileSync(join(dir, spec.file), 'utf8'), rows, context, problems);
+  for (const fileSpec of found) files[fileSpec.file] = readFile(fileSpec, readFileSync(join(dir, fileSpec.file), 'utf8'), rows, context, problems);
   if (problems.length > 0) throw new MarketImportError(problems);
   await inMarketTransaction(db, async (trx) => {
     await upsertMarketRows(trx, rows);
