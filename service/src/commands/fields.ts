@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { isIsoDate } from '../domain/dates.ts';
 
 /** Field schemas shared by the commands. Every field arrives as text (or absent). */
 export const text = (max: number) => z.string().max(max);
@@ -6,15 +7,8 @@ export const requiredText = (max: number) => z.string().trim().min(1).max(max);
 export const portfolioName = z.string().trim().min(1).max(100);
 export const symbol = z.string().trim().min(1).max(30).transform((s) => s.toUpperCase());
 export const symbolList = z.string().max(200_000).transform((s) => [...new Set(s.split(',').map((x) => x.trim().toUpperCase()).filter(Boolean))]);
-export const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/).refine(isCalendarDate);
+export const isoDate = z.string().refine(isIsoDate);
 export const decimal = z.string().trim().regex(/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i).transform(Number).refine(Number.isFinite);
 export const wholeNumber = z.string().trim().regex(/^-?\d+$/).transform(Number);
 export const optionalDecimal = decimal.optional();
 export const password = z.string().max(1000);
-
-export function isCalendarDate(iso: string): boolean {
-  const [y, m, d] = iso.split('-').map(Number);
-  if (!y || !m || !d) return false;
-  const date = new Date(Date.UTC(y, m - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
-}
