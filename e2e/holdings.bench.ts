@@ -54,16 +54,23 @@ async function firstRender(page: Page): Promise<number> {
   return page.evaluate(() => { const w = window as unknown as { answerAt: number; paintedAt: number }; return w.paintedAt - w.answerAt; });
 }
 
-/** From the header click until the new first row is painted. */
+/** From the press on the header until the new first row is painted. */
 async function sortTime(page: Page): Promise<number> {
-  return page.evaluate(() => new Promise<number>((resolve) => {
+  await page.evaluate(() => {
+    const w = window as unknown as { sortStart?: number; sortDone?: number };
+    w.sortStart = undefined;
+    w.sortDone = undefined;
     const firstSymbol = () => document.querySelector('[data-test=holdings-grid] .ag-row[row-index="0"] .ag-cell[col-id=symbol]')?.textContent;
     const before = firstSymbol();
-    const start = performance.now();
-    (document.querySelector('[data-test=holdings-grid] .ag-header-cell[col-id=symbol] .ag-header-cell-label') as HTMLElement).click();
-    const poll = () => (firstSymbol() !== before ? requestAnimationFrame(() => resolve(performance.now() - start)) : requestAnimationFrame(poll));
-    requestAnimationFrame(poll);
-  }));
+    document.addEventListener('pointerdown', () => {
+      w.sortStart = performance.now();
+      const poll = () => (firstSymbol() !== before ? requestAnimationFrame(() => { w.sortDone = performance.now(); }) : requestAnimationFrame(poll));
+      requestAnimationFrame(poll);
+    }, { once: true, capture: true });
+  });
+  await page.locator('[data-test=holdings-grid] .ag-header-cell[col-id=symbol] .ag-header-cell-label').click();
+  await page.waitForFunction(() => (window as unknown as { sortDone?: number }).sortDone !== undefined, undefined, { timeout: 20_000 });
+  return page.evaluate(() => { const w = window as unknown as { sortStart: number; sortDone: number }; return w.sortDone - w.sortStart; });
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -87,7 +94,8 @@ export default async function holdingsBench(): Promise<void> {
     for (let i = 0; i < 5; i++) renders.push(await firstRender(page));
     await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
     const sorts: number[] = [];
-    for (let i = 0; i < 4; i++) sorts.push(await sortTime(page));
+    // Ascending, descending, then back to the answer order: each changes the first row.
+    for (let i = 0; i < 3; i++) sorts.push(await sortTime(page));
     const shown = await page.locator('[data-test=holdings-grid] .ag-row-pinned .ag-cell[col-id=symbol]').innerText();
     console.log(`holdings grid, ${ROWS} rows (${shown}), Chromium headless`);
     console.log(`  first render after the answer: median ${median(renders).toFixed(0)} ms (runs: ${renders.map((r) => r.toFixed(0)).join(', ')})`);

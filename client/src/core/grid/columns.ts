@@ -12,6 +12,10 @@ export interface ColumnContext {
   chooser?: boolean;
   /** False: left out of the spreadsheet export. */
   export?: boolean;
+  /** The column's cells are bold (links, states): its width is measured in bold. */
+  bold?: boolean;
+  /** Pixels a cell template adds beside the text (an icon), for fitting the width. */
+  extraWidth?: number;
 }
 
 type PageCellClass = (params: CellClassParams) => string | string[] | undefined | null;

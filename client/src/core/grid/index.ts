@@ -1,4 +1,5 @@
 /** The grid helpers every grid of the app uses. */
+export * from './autoWidth.ts';
 export * from './columns.ts';
 export * from './excelExport.ts';
 export * from './filters.ts';

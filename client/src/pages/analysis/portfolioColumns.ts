@@ -21,7 +21,7 @@ export function holdingsColumns(currency: () => string): ColDef[] {
       field: 'logoUrl', colId: 'logoUrl', headerName: '', width: 44, minWidth: 36, pinned: 'left', sortable: false, filter: false,
       resizable: false, suppressSizeToFit: true, cellRenderer: LogoCell, cellClass: 'fen-image-cell', context: { kind: 'image', chooser: false, export: false },
     },
-    textColumn('symbol', 'Symbol', { pinned: 'left', cellClass: (p) => (p.node.rowPinned ? undefined : 'clickable') }),
+    textColumn('symbol', 'Symbol', { pinned: 'left', cellClass: (p) => (p.node.rowPinned ? undefined : 'clickable'), context: { bold: true } }),
     textColumn('name', 'Name'),
     textColumn('sector', 'Sector'),
     numberColumn('shares', 'Shares'),

@@ -4,7 +4,7 @@ import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-co
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useEventHandlers } from '../../core/eventBus.ts';
-import { applyView, captureView, exportGridToXlsx, findView, upsertView, type FooterRow } from '../../core/grid/index.ts';
+import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
   holdingsFooter, portfolioNameProblem, prepareHoldingRows, renameInPortfolios, renameInSettingsRecord, type GridHolding,
@@ -111,7 +111,7 @@ export function usePortfolio() {
   }
 
   function fitColumns(): void {
-    if (api && !api.isDestroyed()) api.autoSizeAllColumns();
+    if (api && !api.isDestroyed()) fitColumnsToContent(api);
   }
 
   // ---- views
