@@ -56,8 +56,9 @@ export function symbolDividendEvents(facts: SymbolDividendFacts, today: string, 
   const lastAmount = latest.amount * splitFactor(facts.splits, latest.exDate, today);
   const growth = cadence.stopped ? 0 : Math.max(-1, facts.growth5y / 100);
   const state: DividendState = cadence.stopped ? STOPPED : PROJECTED;
-  const windowStart = addMonths(latest.exDate, -12);
-  const template = sorted.filter((d) => d.exDate > windowStart && d.currency === latest.currency);
+  // The last year's payments are the newest `frequency` ones: a window of twelve calendar months would
+  // catch five of them when an ex-date drifts a day earlier, and repeat one onto a date already paid.
+  const template = sorted.filter((d) => d.currency === latest.currency).slice(-cadence.frequency);
   for (let year = 1; year < 200; year++) {
     let any = false;
     for (const t of template) {

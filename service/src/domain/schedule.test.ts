@@ -33,6 +33,14 @@ describe('symbolDividendEvents', () => {
     ]);
   });
 
+  it('repeats each of the last year\'s payments once when an ex-date drifted a day earlier', () => {
+    const drifting: Dividend[] = ['2025-05-16', '2025-08-15', '2025-11-14', '2026-02-13', '2026-05-15'].map((exDate) => ({
+      symbol: 'MSFT', exDate, payDate: exDate.replace(/-\d\d$/, '-28'), amount: 1, currency: 'USD',
+    }));
+    const projected = events(drifting, 0).filter((e) => e.projected);
+    expect(projected.slice(0, 4).map((e) => e.exDate)).toEqual(['2026-08-15', '2026-11-14', '2027-02-13', '2027-05-15']);
+  });
+
   it('projects a cut dividend from its cut amount', () => {
     const cut = quarterly('T', { '2025-06': 1, '2025-09': 1, '2025-12': 1, '2026-03': 0.5 });
     const projected = events(cut, -5).filter((e) => e.projected);
