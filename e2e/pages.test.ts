@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { formatCurrency, formatNumber, frequencyWord, replaceMoneyMarkers, round4 } from '../client/src/core/format.ts';
 import { alertText, closeAlert, launchBrowser, newPage, screenshot, startApp, type RunningApp } from './harness.ts';
-import { chartTexts, demoUser, gridTexts, openPath, recordCommands, signIn, signedInPage, type DemoUser } from './pagesSetup.ts';
+import { chartTexts, demoUser, gridTexts, openPath, recordCommands, signIn, signedInPage, watchFailures, type DemoUser } from './pagesSetup.ts';
 
 let app: RunningApp;
 let browser: Browser;
@@ -36,7 +36,7 @@ async function openHoldings(page: Page): Promise<void> {
 
 describe('overview page', () => {
   it('shows the service figures in its five panels, serves the performance from the day cache and opens a clicked transaction', async () => {
-    const { context, page } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(browser, app, investor.email);
     const name = ALL_PORTFOLIOS;
     const market = await marketValue(investor, name);
     const overview = (await investor.call('getPortfolioOverview', { portfolioName: name, marketValue: market })).result;
@@ -72,6 +72,8 @@ describe('overview page', () => {
     const latest = activity.at(-1)!;
     await expect.poll(() => page.locator('[data-test=activity-entry]', { hasText: replaceMoneyMarkers(latest.activity, 'USD') }).last().isVisible()).toBe(true);
     await screenshot(page, 'overview-wide');
+    await page.locator('[data-test=panel-performance]').scrollIntoViewIfNeeded();
+    await screenshot(page, 'overview-wide-performance');
 
     // A transaction entry opens the transaction dialog; its text has every marker written as money.
     const bought = activity.filter((a) => a.icon === 'shopping_cart').at(-1)!;
@@ -88,13 +90,14 @@ describe('overview page', () => {
     await page.locator('[data-test=portfolio-chart] svg').waitFor();
     expect(sent.map((f) => f.command)).toContain('getPortfolioOverview');
     expect(sent.map((f) => f.command)).not.toContain('getPerformance');
+    expect(failures).toEqual([]);
     await context.close();
   });
 });
 
 describe('holdings page', () => {
   it('shows the service rows and footer, keeps a saved view over a reload, exports what it shows and links the symbol page', async () => {
-    const { context, page } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(browser, app, investor.email);
     const rows = (await investor.call('getPortfolio', { portfolioName: ALL_PORTFOLIOS })).result as Array<Record<string, any>>;
     const market = await marketValue(investor, ALL_PORTFOLIOS);
     const daily = (await investor.call('getDailyPLChange', { portfolioName: ALL_PORTFOLIOS, marketValue: market })).result;
@@ -107,7 +110,7 @@ describe('holdings page', () => {
     for (const row of rows) {
       const cells = shown.rows.find((r) => r.symbol === row.symbol)!;
       expect(cells).toMatchObject({
-        name: row.name, shares: formatNumber(row.shares, 4), sharePrice: usd(row.sharePrice), cost: usd(row.cost), market: usd(row.market),
+        name: row.name, shares: String(row.shares), sharePrice: usd(row.sharePrice), cost: usd(row.cost), market: usd(row.market),
         income: usd(row.income), divYield: pct(row.divYield), yoc: pct(row.yoc), dividendFrequency: frequencyWord(row.dividendFrequency),
       });
     }
@@ -163,6 +166,7 @@ describe('holdings page', () => {
 
     await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: /^KO$/ }).click();
     await page.waitForURL(/#\/symbol/);
+    expect(failures).toEqual([]);
     await context.close();
   });
 
@@ -173,7 +177,7 @@ describe('holdings page', () => {
     const settings = JSON.parse((await user.call('getUserSettings')).result || '{}');
     const record = { ...settings, firstDayOfWeek: 'Sunday', dateFormat: 'dd/MM/yyyy', defaultTax: 0, portfoliosCurrency: { Solo: 'EUR' }, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', portfolioGroups: [{ groupName: 'Family', portfolios: ['Solo'] }] };
     expect((await user.call('setUserSettings', { settings: JSON.stringify(record) })).error).toBeFalsy();
-    const { context, page } = await signedInPage(browser, app, user.email);
+    const { context, page, failures } = await signedInPage(browser, app, user.email);
     // With a group the shell starts on "All Portfolios": choose the portfolio itself.
     await page.locator('[data-test=portfolio-select]').click();
     await page.locator('.q-menu .q-item', { hasText: /^Solo$/ }).click();
@@ -201,13 +205,14 @@ describe('holdings page', () => {
     expect(stored.portfoliosCurrency).toEqual({ Renamed: 'EUR' });
     expect(stored.portfolioGroups).toEqual([{ groupName: 'Family', portfolios: ['Renamed'] }]);
     expect(Object.keys((await user.call('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS })).result)).toEqual(['Renamed', ALL_PORTFOLIOS, 'Family']);
+    expect(failures).toEqual([]);
     await context.close();
   });
 });
 
 describe('payment matrix page', () => {
   it('shows the matrix and the payments of the service, hides unticked states and links the month page', async () => {
-    const { context, page } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(browser, app, investor.email);
     const matrix = (await investor.call('generateMatrix', { portfolioName: ALL_PORTFOLIOS, ex: 0 })).result as Record<string, Array<[number, number]>>;
     await openPath(page, '/income');
     await page.locator('[data-test=matrix-grid] .ag-row').first().waitFor();
@@ -252,6 +257,7 @@ describe('payment matrix page', () => {
     await page.locator('[data-test=tab-matrix]').click();
     await page.locator('[data-test=matrix-grid] .ag-header-cell[col-id=december] .ag-header-cell-text').click();
     await page.waitForURL(/#\/monthlyView/);
+    expect(failures).toEqual([]);
     await context.close();
   });
 });
@@ -259,6 +265,7 @@ describe('payment matrix page', () => {
 describe('phone layout', () => {
   it('stacks the overview and fills the grids on a phone', async () => {
     const { context, page } = await newPage(browser, { phone: true });
+    const failures = watchFailures(page);
     await signIn(page, app, investor.email);
     await page.locator('[data-test=portfolio-chart] svg').waitFor();
     await page.locator('[data-test=projection-chart] svg').waitFor();
@@ -273,6 +280,7 @@ describe('phone layout', () => {
     await page.locator('[data-test=matrix-grid] .ag-row').first().waitFor();
     await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
     await screenshot(page, 'matrix-phone');
+    expect(failures).toEqual([]);
     await context.close();
   });
 });

@@ -44,10 +44,21 @@ export async function signIn(page: Page, app: RunningApp, email: string): Promis
   await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
 }
 
+/** Grid and page failures the browser reports (a missing grid feature, an uncaught error). */
+export function watchFailures(page: Page): string[] {
+  const failures: string[] = [];
+  page.on('console', (m) => {
+    if ((m.type() === 'error' || m.type() === 'warning') && /AG Grid|ECharts|FullCalendar/i.test(m.text())) failures.push(m.text());
+  });
+  page.on('pageerror', (e) => failures.push(e.message));
+  return failures;
+}
+
 export async function signedInPage(browser: Browser, app: RunningApp, email: string, options: { phone?: boolean } = {}) {
   const opened = await newPage(browser, options);
+  const failures = watchFailures(opened.page);
   await signIn(opened.page, app, email);
-  return opened;
+  return { ...opened, failures };
 }
 
 /** Opens a page through the location fragment, as the header buttons do. */

@@ -1,6 +1,7 @@
 import {
-  CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, ColumnAutoSizeModule,
-  DateFilterModule, GridStateModule, ModuleRegistry, NumberFilterModule, PinnedRowModule, RenderApiModule, RowSelectionModule, RowStyleModule, TextFilterModule, themeQuartz, type ColDef,
+  CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, DateFilterModule,
+  GridStateModule, ModuleRegistry, NumberFilterModule, PinnedRowModule, RowSelectionModule, RowStyleModule,
+  TextFilterModule, themeQuartz, type ColDef,
 } from 'ag-grid-community';
 import './grid.css';
 
@@ -12,8 +13,7 @@ export function registerGridModules(): void {
   registered = true;
   ModuleRegistry.registerModules([
     ClientSideRowModelModule, ClientSideRowModelApiModule, CellApiModule, CellStyleModule, RowStyleModule, ColumnApiModule,
-    ColumnAutoSizeModule, PinnedRowModule, GridStateModule,
-    TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule, RenderApiModule,
+    PinnedRowModule, GridStateModule, TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule,
   ]);
 }
 

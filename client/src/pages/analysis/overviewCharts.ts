@@ -101,8 +101,8 @@ export function diversificationChartOption(slices: ReadonlyArray<{ name: string;
 export function performanceChartOption(points: readonly PerformancePoint[]): EChartsOption {
   const pad = (n: number) => String(n).padStart(2, '0');
   return {
-    title: { text: 'Performance', left: 'center', textStyle: { fontSize: 14 } },
-    legend: { top: 24 },
+    title: { text: 'Performance', left: 'center', top: 2, textStyle: { fontSize: 14 } },
+    legend: { top: 28 },
     tooltip: {
       trigger: 'axis',
       formatter: (params) => {
@@ -113,7 +113,7 @@ export function performanceChartOption(points: readonly PerformancePoint[]): ECh
           .join('<br/>');
       },
     },
-    grid: { left: 8, right: 16, top: 56, bottom: 8, containLabel: true },
+    grid: { left: 8, right: 16, top: 60, bottom: 8, containLabel: true },
     xAxis: {
       type: 'time',
       splitLine: { show: false },

@@ -1,5 +1,5 @@
 import type { CellClassParams, ColDef } from 'ag-grid-community';
-import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, textColumn } from '../../core/grid/index.ts';
+import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, textColumn, textFormatter } from '../../core/grid/index.ts';
 import LogoCell from './LogoCell.vue';
 
 /** The columns whose cells are green above 0 and red below. */
@@ -24,7 +24,8 @@ export function holdingsColumns(currency: () => string): ColDef[] {
     textColumn('symbol', 'Symbol', { pinned: 'left', cellClass: (p) => (p.node.rowPinned ? undefined : 'clickable'), context: { bold: true } }),
     textColumn('name', 'Name'),
     textColumn('sector', 'Sector'),
-    numberColumn('shares', 'Shares'),
+    // Shares show as the service sends them (fractions of a share included), without grouping.
+    numberColumn('shares', 'Shares', { valueFormatter: textFormatter }),
     money('sharePrice', 'Average Price'),
     money('lastPrice', 'Last Price'),
     money('cost', 'Cost'),

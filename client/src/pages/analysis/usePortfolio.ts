@@ -27,6 +27,7 @@ export function usePortfolio() {
   const portfolioRenamed = ref(false);
   let defaultView: Pick<SavedView, 'structure' | 'columns'> | undefined;
   let api: GridApi | undefined;
+  let drawn = false;
   const gridApi = shallowRef<GridApi>();
 
   const portfolioName = () => store.user.portfolio;
@@ -79,6 +80,7 @@ export function usePortfolio() {
   // ---- grid binding
 
   function onGridReady(event: GridReadyEvent): void {
+    drawn = false;
     api = event.api;
     gridApi.value = event.api;
   }
@@ -98,6 +100,7 @@ export function usePortfolio() {
 
   /** First binding: the default view is taken before any saved view applies; then the last view shown comes back. */
   function onFirstDataRendered(event: FirstDataRenderedEvent): void {
+    drawn = true;
     if (!defaultView) defaultView = captureView(event.api, '');
     const last = store.user.settings.lastStructure;
     if (last && last !== currentViewName.value && findView(views.value, last)) loadView(last);
@@ -106,8 +109,9 @@ export function usePortfolio() {
     refreshFooter();
   }
 
+  /** New rows for a grid already shown (a reload) fit again; the first rows fit once they are drawn. */
   function onRowDataUpdated(): void {
-    if (!store.user.settings.lastStructure) fitColumns();
+    if (drawn && !store.user.settings.lastStructure) fitColumns();
   }
 
   function fitColumns(): void {
