@@ -80,3 +80,20 @@ function preferredWidth(api: GridApi, column: Column, rows: unknown[], footers: 
   }
   return Math.round(Math.min(MAX_WIDTH, Math.max(colDef.minWidth ?? MIN_WIDTH, widest)));
 }
+
+/**
+ * Grid event handlers that fit the widths to the content once the first rows are drawn, and again
+ * whenever new rows come (before the first drawing there is nothing to measure).
+ */
+export function fitOnData(): { onFirstData(event: { api: GridApi }): void; onNewRows(event: { api: GridApi }): void } {
+  let drawn = false;
+  return {
+    onFirstData(event) {
+      drawn = true;
+      fitColumnsToContent(event.api);
+    },
+    onNewRows(event) {
+      if (drawn) fitColumnsToContent(event.api);
+    },
+  };
+}
