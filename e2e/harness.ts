@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 
 export const E2E_TODAY = '2026-06-15';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,6 +89,35 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface AppAndBrowser {
+  readonly app: RunningApp;
+  readonly browser: Browser;
+}
+
+/** Starts one app and one browser for the calling test file (beforeAll) and ends both after its last test (afterAll). */
+export function useAppAndBrowser(env: Record<string, string> = {}): AppAndBrowser {
+  let app: RunningApp | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    app = await startApp(env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await app?.stop();
+  });
+  return {
+    get app() { return started(app, 'the app'); },
+    get browser() { return started(browser, 'the browser'); },
+  };
+}
+
+/** A value a beforeAll hook sets, read in a test or a later hook. */
+function started<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`${what} is not started yet (use it inside a test or a later hook)`);
+  return value;
+}
+
 /** A page with the browser clock at the app's day (local noon, so every time zone shows the same date). */
 export async function newPage(browser: Browser, options: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options.phone
@@ -113,6 +143,14 @@ export async function alertText(page: Page): Promise<string> {
 
 export async function closeAlert(page: Page): Promise<void> {
   await page.locator('[data-test=alert-ok]').last().click();
+}
+
+/** Opens the app and signs in with the password form (without waiting for what opens next). */
+export async function signInThroughPage(page: Page, app: RunningApp, email: string, password: string): Promise<void> {
+  await page.goto(app.url);
+  await page.locator('[data-test=email]').fill(email);
+  await page.locator('[data-test=password]').fill(password);
+  await page.locator('[data-test=let-me-in]').click();
 }
 
 /** Registers a user through the page and the outbox; ends on the page after the code was accepted. */

@@ -1,37 +1,23 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { alertText, closeAlert, launchBrowser, newPage, registerByService, screenshot, serviceCall, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const ctx = useAppAndBrowser();
 
 const PASSWORD = 'long enough pw';
 const defaultSettings = { firstDayOfWeek: 'Sunday', dateFormat: 'yyyy-MM-dd', defaultTax: 0, portfoliosCurrency: {}, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', portfolioGroups: [] };
 
 async function newUser(email: string, dateFormat = 'yyyy-MM-dd'): Promise<string> {
-  const token = await registerByService(app, email, PASSWORD);
-  if (dateFormat !== 'yyyy-MM-dd') await serviceCall(app, email, token, 'setUserSettings', { settings: JSON.stringify({ ...defaultSettings, dateFormat }) });
+  const token = await registerByService(ctx.app, email, PASSWORD);
+  if (dateFormat !== 'yyyy-MM-dd') await serviceCall(ctx.app, email, token, 'setUserSettings', { settings: JSON.stringify({ ...defaultSettings, dateFormat }) });
   return token;
 }
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(app.url);
-  await page.locator('[data-test=email]').fill(email);
-  await page.locator('[data-test=password]').fill(PASSWORD);
-  await page.locator('[data-test=let-me-in]').click();
-}
+const signIn = (page: Page, email: string) => signInThroughPage(page, ctx.app, email, PASSWORD);
 
 async function holdings(email: string, token: string): Promise<unknown[]> {
-  const answer = await serviceCall(app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
+  const answer = await serviceCall(ctx.app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
   if (answer.error) throw new Error(answer.error);
   return answer.result as unknown[];
 }
@@ -44,13 +30,13 @@ async function chooseFile(page: Page, text: string, name = 'transactions.csv'): 
   await upload(page).waitFor();
 }
 
-const hasTransactions = async (email: string, token: string) => (await serviceCall(app, email, token, 'userHasTransactions')).result;
+const hasTransactions = async (email: string, token: string) => (await serviceCall(ctx.app, email, token, 'userHasTransactions')).result;
 
 describe('import', () => {
   it('imports CRLF lines with blank lines, a sale and a non-US symbol, from the welcome screen to the overview', async () => {
     const email = 'importer@example.com';
     const token = await newUser(email);
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signIn(page, email);
     await page.locator('[data-test=welcome-import]').click();
     await dialog(page).waitFor();
@@ -87,7 +73,7 @@ describe('import', () => {
   it('shows the message of each kind of bad line, stores nothing, and keeps or drops the file', async () => {
     const email = 'careful@example.com';
     const token = await newUser(email, 'dd/MM/yyyy');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signIn(page, email);
     await page.locator('[data-test=welcome-import]').click();
     await dialog(page).waitFor();
@@ -122,7 +108,7 @@ describe('import', () => {
     await chooseFile(page, `${good}\nKO,-2,130,01.02.2026,Main\n`);
     await upload(page).click();
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
-    const stored = await serviceCall(app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-02-01', shares: -2, sharePrice: 65 });
+    const stored = await serviceCall(ctx.app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-02-01', shares: -2, sharePrice: 65 });
     expect(stored.error ?? '').toBe('');
     await context.close();
   });
@@ -135,9 +121,9 @@ describe('import', () => {
       { symbol: 'NESN.VX', portfolio: 'Swiss', sharePrice: 88.2, shares: 20, commissions: 0, when: '2025-05-06', currency: 'CHF' },
       { symbol: 'KO', portfolio: 'Main', sharePrice: 61, shares: -2.5, commissions: 0, when: '2026-01-07', currency: 'USD' },
     ];
-    const added = await serviceCall(app, email, token, 'addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(records) });
+    const added = await serviceCall(ctx.app, email, token, 'addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(records) });
     expect(added.error ?? '').toBe('');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signIn(page, email);
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
     await page.locator('[data-test=account-button]').click();
@@ -146,12 +132,12 @@ describe('import', () => {
     const download = await downloading;
     expect(download.suggestedFilename()).toBe('transactions.csv');
     const text = readFileSync(await download.path(), 'utf8');
-    expect(text).toBe((await serviceCall(app, email, token, 'getUserTransactionsAsCSV')).result);
+    expect(text).toBe((await serviceCall(ctx.app, email, token, 'getUserTransactionsAsCSV')).result);
     await context.close();
 
     const freshEmail = 'fresh.start@example.com';
     const freshToken = await newUser(freshEmail);
-    const second = await newPage(browser);
+    const second = await newPage(ctx.browser);
     await signIn(second.page, freshEmail);
     await second.page.locator('[data-test=welcome-import]').click();
     await chooseFile(second.page, text);
@@ -164,7 +150,7 @@ describe('import', () => {
   it('opens from the account menu on a phone', async () => {
     const email = 'phone.import@example.com';
     await newUser(email);
-    const { context, page } = await newPage(browser, { phone: true });
+    const { context, page } = await newPage(ctx.browser, { phone: true });
     await signIn(page, email);
     await page.locator('[data-test=welcome]').waitFor();
     await page.locator('[data-test=account-button]').click();
@@ -193,7 +179,7 @@ describe('import', () => {
       lines.push(`${symbols[i % symbols.length]},${(i % 7) + 1},${((i % 7) + 1) * 50 + (i % 13)},${day},Portfolio ${i % 3},${i % 2 ? '1.5' : ''},USD`);
     }
     // Real clock here: the harness's fake clock hides the page's performance entries, which carry the timings.
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+    const context = await ctx.browser.newContext({ viewport: { width: 1400, height: 900 } });
     const page = await context.newPage();
     await signIn(page, email);
     await page.locator('[data-test=welcome-import]').click();

@@ -1,22 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { alertText, closeAlert, launchBrowser, newPage, registerByService, registerThroughPage, screenshot, startApp, type RunningApp } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, useAppAndBrowser } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const ctx = useAppAndBrowser();
 
 describe('login page', () => {
   it('registers a new user with the mailed code, shows the welcome screen and signs in again after a reload when remembered', async () => {
-    const { context, page } = await newPage(browser);
-    await registerThroughPage(page, app, 'New.Investor@Example.com', 'long enough pw', { remember: true });
+    const { context, page } = await newPage(ctx.browser);
+    await registerThroughPage(page, ctx.app, 'New.Investor@Example.com', 'long enough pw', { remember: true });
     const welcome = page.locator('[data-test=welcome]');
     await welcome.waitFor();
     expect(await welcome.innerText()).toContain('Welcome new.investor,');
@@ -33,9 +23,9 @@ describe('login page', () => {
     ['a short password', 'someone@mail.com', 'short', 'Password must be at least 8 characters'],
     ['a wrong password', 'known@mail.com', 'not the password', 'Wrong email or password'],
   ])('shows its alert for %s', async (_case, email, password, expected) => {
-    await registerByService(app, 'known@mail.com', 'the right password').catch(() => undefined);
-    const { context, page } = await newPage(browser);
-    await page.goto(app.url);
+    await registerByService(ctx.app, 'known@mail.com', 'the right password').catch(() => undefined);
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(ctx.app.url);
     await page.locator('[data-test=email]').fill(email);
     await page.locator('[data-test=password]').fill(password);
     await page.locator('[data-test=let-me-in]').click();
@@ -46,8 +36,8 @@ describe('login page', () => {
   });
 
   it('shows the not-found page for an unknown path, and Go back returns to the login page', async () => {
-    const { context, page } = await newPage(browser);
-    await page.goto(`${app.url}/#/no-such-page`);
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(`${ctx.app.url}/#/no-such-page`);
     await page.getByText('Sorry, nothing here...').waitFor();
     await page.locator('[data-test=go-back]').click();
     await page.locator('[data-test=email]').waitFor();

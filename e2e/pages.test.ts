@@ -1,22 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import ExcelJS from 'exceljs';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { formatCurrency, formatNumber, frequencyWord, replaceMoneyMarkers, round4 } from '../client/src/core/format.ts';
-import { alertText, closeAlert, launchBrowser, newPage, screenshot, startApp, type RunningApp } from './harness.ts';
+import { alertText, closeAlert, newPage, screenshot, useAppAndBrowser } from './harness.ts';
 import { chartTexts, demoUser, gridTexts, openPath, recordCommands, signIn, signedInPage, watchFailures, type DemoUser } from './pagesSetup.ts';
 
-let app: RunningApp;
-let browser: Browser;
+const ctx = useAppAndBrowser();
 let investor: DemoUser;
 beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-  investor = await demoUser(app, 'investor@example.com');
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
+  investor = await demoUser(ctx.app, 'investor@example.com');
 });
 
 const usd = (amount: number) => formatCurrency('USD', amount);
@@ -36,7 +29,7 @@ async function openHoldings(page: Page): Promise<void> {
 
 describe('overview page', () => {
   it('shows the service figures in its five panels, serves the performance from the day cache and opens a clicked transaction', async () => {
-    const { context, page, failures } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email);
     const name = ALL_PORTFOLIOS;
     const market = await marketValue(investor, name);
     const overview = (await investor.call('getPortfolioOverview', { portfolioName: name, marketValue: market })).result;
@@ -97,7 +90,7 @@ describe('overview page', () => {
 
 describe('holdings page', () => {
   it('shows the service rows and footer, keeps a saved view over a reload, exports what it shows and links the symbol page', async () => {
-    const { context, page, failures } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email);
     const rows = (await investor.call('getPortfolio', { portfolioName: ALL_PORTFOLIOS })).result as Array<Record<string, any>>;
     const market = await marketValue(investor, ALL_PORTFOLIOS);
     const daily = (await investor.call('getDailyPLChange', { portfolioName: ALL_PORTFOLIOS, marketValue: market })).result;
@@ -133,7 +126,7 @@ describe('holdings page', () => {
     await closeAlert(page);
 
     await page.reload();
-    await signIn(page, app, investor.email);
+    await signIn(page, ctx.app, investor.email);
     await openHoldings(page);
     await expect.poll(() => page.locator('[data-test=view-chip]').innerText()).toContain('Compact');
     const again = await gridTexts(page, '[data-test=holdings-grid]');
@@ -171,13 +164,13 @@ describe('holdings page', () => {
   });
 
   it('renames a portfolio and keeps its currency and groups under the new name', async () => {
-    const user = await demoUser(app, 'renamer@example.com', [
+    const user = await demoUser(ctx.app, 'renamer@example.com', [
       { portfolio: 'Solo', symbol: 'PG', when: '2023-04-03', shares: 10, sharePrice: 150, currency: 'USD' },
     ]);
     const settings = JSON.parse((await user.call('getUserSettings')).result || '{}');
     const record = { ...settings, firstDayOfWeek: 'Sunday', dateFormat: 'dd/MM/yyyy', defaultTax: 0, portfoliosCurrency: { Solo: 'EUR' }, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', portfolioGroups: [{ groupName: 'Family', portfolios: ['Solo'] }] };
     expect((await user.call('setUserSettings', { settings: JSON.stringify(record) })).error).toBeFalsy();
-    const { context, page, failures } = await signedInPage(browser, app, user.email);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, user.email);
     // With a group the shell starts on "All Portfolios": choose the portfolio itself.
     await page.locator('[data-test=portfolio-select]').click();
     await page.locator('.q-menu .q-item', { hasText: /^Solo$/ }).click();
@@ -212,7 +205,7 @@ describe('holdings page', () => {
 
 describe('payment matrix page', () => {
   it('shows the matrix and the payments of the service, hides unticked states and links the month page', async () => {
-    const { context, page, failures } = await signedInPage(browser, app, investor.email);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email);
     const matrix = (await investor.call('generateMatrix', { portfolioName: ALL_PORTFOLIOS, ex: 0 })).result as Record<string, Array<[number, number]>>;
     await openPath(page, '/income');
     await page.locator('[data-test=matrix-grid] .ag-row').first().waitFor();
@@ -264,9 +257,9 @@ describe('payment matrix page', () => {
 
 describe('phone layout', () => {
   it('stacks the overview and fills the grids on a phone', async () => {
-    const { context, page } = await newPage(browser, { phone: true });
+    const { context, page } = await newPage(ctx.browser, { phone: true });
     const failures = watchFailures(page);
-    await signIn(page, app, investor.email);
+    await signIn(page, ctx.app, investor.email);
     await page.locator('[data-test=portfolio-chart] svg').waitFor();
     await page.locator('[data-test=projection-chart] svg').waitFor();
     // On a phone the projection ends at Y+3.

@@ -1,5 +1,5 @@
 import type { Browser, Page } from 'playwright-core';
-import { newPage, registerByService, serviceCall, type RunningApp } from './harness.ts';
+import { newPage, registerByService, serviceCall, signInThroughPage, type RunningApp } from './harness.ts';
 
 export const PASSWORD = 'correct horse';
 
@@ -37,10 +37,7 @@ export async function demoUser(app: RunningApp, email: string, buys = DEMO_BUYS)
 
 /** Signs in through the login page; the shell then opens the overview. */
 export async function signIn(page: Page, app: RunningApp, email: string): Promise<void> {
-  await page.goto(app.url);
-  await page.locator('[data-test=email]').fill(email);
-  await page.locator('[data-test=password]').fill(PASSWORD);
-  await page.locator('[data-test=let-me-in]').click();
+  await signInThroughPage(page, app, email, PASSWORD);
   await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
 }
 

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { formatCurrency } from '../client/src/core/format.ts';
 import { nextDividendText } from '../client/src/shell/shellLogic.ts';
-import { alertText, closeAlert, launchBrowser, newPage, registerByService, screenshot, serviceCall, startApp, type RunningApp } from './harness.ts';
+import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const ctx = useAppAndBrowser();
 
 const PASSWORD = 'the first password';
 const en2 = (n: number) => new Intl.NumberFormat('en-US', { maximumFractionDigits: 2 }).format(n);
@@ -22,22 +13,17 @@ interface User { email: string; token: string }
 
 /** A user with two portfolios: Growth holds KO and INTC (whose dividend was suspended), Income holds O. */
 async function userWithTransactions(email: string): Promise<User> {
-  const token = await registerByService(app, email, PASSWORD);
+  const token = await registerByService(ctx.app, email, PASSWORD);
   const tx = (portfolio: string, symbol: string, when: string, shares: number, sharePrice: number) =>
     ({ symbol, portfolio, sharePrice, shares, commissions: 0, when, currency: 'USD' });
-  const answer = await serviceCall(app, email, token, 'addTransaction', {
+  const answer = await serviceCall(ctx.app, email, token, 'addTransaction', {
     transactionInfo: JSON.stringify([tx('Growth', 'KO', '2024-03-01', 10, 60), tx('Growth', 'INTC', '2023-01-10', 20, 30), tx('Income', 'O', '2024-05-01', 20, 55)]),
   });
   expect(answer.error).toBe('');
   return { email, token };
 }
 
-async function signIn(page: Page, email: string, password = PASSWORD): Promise<void> {
-  await page.goto(app.url);
-  await page.locator('[data-test=email]').fill(email);
-  await page.locator('[data-test=password]').fill(password);
-  await page.locator('[data-test=let-me-in]').click();
-}
+const signIn = (page: Page, email: string, password = PASSWORD) => signInThroughPage(page, ctx.app, email, password);
 
 /** Signed in with the overview open and the income summary loaded (the selectors show then). */
 async function signInAndWait(page: Page, email: string): Promise<void> {
@@ -64,7 +50,7 @@ async function pick(page: Page, select: string, option: string): Promise<void> {
 }
 
 async function fig<T = any>(user: User, command: string, fields: Record<string, string | number>): Promise<T> {
-  const answer = await serviceCall(app, user.email, user.token, command, fields);
+  const answer = await serviceCall(ctx.app, user.email, user.token, command, fields);
   expect(answer.error).toBe('');
   return answer.result as T;
 }
@@ -82,7 +68,7 @@ async function pieTooltip(page: Page, pie: string, dx = 0, dy = -20): Promise<st
 describe('main layout', () => {
   it('shows the drawer figures and pies, and they follow the portfolio and currency picked', async () => {
     const user = await userWithTransactions('drawer@example.com');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
     await page.locator('[data-test=drawer-handle]').waitFor();
     expect(await page.locator('[data-test=greeting]').innerText()).toBe('Hi drawer,\u00a0');
@@ -146,7 +132,7 @@ describe('main layout', () => {
 
   it('adds a group in the settings, offers it in the selector, and shows dates in the new format', async () => {
     const user = await userWithTransactions('settings@example.com');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
 
     await page.locator('[data-test=account-button]').click();
@@ -192,7 +178,7 @@ describe('main layout', () => {
 
   it('follows a notification to its symbol page', async () => {
     const user = await userWithTransactions('notice@example.com');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
     const notices = await fig<Record<string, boolean>>(user, 'getNotifications', { portfolioName: 'All Portfolios' });
     expect(await page.locator('[data-test=notifications-count]').innerText()).toBe(String(Object.keys(notices).length));
@@ -206,8 +192,8 @@ describe('main layout', () => {
 
   it('reads the messages and marks them read', async () => {
     const user = await userWithTransactions('messages@example.com');
-    app.admin('message', 'Dividend season is here');
-    const { context, page } = await newPage(browser);
+    ctx.app.admin('message', 'Dividend season is here');
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
     expect(await page.locator('[data-test=messages-count]').innerText()).toBe('1');
     await page.locator('[data-test=messages-button]').click();
@@ -220,7 +206,7 @@ describe('main layout', () => {
 
   it('changes the name and the password, which signs the user out', async () => {
     const user = await userWithTransactions('account@example.com');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
     await page.locator('[data-test=account-button]').click();
     await page.locator('[data-test=change-name]').click();
@@ -251,7 +237,7 @@ describe('main layout', () => {
 
   it('logs out to the login page and the header goes', async () => {
     const user = await userWithTransactions('logout@example.com');
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(ctx.browser);
     await signInAndWait(page, user.email);
     await page.locator('[data-test=account-button]').click();
     expect(await page.locator('[data-test=version]').innerText()).toBe('Version 2.3.6');
@@ -268,7 +254,7 @@ describe('main layout', () => {
 
   it('lays the header out for a phone, with the search behind its button', async () => {
     const user = await userWithTransactions('phone@example.com');
-    const { context, page } = await newPage(browser, { phone: true });
+    const { context, page } = await newPage(ctx.browser, { phone: true });
     await signInAndWait(page, user.email);
     expect(await page.locator('[data-test=search-place]').count()).toBe(0);
     await screenshot(page, 'shell-phone');

@@ -1,34 +1,38 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  alertText, closeAlert, launchBrowser, newPage, registerByService, registerThroughPage, screenshot, serviceCall, startApp, type RunningApp,
+  alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, serviceCall, signInThroughPage, useAppAndBrowser,
 } from './harness.ts';
 
-let app: RunningApp;
-let browser: Browser;
-beforeAll(async () => {
-  app = await startApp();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await app?.stop();
-});
+const ctx = useAppAndBrowser();
 
 const PASSWORD = 'long enough pw';
 
 /** A second session of the same user, for reading what the service stored. */
 async function loginByService(email: string): Promise<string> {
-  const answer = await serviceCall(app, email, 'dummy', 'login', { password: PASSWORD });
+  const answer = await serviceCall(ctx.app, email, 'dummy', 'login', { password: PASSWORD });
   if (answer.error) throw new Error(answer.error);
   return answer.result as string;
 }
 
 async function holdings(email: string, token: string): Promise<Array<{ symbol: string; shares: number; sharePrice: number }>> {
-  const answer = await serviceCall(app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
+  const answer = await serviceCall(ctx.app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
   if (answer.error) throw new Error(answer.error);
   return (answer.result as Array<{ symbol: string; shares: number; sharePrice: number }>).map(({ symbol, shares, sharePrice }) => ({ symbol, shares, sharePrice }));
 }
+
+/** A user registered through the service who holds one buy (bought 2026-01-05 in USD), answering the token. */
+async function userWithOneBuy(email: string, buy: { symbol: string; portfolio: string; sharePrice: number; shares: number }): Promise<string> {
+  const token = await registerByService(ctx.app, email, PASSWORD);
+  const answer = await serviceCall(ctx.app, email, token, 'addTransaction', {
+    portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0,
+    transactionInfo: JSON.stringify([{ ...buy, commissions: 0, when: '2026-01-05', currency: 'USD' }]),
+  });
+  if (answer.error) throw new Error(answer.error);
+  return token;
+}
+
+const signIn = (page: Page, email: string) => signInThroughPage(page, ctx.app, email, PASSWORD);
 
 const field = (page: Page, name: string) => page.locator(`[data-test=transaction-${name}]`);
 const fieldMessage = (page: Page) => page.locator('[data-test=transaction-dialog] .q-field__messages');
@@ -50,8 +54,8 @@ async function searchAndPick(page: Page, text: string, symbol: string): Promise<
 describe('transaction dialog', () => {
   it('lets a new user add a first transaction through the search, then edit and delete it from the overview activity', async () => {
     const email = 'first.steps@example.com';
-    const { context, page } = await newPage(browser);
-    await registerThroughPage(page, app, email, PASSWORD);
+    const { context, page } = await newPage(ctx.browser);
+    await registerThroughPage(page, ctx.app, email, PASSWORD);
     await page.locator('[data-test=welcome-add]').click();
     // "Add-transaction" puts the focus in the search field.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input');
@@ -120,7 +124,7 @@ describe('transaction dialog', () => {
     await dialog.waitFor({ state: 'hidden' });
     const token = await loginByService(email);
     expect(await holdings(email, token)).toEqual([{ symbol: 'KO', shares: 3, sharePrice: 33.3333 }]);
-    const stored = await serviceCall(app, email, token, 'getTransaction', { portfolioName: 'Dividend Growth', symbol: 'KO', when: '2026-06-10', shares: 3, sharePrice: 33.3333 });
+    const stored = await serviceCall(ctx.app, email, token, 'getTransaction', { portfolioName: 'Dividend Growth', symbol: 'KO', when: '2026-06-10', shares: 3, sharePrice: 33.3333 });
     expect(stored.result[0]).toMatchObject({ currency: 'USD', commissions: 0 });
 
     // Open it again from the overview's activity, change the shares and save the edit.
@@ -152,16 +156,9 @@ describe('transaction dialog', () => {
 
   it('refuses an unknown symbol, fills the current price, and sends a US symbol after one with a suffix', async () => {
     const email = 'symbols@example.com';
-    const token = await registerByService(app, email, PASSWORD);
-    await serviceCall(app, email, token, 'addTransaction', {
-      portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0,
-      transactionInfo: JSON.stringify([{ symbol: 'MMM', portfolio: 'Core', sharePrice: 100, shares: 1, commissions: 0, when: '2026-01-05', currency: 'USD' }]),
-    });
-    const { context, page } = await newPage(browser);
-    await page.goto(app.url);
-    await page.locator('[data-test=email]').fill(email);
-    await page.locator('[data-test=password]').fill(PASSWORD);
-    await page.locator('[data-test=let-me-in]').click();
+    const token = await userWithOneBuy(email, { symbol: 'MMM', portfolio: 'Core', sharePrice: 100, shares: 1 });
+    const { context, page } = await newPage(ctx.browser);
+    await signIn(page, email);
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
 
     await searchAndPick(page, 'BP p', 'BP.LSE');
@@ -176,7 +173,7 @@ describe('transaction dialog', () => {
     await field(page, 'price-button').click();
     await expect.poll(() => field(page, 'shares').inputValue()).toBe('1');
     const price = Number(await field(page, 'price').inputValue());
-    const quoted = await serviceCall(app, email, token, 'getPrice', { symbols: 'MMM' });
+    const quoted = await serviceCall(ctx.app, email, token, 'getPrice', { symbols: 'MMM' });
     expect(price).toBe(quoted.result);
     expect(Number(await field(page, 'total').inputValue())).toBe(price);
 
@@ -194,12 +191,9 @@ describe('transaction dialog', () => {
 
   it('shows and focuses the hidden search on a phone for the welcome screen\'s "Add-transaction"', async () => {
     const email = 'phone.newcomer@example.com';
-    await registerByService(app, email, PASSWORD);
-    const { context, page } = await newPage(browser, { phone: true });
-    await page.goto(app.url);
-    await page.locator('[data-test=email]').fill(email);
-    await page.locator('[data-test=password]').fill(PASSWORD);
-    await page.locator('[data-test=let-me-in]').click();
+    await registerByService(ctx.app, email, PASSWORD);
+    const { context, page } = await newPage(ctx.browser, { phone: true });
+    await signIn(page, email);
     await page.locator('[data-test=welcome]').waitFor();
     expect(await page.locator('[data-test=search-input]').count()).toBe(0);
     await page.locator('[data-test=welcome-add]').click();
@@ -215,16 +209,9 @@ describe('transaction dialog', () => {
 
   it('shows the dialog on a phone, with the search behind its button', async () => {
     const email = 'phone.user@example.com';
-    const token = await registerByService(app, email, PASSWORD);
-    await serviceCall(app, email, token, 'addTransaction', {
-      portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0,
-      transactionInfo: JSON.stringify([{ symbol: 'KO', portfolio: 'Main', sharePrice: 60, shares: 10, commissions: 0, when: '2026-01-05', currency: 'USD' }]),
-    });
-    const { context, page } = await newPage(browser, { phone: true });
-    await page.goto(app.url);
-    await page.locator('[data-test=email]').fill(email);
-    await page.locator('[data-test=password]').fill(PASSWORD);
-    await page.locator('[data-test=let-me-in]').click();
+    const token = await userWithOneBuy(email, { symbol: 'KO', portfolio: 'Main', sharePrice: 60, shares: 10 });
+    const { context, page } = await newPage(ctx.browser, { phone: true });
+    await signIn(page, email);
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
     expect(await page.locator('[data-test=search-input]').count()).toBe(0);
     await page.locator('[data-test=toggle-search]').click();

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { answers, calls, resetStoreAndService } from './support.ts';
 
-type Answer = { error?: string; result?: unknown };
-const answers = new Map<string, Answer>();
-const calls: Array<[string, Record<string, unknown>]> = [];
-vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    return answers.get(command) ?? { error: `no answer for ${command}` };
-  }),
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn() }));
 
 const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
@@ -94,9 +85,7 @@ describe('matrix page logic', () => {
   }
 
   beforeEach(() => {
-    setActivePinia(createPinia());
-    calls.length = 0;
-    answers.clear();
+    resetStoreAndService();
     vi.mocked(hidePleaseWait).mockClear();
     const store = useUserData();
     store.updateToken({ token: 'abc' });

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h, ref } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import type { ActivityEntry, PerformanceRecord } from '@fenwary/protocol';
+import { answers, calls, resetStoreAndService } from './support.ts';
 
-type Answer = { error?: string; result?: unknown };
-const answers = new Map<string, Answer>();
-const calls: Array<[string, Record<string, unknown>]> = [];
-vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    return answers.get(command) ?? { error: `no answer for ${command}` };
-  }),
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn() }));
 
 const { showAlert } = await import('../src/core/alerts.ts');
@@ -119,9 +110,7 @@ describe('overview page loading', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   beforeEach(() => {
-    setActivePinia(createPinia());
-    calls.length = 0;
-    answers.clear();
+    resetStoreAndService();
     storage = memoryStorage();
     const store = useUserData();
     store.updateToken({ token: 'abc' });

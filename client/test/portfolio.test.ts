@@ -1,21 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
+import { answers, calls, resetStoreAndService } from './support.ts';
 
-type Answer = { error?: string; result?: unknown };
-const answers = new Map<string, Answer>();
-const calls: Array<[string, Record<string, unknown>]> = [];
-vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    return answers.get(command) ?? { error: `no answer for ${command}` };
-  }),
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 const prompts: Array<(answer: string) => void> = [];
 vi.mock('../src/core/alerts.ts', () => ({
   showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn(),
@@ -102,10 +93,8 @@ describe('holdings page logic', () => {
   }
 
   beforeEach(() => {
-    setActivePinia(createPinia());
-    calls.length = 0;
+    resetStoreAndService();
     prompts.length = 0;
-    answers.clear();
     vi.mocked(showAlert).mockClear();
     const store = useUserData();
     store.updateToken({ token: 'abc' });

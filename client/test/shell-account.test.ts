@@ -1,19 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { answers, calls, resetStoreAndService } from './support.ts';
 
-type Answer = { error?: string; result?: unknown };
-const answers = new Map<string, Answer>();
-const calls: Array<[string, Record<string, unknown>]> = [];
-vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    const answer = answers.get(command);
-    if (!answer) throw new Error(`no answer for ${command}`);
-    return answer;
-  }),
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
 vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async () => undefined) }));
 
@@ -26,9 +15,7 @@ const { addDateToAlerts, notificationSymbol, useAccount } = await import('../src
 const stub = { template: '<div />' };
 let router: Router;
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  answers.clear();
-  calls.length = 0;
+  resetStoreAndService();
   vi.clearAllMocks();
   router = createRouter({ history: createMemoryHistory(), routes: ['/', '/overview', '/symbol', '/subscription'].map((path) => ({ path, component: stub })) });
   await router.push('/overview');

@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { answers, calls, resetStoreAndService, type Answer } from './support.ts';
 
-// The service as a table of answers per command; every call is recorded with its fields.
-type Answer = { error?: string; result?: unknown };
-const answers = new Map<string, Answer | ((fields: Record<string, unknown>) => Answer)>();
-const calls: Array<[string, Record<string, unknown>]> = [];
-vi.mock('../src/core/serviceClient.ts', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../src/core/serviceClient.ts')>()),
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    const answer = answers.get(command);
-    if (!answer) throw new Error(`no answer for ${command}`);
-    return typeof answer === 'function' ? answer(fields) : answer;
-  }),
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
 vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async () => undefined) }));
 
@@ -49,9 +37,7 @@ function serviceWith(portfolios: Record<string, number>, extra: Record<string, A
 
 let router: Router;
 beforeEach(async () => {
-  setActivePinia(createPinia());
-  answers.clear();
-  calls.length = 0;
+  resetStoreAndService();
   vi.clearAllMocks();
   router = makeTestRouter();
   await router.push('/');

@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { CURRENCIES } from '@fenwary/protocol';
+import { answers, calls, refreshes, resetShell, shownNewUser } from './support.ts';
 
-const calls: Array<[string, Record<string, unknown>]> = [];
-let answers: Record<string, unknown> = {};
-vi.mock('../src/core/serviceClient.ts', () => ({
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    const answer = answers[command];
-    if (answer instanceof Error) throw answer;
-    return answer ?? { result: null };
-  }),
-  isError: (answer: { error?: string }) => typeof answer.error === 'string' && answer.error !== '',
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'null'));
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 const pleaseWait: string[] = [];
 vi.mock('../src/core/alerts.ts', () => ({
@@ -23,9 +13,7 @@ vi.mock('../src/core/alerts.ts', () => ({
   setPleaseWaitProgress: vi.fn(),
 }));
 
-import { EventBus } from '../src/core/eventBus.ts';
 import { useUserData } from '../src/core/userData.ts';
-import { registerShellActions } from '../src/shell/shellActions.ts';
 import * as dialog from '../src/shell/useTransactionDialog.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
@@ -33,20 +21,11 @@ import {
 } from '../src/shell/useTransactionDialogFields.ts';
 
 const state = dialog.transactionDialog;
-const refreshes: boolean[] = [];
-const shownNewUser: unknown[] = [];
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  calls.length = 0;
+  resetShell();
   alerts.length = 0;
   pleaseWait.length = 0;
-  refreshes.length = 0;
-  shownNewUser.length = 0;
-  answers = {};
-  registerShellActions({ refreshData: async (first: boolean) => { refreshes.push(first); } });
-  EventBus.off('set-show-new-user');
-  EventBus.on('set-show-new-user', (value) => shownNewUser.push(value));
   dialog.closeTransactionPopup();
   const store = useUserData();
   store.updatePortfolios({ portfolios: { Main: 100, ISA: 50, 'All Portfolios': 150, Income: 150 } });
@@ -151,12 +130,12 @@ describe('opening the dialog', () => {
   });
 
   it('loads a transaction to edit from its key, and an empty answer is a failure', async () => {
-    answers.getTransaction = { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.12345, shares: 3, commissions: 1.5, when: '2026-02-03', currency: 'GBP' }] };
+    answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.12345, shares: 3, commissions: 1.5, when: '2026-02-03', currency: 'GBP' }] });
     await dialog.editTransaction('ISA|BP.LSE|2026-02-03|3|4.12345');
     expect(calls[0]).toEqual(['getTransaction', { portfolioName: 'ISA', symbol: 'BP.LSE', when: '2026-02-03', shares: '3', sharePrice: '4.12345' }]);
     expect(state).toMatchObject({ newTransactionPortfolio: 'ISA', newTransactionSymbol: 'BP', exchangeCode: '.LSE', newTransactionShares: 3, newTransactionSharePrice: 4.12345, newTransactionTotal: 12.3704, newTransactionCommissions: 1.5, newTransactionWhen: '2026-02-03', newTransactionCurrency: 'GBP', deleteTransactionMode: true, showTransactionPopup: true });
     dialog.closeTransactionPopup();
-    answers.getTransaction = { result: [] };
+    answers.set('getTransaction', { result: [] });
     await dialog.editTransaction('ISA|BP.LSE|2026-02-03|3|4.12345');
     expect(alerts.at(-1)?.message).toMatch(/^catch: /);
     expect(state.showTransactionPopup).toBe(false);
@@ -164,12 +143,12 @@ describe('opening the dialog', () => {
 
   it('fills the DRIP proposal (then refreshes) and the close-position proposal dated today', async () => {
     useUserData().updateSymbol({ symbol: 'KO' });
-    answers.getDRIPInfo = { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD' } };
+    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD' } });
     await dialog.setDripTransaction(2);
     expect(calls[0]).toEqual(['getDRIPInfo', { symbol: 'KO', dividendIndex: 2, portfolioName: 'Main' }]);
     expect(state).toMatchObject({ newTransactionPortfolio: 'Main', newTransactionSymbol: 'KO', newTransactionShares: 0.4321, newTransactionTotal: 26.4445, newTransactionWhen: '2026-04-01', deleteTransactionMode: false });
     expect(refreshes).toEqual([false]);
-    answers.closePosition = { result: { shares: -12, sharePrice: 60, currency: 'USD' } };
+    answers.set('closePosition', { result: { shares: -12, sharePrice: 60, currency: 'USD' } });
     await dialog.setClosePosition();
     expect(state).toMatchObject({ newTransactionShares: -12, newTransactionTotal: -720, newTransactionWhen: '2026-06-15' });
     expect(refreshes).toEqual([false]);
@@ -177,7 +156,7 @@ describe('opening the dialog', () => {
 
   it('fills the current price, making 1 share of none', async () => {
     dialog.openNewTransaction('bp.lse');
-    answers.getPrice = { result: 4.5678 };
+    answers.set('getPrice', { result: 4.5678 });
     await dialog.getCurrentPrice('bp.lse');
     expect(calls[0]).toEqual(['getPrice', { symbols: 'BP.LSE' }]);
     expect([state.newTransactionShares, state.newTransactionSharePrice, state.newTransactionTotal]).toEqual([1, 4.5678, 4.5678]);
@@ -196,7 +175,7 @@ describe('saving', () => {
     useUserData().updateWithTransactions({ withTransactions: false });
     fillNew('BP.LSE', 3, 100);
     state.newTransactionSymbol = 'bp';
-    answers.checkValidSymbol = { result: { 'BP.LSE': true } };
+    answers.set('checkValidSymbol', { result: { 'BP.LSE': true } });
     await dialog.submitNewTransaction();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
     expect(calls[0][1]).toEqual({ symbols: 'BP.LSE' });
@@ -221,7 +200,7 @@ describe('saving', () => {
 
   it('refuses a symbol the service does not know and keeps the dialog', async () => {
     fillNew('XYZ.LSE', 1, 5);
-    answers.checkValidSymbol = { result: { 'XYZ.LSE': false } };
+    answers.set('checkValidSymbol', { result: { 'XYZ.LSE': false } });
     await dialog.submitNewTransaction();
     expect(alerts.map((a) => a.message)).toEqual(['The symbol XYZ.LSE is invalid']);
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol']);
@@ -229,12 +208,12 @@ describe('saving', () => {
   });
 
   it('replaces the edited transaction by the key it was opened with, whatever was changed', async () => {
-    answers.getTransaction = { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] };
+    answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] });
     await dialog.editTransaction('ISA|KO|2026-02-03|5|20');
     state.newTransactionPortfolio = 'Main';
     state.newTransactionShares = 6;
     dialog.sharesChange();
-    answers.checkValidSymbol = { result: { KO: true } };
+    answers.set('checkValidSymbol', { result: { KO: true } });
     await dialog.submitNewTransaction();
     const [command, { transactionInfo, ...key }] = calls.at(-1)!;
     expect(command).toBe('editTransaction');
@@ -244,10 +223,10 @@ describe('saving', () => {
   });
 
   it('keeps values and mode after a service error, and still ends the wait and the welcome screen', async () => {
-    answers.getTransaction = { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] };
+    answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] });
     await dialog.editTransaction('ISA|KO|2026-02-03|5|20');
-    answers.checkValidSymbol = { result: { KO: true } };
-    answers.editTransaction = { error: 'You cannot sell more shares than you hold' };
+    answers.set('checkValidSymbol', { result: { KO: true } });
+    answers.set('editTransaction', { error: 'You cannot sell more shares than you hold' });
     await dialog.submitNewTransaction();
     expect(alerts.map((a) => a.message)).toEqual(['You cannot sell more shares than you hold']);
     expect(state).toMatchObject({ showTransactionPopup: true, deleteTransactionMode: true, newTransactionPortfolio: 'ISA' });
@@ -256,7 +235,7 @@ describe('saving', () => {
   });
 
   it('deletes after confirmation the transaction it was opened with, and refreshes', async () => {
-    answers.getTransaction = { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.5, shares: 10, commissions: 0, when: '2026-02-03', currency: 'GBP' }] };
+    answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.5, shares: 10, commissions: 0, when: '2026-02-03', currency: 'GBP' }] });
     await dialog.editTransaction('ISA|BP.LSE|2026-02-03|10|4.5');
     state.newTransactionShares = 11;
     dialog.deleteTransaction();
@@ -270,12 +249,12 @@ describe('saving', () => {
   });
 
   it('ends edit mode when a deletion fails, and a later save adds', async () => {
-    answers.getTransaction = { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] };
+    answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'KO', sharePrice: 20, shares: 5, commissions: 0, when: '2026-02-03', currency: 'USD' }] });
     await dialog.editTransaction('ISA|KO|2026-02-03|5|20');
-    answers.deleteTransaction = { error: 'The transaction does not exist' };
+    answers.set('deleteTransaction', { error: 'The transaction does not exist' });
     await dialog.doDeleteTransaction();
     expect(state).toMatchObject({ showTransactionPopup: true, deleteTransactionMode: false });
-    answers.checkValidSymbol = { result: { KO: true } };
+    answers.set('checkValidSymbol', { result: { KO: true } });
     await dialog.submitNewTransaction();
     const [command, { transactionInfo: _info, ...key }] = calls.at(-1)!;
     expect(command).toBe('addTransaction');

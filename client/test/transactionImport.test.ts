@@ -1,17 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
+import { answers, calls, refreshes, resetShell, shownNewUser } from './support.ts';
 
-const calls: Array<[string, Record<string, unknown>]> = [];
-let answers: Record<string, unknown> = {};
-vi.mock('../src/core/serviceClient.ts', () => ({
-  postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
-    calls.push([command, fields]);
-    const answer = answers[command];
-    if (answer instanceof Error) throw answer;
-    return answer ?? { result: null };
-  }),
-  isError: (answer: { error?: string }) => typeof answer.error === 'string' && answer.error !== '',
-}));
+vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'null'));
 const alerts: string[] = [];
 const waits: string[] = [];
 vi.mock('../src/core/alerts.ts', () => ({
@@ -22,31 +12,19 @@ vi.mock('../src/core/alerts.ts', () => ({
   setPleaseWaitProgress: vi.fn(),
 }));
 
-import { EventBus } from '../src/core/eventBus.ts';
 import { useUserData } from '../src/core/userData.ts';
-import { registerShellActions } from '../src/shell/shellActions.ts';
 import { EXPORT_FILE_NAME, closeImportPopup, exportTransactions, importState, openImportFile, openImportPopup } from '../src/shell/useImportExport.ts';
 import { setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
 import { transactionDialog } from '../src/shell/useTransactionDialog.ts';
-
-const refreshes: boolean[] = [];
-const newUser: unknown[] = [];
 
 function choose(text: string): void {
   importState.csvToProcess = new File([text], 'mine.csv', { type: 'text/csv' });
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  calls.length = 0;
+  resetShell();
   alerts.length = 0;
   waits.length = 0;
-  refreshes.length = 0;
-  newUser.length = 0;
-  answers = {};
-  registerShellActions({ refreshData: async (first: boolean) => { refreshes.push(first); } });
-  EventBus.off('set-show-new-user');
-  EventBus.on('set-show-new-user', (v) => newUser.push(v));
   closeImportPopup();
   useUserData().updateWithTransactions({ withTransactions: false });
   openImportPopup();
@@ -56,7 +34,7 @@ const GOOD = 'ko,5,100,2026-01-02,Main\r\n\r\nBP.LSE,-2,-10,2026-03-04,ISA,1.5,G
 
 describe('importing a file', () => {
   it('checks each symbol once, sends every line in one add with empty key fields, and closes with the first-load refresh', async () => {
-    answers.checkValidSymbol = { result: { KO: true, 'BP.LSE': true } };
+    answers.set('checkValidSymbol', { result: { KO: true, 'BP.LSE': true } });
     choose(GOOD);
     await openImportFile();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
@@ -70,7 +48,7 @@ describe('importing a file', () => {
     ]);
     expect(importState).toMatchObject({ showInitialSearchPopup: false, csvToProcess: null, importInProcess: false });
     expect(refreshes).toEqual([true]);
-    expect(newUser).toEqual([false]);
+    expect(shownNewUser).toEqual([false]);
     expect(waits.at(-1)).toBe('hide');
   });
 
@@ -84,7 +62,7 @@ describe('importing a file', () => {
     ['a refused send drops the file and keeps the dialog', GOOD, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } }, addTransaction: { error: 'Not enough shares of BP.LSE' } },
       'Not enough shares of BP.LSE', ['checkValidSymbol', 'addTransaction'], false],
   ])('%s', async (_case, text, given, message, commands, kept) => {
-    answers = given;
+    for (const [command, answer] of Object.entries(given)) answers.set(command, answer);
     choose(text);
     await openImportFile();
     expect(alerts).toEqual([message]);
@@ -98,7 +76,7 @@ describe('importing a file', () => {
 
   it('reads slash dates by the user format and refuses one with characters around it', async () => {
     useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
-    answers.checkValidSymbol = { result: { KO: true } };
+    answers.set('checkValidSymbol', { result: { KO: true } });
     choose('KO,5,100,01.02.2020,Main\nKO,5,100,31/01/2020 ,Main\n');
     await openImportFile();
     expect(alerts).toEqual(['KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm']);
@@ -127,11 +105,11 @@ describe('exporting', () => {
     URL.createObjectURL = vi.fn((blob: Blob) => { void blob.text().then((t) => texts.push(t)); return 'blob:x'; });
     URL.revokeObjectURL = vi.fn();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { name = this.download; });
-    answers.getUserTransactionsAsCSV = { result: 'KO,5,100,2026-01-02,Main,0,USD\n' };
+    answers.set('getUserTransactionsAsCSV', { result: 'KO,5,100,2026-01-02,Main,0,USD\n' });
     await exportTransactions();
     await vi.waitFor(() => expect(texts).toEqual(['KO,5,100,2026-01-02,Main,0,USD\n']));
     expect(name).toBe(EXPORT_FILE_NAME);
-    answers.getUserTransactionsAsCSV = { error: 'No transactions to export' };
+    answers.set('getUserTransactionsAsCSV', { error: 'No transactions to export' });
     await exportTransactions();
     expect(alerts).toEqual(['No transactions to export']);
     expect(click).toHaveBeenCalledTimes(1);

@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { TEST_TODAY, useServiceWithUser } from './helper.ts';
 
 /**
  * The dividend analytics on the demo market's notable instruments: a monthly payer (O), the
  * suspension (INTC), a cut (MMM), a split (WMT), a London payer (BP.LSE) in a euro portfolio.
  */
-let t: TestService;
-let session: { email: string; token: string };
-
-const call = async (command: string, fields: Record<string, string | number>) => {
-  const { body } = await t.call(command, fields, session);
-  if (body.error) throw new Error(`${command}: ${body.error}`);
-  return body.result;
-};
+const { call } = useServiceWithUser('demo@example.com');
 
 beforeAll(async () => {
-  t = await startTestService();
-  session = { email: 'demo@example.com', token: await t.register('demo@example.com') };
   const record = (portfolio: string, symbol: string, when: string, shares: number, sharePrice: number, currency = 'USD') =>
     ({ portfolio, symbol, when, shares, sharePrice, commissions: 1, currency });
   await call('setUserSettings', { settings: JSON.stringify({ firstDayOfWeek: 'Sunday', dateFormat: 'yyyy-MM-dd', defaultTax: 15, portfoliosCurrency: { Europe: 'EUR' }, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', portfolioGroups: [] }) });
@@ -28,7 +19,6 @@ beforeAll(async () => {
     ]),
   });
 });
-afterAll(async () => t?.close());
 
 describe('the demo market', () => {
   it('fills the matrix by state and its totals add up to this year\'s expected income', async () => {

@@ -2,6 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
@@ -61,6 +62,41 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       await app.close();
       await services.db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServiceWithUser {
+  readonly t: TestService;
+  readonly session: { email: string; token: string };
+  /** Sends one command as the user and answers its result; an error answer fails, naming the command. */
+  call(command: string, fields: Record<string, string | number>): Promise<any>;
+}
+
+/**
+ * One service for the calling test file, started before its tests (beforeAll) and closed after them (afterAll),
+ * with the user `signIn` sets up (a plain registration unless given) signed in.
+ */
+export function useServiceWithUser(email: string, signIn: (t: TestService) => Promise<string> = (t) => t.register(email)): ServiceWithUser {
+  let service: TestService | undefined;
+  let user: { email: string; token: string } | undefined;
+  beforeAll(async () => {
+    service = await startTestService();
+    user = { email, token: await signIn(service) };
+  });
+  afterAll(async () => service?.close());
+  const ready = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the service is not started yet (use it inside a test or a later hook)');
+    return value;
+  };
+  return {
+    get t() { return ready(service); },
+    get session() { return ready(user); },
+    // Not through `this`, so the function can be taken out of the object.
+    async call(command, fields) {
+      const { body } = await ready(service).call(command, fields, ready(user));
+      if (body.error) throw new Error(`${command}: ${body.error}`);
+      return body.result;
     },
   };
 }

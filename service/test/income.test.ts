@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helper.ts';
+import { describe, expect, it } from 'vitest';
+import { useServiceWithUser } from './helper.ts';
 import { ACME_GROWTH_5Y, fixtureUser, insertAnalyticsMarket } from './analyticsFixture.ts';
 
 /** Income figures of the hand-made market of analyticsFixture.ts, worked out to the cent. */
-let t: TestService;
-let session: { email: string; token: string };
-
-const call = async (command: string, fields: Record<string, string | number>) => {
-  const { body } = await t.call(command, fields, session);
-  if (body.error) throw new Error(`${command}: ${body.error}`);
-  return body.result;
-};
-
-beforeAll(async () => {
-  t = await startTestService();
+const service = useServiceWithUser('income@example.com', async (t) => {
   await insertAnalyticsMarket(t);
-  session = { email: 'income@example.com', token: await fixtureUser(t, 'income@example.com') };
+  return fixtureUser(t, 'income@example.com');
 });
-afterAll(async () => t?.close());
+const { call } = service;
 
 // Growth, 2026, in USD. ACME: 100 shares × 0.52 × 0.85 = 44.2 in February and May (the 50 bought on the
 // May ex-date get nothing), then 150 × 0.52 × 0.85 = 66.3 in August (announced) and November (projected).
@@ -112,7 +102,7 @@ describe('getDivsForMonth', () => {
   });
 
   it.each([['month', 13], ['month', 0], ['year', 1800]])('refuses %s %s', async (field, value) => {
-    const { body } = await t.call('getDivsForMonth', { portfolioName: 'Growth', year: 2026, month: 6, [field]: value }, session);
+    const { body } = await service.t.call('getDivsForMonth', { portfolioName: 'Growth', year: 2026, month: 6, [field]: value }, service.session);
     expect(body.error).toBe(`Invalid ${field}`);
   });
 });
@@ -213,15 +203,15 @@ describe('getPerformance', () => {
 
 describe('portfolio names', () => {
   it.each(['getIncomePeriods', 'generateMatrix', 'getNotifications', 'getPerformance'])('%s refuses an unknown portfolio', async (command) => {
-    const { body } = await t.call(command, { portfolioName: 'Nope', ex: 0 }, session);
+    const { body } = await service.t.call(command, { portfolioName: 'Nope', ex: 0 }, service.session);
     expect(body.error).toBe('Unknown portfolio Nope');
   });
 
   it('shows nothing of one user to another', async () => {
-    const other = { email: 'other@example.com', token: await t.register('other@example.com') };
-    const { body } = await t.call('generateMatrix', { portfolioName: 'Growth', ex: 0 }, other);
+    const other = { email: 'other@example.com', token: await service.t.register('other@example.com') };
+    const { body } = await service.t.call('generateMatrix', { portfolioName: 'Growth', ex: 0 }, other);
     expect(body.error).toBe('Unknown portfolio Growth');
-    const all = await t.call('generateMatrix', { portfolioName: 'All Portfolios', ex: 0 }, other);
+    const all = await service.t.call('generateMatrix', { portfolioName: 'All Portfolios', ex: 0 }, other);
     expect(all.body.result).toEqual({});
   });
 });

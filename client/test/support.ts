@@ -1,0 +1,59 @@
+/**
+ * A fake service for the client tests and the set-up they share.
+ *
+ * A test file mocks the service client with
+ *   vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
+ * and imports `answers` and `calls` from here. The mock factory loads this module, so it must not import
+ * anything that itself uses the service client.
+ */
+import { vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { EventBus } from '../src/core/eventBus.ts';
+import { registerShellActions } from '../src/shell/shellActions.ts';
+
+export type Answer = { error?: string; result?: unknown };
+/** The service's answer per command: a fixed answer, one computed from the fields, or an Error thrown as a transport failure. */
+export const answers = new Map<string, Answer | Error | ((fields: Record<string, unknown>) => Answer)>();
+/** Every call, with its fields, in the order sent. */
+export const calls: Array<[string, Record<string, unknown>]> = [];
+
+/** What a command without an answer gets: an error answer, a thrown failure, or an empty result. */
+export type Unanswered = 'error' | 'throw' | 'null';
+
+/** The real service-client module whose `postCall` answers from `answers` and records into `calls`. */
+export async function serviceClientMock<M extends object>(importOriginal: () => Promise<M>, unanswered: Unanswered = 'error') {
+  return {
+    ...(await importOriginal()),
+    postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
+      calls.push([command, fields]);
+      const answer = answers.get(command);
+      if (answer instanceof Error) throw answer;
+      if (typeof answer === 'function') return answer(fields);
+      if (answer) return answer;
+      if (unanswered === 'throw') throw new Error(`no answer for ${command}`);
+      return unanswered === 'null' ? { result: null } : { error: `no answer for ${command}` };
+    }),
+  };
+}
+
+/** A fresh store and a fake service with no answers and no calls. */
+export function resetStoreAndService(): void {
+  setActivePinia(createPinia());
+  answers.clear();
+  calls.length = 0;
+}
+
+/** The first-load flag of every refresh the shell was asked for. */
+export const refreshes: boolean[] = [];
+/** Every value sent with "set-show-new-user". */
+export const shownNewUser: unknown[] = [];
+
+/** `resetStoreAndService`, with the shell's refresh and the new-user screen recorded into `refreshes` and `shownNewUser`. */
+export function resetShell(): void {
+  resetStoreAndService();
+  refreshes.length = 0;
+  shownNewUser.length = 0;
+  registerShellActions({ refreshData: async (first: boolean) => { refreshes.push(first); } });
+  EventBus.off('set-show-new-user');
+  EventBus.on('set-show-new-user', (value) => shownNewUser.push(value));
+}
