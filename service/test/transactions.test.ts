@@ -83,8 +83,8 @@ describe('adding and reading transactions', () => {
     await t.call('setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Growth', portfolios: ['Main'] }] }) }, { token });
     const r = record(bad as Partial<TransactionRecord>);
     const answer = await add(token, [r]);
-    const symbol = String(r.symbol).trim().toUpperCase() || '?';
-    expect(answer.error).toBe(`${symbol} ${r.when}: ${problem}`);
+    const named = [String(r.symbol).trim().toUpperCase(), r.when].filter(Boolean).join(' ');
+    expect(answer.error).toBe(`${named}: ${problem}`);
     expect(await exported(token)).toBe('');
   });
 

@@ -69,15 +69,16 @@ function isFiniteNumber(x: unknown): x is number {
 
 /**
  * "Transaction 12 (KO 2020-01-31)" for a record of a list, "KO 2020-01-31" for a single one;
- * "Transaction 12" for something that is not a record at all.
+ * "Transaction 12" (or "The transaction") when the record names neither.
  */
 export function describeRecord(raw: unknown, index: number, count: number): string {
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return `Transaction ${index + 1}`;
   const r = raw as Record<string, unknown>;
-  const symbol = recordSymbol(r) || '?';
-  const when = typeof r.when === 'string' && r.when.length <= 20 ? r.when : '?';
-  const what = `${symbol.slice(0, 40)} ${when}`;
-  return count === 1 ? what : `Transaction ${index + 1} (${what})`;
+  const symbol = (recordSymbol(r) ?? '').slice(0, 40);
+  const when = typeof r.when === 'string' && r.when.length <= 20 ? r.when : '';
+  const what = [symbol, when].filter(Boolean).join(' ');
+  if (count === 1) return what || 'The transaction';
+  return what ? `Transaction ${index + 1} (${what})` : `Transaction ${index + 1}`;
 }
 
 /** A stored transaction as the client reads it, members in the wire order. */

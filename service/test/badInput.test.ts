@@ -1,0 +1,38 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COMMAND_FIELDS, type CommandName } from '@fenwary/protocol';
+import { startTestService, type TestService } from './helper.ts';
+
+// Texts a user or a broken client could put in any field.
+const BAD_VALUES = ['', ' ', 'abc', '-1', '0', '1e309', 'NaN', '2026-02-30', '9999-99-99', '{}', '[]', '[{"symbol":1}]', '"x"', 'null', 'a|b|c', 'KO,,,', '\u0000', 'x'.repeat(5000)];
+
+let t: TestService;
+let token: string;
+beforeAll(async () => {
+  t = await startTestService();
+  token = await t.register('fuzz@mail.com');
+  const record = { symbol: 'KO', portfolio: 'Main', sharePrice: 50, shares: 10, commissions: 1, when: '2024-01-10', currency: 'USD' };
+  const added = await t.call('addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify([record]) }, { token });
+  expect(added.body.error).toBe('');
+});
+afterAll(async () => { await t.close(); });
+
+describe('bad input', () => {
+  const commands = (Object.keys(COMMAND_FIELDS) as CommandName[]).filter((c) => !['logout', 'changePassword', 'login', 'register', 'registerRequest', 'contactUs'].includes(c));
+
+  it.each(commands)('%s answers every bad field with a clear error or a result, never a failure', async (command) => {
+    const fields = COMMAND_FIELDS[command];
+    for (const value of BAD_VALUES) {
+      for (const target of fields) {
+        const body: Record<string, string> = {};
+        for (const f of fields) body[f] = f === target ? value : value === '' ? 'Main' : value;
+        const answer = await t.call(command, body, { token });
+        expect(answer.status, `${command} ${target}=${JSON.stringify(value.slice(0, 20))}`).toBe(200);
+        expect(String(answer.body?.error ?? ''), `${command} ${target}=${JSON.stringify(value.slice(0, 20))}`).not.toMatch(/Something went wrong/);
+      }
+      if (fields.length === 0) {
+        const answer = await t.call(command, {}, { token });
+        expect(answer.status).toBe(200);
+      }
+    }
+  });
+});
