@@ -1,0 +1,101 @@
+import { onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
+import { DEFAULT_CURRENCY, DUMMY_TOKEN, type BareAnswerCommand } from '@fenwary/protocol';
+import { showAlert, showCatch } from '../../core/alerts.ts';
+import { isError, postCall } from '../../core/serviceClient.ts';
+import { useEventHandlers } from '../../core/eventBus.ts';
+import { useUserData } from '../../core/userData.ts';
+import {
+  BY_SYMBOL, VALUE_ORDER_NAMES, gainLossPoints, increaseSeries, ordered, roiPairs, toggledSort, type GlMode, type RoiPair, type SymbolPoint,
+} from './benchmarkSeries.ts';
+
+/** The benchmark comparison: three requests sent together, each filling its own chart. */
+export function useBenchmark(options: { wide: Ref<boolean> }) {
+  const store = useUserData();
+  const roiSeries = shallowRef<RoiPair[]>([]);
+  const increaseFirst = shallowRef<SymbolPoint[]>([]);
+  const increaseSecond = shallowRef<SymbolPoint[]>([]);
+  const glData = shallowRef<Record<string, unknown>>({});
+  const glSeries = shallowRef<SymbolPoint[]>([]);
+  const glMode = ref<GlMode>('tr');
+  const roiSortMode = ref(BY_SYMBOL);
+  const increaseSortMode = ref(BY_SYMBOL);
+  const glSortMode = ref(BY_SYMBOL);
+  const loaded = reactive({ roi: false, increase: false, gl: false });
+
+  const portfolioName = () => store.user.portfolio;
+  const currency = () => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY;
+
+  let left = false;
+  onBeforeUnmount(() => { left = true; });
+
+  /** These commands answer their object itself, without `result`: every member but `error` is a symbol. */
+  async function askBare(command: BareAnswerCommand, use: (answer: Record<string, unknown>) => void): Promise<void> {
+    try {
+      const answer = await postCall(command, { portfolioName: portfolioName() });
+      if (left) return;
+      if (isError(answer)) return void showAlert(answer.error);
+      use(answer as Record<string, unknown>);
+    } catch (failure) {
+      showCatch(failure);
+    }
+  }
+
+  function startEverything(): void {
+    if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
+    roiSeries.value = [];
+    increaseFirst.value = [];
+    increaseSecond.value = [];
+    glSeries.value = [];
+    loaded.roi = loaded.increase = loaded.gl = false;
+    void askBare('getBenchmarkROI', (answer) => {
+      roiSeries.value = roiPairs(answer, currency(), options.wide.value);
+      roiSortMode.value = BY_SYMBOL;
+      loaded.roi = true;
+    });
+    void askBare('getBenchmarkIncrease', (answer) => {
+      const { first, second } = increaseSeries(answer);
+      increaseFirst.value = first;
+      increaseSecond.value = second;
+      increaseSortMode.value = BY_SYMBOL;
+      loaded.increase = true;
+    });
+    void askBare('getBenchmarkGainLoss', (answer) => {
+      glData.value = answer;
+      glMode.value = 'tr';
+      glSortMode.value = BY_SYMBOL;
+      glSeries.value = gainLossPoints(answer, 'tr', BY_SYMBOL);
+      loaded.gl = true;
+    });
+  }
+
+  // Each press flips the button's text first; the points then take the order the new text stands against.
+  // A new option (new point lists) carries the zoom of the first symbols, so every change fits the view again.
+  function sortRoi(): void {
+    roiSortMode.value = toggledSort(roiSortMode.value, VALUE_ORDER_NAMES.roi);
+    roiSeries.value = ordered(roiSeries.value, (p) => p.y3, roiSortMode.value);
+  }
+
+  function sortIncrease(): void {
+    increaseSortMode.value = toggledSort(increaseSortMode.value, VALUE_ORDER_NAMES.increase);
+    increaseFirst.value = ordered(increaseFirst.value, (p) => p.y, increaseSortMode.value);
+    increaseSecond.value = ordered(increaseSecond.value, (p) => p.y, increaseSortMode.value);
+  }
+
+  function sortGainLoss(): void {
+    glSortMode.value = toggledSort(glSortMode.value, VALUE_ORDER_NAMES.gl);
+    glSeries.value = gainLossPoints(glData.value, glMode.value, glSortMode.value);
+  }
+
+  /** A new measure keeps the chart's order. */
+  function chooseMeasure(mode: GlMode): void {
+    glMode.value = mode;
+    glSeries.value = gainLossPoints(glData.value, mode, glSortMode.value);
+  }
+
+  useEventHandlers({ 'set-start-everything-benchmark': startEverything });
+
+  return {
+    roiSeries, increaseFirst, increaseSecond, glSeries, glMode, roiSortMode, increaseSortMode, glSortMode, loaded, currency,
+    startEverything, sortRoi, sortIncrease, sortGainLoss, chooseMeasure,
+  };
+}

@@ -1,0 +1,72 @@
+import { computed, ref, shallowRef, type Ref } from 'vue';
+import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type ProjectionFigures } from '@fenwary/protocol';
+import { showAlert } from '../../core/alerts.ts';
+import { todayIso } from '../../core/dates.ts';
+import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { useUserData } from '../../core/userData.ts';
+import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from './overviewSeries.ts';
+import { usePageCalls } from './pageCalls.ts';
+import {
+  highestIncomePoints, monthlyPoints, roiPoints, roiTitle, tenYearCompounded, tenYearPoints, tenYearTitle, type ColumnPoint, type RoiPoint,
+} from './portfolioChartsSeries.ts';
+
+export interface PortfolioChartsOptions {
+  /** A phone draws Y+6 to Y+10 and five top symbols. */
+  wide: Ref<boolean>;
+  /** Today's date as YYYY-MM-DD (the device's local date). */
+  today?: () => string;
+}
+
+/** The portfolio charts' data: six requests sent together, each filling its own panel. */
+export function usePortfolioCharts(options: PortfolioChartsOptions) {
+  const store = useUserData();
+  const { ask } = usePageCalls();
+  const today = options.today ?? (() => todayIso());
+  const year = () => Number(today().slice(0, 4));
+
+  const projection = shallowRef<ProjectionFigures>();
+  const compounded = shallowRef<CommandResults['getCompounded']>();
+  const mostIncome = shallowRef<Record<string, number>>();
+  const monthlySeries = shallowRef<ColumnPoint[]>([]);
+  const roiSeries = shallowRef<RoiPoint[]>([]);
+  const roiText = ref('');
+  const eventsData = shallowRef<AgendaEntry[]>([]);
+
+  const portfolioName = () => store.user.portfolio;
+  const marketValue = () => store.user.portfolios[portfolioName()];
+  const currency = computed(() => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY);
+
+  // The year lists follow the layout, so turning a phone redraws them.
+  const projectionSeries = computed(() => (projection.value ? tenYearPoints(projection.value, year(), options.wide.value) : []));
+  const compoundedSeries = computed(() => (compounded.value ? tenYearCompounded(compounded.value, year(), options.wide.value) : []));
+  const projectionText = computed(() => (projection.value ? tenYearTitle(projection.value) : ''));
+  const highestSeries = computed(() => highestIncomePoints(mostIncome.value, options.wide.value));
+
+  function startEverything(): void {
+    if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
+    projection.value = undefined;
+    compounded.value = undefined;
+    monthlySeries.value = [];
+    roiSeries.value = [];
+    const portfolio = portfolioName();
+    void ask('getIncomePortfolioData', { portfolioName: portfolio, marketValue: marketValue() }, (result) => {
+      roiText.value = roiTitle(result);
+      roiSeries.value = roiPoints(result);
+    });
+    void ask('getProjection', { portfolioName: portfolio, period: 10 }, (result) => { projection.value = result; });
+    void ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 10 }, (result) => { compounded.value = result; });
+    void ask('getMonthlyProjection', { portfolioName: portfolio }, (result) => { monthlySeries.value = monthlyPoints(result, today()); });
+    // The list is replaced, never appended to: a reload shows each activity once.
+    void ask('getActivity', { portfolioName: portfolio, activityMode: 1, symbol: '-' }, (list) => { eventsData.value = agendaEntries(list ?? [], currency.value); });
+    void ask('getMostIncomeSymbols', { portfolioName: portfolio }, (result) => { mostIncome.value = result ?? {}; });
+  }
+
+  /** A click on an agenda entry: only a transaction opens the transaction dialog. */
+  function eventClick(id: string, activityType: string): void {
+    if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
+  }
+
+  useEventHandlers({ 'set-start-everything-portfoliocharts': startEverything });
+
+  return { projectionSeries, compoundedSeries, projectionText, highestSeries, monthlySeries, roiSeries, roiText, eventsData, currency, year, startEverything, eventClick };
+}
