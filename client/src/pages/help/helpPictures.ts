@@ -1,0 +1,23 @@
+import monthlyPage from '../../img/help-monthlypage.png';
+import portfolio from '../../img/help-portfolio.png';
+import recentActivity from '../../img/help-recentactivity.png';
+import symbolSearch from '../../img/help-symbolsearch.png';
+import viewCharts from '../../img/help-viewcharts.png';
+
+export interface HelpPicture {
+  src: string;
+  alt: string;
+}
+
+/** Screenshots of the application's own screens, per help topic. */
+export const helpPictures: Record<'overview' | 'search' | 'symbol' | 'monthly', readonly HelpPicture[]> = {
+  overview: [
+    { src: portfolio, alt: 'The portfolio' },
+    { src: viewCharts, alt: 'The charts view' },
+    { src: recentActivity, alt: 'The recent activity' },
+  ],
+  search: [{ src: symbolSearch, alt: 'The symbol search' }],
+  // The symbol page explains itself in a sentence; a picture adds nothing there yet.
+  symbol: [],
+  monthly: [{ src: monthlyPage, alt: 'The month page' }],
+};
