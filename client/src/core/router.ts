@@ -1,4 +1,5 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw, type RouterHistory } from 'vue-router';
+import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
+import { useUserData } from './userData.ts';
 
 /** Every page below "/" lives in the main layout; pages load lazily so the first screen stays small. */
 export const routes: RouteRecordRaw[] = [
@@ -29,4 +30,10 @@ export function makeRouter(history: RouterHistory = createWebHashHistory()) {
     routes,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
+}
+
+/** A symbol link of any grid: the symbol becomes the session's, and its page opens. */
+export function openSymbolPage(router: Router, symbol: string): void {
+  useUserData().updateSymbol({ symbol });
+  void router.push('/symbol');
 }

@@ -7,6 +7,7 @@ import { useEventHandlers } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { buildMatrix, preparePayments, type DivMode, type MatrixColoring, type MatrixRow, type PaymentGridRow, type StateFlags } from './matrixLogic.ts';
 import { usePageCalls } from './pageCalls.ts';
+import { openSymbolPage } from '../../core/router.ts';
 
 /** The payment matrix page: the matrix of this year's months and the list of payments of a period. */
 export function useIncomeMatrix() {
@@ -70,8 +71,7 @@ export function useIncomeMatrix() {
   }
 
   function openSymbol(symbol: string): void {
-    store.updateSymbol({ symbol });
-    void router.push('/symbol');
+    openSymbolPage(router, symbol);
   }
 
   useEventHandlers({ 'set-start-everything-income': startEverything });

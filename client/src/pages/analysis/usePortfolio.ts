@@ -11,6 +11,7 @@ import {
 } from './holdingsLogic.ts';
 import { holdingsColumns } from './portfolioColumns.ts';
 import { usePageCalls } from './pageCalls.ts';
+import { openSymbolPage } from '../../core/router.ts';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
 export function usePortfolio() {
@@ -191,8 +192,7 @@ export function usePortfolio() {
   }
 
   function openSymbol(symbol: string): void {
-    store.updateSymbol({ symbol });
-    void router.push('/symbol');
+    openSymbolPage(router, symbol);
   }
 
   useEventHandlers({ 'set-start-everything-portfolio': startEverything });

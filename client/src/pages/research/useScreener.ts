@@ -9,6 +9,7 @@ import { useUserData } from '../../core/userData.ts';
 import { usePageCalls } from '../analysis/pageCalls.ts';
 import { screenerColumns } from './screenerColumns.ts';
 import { joinedSymbols, mergeBrannock, prepareScreenerRows, type GridScreenerRow } from './screenerLogic.ts';
+import { openSymbolPage } from '../../core/router.ts';
 
 export const LATEST_LIST = 'You already have the latest list, try again in the beginning of next month.';
 export const SELECT_TO_DELETE = 'Please select at least one symbol to delete';
@@ -207,8 +208,7 @@ export function useScreener() {
   }
 
   function openSymbol(symbol: string): void {
-    store.updateSymbol({ symbol });
-    void router.push('/symbol');
+    openSymbolPage(router, symbol);
   }
 
   useEventHandlers({ 'set-start-everything-screener': startEverything });
