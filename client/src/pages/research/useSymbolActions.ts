@@ -1,0 +1,131 @@
+import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
+import { showAlert, showCatch } from '../../core/alerts.ts';
+import { EventBus } from '../../core/eventBus.ts';
+import { isError, postCall } from '../../core/serviceClient.ts';
+import { useUserData } from '../../core/userData.ts';
+import { TRANSACTION_ICON, type AgendaEntry } from '../analysis/overviewSeries.ts';
+import { usePageCalls } from '../analysis/pageCalls.ts';
+import type { DividendRow } from './useSymbolPage.ts';
+
+export type PropSection = 'Tax' | 'Notes' | 'Tag';
+export const SOMETHING_WRONG = 'Something went wrong, please re-login and try again';
+export const CONFIRM_COMMENT = 'Are you sure? Note that your name will appear in the chat';
+export const NOTICE_MS = 5000;
+
+interface ActionState {
+  info: { symbol: string };
+  props: { symbolTax: number | string | null; symbolNotes: string; symbolTag: string; availableTags: string[] };
+  gridData: ShallowRef<DividendRow[]>;
+  eventsData: ShallowRef<AgendaEntry[]>;
+  reload: () => void;
+  reloadComments: () => void;
+}
+
+/** The tag suggestions that contain the typed text, ignoring case. */
+export function filterTags(tags: readonly string[], typed: string): string[] {
+  const needle = typed.toLowerCase();
+  return tags.filter((t) => t.toLowerCase().includes(needle));
+}
+
+/** The actions on the page's symbol: properties, split, change of symbol, DRIP, comments, and the notice. */
+export function useSymbolActions(state: ActionState) {
+  const store = useUserData();
+  const { ask } = usePageCalls();
+  const notice = reactive({ chatMessage: '', seamless: false });
+  const split = reactive({ showSplit: false, oldShares: 0 as number | string | null, newShares: 0 as number | string | null });
+  const myComment = ref('');
+  /** The selected dividend row's position in the service's answer, or none. */
+  const selectedDividend = ref<number>();
+  const timers: Array<ReturnType<typeof setTimeout>> = [];
+  onBeforeUnmount(() => timers.forEach(clearTimeout));
+
+  function showChatMessage(text: string, startChangeMode = false): void {
+    notice.chatMessage = text;
+    notice.seamless = true;
+    if (startChangeMode) EventBus.emit('set-change-symbol');
+    timers.push(setTimeout(() => {
+      notice.seamless = false;
+      notice.chatMessage = '';
+    }, NOTICE_MS));
+  }
+
+  async function updateProps(section: PropSection, value: number | string | null | undefined): Promise<void> {
+    const sent = section === 'Tax' && (value === '' || value === null || value === undefined) ? 0 : value;
+    await ask('setSymbolProps', { symbol: store.user.symbol, portfolioName: store.user.portfolio, section, value: String(sent ?? '') }, () => {
+      showChatMessage(`${section} successfully saved`);
+      if (section.toLowerCase() === 'tax') EventBus.emit('get-income-for-new-tax');
+    });
+  }
+
+  const emptyCount = (v: number | string | null) => v === null || v === '' || Number(v) === 0;
+
+  async function submitSplit(): Promise<void> {
+    split.showSplit = false;
+    if (emptyCount(split.oldShares) || emptyCount(split.newShares)) return;
+    await ask('split', { oldShares: Number(split.oldShares), newShares: Number(split.newShares), symbol: store.user.symbol }, (applied) => {
+      if (applied !== true) return showCatch(SOMETHING_WRONG);
+      showAlert('Split succeeded');
+      state.reload();
+    });
+  }
+
+  function changeSymbolProcess(): void {
+    showChatMessage('Start typing the new symbol...', true);
+  }
+
+  async function doChangeSymbol(newSymbol: string): Promise<void> {
+    if (newSymbol === state.info.symbol) return showChatMessage("You can't change the symbol to itself");
+    const old = store.user.symbol;
+    const answer = await postCall('checkValidSymbol', { symbols: newSymbol });
+    if (isError(answer)) return void showAlert(answer.error);
+    if (answer.result?.[newSymbol] !== true) return void showAlert(`The symbol ${newSymbol} is invalid`);
+    await ask('changeSymbol', { old, new: newSymbol }, (changed) => {
+      if (changed !== true) return showCatch(SOMETHING_WRONG);
+      showChatMessage(`The symbol ${old} was changed to ${newSymbol}`);
+      store.updateSymbol({ symbol: newSymbol });
+      state.reload();
+    });
+  }
+
+  function doDRIP(): void {
+    if (selectedDividend.value === undefined) return void showAlert('Select a dividend to drip');
+    EventBus.emit('set-drip-transaction', selectedDividend.value);
+  }
+
+  const closePosition = () => EventBus.emit('set-close-position');
+
+  function addNewTransaction(): void {
+    EventBus.emit('set-disable-symbol-change-mode');
+    EventBus.emit('add-symbol-transaction');
+  }
+
+  const editDeleteTransaction = (id: string) => EventBus.emit('edit-transaction', id);
+
+  function eventClick(id: string, icon: string): void {
+    if (icon === TRANSACTION_ICON) editDeleteTransaction(id);
+  }
+
+  async function addSymbolComment(): Promise<void> {
+    await ask('addSymbolComment', { symbol: store.user.symbol, comment: myComment.value }, (stored) => {
+      if (stored === true) state.reloadComments();
+    }, { always: () => { myComment.value = ''; } });
+  }
+
+  function confirmBeforeSend(): void {
+    if (myComment.value.trim() === '') return;
+    showAlert(CONFIRM_COMMENT, () => void addSymbolComment(), true);
+  }
+
+  function filterTagFn(typed: string): void {
+    state.props.availableTags = filterTags(state.props.availableTags, typed);
+  }
+
+  function setTag(text: string | null): void {
+    state.props.symbolTag = text ?? '';
+  }
+
+  return {
+    notice, split, myComment, selectedDividend, showChatMessage, updateProps, submitSplit, changeSymbolProcess, doChangeSymbol,
+    doDRIP, closePosition, addNewTransaction, eventClick, editDeleteTransaction, confirmBeforeSend, addSymbolComment, filterTagFn, setTag,
+  };
+}

@@ -1,0 +1,219 @@
+import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import { showAlert, showCatch } from '../../core/alerts.ts';
+import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { frequencyWord } from '../../core/format.ts';
+import { useUserData } from '../../core/userData.ts';
+import { agendaEntries, type AgendaEntry } from '../analysis/overviewSeries.ts';
+import { usePageCalls } from '../analysis/pageCalls.ts';
+import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
+import { useSymbolActions } from './useSymbolActions.ts';
+
+/** A row of the dividend grid; `index` is its position in the service's answer, the position DRIP asks for. */
+export interface DividendRow {
+  index: number;
+  exDay: string;
+  payDay: string;
+  amount: number;
+  increasePercent: number | null;
+  yearOnly: number;
+}
+
+export function dividendRows(entries: readonly DividendEntry[] | null | undefined): DividendRow[] {
+  return (entries ?? []).map((d, index) => ({
+    index,
+    exDay: String(d.exDay).slice(0, 10),
+    payDay: String(d.payDay).slice(0, 10),
+    amount: d.amount,
+    increasePercent: !d.increasePercent ? null : d.increasePercent,
+    yearOnly: Number(String(d.payDay).slice(0, 4)),
+  }));
+}
+
+/** A year's heading row of the dividend grid. */
+export interface YearRow {
+  group: number;
+  count: number;
+}
+
+export type DividendGridRow = DividendRow | YearRow;
+export const isYearRow = (row: DividendGridRow | undefined): row is YearRow => !!row && 'group' in row;
+
+/** The grid's rows: each year (newest first) under its heading, its dividends in the order received. */
+export function groupedByYear(rows: readonly DividendRow[]): DividendGridRow[] {
+  const years = [...new Set(rows.map((r) => r.yearOnly))].sort((a, b) => b - a);
+  return years.flatMap((year) => {
+    const own = rows.filter((r) => r.yearOnly === year);
+    return [{ group: year, count: own.length }, ...own];
+  });
+}
+
+/** Keeps the year grouping whatever column the user sorts by: years descending, each heading first. */
+export function keepYearGroups<T>(items: T[], rowOf: (item: T) => DividendGridRow | undefined): void {
+  const yearOf = (item: T) => { const r = rowOf(item); return r ? (isYearRow(r) ? r.group : r.yearOnly) : 0; };
+  const position = new Map(items.map((item, i) => [item, i]));
+  items.sort((a, b) => yearOf(b) - yearOf(a) || Number(isYearRow(rowOf(b))) - Number(isYearRow(rowOf(a))) || position.get(a)! - position.get(b)!);
+}
+
+/** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
+export function parseComments(chat: string | null | undefined): SymbolComment[] {
+  const list: unknown = chat ? JSON.parse(chat) : [];
+  return Array.isArray(list) ? (list as SymbolComment[]) : [];
+}
+
+export function parseTags(text: string | null | undefined): string[] {
+  const list: unknown = text ? JSON.parse(text) : [];
+  return Array.isArray(list) ? list.map(String) : [];
+}
+
+/** Projection values from this year (0) to four years on. */
+export function projectionValues(result: CommandResults['getSymbolDivProjection']): number[] {
+  return [0, 1, 2, 3, 4].map((k) => Number(result[`divProjection${k}y`] ?? 0));
+}
+
+export interface SymbolPageOptions {
+  /** The device's current calendar year. */
+  year?: () => number;
+}
+
+/** The symbol page: the symbol information first, then seven panels asked together. */
+export function useSymbolPage(options: SymbolPageOptions = {}) {
+  const store = useUserData();
+  const { ask } = usePageCalls();
+  const year = options.year ?? (() => new Date().getFullYear());
+
+  const info = reactive({
+    symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY as string, lastPrice: 0, averagePrice: 0,
+    tr: 0, invested: 0, income: 0, logoUrl: '', validSymbol: true,
+  });
+  const props = reactive({ symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[] });
+  const summary = shallowRef(summaryColumns({ tr: 0, income: 0, invested: 0 }));
+  const roi = reactive({ invested: 0, income: 0 });
+  const projection = shallowRef<number[]>([]);
+  const titles = reactive({ ROITitle: '', projectionTitle: '' });
+  const gridData = shallowRef<DividendRow[]>([]);
+  const eventsData = shallowRef<AgendaEntry[]>([]);
+  const whatHappened = shallowRef<SincePurchaseSeries>({ price: [], dividends: [] });
+  const chats = shallowRef<SymbolComment[]>([]);
+  const done = reactive({ doneDividends: false, doneWhatHappened: false });
+  const projectionYear = ref(year());
+
+  const portfolioName = () => store.user.portfolio;
+  const heading = computed(() => `${info.symbol}: ${info.name} (${info.sector})`);
+
+  function onInformation(result: SymbolInformation): void {
+    info.validSymbol = true;
+    info.name = result.name;
+    info.frequency = frequencyWord(Number(result.frequency));
+    info.sector = result.sector;
+    props.symbolTax = result.tax;
+    info.tr = result.tr;
+    info.invested = result.invested;
+    info.currency = result.currency || DEFAULT_CURRENCY;
+    props.availableTags = parseTags(result.availableTags);
+    props.symbolTag = result.tag ?? '';
+    props.symbolNotes = result.notes ?? '';
+    info.income = result.income;
+    summary.value = summaryColumns({ tr: result.tr, income: result.income, invested: result.invested });
+    info.lastPrice = result.lastPrice;
+    info.logoUrl = result.logoUrl;
+  }
+
+  function createDivHistory(): void {
+    void ask('getAllDividends', { symbols: info.symbol }, (result) => {
+      gridData.value = dividendRows(result?.[info.symbol]);
+      done.doneDividends = true;
+    });
+  }
+
+  function createActivityPanel(): void {
+    void ask('getActivity', { portfolioName: portfolioName(), activityMode: 1, symbol: info.symbol }, (list) => {
+      eventsData.value = agendaEntries(list ?? [], info.currency);
+    });
+  }
+
+  function createWhatHappened(): void {
+    void ask('whatHappenedSincePurchase', { symbol: info.symbol }, (result) => {
+      whatHappened.value = sincePurchaseSeries(result);
+      done.doneWhatHappened = true;
+    });
+  }
+
+  function createProjectionPanel(): void {
+    void ask('getSymbolDivProjection', { symbol: info.symbol }, (result) => {
+      projectionYear.value = year();
+      projection.value = projectionValues(result);
+      titles.projectionTitle = projectionTitle(result.averageIncrease5y);
+    });
+  }
+
+  function createROIPanel(): void {
+    void ask('getSymbolROI', { portfolioName: portfolioName(), symbol: info.symbol }, (result) => {
+      roi.invested = result.invested;
+      roi.income = result.income;
+      titles.ROITitle = roiTitle(result.invested, result.income);
+    });
+  }
+
+  function createCommentsPanel(): void {
+    chats.value = [];
+    void ask('getSymbolCommentsInfo', { portfolioName: portfolioName(), symbol: info.symbol }, (result) => {
+      chats.value = parseComments(result?.chat);
+    });
+  }
+
+  function getSymbolAveragePrice(): void {
+    void ask('getSymbolAveragePrice', { symbol: info.symbol, portfolioName: portfolioName() }, (price) => {
+      info.averagePrice = Number(price) || 0;
+    }, { onError: () => { info.averagePrice = 0; } });
+  }
+
+  function createSymbolInformation(): void {
+    void ask('getSymbolInformation', { portfolioName: portfolioName(), symbol: info.symbol }, (result) => {
+      onInformation(result);
+      createDivHistory();
+      createActivityPanel();
+      createWhatHappened();
+      createProjectionPanel();
+      createROIPanel();
+      createCommentsPanel();
+      getSymbolAveragePrice();
+    }, {
+      onError: (error) => {
+        showAlert(error);
+        info.validSymbol = false;
+        createActivityPanel();
+      },
+    });
+  }
+
+  function createPanels(): void {
+    info.symbol = store.user.symbol;
+    createSymbolInformation();
+  }
+
+  function startEverything(): void {
+    if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
+    createPanels();
+  }
+
+  const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
+
+  useEventHandlers({
+    'set-start-everything-symbol': startEverything,
+    'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(String(newSymbol ?? '')).catch(showCatch),
+  });
+  onMounted(() => EventBus.emit('set-enable-selectors', true));
+  onBeforeUnmount(() => {
+    EventBus.emit('set-disable-symbol-change-mode');
+    EventBus.emit('set-enable-selectors', false);
+  });
+
+  const realPortfolio = computed(() => store.user.portfolio !== ALL_PORTFOLIOS);
+  const noPortfolio = computed(() => !store.user.portfolio);
+
+  return {
+    info, props, summary, roi, projection, projectionYear, titles, gridData, eventsData, whatHappened, chats, done, heading,
+    realPortfolio, noPortfolio, startEverything, ...actions,
+  };
+}
