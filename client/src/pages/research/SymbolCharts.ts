@@ -118,7 +118,7 @@ export function sincePurchaseChartOption(series: SincePurchaseSeries, currency: 
     xAxis: { type: 'time', splitLine: { show: false }, axisLabel: { formatter: (v: number) => isoOfTime(v) } },
     yAxis: [
       { type: 'value', splitLine: { show: false }, scale: true },
-      { type: 'value', name: 'yDivAxis', position: 'right', splitLine: { show: false }, scale: true },
+      { type: 'value', id: 'yDivAxis', position: 'right', splitLine: { show: false }, scale: true },
     ],
     series: [
       { type: 'line', showSymbol: false, yAxisIndex: 0, data: series.price, itemStyle: { color: getBlueColor() } },
