@@ -1,5 +1,4 @@
-import { computed, inject, ref, type ComputedRef, type InjectionKey } from 'vue';
-import { useQuasar } from 'quasar';
+import { inject, ref, type InjectionKey } from 'vue';
 import type { Account } from './useAccount.ts';
 import type { Layout } from './useLayout.ts';
 import type { RefreshCycle } from './useRefreshCycle.ts';
@@ -28,7 +27,4 @@ export function useShell(): Shell {
 }
 
 /** The phone layout: a mobile platform or a narrow screen. */
-export function usePhone(): ComputedRef<boolean> {
-  const $q = useQuasar();
-  return computed(() => $q.platform.is.mobile === true || $q.screen.lt.sm);
-}
+export { usePhone } from '../core/layout.ts';
