@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
-import { answers, calls, resetStoreAndService } from './support.ts';
+import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 const prompts: Array<(answer: string) => void> = [];
@@ -78,10 +76,9 @@ describe('holdings page logic', () => {
   const sent = (command: string) => calls.filter(([c]) => c === command);
 
   function mountPage() {
-    let page!: ReturnType<typeof usePortfolio>;
-    const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/portfolio', '/overview', '/symbol'].map((path) => ({ path, component: { template: '<div />' } })) });
-    wrapper = mount(defineComponent({ setup() { page = usePortfolio(); return () => h('div'); } }), { global: { plugins: [router] } });
-    return { page, router };
+    const mounted = mountComposable(usePortfolio, ['/', '/portfolio', '/overview', '/symbol']);
+    wrapper = mounted.wrapper;
+    return { page: mounted.page, router: mounted.router };
   }
   /** A real grid bound to the page's columns and rows, as the page template binds it (without the Vue logo cells). */
   function bindGrid(page: ReturnType<typeof usePortfolio>) {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import type { VueWrapper } from '@vue/test-utils';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import { defaultSettings, type ScreenerRow } from '@fenwary/protocol';
-import { answers, calls, resetStoreAndService } from './support.ts';
+import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 const prompts: Array<(answer: string) => void> = [];
@@ -82,10 +80,9 @@ describe('screener page logic', () => {
   const onSelectors = (value: unknown) => selectors.push(value);
 
   function mountPage() {
-    let page!: ReturnType<typeof useScreener>;
-    const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/screener', '/symbol'].map((path) => ({ path, component: { template: '<div />' } })) });
-    wrapper = mount(defineComponent({ setup() { page = useScreener(); return () => h('div'); } }), { global: { plugins: [router] } });
-    return { page, router };
+    const mounted = mountComposable(useScreener, ['/', '/screener', '/symbol']);
+    wrapper = mounted.wrapper;
+    return { page: mounted.page, router: mounted.router };
   }
   /** A real grid bound to the page's columns and rows (without the Vue cell templates), as the page binds it. */
   function bindGrid(page: ReturnType<typeof useScreener>) {

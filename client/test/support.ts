@@ -10,6 +10,9 @@ import { vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { EventBus } from '../src/core/eventBus.ts';
 import { registerShellActions } from '../src/shell/shellActions.ts';
+import { defineComponent, h } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 
 export type Answer = { error?: string; result?: unknown };
 /** The service's answer per command: a fixed answer, one computed from the fields, or an Error thrown as a transport failure. */
@@ -56,4 +59,12 @@ export function resetShell(): void {
   registerShellActions({ refreshData: async (first: boolean) => { refreshes.push(first); } });
   EventBus.off('set-show-new-user');
   EventBus.on('set-show-new-user', (value) => shownNewUser.push(value));
+}
+
+/** Runs a page composable inside a mounted component with a memory router over `paths`. */
+export function mountComposable<T>(useIt: () => T, paths: string[]): { page: T; router: Router; wrapper: VueWrapper } {
+  let page!: T;
+  const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: { template: '<div />' } })) });
+  const wrapper = mount(defineComponent({ setup() { page = useIt(); return () => h('div'); } }), { global: { plugins: [router] } });
+  return { page, router, wrapper };
 }
