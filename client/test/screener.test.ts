@@ -121,7 +121,7 @@ describe('screener page logic', () => {
   it('loads on its event, turns the selectors off when shown and left, and asks nothing when signed out', async () => {
     const { page } = mountPage();
     expect(selectors).toEqual([false]);
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     await flush();
     expect(page.screenerData.value.map((r) => r.symbol)).toEqual(['KO', 'O']);
     expect(page.footer.value[0]).toMatchObject({ symbol: '2 assets' });
@@ -137,12 +137,12 @@ describe('screener page logic', () => {
     wrapper = undefined;
     expect(selectors).toEqual([false, false]);
     calls.length = 0;
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);
 
     mountPage();
     useUserData().updateToken({ token: 'dummy' });
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);
     expect(showAlert).toHaveBeenLastCalledWith('You are not logged in', expect.any(Function));
   });

@@ -231,8 +231,8 @@ describe('symbol page', () => {
     page.eventClick('x', 'payments');
     page.changeSymbolProcess();
     expect(raised.filter(([e]) => e !== 'set-enable-selectors')).toEqual([
-      ['set-drip-transaction', [3]], ['set-disable-symbol-change-mode', []], ['add-symbol-transaction', []], ['set-close-position', []],
-      ['edit-transaction', ['Main|KO|2021-03-10|40|50.5']], ['set-change-symbol', []],
+      ['set-drip-transaction', [3]], ['set-disable-symbol-change-mode', [undefined]], ['add-symbol-transaction', [undefined]], ['set-close-position', [undefined]],
+      ['edit-transaction', ['Main|KO|2021-03-10|40|50.5']], ['set-change-symbol', [undefined]],
     ]);
     expect(page.notice.chatMessage).toBe('Start typing the new symbol...');
   });
@@ -258,6 +258,6 @@ describe('symbol page', () => {
     mountPage();
     wrapper!.unmount();
     wrapper = undefined;
-    expect(raised.slice(-2)).toEqual([['set-disable-symbol-change-mode', []], ['set-enable-selectors', [false]]]);
+    expect(raised.slice(-2)).toEqual([['set-disable-symbol-change-mode', [undefined]], ['set-enable-selectors', [false]]]);
   });
 });

@@ -1,10 +1,11 @@
+import { currentPage } from '../core/router.ts';
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { askSomething, showAlert, showCatch } from '../core/alerts.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { formatUserDate, readDate } from '../core/dates.ts';
-import { EventBus } from '../core/eventBus.ts';
+import { handleReloadPage } from '../core/eventBus.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { useUserData } from '../core/userData.ts';
 
@@ -147,7 +148,7 @@ export function useAccount(router: Router) {
       return;
     }
     store.updateSymbol({ symbol });
-    if (router.currentRoute.value.path.toLowerCase().includes('symbol')) EventBus.emit('set-start-everything-symbol', true);
+    if (currentPage(router) === 'symbol') handleReloadPage('symbol');
     else await router.push('/symbol');
   }
 

@@ -1,8 +1,9 @@
+import { currentPage } from '../core/router.ts';
 import { computed, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../core/alerts.ts';
-import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { applyLoadedSettings, useUserData } from '../core/userData.ts';
@@ -61,7 +62,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   function setEnableSelectors(): void {
-    const disabled = disabledSelectors(router.currentRoute.value.path, store.user.portfolios);
+    const disabled = disabledSelectors(currentPage(router), store.user.portfolios);
     state.currencySelector = disabled.currency;
     state.portfolioSelector = disabled.portfolio;
   }
@@ -129,7 +130,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     void account.loadNotifications();
     void getDailyPL();
     if (firstLoad) await router.push('/Overview');
-    else handleReloadPage(router.currentRoute.value.path);
+    else handleReloadPage(currentPage(router));
   }
 
   async function getIncomePeriods(): Promise<void> {
@@ -168,11 +169,11 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   /** The overview's figures for the drawer: assets, yield, yield on cost, annualised return. */
-  function setPortfolioInfo(assets: unknown, pYield: unknown, pYOC: unknown, annualized: unknown): void {
-    state.assetsCount = Number(assets) || 0;
-    state.pYield = Number(pYield) || 0;
-    state.pYOC = Number(pYOC) || 0;
-    state.annualized = Number(annualized) || 0;
+  function setPortfolioInfo(info: PortfolioInfo): void {
+    state.assetsCount = info.assets;
+    state.pYield = info.yield;
+    state.pYOC = info.yoc;
+    state.annualized = info.annualized;
   }
 
   /** After a sign-out nothing of the last user's figures stays for the next one to see. */

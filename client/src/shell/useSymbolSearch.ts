@@ -82,22 +82,21 @@ export function setChangeSymbolMode(on: boolean): void {
  * mode it offers to replace the page's symbol, on the screener it adds the symbol there, anywhere
  * else it opens the transaction dialog.
  */
-export async function pickSymbol(symbol: string, currentPath: string): Promise<void> {
+export async function pickSymbol(symbol: string, page: string): Promise<void> {
   clearSearch();
   if (symbol === NOTHING_FOUND.symbol) return;
   prepareNewTransaction(symbol);
-  const path = currentPath.toLowerCase();
-  if (path.includes('symbol') && state.changeSymbolMode) {
+  if (page === 'symbol' && state.changeSymbolMode) {
     const { ticker, suffix } = splitSymbol(symbol);
     const replacement = `${ticker}${suffix}`;
     showAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`, () => EventBus.emit('do-change-symbol', replacement), true);
     return;
   }
-  if (path.includes('screener')) {
+  if (page === 'screener') {
     try {
       const answer = await postCall('addScreener', { symbols: symbol });
       if (isError(answer)) showAlert(answer.error);
-      else handleReloadPage(currentPath);
+      else handleReloadPage(page);
     } catch (failure) {
       showCatch(failure);
     }
@@ -114,7 +113,7 @@ export function requestFocus(delay = 0): void {
  * The search's application events. They are registered by a part of the shell that is always
  * mounted (the transaction dialog), because on phones the field itself exists only while shown.
  */
-export function useSymbolSearchEvents(currentPath: () => string): void {
+export function useSymbolSearchEvents(page: () => string): void {
   const isPhone = usePhone();
   const fieldShown = () => !isPhone.value || showSearch.value;
   useEventHandlers({
@@ -131,7 +130,7 @@ export function useSymbolSearchEvents(currentPath: () => string): void {
     'set-disable-symbol-change-mode': () => setChangeSymbolMode(false),
     'add-symbol-transaction': () => {
       if (isPhone.value) showSearch.value = false;
-      void pickSymbol(userInfo().symbol, currentPath());
+      void pickSymbol(userInfo().symbol, page());
     },
   });
 }

@@ -6,7 +6,6 @@ import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo, useUserData } from '../core/userData.ts';
-import { shellActions } from './shellActions.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, splitSymbol, toAmount,
   userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
@@ -139,7 +138,7 @@ export async function setDripTransaction(dividendIndex: number): Promise<void> {
     const proposal = answer.result;
     if (!proposal) throw new Error('The service proposed no reinvestment');
     fillProposal(proposal, formatUserDate(proposal.when));
-    void shellActions.refreshData(false);
+    EventBus.emit('refresh-data', false);
   } catch (failure) {
     showCatch(failure);
   }
@@ -272,7 +271,7 @@ export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
       hooks.onSuccess?.();
       closeTransactionPopup();
       store.updateWithTransactions({ withTransactions: true });
-      void shellActions.refreshData(firstLoad);
+      EventBus.emit('refresh-data', firstLoad);
     }
   } catch (failure) {
     showCatch(failure);
@@ -300,7 +299,7 @@ export async function doDeleteTransaction(): Promise<void> {
     if (isError(answer)) showAlert(answer.error);
     else {
       closeTransactionPopup();
-      void shellActions.refreshData(false);
+      EventBus.emit('refresh-data', false);
     }
   } catch (failure) {
     showCatch(failure);

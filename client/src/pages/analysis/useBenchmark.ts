@@ -2,7 +2,7 @@ import { onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type BareAnswerCommand } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { isError, postCall } from '../../core/serviceClient.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
   BY_SYMBOL, VALUE_ORDER_NAMES, gainLossPoints, increaseSeries, ordered, roiPairs, toggledSort, type GlMode, type RoiPair, type SymbolPoint,
@@ -92,7 +92,7 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
     glSeries.value = gainLossPoints(glData.value, mode, glSortMode.value);
   }
 
-  useEventHandlers({ 'set-start-everything-benchmark': startEverything });
+  useReload('benchmark', startEverything);
 
   return {
     roiSeries, increaseFirst, increaseSecond, glSeries, glMode, roiSortMode, increaseSortMode, glSortMode, loaded, currency,

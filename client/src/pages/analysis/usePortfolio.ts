@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
@@ -195,7 +195,7 @@ export function usePortfolio() {
     openSymbolPage(router, symbol);
   }
 
-  useEventHandlers({ 'set-start-everything-portfolio': startEverything });
+  useReload('portfolio', startEverything);
 
   return {
     gridData, footer, columnDefs, currentViewName, canRename, views, gridApi,

@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { DUMMY_TOKEN, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, footerRow, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
 import { usePageCalls } from '../analysis/pageCalls.ts';
@@ -211,7 +211,7 @@ export function useScreener() {
     openSymbolPage(router, symbol);
   }
 
-  useEventHandlers({ 'set-start-everything-screener': startEverything });
+  useReload('screener', startEverything);
   onMounted(() => EventBus.emit('set-enable-selectors', false));
   onBeforeUnmount(() => EventBus.emit('set-enable-selectors', false));
 
