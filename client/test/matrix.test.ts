@@ -102,7 +102,7 @@ describe('matrix page logic', () => {
       ['getDivHistory', { portfolioName: 'Main', symbol: '-', period: 'thisyear' }],
       ['generateMatrix', { portfolioName: 'Main', ex: 0 }],
     ]);
-    expect(showAlert).toHaveBeenCalledWith('History is resting', undefined);
+    expect(showAlert).toHaveBeenCalledWith('History is resting');
     expect(hidePleaseWait).toHaveBeenCalledTimes(1);
     expect(page.matrixData.value[0].january).toBe(10);
 

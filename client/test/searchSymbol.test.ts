@@ -12,7 +12,8 @@ vi.mock('../src/core/serviceClient.ts', () => ({
 }));
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 vi.mock('../src/core/alerts.ts', () => ({
-  showAlert: vi.fn((message: string, onOk?: () => void, cancel?: boolean) => alerts.push({ message, onOk, cancel })),
+  showAlert: vi.fn((message: string, onOk?: () => void) => alerts.push({ message, onOk })),
+  confirmAlert: vi.fn((message: string) => new Promise<boolean>((resolve) => alerts.push({ message, onOk: () => resolve(true), cancel: true }))),
   showCatch: vi.fn(),
   showPleaseWait: vi.fn(),
   hidePleaseWait: vi.fn(),
@@ -132,10 +133,11 @@ describe('picking', () => {
   it('in change-symbol mode on the symbol page asks, and OK raises "do-change-symbol"', async () => {
     useUserData().updateSymbol({ symbol: 'BP.LSE' });
     setChangeSymbolMode(true);
-    await pickSymbol('SHEL.LSE', 'symbol');
-    expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true });
+    const picking = pickSymbol('SHEL.LSE', 'symbol');
+    await vi.waitFor(() => expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true }));
     expect(raised).toEqual([]);
     alerts[0].onOk?.();
+    await picking;
     expect(raised).toEqual([['do-change-symbol', ['SHEL.LSE']]]);
     expect(transactionDialog.showTransactionPopup).toBe(false);
     // The mode only counts on the symbol page, and a pick does not end it.

@@ -3,7 +3,8 @@ import { type Router } from 'vue-router';
 import { answers, calls, resetStoreAndService, testRouter } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
-vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
+const prompts: Array<(answer: string | undefined) => void> = [];
+vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn(() => new Promise((resolve) => prompts.push(resolve))) }));
 vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async () => undefined) }));
 
 const { askSomething, showAlert, showCatch } = await import('../src/core/alerts.ts');
@@ -144,10 +145,9 @@ describe('account', () => {
   it('a new name is sent as typed and shown once the service accepted it', async () => {
     answers.set('setUsername', { result: null });
     const account = useAccount(router);
-    account.changeName();
-    const [question, onOk] = vi.mocked(askSomething).mock.calls[0];
-    expect(question).toBe('Enter a new name');
-    onOk('Ann');
+    void account.changeName();
+    expect(vi.mocked(askSomething).mock.calls[0]).toEqual(['Enter a new name']);
+    prompts[0]?.('Ann');
     await vi.waitFor(() => expect(account.state.userName).toBe('Ann'));
     expect(calls).toEqual([['setUsername', { userName: 'Ann' }]]);
     expect(showAlert).toHaveBeenCalledWith('Your name was changed successfully');

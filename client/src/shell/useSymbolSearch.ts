@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { showAlert, showCatch } from '../core/alerts.ts';
+import { confirmAlert } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage, useEventHandlers } from '../core/eventBus.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
 import { showSearch, usePhone } from './shellContext.ts';
 import { openNewTransaction, prepareNewTransaction } from './useTransactionDialog.ts';
@@ -52,16 +52,12 @@ export function searchTyped(): void {
 export async function runSearch(freeText: string): Promise<void> {
   const number = ++searchNumber;
   state.showResultsMenu = false;
-  try {
-    const answer = await postCall('searchForSymbol', { freeText });
-    if (number !== searchNumber) return;
-    if (isError(answer)) return void showAlert(answer.error);
-    const found = Array.isArray(answer.result) ? answer.result : [];
+  // Only the answer to the latest text counts.
+  await ask('searchForSymbol', { freeText }, (result) => {
+    const found = Array.isArray(result) ? result : [];
     state.searchListOptions = found.length > 0 ? found : [{ ...NOTHING_FOUND }];
     state.showResultsMenu = true;
-  } catch (failure) {
-    showCatch(failure);
-  }
+  }, { wanted: () => number === searchNumber });
 }
 
 /** Empties the field and its results (after a pick, and when the import dialog closes). */
@@ -89,17 +85,11 @@ export async function pickSymbol(symbol: string, page: string): Promise<void> {
   if (page === 'symbol' && state.changeSymbolMode) {
     const { ticker, suffix } = splitSymbol(symbol);
     const replacement = `${ticker}${suffix}`;
-    showAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`, () => EventBus.emit('do-change-symbol', replacement), true);
+    if (await confirmAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`)) EventBus.emit('do-change-symbol', replacement);
     return;
   }
   if (page === 'screener') {
-    try {
-      const answer = await postCall('addScreener', { symbols: symbol });
-      if (isError(answer)) showAlert(answer.error);
-      else handleReloadPage(page);
-    } catch (failure) {
-      showCatch(failure);
-    }
+    await ask('addScreener', { symbols: symbol }, () => handleReloadPage(page));
     return;
   }
   openNewTransaction(symbol);

@@ -6,7 +6,7 @@ import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { buildMatrix, preparePayments, type DivMode, type MatrixColoring, type MatrixRow, type PaymentGridRow, type StateFlags } from './matrixLogic.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
 
 /** The payment matrix page: the matrix of this year's months and the list of payments of a period. */

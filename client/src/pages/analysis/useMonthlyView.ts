@@ -3,7 +3,7 @@ import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { initialFilters, monthEntries, shownMonth, weekStart, type MonthEntry } from './monthlyViewEntries.ts';
 
 /** The dividend events of one month, filtered by kind and by day. */

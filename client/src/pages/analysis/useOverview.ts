@@ -9,7 +9,7 @@ import {
   TRANSACTION_ICON, agendaEntries, cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars,
   projectionPoints, projectionTitle, type AgendaEntry, type KeyValueStore, type PerformancePoint,
 } from './overviewSeries.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 
 export interface OverviewOptions {
   /** The wide layout draws five years ahead, a phone three. */

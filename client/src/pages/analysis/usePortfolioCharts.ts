@@ -5,7 +5,7 @@ import { todayIso } from '../../core/dates.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from './overviewSeries.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import {
   highestIncomePoints, monthlyPoints, roiPoints, roiTitle, tenYearCompounded, tenYearPoints, tenYearTitle, type ColumnPoint, type RoiPoint,
 } from './portfolioChartsSeries.ts';

@@ -8,7 +8,7 @@ import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserData } from '../../core/userData.ts';
 import { agendaEntries, type AgendaEntry } from '../analysis/overviewSeries.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
 
