@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { EventBus, handleReloadPage } from '../src/core/eventBus.ts';
 import { makeRouter, PAGE_NAMES, routes } from '../src/core/router.ts';
 
@@ -40,9 +40,13 @@ describe('EventBus', () => {
     expect(calls).toEqual(['first true', 'second true', 'second false']);
   });
 });
+// The app's route table with every page stubbed: matching is tested without loading the pages.
+const stub = { template: '<div />' };
+const stubbed = routes.map((r) => ({ ...r, component: stub, children: r.children?.map((c) => ({ ...c, component: stub })) })) as RouteRecordRaw[];
+
 describe('router', () => {
   it('matches paths without regard to case and keeps the letters given', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/Overview');
     expect(router.currentRoute.value.matched.length).toBe(2);
     expect(router.currentRoute.value.path).toBe('/Overview');
@@ -51,14 +55,14 @@ describe('router', () => {
   });
 
   it('shows the not-found page alone for an unknown path', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/nowhere/else');
     expect(router.currentRoute.value.matched.length).toBe(1);
     expect(router.currentRoute.value.matched[0]?.path).toBe('/:pathMatch(.*)*');
   });
 
   it('does nothing when pushing the path already shown', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/faq');
     const afterEach = vi.fn();
     router.afterEach(afterEach);
