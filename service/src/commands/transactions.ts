@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { TransactionRecord } from '@fenwary/protocol';
 import { dayBefore } from '../domain/dates.ts';
-import { buildLedger, sharesAt, splitsBySymbol, type Oversale } from '../domain/ledger.ts';
+import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
 import {
   checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv,
@@ -9,9 +9,10 @@ import {
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
 import {
-  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions,
-  replaceTransaction, writeUserData,
+  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
+import { ledgerIn, ledgerOptions, SHARES_LEDGER, splitsWith, type BookState } from '../portfolio/book.ts';
+import { writeBook } from '../portfolio/bookCache.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { decimal, isoDate, portfolioName, symbol, wholeNumber } from './fields.ts';
@@ -35,9 +36,6 @@ const closeSchema = z.object({ symbol, portfolioName });
 
 type Key = z.infer<typeof keySchema>;
 
-// Ids for records not stored yet: after every stored one, in list order.
-const NEW_ID_BASE = 2 ** 52;
-
 export const transactionHandlers: Handlers = {
   async getTransaction(ctx, raw) {
     const key = parseFields(keySchema, raw);
@@ -49,16 +47,12 @@ export const transactionHandlers: Handlers = {
   async addTransaction(ctx, raw) {
     const { transactionInfo } = parseFields(addSchema, raw);
     const records = await checkRecords(ctx, parseRecordList(transactionInfo));
-    const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
-      await refuseOversales(trx, ctx, {
-        symbols: [...new Set(records.map((r) => r.symbol))],
-        transactions: (existing) => [...existing, ...added],
-        written: new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])),
-      });
-      await insertTransactions(trx, ctx.userId, records);
+    return writeBook(ctx, needsOf(records), async (trx, state) => {
+      const added = await insertTransactions(trx, ctx.userId, records);
+      const write = { removed: [], added };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])));
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async editTransaction(ctx, raw) {
@@ -66,29 +60,27 @@ export const transactionHandlers: Handlers = {
     const list = parseRecordList(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = await checkRecords(ctx, list);
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
-      await refuseOversales(trx, ctx, {
-        symbols: [...new Set([target.symbol, record.symbol])],
-        transactions: (existing) => existing.map((t) => (t.id === target.id ? replacement : t)),
-        written: new Map([[target.id, describeRecord(record, 0, 1)]]),
-      });
+      const write = { removed: [target], added: [replacement] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map([[target.id, describeRecord(record, 0, 1)]]));
       await replaceTransaction(trx, ctx.userId, target.id, record);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async deleteTransaction(ctx, raw) {
     const key = parseFields(keySchema, raw);
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
-      await refuseOversales(trx, ctx, { symbols: [target.symbol], transactions: (existing) => existing.filter((t) => t.id !== target.id) });
+      const write = { removed: [target], added: [] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map());
       await deleteTransactionById(trx, ctx.userId, target.id);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async getUserTransactionsAsCSV(ctx) {
@@ -179,6 +171,29 @@ async function findByKey(db: CommandContext['db'], userId: number, key: Key): Pr
 
 function notFound(key: Key): CommandError {
   return new CommandError(`There is no transaction of ${numberText(key.shares)} ${key.symbol} at ${numberText(key.sharePrice)} on ${key.when} in ${key.portfolioName}`);
+}
+
+/** The market data a write of records needs loaded before its book is updated. */
+function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
+  return { symbols: [...new Set(records.map((r) => r.symbol))], currencies: [...new Set(records.map((r) => r.currency))] };
+}
+
+/**
+ * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
+ * held on its date, checked on the user's cached book: only the positions the write touches are run
+ * again. A sale that already oversold before the write (market data changed since) and is not
+ * written now does not block it. Answers the shares ledger after the write.
+ */
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
+  const before = ledgerIn(state, SHARES_LEDGER);
+  const symbols = write.added.map((t) => t.symbol);
+  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, SHARES_LEDGER));
+  if (after.oversales.length > 0) {
+    const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
+    const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
+    if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
+  }
+  return after;
 }
 
 /** A write as the ledger check sees it. */

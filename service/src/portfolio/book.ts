@@ -122,6 +122,15 @@ function bookSplits(symbols: readonly string[], snapshot: MarketSnapshot, userSp
   return splitsBySymbol([...market, ...userSplits.filter((s) => s.date <= today)]);
 }
 
+/** Market and user splits by symbol of the book's symbols and some more (those a write brings in). */
+export function splitsWith(state: BookState, symbols: Iterable<string>): Map<string, Split[]> {
+  const all = new Set(state.book.symbols);
+  const before = all.size;
+  for (const s of symbols) all.add(s);
+  if (all.size === before) return state.book.splits;
+  return bookSplits([...all].sort(), state.snapshot, state.userSplits, state.book.today);
+}
+
 /** Options of the ledger in one display currency (SHARES_LEDGER: no conversion). */
 export function ledgerOptions(book: UserBook, currency: string): LedgerOptions {
   if (currency === SHARES_LEDGER) return { until: book.today };
@@ -155,7 +164,7 @@ export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledge
   const known = new Set(book.symbols);
   const grows = write.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
   const next: UserBook = { ...book, transactions, ...(grows ? {} : namesOf(transactions)) };
-  if (!grows) next.splits = bookSplits(next.symbols, state.snapshot, state.userSplits, book.today);
+  if (!grows) next.splits = splitsWith(state, next.symbols);
   const ledgers = new Map<string, Ledger>();
   for (const [currency, ledger] of state.ledgers) {
     ledgers.set(currency, currency === SHARES_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
