@@ -1,13 +1,11 @@
 import { execSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../service/src/store/database.ts';
-import { E2E_TODAY, launchBrowser, newPage, registerByService, serviceCall, startApp, type RunningApp } from '../e2e/harness.ts';
-import { PASSWORD, signIn } from '../e2e/pagesSetup.ts';
+import { E2E_TODAY, launchBrowser, newPage, registerByService, serviceCall, signInThroughPage, startApp, type RunningApp } from '../e2e/harness.ts';
 import { ensureInstruments } from './fixtures.ts';
 import { addRow, QUICK } from './table.ts';
 
@@ -18,6 +16,7 @@ import { addRow, QUICK } from './table.ts';
  */
 const HOLDINGS = QUICK ? 500 : 2000;
 const root = join(import.meta.dirname, '..');
+const PASSWORD = 'correct horse';
 
 /** Sums the gzip size of every script the page loads until `ready` resolves. */
 async function scriptWeight(page: Page, url: string, ready: (page: Page) => Promise<unknown>): Promise<number> {
@@ -68,7 +67,8 @@ async function overviewLongestTask(browser: Browser, app: RunningApp, email: str
       new PerformanceObserver((list) => { for (const e of list.getEntries()) globalThis.__longTasks.push({ at: e.startTime, ms: e.duration }); })
         .observe({ type: 'longtask', buffered: true });`,
   });
-  await signIn(page, app, email);
+  await signInThroughPage(page, app, email, PASSWORD);
+  await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
   // From here: the overview page asks for its panels and draws them.
   const from = await page.evaluate(() => performance.now());
   for (const panel of ['portfolio-chart', 'divers-chart', 'performance-chart']) await page.locator(`[data-test=${panel}] canvas, [data-test=${panel}] svg`).first().waitFor({ timeout: 60_000 });

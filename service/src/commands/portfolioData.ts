@@ -2,6 +2,7 @@ import type { Db } from '../store/database.ts';
 import { portfolioDataOf, type PortfolioData, type UserBook } from '../portfolio/book.ts';
 import { forgetBooks, loadBookState } from '../portfolio/bookCache.ts';
 import { forgetMarketSnapshot } from '../portfolio/marketSnapshot.ts';
+import { SLICE, valueInSlices } from '../portfolio/slices.ts';
 import type { CommandContext } from './registry.ts';
 
 /**
@@ -21,7 +22,11 @@ export async function loadUserBook(ctx: CommandContext): Promise<UserBook> {
 
 /** The figures' facts of one portfolio name (see PortfolioData); "Unknown portfolio {name}" for a name that names nothing. */
 export async function loadPortfolioData(ctx: CommandContext, name: string): Promise<PortfolioData> {
-  return portfolioDataOf(await loadBookState(ctx), name);
+  const state = await loadBookState(ctx);
+  const data = portfolioDataOf(state, name);
+  // A large book's figures are computed in slices, so other users are answered meanwhile.
+  if (state.book.transactions.length > SLICE) await valueInSlices(data);
+  return data;
 }
 
 /**

@@ -218,6 +218,17 @@ export function valuationFacts(data: PortfolioData): ValuationFacts {
   };
 }
 
+// A name's figures, once computed: by `valuation()` at once, or ahead of it in slices for a large book.
+const valuations = new WeakMap<PortfolioData, PortfolioValuation>();
+
+export function hasValuation(data: PortfolioData): boolean {
+  return valuations.has(data);
+}
+
+export function setValuation(data: PortfolioData, valuation: PortfolioValuation): void {
+  valuations.set(data, valuation);
+}
+
 function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData {
   const { book } = state;
   const inView = new Set(view.portfolios);
@@ -226,7 +237,6 @@ function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData
   const composite = view.kind !== 'portfolio';
   const { defaultTax } = book.settings;
   const propsOf = (portfolio: string, symbol: string) => book.props.get(positionKey(portfolio, symbol));
-  let valuation: PortfolioValuation | undefined;
   const data: PortfolioData = {
     book, view, positions,
     transactions: view.kind === 'all' ? book.transactions : book.transactions.filter((t) => inView.has(t.portfolio)),
@@ -242,7 +252,8 @@ function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData
       };
     },
     valuation() {
-      valuation ??= valuePortfolio(valuationFacts(data));
+      let valuation = valuations.get(data);
+      if (!valuation) valuations.set(data, (valuation = valuePortfolio(valuationFacts(data))));
       return valuation;
     },
   };

@@ -55,8 +55,8 @@ export interface RebuildEvent {
   ms: number;
 }
 
-// Rough bytes a transaction costs with the two ledgers every book builds and its figures; a book's fixed part.
-const BYTES_PER_TRANSACTION = 700;
+// Bytes a transaction costs with two ledgers and the figures of a few names (about twice what a heap snapshot shows); a book's fixed part.
+const BYTES_PER_TRANSACTION = 400;
 const BYTES_PER_BOOK = 16_384;
 const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 
@@ -163,11 +163,11 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
   const { db, userId } = ctx;
   for (;;) {
     const settings = readFigureSettings(stamp.settingsText || undefined);
-    const [transactions, userSplits, props] = await Promise.all([
+    const [{ transactions, symbols, currencies }, userSplits, props] = await Promise.all([
       readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId),
     ]);
     const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
-    await snapshot.ensure(transactions.map((t) => t.symbol), bookCurrencies(settings, transactions));
+    await snapshot.ensure(symbols, [...bookCurrencies(settings, []), ...currencies]);
     // A write that landed while the pages were read: read again, so no book mixes before and after.
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }

@@ -2,7 +2,8 @@ import { buildLedger, ledgerOrder, positionKey, type Ledger, type Oversale, type
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
-import { ledgerOptions, type UserBook } from './book.ts';
+import { combineSymbolValues, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
+import { hasValuation, ledgerOptions, setValuation, valuationFacts, type PortfolioData, type UserBook } from './book.ts';
 
 /**
  * Building a large book in slices of a few milliseconds each, with the event loop free between
@@ -10,21 +11,27 @@ import { ledgerOptions, type UserBook } from './book.ts';
  */
 
 /** Transactions read or run between two turns of the event loop. */
-export const SLICE = 20_000;
+export const SLICE = 10_000;
 
 /** Lets every request that is waiting run before the next slice. */
 export function yieldToOthers(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** All the user's transactions in ledger order, read a page at a time. */
-export async function readTransactionsInPages(db: Db, userId: number): Promise<Transaction[]> {
+/** All the user's transactions in ledger order, read a page at a time, with the symbols and currencies they use. */
+export async function readTransactionsInPages(db: Db, userId: number): Promise<{ transactions: Transaction[]; symbols: Set<string>; currencies: Set<string> }> {
   const all: Transaction[] = [];
+  const symbols = new Set<string>();
+  const currencies = new Set<string>();
   let last: Transaction | undefined;
   for (;;) {
     const page = await listTransactionsPage(db, userId, last, SLICE / 4);
-    for (const t of page) all.push(t);
-    if (page.length < SLICE / 4) return all;
+    for (const t of page) {
+      all.push(t);
+      symbols.add(t.symbol);
+      currencies.add(t.currency);
+    }
+    if (page.length < SLICE / 4) return { transactions: all, symbols, currencies };
     last = page[page.length - 1];
     await yieldToOthers();
   }
@@ -63,4 +70,21 @@ export async function buildLedgerInSlices(book: UserBook, currency: string): Pro
   if (batch.length > 0) run();
   oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
   return { positions, oversales };
+}
+
+/** Computes a name's figures ahead of `valuation()`, a slice of symbols at a time; the same figures. */
+export async function valueInSlices(data: PortfolioData): Promise<void> {
+  if (hasValuation(data)) return;
+  const facts = valuationFacts(data);
+  const values: SymbolValue[] = [];
+  let run = 0;
+  for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
+    values.push(valueSymbol(facts, symbol, positions));
+    for (const p of positions) run += p.transactions.length;
+    if (run >= SLICE) {
+      run = 0;
+      await yieldToOthers();
+    }
+  }
+  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values));
 }
