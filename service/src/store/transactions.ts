@@ -88,7 +88,8 @@ export async function listPortfolioNames(db: Db, userId: number): Promise<string
 export async function listTransactionsPage(db: Db, userId: number, after: Transaction | undefined, limit: number): Promise<Transaction[]> {
   let query = db.selectFrom('transactions').select(COLUMNS).where('userId', '=', userId);
   if (after) {
-    query = query.where((eb) => eb.or([eb('when', '>', after.when), eb.and([eb('when', '=', after.when), eb('id', '>', after.id)])]));
+    // A row-value comparison: the index on (userId, when, id) seeks straight to the page's start.
+    query = query.where((eb) => eb(eb.refTuple('when', 'id'), '>', eb.tuple(after.when, after.id)));
   }
   return query.orderBy('when').orderBy('id').limit(limit).execute();
 }
