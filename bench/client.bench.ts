@@ -1,8 +1,9 @@
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { openDatabase } from '../service/src/store/database.ts';
 import { E2E_TODAY, launchBrowser, newPage, registerByService, serviceCall, signInThroughPage, startApp, type RunningApp } from '../e2e/harness.ts';
@@ -32,16 +33,23 @@ async function scriptWeight(page: Page, url: string, ready: (page: Page) => Prom
 
 async function bareWeight(browser: Browser): Promise<number> {
   execSync('npx vite build --config bench/bare/vite.config.ts', { cwd: root, stdio: 'inherit' });
-  const server = Fastify();
-  await server.register(fastifyStatic, { root: join(root, 'bench', 'bare', 'dist') });
-  const address = await server.listen({ port: 0, host: '127.0.0.1' });
+  const dist = join(root, 'bench', 'bare', 'dist');
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer((request, response) => {
+    const path = join(dist, (request.url ?? '/').split('?')[0].replace(/\.\./g, ''));
+    readFile(path).then((content) => {
+      response.writeHead(200, { 'content-type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' }).end(content);
+    }, () => response.writeHead(404).end());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   try {
     const { page, context } = await newPage(browser);
     const weight = await scriptWeight(page, `${address}/index.html`, (p) => p.getByRole('button', { name: 'Sign in' }).waitFor());
     await context.close();
     return weight;
   } finally {
-    await server.close();
+    server.close();
   }
 }
 

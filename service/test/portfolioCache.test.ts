@@ -13,7 +13,7 @@ afterAll(async () => {
 });
 
 async function result(token: string, command: string, fields: Record<string, string | number>) {
-  const answer = await t.call(command, fields, { token });
+  const answer = await t.callRaw(command, fields, { token });
   if (answer.body.error) throw new Error(`${command}: ${answer.body.error}`);
   return answer.body.result;
 }
@@ -24,7 +24,7 @@ async function figures(token: string) {
   // A portfolio emptied by the writes answers "Unknown portfolio": that is compared too.
   for (const portfolioName of ['All Portfolios', 'Main', 'Side']) {
     for (const [command, fields] of [['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}]] as const) {
-      out.push((await t.call(command, { portfolioName, ...fields }, { token })).body);
+      out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
     }
   }
   return out;
@@ -57,14 +57,14 @@ describe('the cached book after writes', () => {
       await figures(token);
       for (const w of writes) {
         if (w.kind === 'add') {
-          await t.call('addTransaction', { transactionInfo: JSON.stringify(w.records) }, { token });
+          await t.callRaw('addTransaction', { transactionInfo: JSON.stringify(w.records) }, { token });
         } else {
           const list = await storedOf(email);
           if (list.length === 0) continue;
           const target = list[w.pick % list.length];
           const key = { portfolioName: target.portfolio, symbol: target.symbol, when: target.when, shares: target.shares, sharePrice: target.sharePrice };
-          if (w.kind === 'delete') await t.call('deleteTransaction', key, { token });
-          else await t.call('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
+          if (w.kind === 'delete') await t.callRaw('deleteTransaction', key, { token });
+          else await t.callRaw('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
         }
         const warm = await figures(token);
         forgetCachedBooks(t.services.db);
