@@ -56,11 +56,6 @@ export async function getSplits(db: Db, symbols: readonly string[]): Promise<Spl
     .where('symbol', 'in', [...symbols]).orderBy('symbol').orderBy('date').execute();
 }
 
-export async function getFundamentals(db: Db, symbols: readonly string[]) {
-  if (symbols.length === 0) return new Map();
-  const rows = await db.selectFrom('fundamentals').selectAll().where('symbol', 'in', [...symbols]).execute();
-  return new Map(rows.map((r) => [r.symbol, r]));
-}
 
 /** Rates per USD of one currency in date order; the rates in a typed array, so a long series stays small. */
 export interface FxSeries {
