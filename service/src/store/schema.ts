@@ -143,6 +143,8 @@ export interface InstrumentsTable {
   sector: string;
   exchange: string;
   logoSvg: string | null;
+  /** International Securities Identification Number, when the provider knows it. */
+  isin: string | null;
 }
 export type InstrumentRow = Selectable<InstrumentsTable>;
 
