@@ -1,3 +1,4 @@
+import type { DividendDifference } from './broker.ts';
 import type {
   ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
 } from './records.ts';
@@ -41,6 +42,8 @@ export const COMMAND_FIELDS = {
   editTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
   // CSV import and export
   getUserTransactionsAsCSV: [],
+  findBrokerSymbols: ['instruments'],
+  checkBrokerDividends: ['transactionInfo', 'dividends', 'from', 'to'],
   // Overview
   getPortfolioOverview: ['portfolioName', 'marketValue'],
   getActivity: ['portfolioName', 'activityMode', 'symbol'],
@@ -195,6 +198,9 @@ export interface CommandResults {
   addTransaction: null;
   editTransaction: null;
   getUserTransactionsAsCSV: string;
+  /** Per instrument key: the market's symbol, or null when none matches. */
+  findBrokerSymbols: Record<string, string | null>;
+  checkBrokerDividends: DividendDifference[];
   getPortfolioOverview: OverviewFigures;
   getActivity: ActivityEntry[];
   diversification: Record<string, number>;

@@ -1,0 +1,127 @@
+import { z } from 'zod';
+import type { BrokerDividendLine, CommandResults, TransactionRecord } from '@fenwary/protocol';
+import { compareBrokerDividends } from '../domain/brokerDividends.ts';
+import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
+import type { Dividend } from '../domain/types.ts';
+import { getDividends, getInstruments, getSplits, loadFxTable } from '../store/market.ts';
+import { loadSettingsText } from '../store/settings.ts';
+import { listSymbolProps } from '../store/symbolProps.ts';
+import { listTransactions } from '../store/transactions.ts';
+import { listUserSplits } from '../store/userSplits.ts';
+import { isoDate } from './fields.ts';
+import { readFigureSettings } from './portfolioData.ts';
+import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { checkRecords, MAX_RECORDS } from './transactions.ts';
+
+/** The two look-ups of a broker-export import: instruments to the market's symbols, and its dividends against ours. */
+
+const MAX_INSTRUMENTS = 5_000;
+const MAX_DIVIDENDS = 50_000;
+const LISTED_SUFFIX = /^(\.[A-Z]{1,5})?$/;
+
+const instrumentSchema = z.object({
+  key: z.string().min(1).max(100),
+  ticker: z.string().max(30),
+  isin: z.string().regex(/^[A-Z]{2}[A-Z0-9]{9}\d$/).optional(),
+  suffix: z.string().regex(LISTED_SUFFIX).optional(),
+  currency: z.string().max(3).optional(),
+});
+const lineSchema = z.object({
+  portfolio: z.string().trim().min(1).max(100),
+  symbol: z.string().trim().min(1).max(30).transform((s) => s.toUpperCase()),
+  date: isoDate,
+  gross: z.number().finite(),
+  tax: z.number().finite(),
+  currency: z.string().length(3),
+  perShare: z.number().finite().positive().optional(),
+  line: z.number().int().nonnegative(),
+});
+
+const findSchema = z.object({ instruments: z.string().max(2_000_000) });
+const checkSchema = z.object({ transactionInfo: z.string().max(30_000_000), dividends: z.string().max(20_000_000), from: isoDate, to: isoDate });
+
+export const brokerImportHandlers: Handlers = {
+  async findBrokerSymbols(ctx, raw) {
+    const { instruments: text } = parseFields(findSchema, raw);
+    const instruments = parseList(text, z.array(instrumentSchema).max(MAX_INSTRUMENTS), 'instruments');
+    const byIsin = await ctx.market.symbolsForIsins([...new Set(instruments.flatMap((i) => (i.isin ? [i.isin] : [])))]);
+    const listed = await getInstruments(ctx.db, [...new Set([...byIsin.values()].flat())]);
+    const tickerCandidates = instruments.map((i) => tickerSymbol(i.ticker, i.suffix));
+    const known = await ctx.market.knownSymbols([...new Set(tickerCandidates.filter((s): s is string => Boolean(s)))]);
+    const answer: CommandResults['findBrokerSymbols'] = {};
+    instruments.forEach((instrument, i) => {
+      const listings = instrument.isin ? byIsin.get(instrument.isin) ?? [] : [];
+      const candidate = tickerCandidates[i];
+      answer[instrument.key] = pickListing(listings, instrument, (s) => listed.get(s)?.currency)
+        ?? (candidate && known.has(candidate) ? candidate : null);
+    });
+    return answer;
+  },
+
+  async checkBrokerDividends(ctx, raw) {
+    const fields = parseFields(checkSchema, raw);
+    const lines = parseList(fields.dividends, z.array(lineSchema).max(MAX_DIVIDENDS), 'dividends') as BrokerDividendLine[];
+    const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
+    if (lines.length === 0) return [];
+    const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
+    return compareBrokerDividends(await dividendFacts(ctx, records, lines, fields.from, fields.to));
+  },
+};
+
+function parseList<T>(text: string, schema: z.ZodType<T>, field: string): T {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new CommandError(`Invalid ${field}`);
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new CommandError(`Invalid ${field}`);
+  return parsed.data;
+}
+
+/** The market symbol a broker's ticker names on its listing: class shares written with a dash, Hong Kong codes with four digits. */
+export function tickerSymbol(ticker: string, suffix: string | undefined): string | undefined {
+  let t = ticker.trim().toUpperCase();
+  if (!/^[A-Z0-9][A-Z0-9 ./-]{0,19}$/.test(t)) return undefined;
+  if (suffix && t.endsWith(suffix)) t = t.slice(0, -suffix.length);
+  t = t.replace(/^([A-Z0-9]+)[ ./]([A-Z])$/, '$1-$2');
+  if (suffix === '.HK' && /^\d{1,4}$/.test(t)) t = t.padStart(4, '0');
+  if (/[ ./]/.test(t)) return undefined;
+  return `${t}${suffix ?? ''}`;
+}
+
+/** Of the listings of an ISIN: the one on the broker's exchange, else the one in its currency, else the first. */
+function pickListing(listings: string[], instrument: z.infer<typeof instrumentSchema>, currencyOf: (s: string) => string | undefined): string | undefined {
+  if (listings.length === 0) return undefined;
+  const suffixOf = (s: string) => /\.[A-Z]+$/.exec(s)?.[0] ?? '';
+  return listings.find((s) => instrument.suffix !== undefined && suffixOf(s) === instrument.suffix)
+    ?? listings.find((s) => instrument.currency !== undefined && currencyOf(s) === instrument.currency)
+    ?? listings[0];
+}
+
+async function dividendFacts(ctx: CommandContext, records: readonly TransactionRecord[], lines: BrokerDividendLine[], from: string, to: string) {
+  const today = ctx.clock.today();
+  const portfolios = new Set([...records.map((r) => r.portfolio), ...lines.map((l) => l.portfolio)]);
+  const symbols = [...new Set([...records.map((r) => r.symbol), ...lines.map((l) => l.symbol)])];
+  const wanted = new Set(symbols);
+  const [existing, marketSplits, userSplits, marketDividends, settingsText, props] = await Promise.all([
+    listTransactions(ctx.db, ctx.userId), getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId), getDividends(ctx.db, symbols),
+    loadSettingsText(ctx.db, ctx.userId), listSymbolProps(ctx.db, ctx.userId),
+  ]);
+  // Records not stored yet come after every stored one, in file order, as the import would store them.
+  const added = records.map((r, i) => ({ ...r, id: 2 ** 52 + i }));
+  const transactions = [...existing, ...added].filter((t) => portfolios.has(t.portfolio) && wanted.has(t.symbol));
+  const splits = splitsBySymbol([...marketSplits, ...userSplits.filter((s) => wanted.has(s.symbol) && s.date <= today)]);
+  const ledger = buildLedger(transactions, splits, { until: today });
+  const dividends = new Map<string, Dividend[]>();
+  for (const d of marketDividends) dividends.set(d.symbol, [...(dividends.get(d.symbol) ?? []), d]);
+  const fx = await loadFxTable(ctx.db, [...new Set([...lines.map((l) => l.currency), ...marketDividends.map((d) => d.currency)])]);
+  const settings = readFigureSettings(settingsText);
+  const taxes = new Map(props.filter((p) => p.tax !== null).map((p) => [positionKey(p.portfolio, p.symbol), p.tax as number]));
+  return {
+    positions: [...ledger.positions.values()], dividends, lines, from, to, today,
+    taxFor: (portfolio: string, symbol: string) => taxes.get(positionKey(portfolio, symbol)) ?? settings.defaultTax,
+    convert: (amount: number, fromCurrency: string, toCurrency: string, date: string) => fx.convert(amount, fromCurrency, toCurrency, date),
+  };
+}
