@@ -124,7 +124,9 @@ function compareOne(e: Expected, b: Booked, facts: DividendCheckFacts): Dividend
     const brokerTax = (Math.abs(b.tax) / b.gross) * 100;
     const taxMoney = Math.abs(Math.abs(b.tax) - (b.gross * ourTax) / 100);
     if (Math.abs(brokerTax - ourTax) > TAX_POINTS && taxMoney > CENT) {
-      const shown = Math.round(brokerTax * 100) / 100;
+      // Brokers round the tax to cents: a rate within that rounding of a half percent is that rate (15, not 14.87).
+      const half = Math.round(brokerTax * 2) / 2;
+      const shown = Math.abs(half - brokerTax) <= (100 * CENT) / b.gross ? half : Math.round(brokerTax * 100) / 100;
       found.push({
         ...base(e), kind: 'tax', line: b.line.line, ourTax: round4(ourTax), brokerTax: shown,
         text: `${e.position.symbol} paid ${dividend.payDate}: the broker withheld ${shown}% tax, Fenwary counts ${round4(ourTax)}%`,

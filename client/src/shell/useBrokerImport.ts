@@ -1,0 +1,232 @@
+import { markRaw, reactive } from 'vue';
+import type { DividendDifference } from '@fenwary/protocol';
+import { hidePleaseWait, showAlert, showCatch } from '../core/alerts.ts';
+import { formatNumber } from '../core/format.ts';
+import { isError, postCall } from '../core/serviceClient.ts';
+import { userInfo } from '../core/userData.ts';
+import { BROKER_PARSERS, MAX_FILE_BYTES, parserFor, type BrokerId, type ReadExport } from './brokers/index.ts';
+import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
+import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
+import { shellActions } from './shellActions.ts';
+import { MIN_SEARCH_LENGTH } from './useSymbolSearch.ts';
+import { transactionDialog, updateTransactions } from './useTransactionDialog.ts';
+
+/** The broker-export side of the import dialog: read in a worker, map instruments, preview, check dividends, import. */
+
+export type ImportFormat = 'auto' | 'fenwary' | BrokerId;
+
+export const IMPORT_FORMATS: ReadonlyArray<{ value: ImportFormat; label: string }> = [
+  { value: 'auto', label: 'Detect from the file' },
+  { value: 'fenwary', label: 'Fenwary CSV (symbol, shares, total cost, date, portfolio)' },
+  ...BROKER_PARSERS.map((p) => ({ value: p.id, label: p.label })),
+];
+
+export const brokerImport = reactive({
+  format: 'auto' as ImportFormat,
+  /** idle: no broker file; reading: the worker runs; preview: the user looks and chooses. */
+  phase: 'idle' as 'idle' | 'reading' | 'preview',
+  progress: 0,
+  read: null as ReadExport | null,
+  instruments: [] as FileInstrument[],
+  /** Market symbol per instrument key, from the service or the user's search. */
+  symbols: {} as Record<string, string | null>,
+  skippedKeys: [] as string[],
+  portfolio: '',
+  byAccount: false,
+  /** Dividend differences of the current plan; null while not checked. */
+  differences: null as DividendDifference[] | null,
+  checking: false,
+  /** Why the dividends are not compared, when they are not. */
+  checkNote: '',
+  /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
+  takenTaxes: [] as Array<{ portfolio: string; symbol: string; rate: number }>,
+});
+
+let worker: Worker | undefined;
+let checkNumber = 0;
+
+export function resetBrokerImport(): void {
+  worker?.terminate();
+  worker = undefined;
+  checkNumber += 1;
+  Object.assign(brokerImport, {
+    phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
+    differences: null, checking: false, checkNote: '', takenTaxes: [],
+  });
+}
+
+/** Fenwary's own format has no header: a symbol, then shares and a total that are numbers. */
+export function looksLikeFenwaryCsv(firstLine: string): boolean {
+  const fields = firstLine.split(',');
+  return fields.length >= 5 && fields.length <= 7 && [fields[1], fields[2]].every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
+}
+
+/** Whether a file goes the broker way (true) or through the import of Fenwary's own format (false). */
+export async function isBrokerFile(file: File): Promise<boolean> {
+  if (brokerImport.format === 'fenwary') return false;
+  if (brokerImport.format !== 'auto') return true;
+  const head = await file.slice(0, 4096).text();
+  const firstLine = head.split('\n').find((l) => l.trim() !== '') ?? '';
+  return !looksLikeFenwaryCsv(firstLine.replace(/^\uFEFF/, ''));
+}
+
+/** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
+export async function readBrokerFile(file: File): Promise<void> {
+  resetBrokerImport();
+  if (file.size > MAX_FILE_BYTES) {
+    return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
+  }
+  brokerImport.phase = 'reading';
+  let read: ReadExport;
+  try {
+    const chosen = brokerImport.format === 'auto' || brokerImport.format === 'fenwary' ? undefined : brokerImport.format;
+    read = await readInWorker(await file.arrayBuffer(), chosen);
+  } catch (failure) {
+    resetBrokerImport();
+    return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
+  }
+  brokerImport.read = markRaw(read);
+  const instruments = fileInstruments(read.parsed);
+  brokerImport.instruments = markRaw(instruments);
+  brokerImport.portfolio = parserFor(read.parsed.format).portfolio;
+  try {
+    if (instruments.length > 0) {
+      const answer = await postCall('findBrokerSymbols', {
+        instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
+      });
+      if (isError(answer)) throw new Error(answer.error);
+      brokerImport.symbols = { ...answer.result };
+    }
+  } catch (failure) {
+    resetBrokerImport();
+    return void showCatch(failure);
+  }
+  brokerImport.phase = 'preview';
+  void checkDividends();
+}
+
+function readInWorker(bytes: ArrayBuffer, format: BrokerId | undefined): Promise<ReadExport> {
+  return new Promise((resolve, reject) => {
+    worker = new Worker(new URL('./brokers/parseWorker.ts', import.meta.url), { type: 'module' });
+    const own = worker;
+    own.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const answer = event.data;
+      if (answer.type === 'progress') brokerImport.progress = answer.share;
+      else {
+        own.terminate();
+        if (worker === own) worker = undefined;
+        if (answer.type === 'done') resolve(answer.read); else reject(new Error(answer.message));
+      }
+    };
+    own.onerror = () => {
+      own.terminate();
+      reject(new Error('The file could not be read'));
+    };
+    own.postMessage({ bytes, format } satisfies WorkerRequest, [bytes]);
+  });
+}
+
+/** The plan of the current choices, or the reason there is none. */
+export function currentPlan(): { plan?: ImportPlan; error?: string } {
+  const read = brokerImport.read;
+  if (!read) return {};
+  try {
+    const plan = planImport(read.parsed, brokerImport.instruments, {
+      symbols: brokerImport.symbols, skippedKeys: new Set(brokerImport.skippedKeys), portfolio: brokerImport.portfolio,
+      byAccount: brokerImport.byAccount, groupNames: userInfo().settings.portfolioGroups.map((g) => g.groupName),
+    });
+    return { plan };
+  } catch (failure) {
+    return { error: failure instanceof Error ? failure.message : String(failure) };
+  }
+}
+
+/** Maps an instrument to a market symbol the user found, or skips it; the dividends are compared again. */
+export function mapInstrument(key: string, symbol: string | null): void {
+  brokerImport.symbols = { ...brokerImport.symbols, [key]: symbol };
+  brokerImport.skippedKeys = brokerImport.skippedKeys.filter((k) => k !== key);
+  void checkDividends();
+}
+
+export function skipInstrument(key: string): void {
+  if (!brokerImport.skippedKeys.includes(key)) brokerImport.skippedKeys = [...brokerImport.skippedKeys, key];
+  void checkDividends();
+}
+
+/** Asks the service for the payments of the file's holdings and compares them with the broker's dividends. */
+export async function checkDividends(): Promise<void> {
+  const number = ++checkNumber;
+  brokerImport.differences = null;
+  const { plan } = currentPlan();
+  const read = brokerImport.read;
+  if (!plan || !read) return;
+  if (!read.parsed.reportsDividends) return void (brokerImport.checkNote = `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`);
+  if (plan.unmapped.length > 0) return void (brokerImport.checkNote = 'The dividends are compared once every instrument is mapped or skipped');
+  if (plan.dividends.length === 0) return void (brokerImport.checkNote = 'The file holds no cash dividends of the instruments imported');
+  brokerImport.checkNote = '';
+  brokerImport.checking = true;
+  try {
+    const answer = await postCall('checkBrokerDividends', {
+      transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
+    });
+    if (number !== checkNumber) return;
+    if (isError(answer)) brokerImport.checkNote = `The dividends could not be compared: ${answer.error}`;
+    else brokerImport.differences = answer.result ?? [];
+  } catch (failure) {
+    if (number === checkNumber) showCatch(failure);
+  } finally {
+    if (number === checkNumber) brokerImport.checking = false;
+  }
+}
+
+export const differenceKey = (d: DividendDifference) => `${d.portfolio}\u0000${d.symbol}`;
+
+/** Takes the broker's withholding rate for the symbol in that portfolio (stored with the import). */
+export function takeBrokerTax(difference: DividendDifference): void {
+  if (difference.brokerTax === undefined) return;
+  brokerImport.takenTaxes = [
+    ...brokerImport.takenTaxes.filter((t) => t.portfolio !== difference.portfolio || t.symbol !== difference.symbol),
+    { portfolio: difference.portfolio, symbol: difference.symbol, rate: difference.brokerTax },
+  ];
+}
+
+export const takenTaxFor = (d: DividendDifference) => brokerImport.takenTaxes.find((t) => t.portfolio === d.portfolio && t.symbol === d.symbol);
+
+const count = (n: number) => formatNumber(n, 0);
+
+/** Stores the plan's transactions through the same all-or-nothing import as Fenwary's own CSV, then the taken tax rates. */
+export async function importBrokerPlan(onStored: () => void): Promise<void> {
+  const { plan, error } = currentPlan();
+  if (!plan) return void showAlert(error ?? 'There is nothing to import');
+  if (plan.unmapped.length > 0) return void showAlert(`Map or skip ${plan.unmapped.map((i) => i.ticker || i.isin).join(', ')} first`);
+  if (plan.records.length === 0) return void showAlert('The file holds no purchases or sales to import');
+  const taxes = [...brokerImport.takenTaxes];
+  transactionDialog.transactions = markRaw(plan.records);
+  await updateTransactions({
+    onSuccess: () => {
+      onStored();
+      if (taxes.length > 0) void storeTaxes(taxes);
+    },
+    progressText: `Saving ${count(plan.records.length)} transactions`,
+  });
+  hidePleaseWait();
+}
+
+async function storeTaxes(taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
+  try {
+    for (const t of taxes) {
+      const answer = await postCall('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) });
+      if (isError(answer)) return void showAlert(`The tax of ${t.symbol} could not be set: ${answer.error}`);
+    }
+    await shellActions.refreshData(false);
+  } catch (failure) {
+    showCatch(failure);
+  }
+}
+
+/** The symbol search of the main layout's field, for mapping an instrument: the same command and minimum length. */
+export async function searchSymbols(freeText: string): Promise<Array<{ symbol: string; name: string }>> {
+  if (freeText.trim().length < MIN_SEARCH_LENGTH) return [];
+  const answer = await postCall('searchForSymbol', { freeText: freeText.trim() });
+  return isError(answer) || !Array.isArray(answer.result) ? [] : answer.result;
+}
