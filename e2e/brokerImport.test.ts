@@ -173,7 +173,7 @@ describe('import from a broker export', () => {
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(Date.now() - started).toBeLessThan(1000);
     await page.locator('[data-test=broker-format]').waitFor({ timeout: 60_000 });
-    expect((await texts(page, 'broker-skipped-reason'))[0]).toMatch(/^\d{6} deposits, withdrawals and transfers$/);
+    expect((await texts(page, 'broker-skipped-reason'))[0]).toMatch(/^\d{3},\d{3} deposits, withdrawals and transfers$/);
     expect(await texts(page, 'broker-count-row')).toEqual(['Trading 212 1 0 0']);
     await screenshot(page, 'broker-import-50mb');
     expect((await serviceCall(ctx.app, email, token, 'userHasTransactions')).result).toBe(false);
