@@ -189,3 +189,17 @@ describe('the import plan', () => {
     expect(instrumentKey({ ticker: 'SHEL', isin: 'GB00BP6MXD84', suffix: '.LSE' })).not.toBe(instrumentKey({ ticker: 'SHEL', isin: 'GB00BP6MXD84', suffix: '.AS' }));
   });
 });
+
+describe('the import dialog tells broker exports from Fenwary\'s own CSV', () => {
+  it.each<[string, string, boolean]>([
+    ['a Fenwary file', 'KO,10,600,2025-01-06,Main\nBP.LSE,5,20,2025-01-06,Main,1,GBP\n', false],
+    ['a Fenwary line with a fault the old checks name', 'KO,5,100,2026-01-02\n', false],
+    ['a Schwab export after its title line', readFileSync(join(FIXTURES, 'schwab.csv'), 'utf8'), true],
+    ['a Fidelity export after blank lines', readFileSync(join(FIXTURES, 'fidelity.csv'), 'utf8'), true],
+    ['a DEGIRO export in Dutch', readFileSync(join(FIXTURES, 'degiro.csv'), 'utf8'), true],
+    ['a file in no known format, for its message', 'Date;Amount;Memo\n2025-01-02;5;x\n', true],
+  ])('%s', async (_, text, broker) => {
+    const { isBrokerFile } = await import('../src/shell/useBrokerImport.ts');
+    expect(await isBrokerFile(new File([text], 'file.csv'))).toBe(broker);
+  });
+});

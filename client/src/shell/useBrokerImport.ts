@@ -4,7 +4,8 @@ import { hidePleaseWait, showAlert, showCatch } from '../core/alerts.ts';
 import { formatNumber } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
-import { BROKER_PARSERS, MAX_FILE_BYTES, parserFor, type BrokerId, type ReadExport } from './brokers/index.ts';
+import type { BrokerId, ReadExport } from './brokers/index.ts';
+import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { shellActions } from './shellActions.ts';
@@ -58,16 +59,20 @@ export function resetBrokerImport(): void {
 /** Fenwary's own format has no header: a symbol, then shares and a total that are numbers. */
 export function looksLikeFenwaryCsv(firstLine: string): boolean {
   const fields = firstLine.split(',');
-  return fields.length >= 5 && fields.length <= 7 && [fields[1], fields[2]].every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
+  return fields.length >= 3 && [fields[1], fields[2]].every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
 }
 
-/** Whether a file goes the broker way (true) or through the import of Fenwary's own format (false). */
+/**
+ * Whether a file goes the broker way (true) or through the import of Fenwary's own format (false): a broker's
+ * header near its start, or a first line that is no Fenwary line, makes it a broker's.
+ */
 export async function isBrokerFile(file: File): Promise<boolean> {
   if (brokerImport.format === 'fenwary') return false;
   if (brokerImport.format !== 'auto') return true;
-  const head = await file.slice(0, 4096).text();
-  const firstLine = head.split('\n').find((l) => l.trim() !== '') ?? '';
-  return !looksLikeFenwaryCsv(firstLine.replace(/^\uFEFF/, ''));
+  const head = await file.slice(0, 65_536).text();
+  if (detectFormat(headRows(head))) return true;
+  const firstLine = head.replace(/^\uFEFF/, '').split('\n').find((l) => l.trim() !== '');
+  return firstLine !== undefined && !looksLikeFenwaryCsv(firstLine);
 }
 
 /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */

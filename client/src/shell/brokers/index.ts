@@ -1,30 +1,7 @@
 import { decodeBytes, type DecodedText } from './decode.ts';
 import { readCsvRows } from './csv.ts';
-import { degiro } from './degiro.ts';
-import { fidelity } from './fidelity.ts';
-import { ibkrActivity, ibkrFlex } from './ibkr.ts';
-import { schwab } from './schwab.ts';
-import { trading212 } from './trading212.ts';
-import { BrokerFileError, type BrokerExport, type BrokerId, type BrokerParser, type CsvRow } from './types.ts';
-
-/** Every broker format the import reads, in the order the dialog offers them. */
-export const BROKER_PARSERS: readonly BrokerParser[] = [ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro];
-
-export const parserFor = (id: BrokerId): BrokerParser => BROKER_PARSERS.find((p) => p.id === id)!;
-
-/** Exports put a title or blank lines before their header; this many rows are searched for it. */
-const HEADER_SEARCH_ROWS = 60;
-/** Larger files are refused before they are read: no broker's export of a lifetime comes near. */
-export const MAX_FILE_BYTES = 64 * 1024 * 1024;
-
-/** The format whose header row comes first in the file. */
-export function detectFormat(rows: readonly CsvRow[]): BrokerParser | undefined {
-  for (const row of rows.slice(0, HEADER_SEARCH_ROWS)) {
-    const found = BROKER_PARSERS.find((p) => p.isHeader(row.fields));
-    if (found) return found;
-  }
-  return undefined;
-}
+import { detectFormat, HEADER_SEARCH_ROWS, MAX_FILE_BYTES, parserFor } from './registry.ts';
+import { BrokerFileError, type BrokerExport, type BrokerId, type BrokerParser } from './types.ts';
 
 export interface ReadExport {
   parsed: BrokerExport;
@@ -63,4 +40,5 @@ export function readBrokerExport(bytes: Uint8Array, chosen?: BrokerId, onProgres
 }
 
 export { BrokerFileError };
+export { BROKER_PARSERS, detectFormat, MAX_FILE_BYTES, parserFor } from './registry.ts';
 export type { BrokerExport, BrokerId };
