@@ -163,6 +163,13 @@ describe('import from a broker export', () => {
     expect(await preview(page).innerText()).toContain('read as UTF-16');
     await page.locator('[data-test=broker-cancel]').click();
 
+    // A sale of more than is held is named with its line before anything is sent.
+    await chooseFile(page, Buffer.from(schwab.replace('"5","$103.35"', '"50","$103.35"')), 'schwab-oversold.csv');
+    await page.locator('[data-test=broker-oversold-line]').waitFor();
+    expect(await texts(page, 'broker-oversold-line')).toEqual(['Line 3: it sells 50 JNJ on 2025-06-02, but only 15 are held in Schwab that day']);
+    expect(await page.locator('[data-test=broker-import]').isDisabled()).toBe(true);
+    await page.locator('[data-test=broker-cancel]').click();
+
     // 50 MB of a Trading 212 export: progress shows and the page answers while the worker reads.
     const t212 = readFileSync(join(FIXTURES, 'trading212.csv'), 'utf8').split('\n');
     const deposit = 'Deposit,2025-01-02 09:12:44,,,,,,,,,,20.00,EUR,,,,,"Bank Transfer",dep-1,,\n';

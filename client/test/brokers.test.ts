@@ -198,6 +198,7 @@ describe('the import dialog tells broker exports from Fenwary\'s own CSV', () =>
     ['a Fidelity export after blank lines', readFileSync(join(FIXTURES, 'fidelity.csv'), 'utf8'), true],
     ['a DEGIRO export in Dutch', readFileSync(join(FIXTURES, 'degiro.csv'), 'utf8'), true],
     ['a file in no known format, for its message', 'Date;Amount;Memo\n2025-01-02;5;x\n', true],
+    ['an empty file, for its message', ' \n', true],
   ])('%s', async (_, text, broker) => {
     const { isBrokerFile } = await import('../src/shell/useBrokerImport.ts');
     expect(await isBrokerFile(new File([text], 'file.csv'))).toBe(broker);

@@ -56,3 +56,17 @@ export interface DividendDifference {
   /** What differs, in a sentence. */
   text: string;
 }
+
+/** A proposed sale that sells more shares than are held on its date. */
+export interface OversoldRecord {
+  /** Its place in the proposed list (0-based). */
+  record: number;
+  /** Shares held just before it. */
+  held: number;
+}
+
+/** What the check of a broker import answers: the dividend differences and the sales that would be refused. */
+export interface BrokerImportCheck {
+  differences: DividendDifference[];
+  oversold: OversoldRecord[];
+}

@@ -1,4 +1,4 @@
-import type { DividendDifference } from './broker.ts';
+import type { BrokerImportCheck } from './broker.ts';
 import type {
   ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
 } from './records.ts';
@@ -43,7 +43,7 @@ export const COMMAND_FIELDS = {
   // CSV import and export
   getUserTransactionsAsCSV: [],
   findBrokerSymbols: ['instruments'],
-  checkBrokerDividends: ['transactionInfo', 'dividends', 'from', 'to'],
+  checkBrokerImport: ['transactionInfo', 'dividends', 'from', 'to'],
   // Overview
   getPortfolioOverview: ['portfolioName', 'marketValue'],
   getActivity: ['portfolioName', 'activityMode', 'symbol'],
@@ -200,7 +200,7 @@ export interface CommandResults {
   getUserTransactionsAsCSV: string;
   /** Per instrument key: the market's symbol, or null when none matches. */
   findBrokerSymbols: Record<string, string | null>;
-  checkBrokerDividends: DividendDifference[];
+  checkBrokerImport: BrokerImportCheck;
   getPortfolioOverview: OverviewFigures;
   getActivity: ActivityEntry[];
   diversification: Record<string, number>;

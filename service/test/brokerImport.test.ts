@@ -35,7 +35,7 @@ describe('findBrokerSymbols', () => {
   });
 });
 
-describe('checkBrokerDividends', () => {
+describe('checkBrokerImport', () => {
   it('lists the missed payment, the different amount, the different tax and the unknown booking, storing nothing', async () => {
     const paid = (await getDividends(s.t.services.db, ['KO'])).filter((d) => d.payDate >= '2025-01-15' && d.payDate <= '2025-12-31');
     expect(paid.length).toBeGreaterThanOrEqual(3);
@@ -45,10 +45,11 @@ describe('checkBrokerDividends', () => {
       { portfolio: 'Broker', symbol: 'KO', date: second.payDate, gross: (second.amount + 0.1) * 10, tax: 0, currency: 'USD', line: 9 },
       { portfolio: 'Broker', symbol: 'KO', date: '2024-11-01', gross: 5, tax: 0, currency: 'USD', line: 3 },
     ];
-    const differences = await s.call('checkBrokerDividends', {
+    const { differences, oversold } = await s.call('checkBrokerImport', {
       transactionInfo: JSON.stringify([record('KO', 10, 60, '2025-01-02')]),
       dividends: JSON.stringify(lines), from: '2024-10-01', to: third.payDate,
     });
+    expect(oversold).toEqual([]);
     expect(differences.map((d: any) => [d.kind, d.date, d.line])).toEqual([
       ['unknown', '2024-11-01', 3],
       ['tax', first.payDate, 7],
@@ -61,11 +62,21 @@ describe('checkBrokerDividends', () => {
   });
 
   it('answers a bad proposed record with the record named, and nothing is stored', async () => {
-    const answer = await s.t.call('checkBrokerDividends', {
+    const answer = await s.t.call('checkBrokerImport', {
       transactionInfo: JSON.stringify([record('NOPE', 1, 1, '2025-01-02')]),
       dividends: JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', date: '2025-04-01', gross: 1, tax: 0, currency: 'USD', line: 2 }]),
       from: '2025-01-01', to: '2025-12-31',
     }, s.session);
     expect(answer.body.error).toMatch(/NOPE/);
+  });
+
+  it('names the proposed sales that sell more than is held, counting the stored transactions too', async () => {
+    const stored = 'oversold@mail.com';
+    const token = await s.t.register(stored);
+    const add = await s.t.call('addTransaction', { portfolioName: '', symbol: '', when: '', shares: '', sharePrice: '', transactionInfo: JSON.stringify([record('KO', 4, 60, '2024-01-02')]) }, { token });
+    expect(add.body.error ?? '').toBe('');
+    const proposed = [record('KO', 5, 60, '2025-01-02'), record('KO', -8, 62, '2025-02-03'), record('KO', -2, 62, '2025-03-03'), record('KO', -1, 62, '2025-03-04', 'Other')];
+    const answer = await s.t.call('checkBrokerImport', { transactionInfo: JSON.stringify(proposed), dividends: '[]', from: '2025-01-02', to: '2025-03-04' }, { token });
+    expect(answer.body.result).toEqual({ differences: [], oversold: [{ record: 2, held: 1 }, { record: 3, held: 0 }] });
   });
 });

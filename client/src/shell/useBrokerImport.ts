@@ -36,6 +36,8 @@ export const brokerImport = reactive({
   byAccount: false,
   /** Dividend differences of the current plan; null while not checked. */
   differences: null as DividendDifference[] | null,
+  /** Sales of the plan that sell more than is held, as the service would refuse them. */
+  oversold: [] as string[],
   checking: false,
   /** Why the dividends are not compared, when they are not. */
   checkNote: '',
@@ -52,7 +54,7 @@ export function resetBrokerImport(): void {
   checkNumber += 1;
   Object.assign(brokerImport, {
     phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
-    differences: null, checking: false, checkNote: '', takenTaxes: [],
+    differences: null, oversold: [], checking: false, checkNote: '', takenTaxes: [],
   });
 }
 
@@ -72,7 +74,8 @@ export async function isBrokerFile(file: File): Promise<boolean> {
   const head = await file.slice(0, 65_536).text();
   if (detectFormat(headRows(head))) return true;
   const firstLine = head.replace(/^\uFEFF/, '').split('\n').find((l) => l.trim() !== '');
-  return firstLine !== undefined && !looksLikeFenwaryCsv(firstLine);
+  // An empty file goes the broker way too, for its plain message.
+  return firstLine === undefined || !looksLikeFenwaryCsv(firstLine);
 }
 
 /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
@@ -107,7 +110,7 @@ export async function readBrokerFile(file: File): Promise<void> {
     return void showCatch(failure);
   }
   brokerImport.phase = 'preview';
-  void checkDividends();
+  void checkPlan();
 }
 
 function readInWorker(bytes: ArrayBuffer, format: BrokerId | undefined): Promise<ReadExport> {
@@ -150,33 +153,43 @@ export function currentPlan(): { plan?: ImportPlan; error?: string } {
 export function mapInstrument(key: string, symbol: string | null): void {
   brokerImport.symbols = { ...brokerImport.symbols, [key]: symbol };
   brokerImport.skippedKeys = brokerImport.skippedKeys.filter((k) => k !== key);
-  void checkDividends();
+  void checkPlan();
 }
 
 export function skipInstrument(key: string): void {
   if (!brokerImport.skippedKeys.includes(key)) brokerImport.skippedKeys = [...brokerImport.skippedKeys, key];
-  void checkDividends();
+  void checkPlan();
 }
 
-/** Asks the service for the payments of the file's holdings and compares them with the broker's dividends. */
-export async function checkDividends(): Promise<void> {
+/**
+ * Asks the service to check the plan: which sales would sell more than is held (the import would be refused), and
+ * how the broker's dividends differ from the payments of the same holdings. Nothing is stored.
+ */
+export async function checkPlan(): Promise<void> {
   const number = ++checkNumber;
   brokerImport.differences = null;
+  brokerImport.oversold = [];
   const { plan } = currentPlan();
   const read = brokerImport.read;
   if (!plan || !read) return;
-  if (!read.parsed.reportsDividends) return void (brokerImport.checkNote = `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`);
   if (plan.unmapped.length > 0) return void (brokerImport.checkNote = 'The dividends are compared once every instrument is mapped or skipped');
-  if (plan.dividends.length === 0) return void (brokerImport.checkNote = 'The file holds no cash dividends of the instruments imported');
-  brokerImport.checkNote = '';
+  brokerImport.checkNote = !read.parsed.reportsDividends
+    ? `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
+    : plan.dividends.length === 0 ? 'The file holds no cash dividends of the instruments imported' : '';
+  if (plan.records.length === 0 && plan.dividends.length === 0) return;
   brokerImport.checking = true;
   try {
-    const answer = await postCall('checkBrokerDividends', {
+    const answer = await postCall('checkBrokerImport', {
       transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
     });
     if (number !== checkNumber) return;
-    if (isError(answer)) brokerImport.checkNote = `The dividends could not be compared: ${answer.error}`;
-    else brokerImport.differences = answer.result ?? [];
+    if (isError(answer)) return void (brokerImport.checkNote = `The file could not be checked: ${answer.error}`);
+    const { differences = [], oversold = [] } = answer.result ?? {};
+    if (!brokerImport.checkNote) brokerImport.differences = differences;
+    brokerImport.oversold = oversold.map(({ record, held }) => {
+      const r = plan.records[record];
+      return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
+    });
   } catch (failure) {
     if (number === checkNumber) showCatch(failure);
   } finally {

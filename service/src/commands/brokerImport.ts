@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { BrokerDividendLine, CommandResults, TransactionRecord } from '@fenwary/protocol';
-import { compareBrokerDividends } from '../domain/brokerDividends.ts';
+import { compareBrokerDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
+import { round4 } from '../domain/money.ts';
 import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
 import type { Dividend } from '../domain/types.ts';
 import { getDividends, getInstruments, getSplits, loadFxTable } from '../store/market.ts';
@@ -13,11 +14,16 @@ import { readFigureSettings } from './portfolioData.ts';
 import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
 import { checkRecords, MAX_RECORDS } from './transactions.ts';
 
-/** The two look-ups of a broker-export import: instruments to the market's symbols, and its dividends against ours. */
+/**
+ * The look-ups of a broker-export import before anything is stored: instruments to the market's symbols, and the
+ * check of its transactions (sales that would oversell) and its dividends against the computed payments.
+ */
 
 const MAX_INSTRUMENTS = 5_000;
 const MAX_DIVIDENDS = 50_000;
 const LISTED_SUFFIX = /^(\.[A-Z]{1,5})?$/;
+// Ids for records not stored yet: after every stored one, in list order, as the import would store them.
+const NEW_ID_BASE = 2 ** 52;
 
 const instrumentSchema = z.object({
   key: z.string().min(1).max(100),
@@ -58,13 +64,17 @@ export const brokerImportHandlers: Handlers = {
     return answer;
   },
 
-  async checkBrokerDividends(ctx, raw) {
+  async checkBrokerImport(ctx, raw) {
     const fields = parseFields(checkSchema, raw);
     const lines = parseList(fields.dividends, z.array(lineSchema).max(MAX_DIVIDENDS), 'dividends') as BrokerDividendLine[];
     const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
-    if (lines.length === 0) return [];
+    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [] };
     const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
-    return compareBrokerDividends(await dividendFacts(ctx, records, lines, fields.from, fields.to));
+    const { facts, oversales } = await importFacts(ctx, records, lines, fields.from, fields.to);
+    return {
+      differences: lines.length > 0 ? compareBrokerDividends(facts) : [],
+      oversold: oversales.filter((o) => o.transaction.id >= NEW_ID_BASE).map((o) => ({ record: o.transaction.id - NEW_ID_BASE, held: round4(o.held) })),
+    };
   },
 };
 
@@ -100,7 +110,7 @@ function pickListing(listings: string[], instrument: z.infer<typeof instrumentSc
     ?? listings[0];
 }
 
-async function dividendFacts(ctx: CommandContext, records: readonly TransactionRecord[], lines: BrokerDividendLine[], from: string, to: string) {
+async function importFacts(ctx: CommandContext, records: readonly TransactionRecord[], lines: BrokerDividendLine[], from: string, to: string) {
   const today = ctx.clock.today();
   const portfolios = new Set([...records.map((r) => r.portfolio), ...lines.map((l) => l.portfolio)]);
   const symbols = [...new Set([...records.map((r) => r.symbol), ...lines.map((l) => l.symbol)])];
@@ -109,8 +119,7 @@ async function dividendFacts(ctx: CommandContext, records: readonly TransactionR
     listTransactions(ctx.db, ctx.userId), getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId), getDividends(ctx.db, symbols),
     loadSettingsText(ctx.db, ctx.userId), listSymbolProps(ctx.db, ctx.userId),
   ]);
-  // Records not stored yet come after every stored one, in file order, as the import would store them.
-  const added = records.map((r, i) => ({ ...r, id: 2 ** 52 + i }));
+  const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
   const transactions = [...existing, ...added].filter((t) => portfolios.has(t.portfolio) && wanted.has(t.symbol));
   const splits = splitsBySymbol([...marketSplits, ...userSplits.filter((s) => wanted.has(s.symbol) && s.date <= today)]);
   const ledger = buildLedger(transactions, splits, { until: today });
@@ -119,9 +128,10 @@ async function dividendFacts(ctx: CommandContext, records: readonly TransactionR
   const fx = await loadFxTable(ctx.db, [...new Set([...lines.map((l) => l.currency), ...marketDividends.map((d) => d.currency)])]);
   const settings = readFigureSettings(settingsText);
   const taxes = new Map(props.filter((p) => p.tax !== null).map((p) => [positionKey(p.portfolio, p.symbol), p.tax as number]));
-  return {
+  const facts: DividendCheckFacts = {
     positions: [...ledger.positions.values()], dividends, lines, from, to, today,
     taxFor: (portfolio: string, symbol: string) => taxes.get(positionKey(portfolio, symbol)) ?? settings.defaultTax,
     convert: (amount: number, fromCurrency: string, toCurrency: string, date: string) => fx.convert(amount, fromCurrency, toCurrency, date),
   };
+  return { facts, oversales: ledger.oversales };
 }

@@ -45,6 +45,8 @@ export interface PortfolioCounts { portfolio: string; purchases: number; sales: 
 
 export interface ImportPlan {
   records: TransactionRecord[];
+  /** The file line of each record. */
+  recordLines: number[];
   dividends: BrokerDividendLine[];
   counts: PortfolioCounts[];
   /** Skipped lines by reason, largest first. */
@@ -76,7 +78,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   };
 
   const counts = new Map<string, PortfolioCounts>();
-  const records: Array<TransactionRecord & { order: number }> = [];
+  const records: Array<TransactionRecord & { order: number; line: number }> = [];
   for (const t of parsed.trades) {
     const symbol = symbolOf(t);
     if (!symbol) { skip(SKIPPED_INSTRUMENT); continue; }
@@ -88,7 +90,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     counts.set(portfolio, c);
     if (t.kind === 'sell') c.sales += 1; else if (t.kind === 'drip') c.drips += 1; else c.purchases += 1;
     records.push({
-      symbol, portfolio, when: t.date, currency: t.currency, order: t.kind === 'sell' ? 1 : 0,
+      symbol, portfolio, when: t.date, currency: t.currency, order: t.kind === 'sell' ? 1 : 0, line: t.line,
       shares: t.kind === 'sell' ? -shares : shares, sharePrice: round4(t.price), commissions: round4(t.commissions),
     });
   }
@@ -106,7 +108,8 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   }
   const dates = [...parsed.trades.map((t) => t.date), ...parsed.dividends.map((d) => d.date)].sort();
   return {
-    records: records.map(({ order: _order, ...r }) => r),
+    records: records.map(({ order: _order, line: _line, ...r }) => r),
+    recordLines: records.map((r) => r.line),
     dividends: parsed.reportsDividends ? dividends : [],
     counts: [...counts.values()].sort((a, b) => a.portfolio.localeCompare(b.portfolio)),
     skipped: [...skipped].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count),
