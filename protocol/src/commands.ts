@@ -1,4 +1,4 @@
-import type { BrokerImportCheck } from './broker.ts';
+import type { BrokerImportCheck, DividendDifference } from './broker.ts';
 import type {
   ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
 } from './records.ts';
@@ -44,6 +44,8 @@ export const COMMAND_FIELDS = {
   getUserTransactionsAsCSV: [],
   findBrokerSymbols: ['instruments'],
   checkBrokerImport: ['transactionInfo', 'dividends', 'from', 'to'],
+  saveBrokerDividends: ['dividends', 'coverage'],
+  getBrokerDividendCheck: ['portfolioName', 'symbol'],
   // Overview
   getPortfolioOverview: ['portfolioName', 'marketValue'],
   getActivity: ['portfolioName', 'activityMode', 'symbol'],
@@ -201,6 +203,9 @@ export interface CommandResults {
   /** Per instrument key: the market's symbol, or null when none matches. */
   findBrokerSymbols: Record<string, string | null>;
   checkBrokerImport: BrokerImportCheck;
+  saveBrokerDividends: null;
+  /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
+  getBrokerDividendCheck: { covered: boolean; differences: DividendDifference[] };
   getPortfolioOverview: OverviewFigures;
   getActivity: ActivityEntry[];
   diversification: Record<string, number>;

@@ -79,4 +79,23 @@ describe('checkBrokerImport', () => {
     const answer = await s.t.call('checkBrokerImport', { transactionInfo: JSON.stringify(proposed), dividends: '[]', from: '2025-01-02', to: '2025-03-04' }, { token });
     expect(answer.body.result).toEqual({ differences: [], oversold: [{ record: 2, held: 1 }, { record: 3, held: 0 }] });
   });
+
+  it('keeps the broker\'s dividends of an import for the symbol page, once however often the file is imported', async () => {
+    const token = await s.t.register('kept@mail.com');
+    const paid = (await getDividends(s.t.services.db, ['KO'])).filter((d) => d.payDate >= '2025-01-15' && d.payDate <= '2025-12-31');
+    const noKey = { portfolioName: '', symbol: '', when: '', shares: '', sharePrice: '' };
+    await s.t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify([record('KO', 10, 60, '2025-01-02')]) }, { token });
+    const check = async () => (await s.t.call('getBrokerDividendCheck', { portfolioName: 'Broker', symbol: 'KO' }, { token })).body.result;
+    expect(await check()).toEqual({ covered: false, differences: [] });
+    const lines = [{ portfolio: 'Broker', symbol: 'KO', date: paid[0].payDate, gross: paid[0].amount * 10, tax: 0, currency: 'USD', line: 4 }];
+    const save = { dividends: JSON.stringify(lines), coverage: JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', from: '2025-01-02', to: paid[1].payDate }]) };
+    for (let i = 0; i < 2; i++) expect((await s.t.call('saveBrokerDividends', save, { token })).body.error ?? '').toBe('');
+    const kept = await check();
+    expect(kept.covered).toBe(true);
+    expect(kept.differences.map((d: any) => [d.kind, d.date])).toEqual([['missed', paid[1].payDate]]);
+    // Another user sees none of it.
+    expect(await s.call('getBrokerDividendCheck', { portfolioName: 'All Portfolios', symbol: 'KO' })).toEqual({ covered: false, differences: [] });
+    const orphan = { ...save, coverage: '[]' };
+    expect((await s.t.call('saveBrokerDividends', orphan, { token })).body.error).toBe('Every dividend needs the span of days its file covers');
+  });
 });

@@ -1,16 +1,17 @@
 import { z } from 'zod';
 import type { BrokerDividendLine, CommandResults, TransactionRecord } from '@fenwary/protocol';
-import { compareBrokerDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
+import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { round4 } from '../domain/money.ts';
 import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
 import type { Dividend } from '../domain/types.ts';
 import { getDividends, getInstruments, getSplits, loadFxTable } from '../store/market.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';
-import { listTransactions } from '../store/transactions.ts';
+import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividends.ts';
+import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { isoDate } from './fields.ts';
-import { readFigureSettings } from './portfolioData.ts';
+import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
 import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
 import { checkRecords, MAX_RECORDS } from './transactions.ts';
 
@@ -43,7 +44,13 @@ const lineSchema = z.object({
   line: z.number().int().nonnegative(),
 });
 
+const spanSchema = z.object({
+  portfolio: z.string().trim().min(1).max(100), symbol: z.string().trim().min(1).max(30).transform((x) => x.toUpperCase()), from: isoDate, to: isoDate,
+}).refine((span) => span.from <= span.to);
+
 const findSchema = z.object({ instruments: z.string().max(2_000_000) });
+const saveSchema = z.object({ dividends: z.string().max(20_000_000), coverage: z.string().max(2_000_000) });
+const keptSchema = z.object({ portfolioName: z.string().trim().min(1).max(100), symbol: z.string().trim().min(1).max(30).transform((x) => x.toUpperCase()) });
 const checkSchema = z.object({ transactionInfo: z.string().max(30_000_000), dividends: z.string().max(20_000_000), from: isoDate, to: isoDate });
 
 export const brokerImportHandlers: Handlers = {
@@ -74,6 +81,31 @@ export const brokerImportHandlers: Handlers = {
     return {
       differences: lines.length > 0 ? compareBrokerDividends(facts) : [],
       oversold: oversales.filter((o) => o.transaction.id >= NEW_ID_BASE).map((o) => ({ record: o.transaction.id - NEW_ID_BASE, held: round4(o.held) })),
+    };
+  },
+
+  async saveBrokerDividends(ctx, raw) {
+    const fields = parseFields(saveSchema, raw);
+    const lines = parseList(fields.dividends, z.array(lineSchema).max(MAX_DIVIDENDS), 'dividends') as BrokerDividendLine[];
+    const spans = parseList(fields.coverage, z.array(spanSchema).max(MAX_INSTRUMENTS), 'coverage');
+    const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
+    if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
+    await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
+    return null;
+  },
+
+  async getBrokerDividendCheck(ctx, raw) {
+    const { portfolioName, symbol } = parseFields(keptSchema, raw);
+    const data = await loadPortfolioData(ctx, portfolioName);
+    const { lines, spans } = await listBrokerDividends(ctx.db, ctx.userId, data.view.portfolios, symbol);
+    if (spans.length === 0) return { covered: false, differences: [] };
+    const { book } = data;
+    return {
+      covered: true,
+      differences: compareKeptDividends({
+        positions: data.positions.filter((p) => p.symbol === symbol), dividends: book.dividends, today: book.today, taxFor: data.taxFor,
+        convert: (amount, from, to, date) => book.fx.convert(amount, from, to, date),
+      }, lines, spans),
     };
   },
 };

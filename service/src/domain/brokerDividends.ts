@@ -135,3 +135,35 @@ function compareOne(e: Expected, b: Booked, facts: DividendCheckFacts): Dividend
   }
   return found;
 }
+
+/** Days one import covered for a portfolio's symbol. */
+export interface CoveredSpan { portfolio: string; symbol: string; from: string; to: string }
+
+/**
+ * Dividends kept from earlier imports against the payments: each run of overlapping days the imports covered, per
+ * portfolio and symbol, is compared on its own, so a gap between two files never counts as missed payments.
+ */
+export function compareKeptDividends(
+  facts: Omit<DividendCheckFacts, 'lines' | 'from' | 'to'>, lines: readonly BrokerDividendLine[], spans: readonly CoveredSpan[],
+): DividendDifference[] {
+  const byKey = new Map<string, CoveredSpan[]>();
+  for (const span of [...spans].sort((a, b) => (a.from < b.from ? -1 : a.from > b.from ? 1 : 0))) {
+    const key = `${span.portfolio}\u0000${span.symbol}`;
+    const list = byKey.get(key) ?? [];
+    const last = list[list.length - 1];
+    if (last && span.from <= addDays(last.to, 1)) last.to = span.to > last.to ? span.to : last.to;
+    else list.push({ ...span });
+    byKey.set(key, list);
+  }
+  const found: DividendDifference[] = [];
+  for (const list of byKey.values()) {
+    for (const span of list) {
+      found.push(...compareBrokerDividends({
+        ...facts, from: span.from, to: span.to,
+        positions: facts.positions.filter((p) => p.portfolio === span.portfolio && p.symbol === span.symbol),
+        lines: lines.filter((l) => l.portfolio === span.portfolio && l.symbol === span.symbol && l.date >= span.from && l.date <= span.to),
+      }));
+    }
+  }
+  return found.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.portfolio.localeCompare(b.portfolio)));
+}

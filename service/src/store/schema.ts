@@ -2,6 +2,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
+  brokerDividends: BrokerDividendsTable;
+  brokerCoverage: BrokerCoverageTable;
   users: UsersTable;
   sessions: SessionsTable;
   confirmCodes: ConfirmCodesTable;
@@ -196,4 +198,25 @@ export interface CuratedListTable {
 export interface MarketMetaTable {
   name: string;
   value: string;
+}
+
+export interface BrokerDividendsTable {
+  id: Generated<number>;
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  date: string;
+  gross: number;
+  tax: number;
+  currency: string;
+  perShare: number | null;
+  line: number;
+}
+
+export interface BrokerCoverageTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  fromDate: string;
+  toDate: string;
 }
