@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { openPath } from './pagesSetup.ts';
 
 const ctx = useAppAndBrowser();
 const bigFilesDir = mkdtempSync(join(tmpdir(), 'fenwary-broker-'));
@@ -49,6 +50,8 @@ interface Case {
   differences: string[];
   holdings: Array<[string, number]>;
   note?: string;
+  /** The symbol page of this symbol lists these kinds of differences after the import. */
+  symbolPage?: { symbol: string; kinds: string[] };
 }
 
 const CASES: Case[] = [
@@ -57,12 +60,14 @@ const CASES: Case[] = [
     skipped: ['6 totals and summaries', '1 options, bonds, funds and other assets', '1 currency exchanges', '1 deposits, withdrawals and transfers', '1 fees', '1 interest'],
     differences: ['missed KO 2025-01-17', 'tax KO 2025-04-17', 'missed BP.LSE 2025-06-26', 'amount KO 2025-07-17', 'tax KO 2025-07-17'],
     holdings: [['BP.LSE', 1000], ['BRK-B', 5], ['KO', 6]],
+    symbolPage: { symbol: 'KO', kinds: ['missed', 'tax', 'amount', 'tax'] },
   },
   {
     file: 'ibkr-flex', format: 'Interactive Brokers (Flex Query) export', counts: 'Interactive Brokers 2 1 0',
     skipped: ['1 options, bonds, funds and other assets', '1 currency exchanges', '1 totals and summaries', '1 deposits, withdrawals and transfers', '1 interest'],
     differences: ['tax PEP 2025-04-04', 'tax ASML.AS 2025-05-12'],
     holdings: [['ASML.AS', 2], ['PEP', 3]],
+    symbolPage: { symbol: 'PEP', kinds: [] },
   },
   {
     file: 'schwab', format: 'Charles Schwab export', counts: 'Schwab 2 1 1',
@@ -135,6 +140,18 @@ describe('import from a broker export', () => {
     expect(await holdings(email, token)).toEqual(c.holdings);
     if (c.file === 'ibkr-flex') {
       await expect.poll(async () => (await serviceCall(ctx.app, email, token, 'getSymbolInformation', { portfolioName: 'Interactive Brokers', symbol: 'PEP' })).result?.tax).toBe(15);
+    }
+    if (c.symbolPage) {
+      // The symbol page lists the kept broker dividends' differences of its symbol, with the rate taken already gone.
+      await openPath(page, '/portfolio');
+      await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: new RegExp(`^${c.symbolPage.symbol}$`) }).click();
+      await page.waitForURL(/#\/symbol/);
+      const panel = page.locator('[data-test=panel-broker-dividends]');
+      await panel.waitFor();
+      await panel.scrollIntoViewIfNeeded();
+      const kinds = () => page.locator('[data-test=symbol-broker-difference]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind));
+      await expect.poll(kinds).toEqual(c.symbolPage.kinds);
+      await screenshot(page, `broker-symbol-${c.file}`);
     }
     await close();
   });

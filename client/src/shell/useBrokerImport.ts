@@ -212,31 +212,46 @@ export const takenTaxFor = (d: DividendDifference) => brokerImport.takenTaxes.fi
 
 const count = (n: number) => formatNumber(n, 0);
 
-/** Stores the plan's transactions through the same all-or-nothing import as Fenwary's own CSV, then the taken tax rates. */
+/**
+ * Stores the plan's transactions through the same all-or-nothing import as Fenwary's own CSV; then keeps the broker's
+ * dividends for the symbol pages and stores the tax rates taken.
+ */
 export async function importBrokerPlan(onStored: () => void): Promise<void> {
   const { plan, error } = currentPlan();
   if (!plan) return void showAlert(error ?? 'There is nothing to import');
   if (plan.unmapped.length > 0) return void showAlert(`Map or skip ${plan.unmapped.map((i) => i.ticker || i.isin).join(', ')} first`);
   if (plan.records.length === 0) return void showAlert('The file holds no purchases or sales to import');
   const taxes = [...brokerImport.takenTaxes];
+  const keepDividends = brokerImport.read?.parsed.reportsDividends === true;
   transactionDialog.transactions = markRaw(plan.records);
   await updateTransactions({
     onSuccess: () => {
       onStored();
-      if (taxes.length > 0) void storeTaxes(taxes);
+      void afterImport(plan, keepDividends, taxes);
     },
     progressText: `Saving ${count(plan.records.length)} transactions`,
   });
   hidePleaseWait();
 }
 
-async function storeTaxes(taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
+/** The days the file covered for each portfolio and symbol it imported. */
+export function coveredSpans(plan: ImportPlan): Array<{ portfolio: string; symbol: string; from: string; to: string }> {
+  const pairs = new Map<string, { portfolio: string; symbol: string }>();
+  for (const x of [...plan.records, ...plan.dividends]) pairs.set(`${x.portfolio}\u0000${x.symbol}`, { portfolio: x.portfolio, symbol: x.symbol });
+  return [...pairs.values()].map((p) => ({ ...p, from: plan.from, to: plan.to }));
+}
+
+async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
   try {
+    if (keepDividends) {
+      const answer = await postCall('saveBrokerDividends', { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) });
+      if (isError(answer)) showAlert(`The transactions are stored, but the broker's dividends could not be kept: ${answer.error}`);
+    }
     for (const t of taxes) {
       const answer = await postCall('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) });
       if (isError(answer)) return void showAlert(`The tax of ${t.symbol} could not be set: ${answer.error}`);
     }
-    await shellActions.refreshData(false);
+    if (taxes.length > 0) await shellActions.refreshData(false);
   } catch (failure) {
     showCatch(failure);
   }
