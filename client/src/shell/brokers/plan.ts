@@ -70,8 +70,8 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     return name;
   };
   const skipped = new Map<string, number>();
-  const skip = (reason: string) => skipped.set(reason, (skipped.get(reason) ?? 0) + 1);
-  for (const s of parsed.skipped) skip(s.reason);
+  const skip = (reason: string, count = 1) => skipped.set(reason, (skipped.get(reason) ?? 0) + count);
+  for (const s of parsed.skipped) skip(s.reason, s.count);
   const symbolOf = (ref: InstrumentRef) => {
     const key = instrumentKey(ref);
     return choices.skippedKeys.has(key) ? undefined : choices.symbols[key] ?? undefined;

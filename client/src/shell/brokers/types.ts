@@ -47,8 +47,10 @@ export interface BrokerSplit extends InstrumentRef {
 
 /** A line that is no trade, with why: the preview counts these by reason. */
 export interface SkippedLine {
+  /** The line, or the first of them when `count` lines share the reason. */
   line: number;
   reason: string;
+  count?: number;
 }
 
 export interface BrokerExport {
