@@ -1,6 +1,7 @@
+import { emptyExport, joinTaxes } from './common.ts';
 import { IBKR_EXCHANGES, suffixOf } from './exchanges.ts';
 import {
-  BrokerFileError, SKIP, type BrokerExport, type BrokerParser, type BrokerSplit, type BrokerTrade, type CsvRow,
+  BrokerFileError, SKIP, type BrokerParser, type BrokerSplit, type BrokerTrade, type CsvRow,
   type InstrumentRef,
 } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needAmount, needDate, parseAmount, parseBrokerDate } from './values.ts';
@@ -26,19 +27,6 @@ export function readSplitRatio(text: string): { fromShares: number; toShares: nu
   return m ? { toShares: Number(m[1]), fromShares: Number(m[2]) } : undefined;
 }
 
-function emptyExport(format: BrokerExport['format']): BrokerExport {
-  return { format, trades: [], dividends: [], splits: [], skipped: [], accounts: [], reportsDividends: true };
-}
-
-/** Withholding-tax lines join the dividend of the same instrument and day. */
-function joinTax(out: BrokerExport, taxes: Array<{ line: number; ticker: string; date: string; amount: number }>): void {
-  for (const tax of taxes) {
-    const dividend = out.dividends.find((d) => d.ticker === tax.ticker && d.date === tax.date);
-    if (dividend) dividend.tax += -tax.amount;
-    else out.skipped.push({ line: tax.line, reason: SKIP.tax });
-  }
-}
-
 const SECTION_SKIPS: Record<string, string> = {
   'Deposits & Withdrawals': SKIP.cash, Interest: SKIP.interest, 'Interest Accruals': SKIP.interest, Fees: SKIP.fee,
   'Transfers': SKIP.cash, 'Other Fees': SKIP.fee, 'Change in Dividend Accruals': SKIP.other, 'Forex Balances': SKIP.fx,
@@ -51,7 +39,7 @@ export const ibkrActivity: BrokerParser = {
   isHeader: (f) => f[1] === 'Header' && (f[0] === 'Statement' || f[0] === 'Trades'),
 
   parse(rows) {
-    const out = emptyExport('ibkr-activity');
+    const out = emptyExport('ibkr-activity', true);
     const headers = new Map<string, Columns>();
     const listings = new Map<string, Listing>();
     const data: Array<{ row: CsvRow; section: string; columns: Columns }> = [];
@@ -99,7 +87,7 @@ export const ibkrActivity: BrokerParser = {
         out.skipped.push({ line, reason: /^Total/.test(f[0] ?? '') ? SKIP.total : SECTION_SKIPS[section] });
       }
     }
-    joinTax(out, taxes);
+    joinTaxes(out, taxes);
     return out;
   },
 };
@@ -161,8 +149,8 @@ export const ibkrFlex: BrokerParser = {
   isHeader: (f) => isFlexHeader(f) || (f[0] === 'HEADER' && isFlexHeader(f.slice(2))),
 
   parse(rows) {
-    const out = emptyExport('ibkr-flex');
-    out.reportsDividends = false;
+    // Dividends only when the query holds a cash transactions section.
+    const out = emptyExport('ibkr-flex', false);
     let columns: Columns | undefined;
     const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
     for (const row of rows) {
@@ -209,7 +197,7 @@ export const ibkrFlex: BrokerParser = {
         commissions: Math.abs(parseAmount(columns.get(f, 'IBCommission', 'Commission')) ?? 0),
       });
     }
-    joinTax(out, taxes);
+    joinTaxes(out, taxes);
     return out;
   },
 };
