@@ -159,9 +159,10 @@ describe('the import plan', () => {
   it('lists the unmapped instrument until it is skipped, then counts its lines as skipped', () => {
     const waiting = planImport(parsed, instruments, { symbols, skippedKeys: new Set(), portfolio: 'IB', byAccount: false });
     expect(waiting.unmapped.map((i) => [i.ticker, i.isin, i.lines])).toEqual([['XYZQ', 'US98765X1090', [12]]]);
+    expect(waiting.skipped.map((s) => s.reason)).not.toContain('lines of instruments you skipped');
     const plan = planImport(parsed, instruments, { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: 'IB', byAccount: false });
     expect(plan.unmapped).toEqual([]);
-    expect(plan.skipped.find((s) => s.reason === 'instruments you skipped')?.count).toBe(1);
+    expect(plan.skipped.find((s) => s.reason === 'lines of instruments you skipped')?.count).toBe(1);
     expect(plan.counts).toEqual([{ portfolio: 'IB', purchases: 2, sales: 1, drips: 0 }]);
     expect([plan.from, plan.to]).toEqual(['2025-01-06', '2025-07-17']);
   });

@@ -59,7 +59,7 @@ export interface ImportPlan {
   to: string;
 }
 
-const SKIPPED_INSTRUMENT = 'instruments you skipped';
+const SKIPPED_INSTRUMENT = 'lines of instruments you skipped';
 
 export function planImport(parsed: BrokerExport, instruments: readonly FileInstrument[], choices: PlanChoices): ImportPlan {
   const portfolioOf = (account: string | undefined) => {
@@ -72,16 +72,21 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   const skipped = new Map<string, number>();
   const skip = (reason: string, count = 1) => skipped.set(reason, (skipped.get(reason) ?? 0) + count);
   for (const s of parsed.skipped) skip(s.reason, s.count);
+  // Lines of an instrument the user skipped count as skipped; those of one not mapped yet wait in `unmapped`.
   const symbolOf = (ref: InstrumentRef) => {
     const key = instrumentKey(ref);
-    return choices.skippedKeys.has(key) ? undefined : choices.symbols[key] ?? undefined;
+    if (choices.skippedKeys.has(key)) {
+      skip(SKIPPED_INSTRUMENT);
+      return undefined;
+    }
+    return choices.symbols[key] ?? undefined;
   };
 
   const counts = new Map<string, PortfolioCounts>();
   const records: Array<TransactionRecord & { order: number; line: number }> = [];
   for (const t of parsed.trades) {
     const symbol = symbolOf(t);
-    if (!symbol) { skip(SKIPPED_INSTRUMENT); continue; }
+    if (!symbol) continue;
     if (!isCurrencyCode(t.currency)) throw new BrokerFileError(`Line ${t.line}: the currency '${t.currency}' is not supported`);
     const shares = round4(t.shares);
     if (shares === 0) throw new BrokerFileError(`Line ${t.line}: ${t.shares} shares round to none at four decimals`);
@@ -100,7 +105,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   const dividends: BrokerDividendLine[] = [];
   for (const d of parsed.dividends) {
     const symbol = symbolOf(d);
-    if (!symbol) { skip(SKIPPED_INSTRUMENT); continue; }
+    if (!symbol) continue;
     dividends.push({
       portfolio: portfolioOf(d.account), symbol, date: d.date, gross: d.gross, tax: d.tax, currency: d.currency, line: d.line,
       ...(d.perShare ? { perShare: d.perShare } : {}),
