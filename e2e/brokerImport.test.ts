@@ -191,7 +191,22 @@ describe('import from a broker export', () => {
     const t212 = readFileSync(join(FIXTURES, 'trading212.csv'), 'utf8').split('\n');
     const deposit = 'Deposit,2025-01-02 09:12:44,,,,,,,,,,20.00,EUR,,,,,"Bank Transfer",dep-1,,\n';
     const big = Buffer.from(`${t212.slice(0, 4).join('\n')}\n${deposit.repeat(Math.ceil((50 * 1024 * 1024) / deposit.length))}`);
+    // The reader's script is held back until the first read is cancelled, so the cancel meets a read in progress.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => { release = resolve; });
+    let holding = true;
+    await page.context().route(/parseWorker.*\.js/, async (route) => {
+      if (holding) await held;
+      await route.continue();
+    });
     await chooseFile(page, big, 'big.csv');
+    await page.locator('[data-test=broker-reading]').waitFor();
+    // Cancelled while read, it leaves the dialog as it was; read again, it comes to its preview.
+    await page.locator('[data-test=broker-cancel-read]').click();
+    await preview(page).waitFor({ state: 'detached' });
+    holding = false;
+    release();
+    await page.locator('[data-test=import-upload]').click();
     await page.locator('[data-test=broker-reading]').waitFor();
     const started = Date.now();
     expect(await page.evaluate(() => 1 + 1)).toBe(2);

@@ -46,11 +46,17 @@ export const brokerImport = reactive({
 });
 
 let worker: Worker | undefined;
+/** Ends a read in progress without a message: the user cancelled it or closed the dialog. */
+let cancelRead: (() => void) | undefined;
 let checkNumber = 0;
+
+class ReadCancelled extends Error {}
 
 export function resetBrokerImport(): void {
   worker?.terminate();
   worker = undefined;
+  cancelRead?.();
+  cancelRead = undefined;
   checkNumber += 1;
   Object.assign(brokerImport, {
     phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
@@ -90,6 +96,7 @@ export async function readBrokerFile(file: File): Promise<void> {
     const chosen = brokerImport.format === 'auto' || brokerImport.format === 'fenwary' ? undefined : brokerImport.format;
     read = await readInWorker(await file.arrayBuffer(), chosen);
   } catch (failure) {
+    if (failure instanceof ReadCancelled) return;
     resetBrokerImport();
     return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
   }
@@ -117,12 +124,13 @@ function readInWorker(bytes: ArrayBuffer, format: BrokerId | undefined): Promise
   return new Promise((resolve, reject) => {
     worker = new Worker(new URL('./brokers/parseWorker.ts', import.meta.url), { type: 'module' });
     const own = worker;
+    cancelRead = () => reject(new ReadCancelled());
     own.onmessage = (event: MessageEvent<WorkerAnswer>) => {
       const answer = event.data;
       if (answer.type === 'progress') brokerImport.progress = answer.share;
       else {
         own.terminate();
-        if (worker === own) worker = undefined;
+        if (worker === own) { worker = undefined; cancelRead = undefined; }
         if (answer.type === 'done') resolve(answer.read); else reject(new Error(answer.message));
       }
     };
