@@ -86,6 +86,16 @@ describe('broker exports: quirks of single lines', () => {
       'Stock split close,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,3,,USD,,', 'Stock split open,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,30,,USD,,'),
     (p) => [p.splits.length, p.splits[0].fromShares, p.splits[0].toShares, p.skipped[0].reason], [1, 3, 30, 'corporate actions']],
     ['Trading 212: fractional shares of a limit sell', () => t212('Limit sell,2025-03-01 10:00:00,US0378331005,AAPL,Apple,0.0421,180.5,USD,7.60,USD'), (p) => [p.trades[0].kind, p.trades[0].shares], ['sell', 0.0421]],
+    ['Fidelity with account columns and plain money headers', () => read([
+      'Run Date,Account,Account Number,Action,Symbol,Description,Type,Quantity,Currency,Price,Commission,Fees,Accrued Interest,Amount,Settlement Date',
+      '03/03/2025,Roth IRA,X12345678, YOU BOUGHT COCA-COLA CO (KO) (Cash), KO, COCA-COLA CO,Cash,4,USD,61.24,0,0.01,,-244.97,03/04/2025',
+    ].join('\n')), (p) => [p.accounts, p.trades[0].shares, p.trades[0].price, p.trades[0].commissions], [['Roth IRA'], 4, 61.24, 0.01]],
+    ['Flex with header and data marks around its section', () => read([
+      '"BOF","U1112223","Trades","1","20250101","20250630"',
+      '"HEADER","TRNT","ClientAccountID","CurrencyPrimary","AssetClass","Symbol","ISIN","TradeDate","Quantity","TradePrice","IBCommission","Buy/Sell"',
+      '"DATA","TRNT","U1112223","USD","STK","KO","US1912161007","2025-03-03","3","61.2","-0.35","BUY"',
+      '"EOF","U1112223"',
+    ].join('\n')), (p) => [p.format, p.trades[0].date, p.trades[0].shares, p.trades[0].commissions], ['ibkr-flex', '2025-03-03', 3, 0.35]],
     ['DEGIRO in English: decimal points, dates day first', () => degiroEnglish('05-03-2025,09:00,SHELL PLC,GB00BP6MXD84,LSE,XLON,40,26.10,GBP,-1044.00,GBP,-1250.20,EUR,0.8351,-4.00,EUR,-1254.20,EUR,abc'),
       (p) => [p.trades[0].date, p.trades[0].suffix, p.trades[0].price, +p.trades[0].commissions.toFixed(4)], ['2025-03-05', '.LSE', 26.1, 3.3404]],
   ])('%s', (_, parse, pick, expected) => {
