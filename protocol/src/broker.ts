@@ -1,72 +1,86 @@
+import { z } from 'zod';
+import { isoDate } from './fields.ts';
+
 /** Records of the broker-export import: instruments to map, the broker's dividends, and how they differ from ours. */
 
+const MAX_INSTRUMENTS = 5_000;
+const MAX_DIVIDENDS = 50_000;
+
 /** An instrument as a broker's export names it. */
-export interface BrokerInstrument {
+export const brokerInstrumentSchema = z.object({
   /** The client's own key for the instrument, given back in the answer. */
-  key: string;
-  ticker: string;
-  isin?: string;
+  key: z.string().min(1).max(100),
+  ticker: z.string().max(30),
+  isin: z.string().regex(/^[A-Z]{2}[A-Z0-9]{9}\d$/).optional(),
   /** The market's exchange suffix of the broker's listing ("" for the US, ".LSE", ...), when the export names one. */
-  suffix?: string;
+  suffix: z.string().regex(/^(\.[A-Z]{1,5})?$/).optional(),
   /** Trading currency the broker reports, when given. */
-  currency?: string;
-}
+  currency: z.string().max(3).optional(),
+});
+export type BrokerInstrument = z.infer<typeof brokerInstrumentSchema>;
+export const brokerInstrumentListSchema = z.array(brokerInstrumentSchema).max(MAX_INSTRUMENTS);
+
+const linePortfolio = z.string().trim().min(1).max(100);
+const lineSymbol = z.string().trim().min(1).max(30).transform((s) => s.toUpperCase());
 
 /** One cash dividend the broker booked. */
-export interface BrokerDividendLine {
-  portfolio: string;
-  symbol: string;
+export const brokerDividendLineSchema = z.object({
+  portfolio: linePortfolio,
+  symbol: lineSymbol,
   /** The day the broker booked it (its pay date). */
-  date: string;
+  date: isoDate,
   /** Gross amount received, before withholding tax, in `currency`. */
-  gross: number;
+  gross: z.number().finite(),
   /** Withholding tax taken from it, in `currency` (0 or more). */
-  tax: number;
-  currency: string;
+  tax: z.number().finite(),
+  currency: z.string().length(3),
   /** Per-share amount when the broker states it, in the dividend's own currency. */
-  perShare?: number;
+  perShare: z.number().finite().positive().optional(),
   /** Line of the file, for the user to find it. */
-  line: number;
-}
+  line: z.number().int().nonnegative(),
+});
+export type BrokerDividendLine = z.infer<typeof brokerDividendLineSchema>;
+export const brokerDividendListSchema = z.array(brokerDividendLineSchema).max(MAX_DIVIDENDS);
+
+/** The days one import covered for a portfolio's symbol. */
+export const coveredSpanSchema = z.object({ portfolio: linePortfolio, symbol: lineSymbol, from: isoDate, to: isoDate })
+  .refine((span) => span.from <= span.to);
+export const coveredSpanListSchema = z.array(coveredSpanSchema).max(MAX_INSTRUMENTS);
 
 /**
  * missed: Fenwary computes a payment the broker did not book; unknown: the broker booked one Fenwary does not
  * compute; amount: a different amount per share; tax: a different withholding rate.
  */
-export type DividendDifferenceKind = 'missed' | 'unknown' | 'amount' | 'tax';
+export const DIVIDEND_DIFFERENCE_KINDS = ['missed', 'unknown', 'amount', 'tax'] as const;
+export type DividendDifferenceKind = (typeof DIVIDEND_DIFFERENCE_KINDS)[number];
 
-export interface DividendDifference {
-  kind: DividendDifferenceKind;
-  portfolio: string;
-  symbol: string;
+export const dividendDifferenceSchema = z.object({
+  kind: z.enum(DIVIDEND_DIFFERENCE_KINDS),
+  portfolio: z.string(),
+  symbol: z.string(),
   /** The payment's pay date (ours), else the broker's date. */
-  date: string;
-  exDate?: string;
+  date: z.string(),
+  exDate: z.string().optional(),
   /** Line of the broker's file, when the broker booked it. */
-  line?: number;
+  line: z.number().optional(),
   /** Shares held the day before the ex-date, as Fenwary counts them. */
-  shares: number;
+  shares: z.number(),
   /** Per share, in the dividend's currency. */
-  ourAmount?: number;
-  brokerAmount?: number;
-  currency: string;
+  ourAmount: z.number().optional(),
+  brokerAmount: z.number().optional(),
+  currency: z.string(),
   /** Withholding tax in percent. */
-  ourTax?: number;
-  brokerTax?: number;
+  ourTax: z.number().optional(),
+  brokerTax: z.number().optional(),
   /** What differs, in a sentence. */
-  text: string;
-}
+  text: z.string(),
+});
+export type DividendDifference = z.infer<typeof dividendDifferenceSchema>;
 
-/** A proposed sale that sells more shares than are held on its date. */
-export interface OversoldRecord {
-  /** Its place in the proposed list (0-based). */
-  record: number;
-  /** Shares held just before it. */
-  held: number;
-}
-
-/** What the check of a broker import answers: the dividend differences and the sales that would be refused. */
-export interface BrokerImportCheck {
-  differences: DividendDifference[];
-  oversold: OversoldRecord[];
-}
+/** What the check of a broker import answers: the dividend differences, and the proposed sales that would oversell. */
+export const brokerImportCheckSchema = z.object({
+  differences: z.array(dividendDifferenceSchema),
+  /** `record`: its place in the proposed list (0-based); `held`: shares held just before it. */
+  oversold: z.array(z.object({ record: z.number(), held: z.number() })),
+});
+export type BrokerImportCheck = z.infer<typeof brokerImportCheckSchema>;

@@ -1,6 +1,7 @@
 import { markRaw, reactive } from 'vue';
 import type { DividendDifference } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert, showCatch } from '../core/alerts.ts';
+import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
@@ -8,7 +9,6 @@ import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
-import { shellActions } from './shellActions.ts';
 import { MIN_SEARCH_LENGTH } from './useSymbolSearch.ts';
 import { transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
@@ -259,7 +259,7 @@ async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Arra
       const answer = await postCall('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) });
       if (isError(answer)) return void showAlert(`The tax of ${t.symbol} could not be set: ${answer.error}`);
     }
-    if (taxes.length > 0) await shellActions.refreshData(false);
+    if (taxes.length > 0) EventBus.emit('refresh-data', false);
   } catch (failure) {
     showCatch(failure);
   }

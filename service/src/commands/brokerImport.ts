@@ -1,5 +1,8 @@
 import { z } from 'zod';
-import type { BrokerDividendLine, CommandResults, TransactionRecord } from '@fenwary/protocol';
+import {
+  brokerDividendListSchema, brokerInstrumentListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
+  type TransactionRecord,
+} from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { round4 } from '../domain/money.ts';
 import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
@@ -10,9 +13,8 @@ import { listSymbolProps } from '../store/symbolProps.ts';
 import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividends.ts';
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
-import { isoDate } from './fields.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { checkRecords, MAX_RECORDS } from './transactions.ts';
 
 /**
@@ -20,43 +22,12 @@ import { checkRecords, MAX_RECORDS } from './transactions.ts';
  * check of its transactions (sales that would oversell) and its dividends against the computed payments.
  */
 
-const MAX_INSTRUMENTS = 5_000;
-const MAX_DIVIDENDS = 50_000;
-const LISTED_SUFFIX = /^(\.[A-Z]{1,5})?$/;
 // Ids for records not stored yet: after every stored one, in list order, as the import would store them.
 const NEW_ID_BASE = 2 ** 52;
 
-const instrumentSchema = z.object({
-  key: z.string().min(1).max(100),
-  ticker: z.string().max(30),
-  isin: z.string().regex(/^[A-Z]{2}[A-Z0-9]{9}\d$/).optional(),
-  suffix: z.string().regex(LISTED_SUFFIX).optional(),
-  currency: z.string().max(3).optional(),
-});
-const lineSchema = z.object({
-  portfolio: z.string().trim().min(1).max(100),
-  symbol: z.string().trim().min(1).max(30).transform((s) => s.toUpperCase()),
-  date: isoDate,
-  gross: z.number().finite(),
-  tax: z.number().finite(),
-  currency: z.string().length(3),
-  perShare: z.number().finite().positive().optional(),
-  line: z.number().int().nonnegative(),
-});
-
-const spanSchema = z.object({
-  portfolio: z.string().trim().min(1).max(100), symbol: z.string().trim().min(1).max(30).transform((x) => x.toUpperCase()), from: isoDate, to: isoDate,
-}).refine((span) => span.from <= span.to);
-
-const findSchema = z.object({ instruments: z.string().max(2_000_000) });
-const saveSchema = z.object({ dividends: z.string().max(20_000_000), coverage: z.string().max(2_000_000) });
-const keptSchema = z.object({ portfolioName: z.string().trim().min(1).max(100), symbol: z.string().trim().min(1).max(30).transform((x) => x.toUpperCase()) });
-const checkSchema = z.object({ transactionInfo: z.string().max(30_000_000), dividends: z.string().max(20_000_000), from: isoDate, to: isoDate });
-
 export const brokerImportHandlers: Handlers = {
-  async findBrokerSymbols(ctx, raw) {
-    const { instruments: text } = parseFields(findSchema, raw);
-    const instruments = parseList(text, z.array(instrumentSchema).max(MAX_INSTRUMENTS), 'instruments');
+  async findBrokerSymbols(ctx, fields) {
+    const instruments = parseList(fields.instruments, brokerInstrumentListSchema, 'instruments');
     const byIsin = await ctx.market.symbolsForIsins([...new Set(instruments.flatMap((i) => (i.isin ? [i.isin] : [])))]);
     const listed = await getInstruments(ctx.db, [...new Set([...byIsin.values()].flat())]);
     const tickerCandidates = instruments.map((i) => tickerSymbol(i.ticker, i.suffix));
@@ -71,9 +42,8 @@ export const brokerImportHandlers: Handlers = {
     return answer;
   },
 
-  async checkBrokerImport(ctx, raw) {
-    const fields = parseFields(checkSchema, raw);
-    const lines = parseList(fields.dividends, z.array(lineSchema).max(MAX_DIVIDENDS), 'dividends') as BrokerDividendLine[];
+  async checkBrokerImport(ctx, fields) {
+    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
     const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
     if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [] };
     const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
@@ -84,18 +54,16 @@ export const brokerImportHandlers: Handlers = {
     };
   },
 
-  async saveBrokerDividends(ctx, raw) {
-    const fields = parseFields(saveSchema, raw);
-    const lines = parseList(fields.dividends, z.array(lineSchema).max(MAX_DIVIDENDS), 'dividends') as BrokerDividendLine[];
-    const spans = parseList(fields.coverage, z.array(spanSchema).max(MAX_INSTRUMENTS), 'coverage');
+  async saveBrokerDividends(ctx, fields) {
+    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
+    const spans = parseList(fields.coverage, coveredSpanListSchema, 'coverage');
     const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
     if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
     await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
     return null;
   },
 
-  async getBrokerDividendCheck(ctx, raw) {
-    const { portfolioName, symbol } = parseFields(keptSchema, raw);
+  async getBrokerDividendCheck(ctx, { portfolioName, symbol }) {
     const data = await loadPortfolioData(ctx, portfolioName);
     const { lines, spans } = await listBrokerDividends(ctx.db, ctx.userId, data.view.portfolios, symbol);
     if (spans.length === 0) return { covered: false, differences: [] };
@@ -110,7 +78,7 @@ export const brokerImportHandlers: Handlers = {
   },
 };
 
-function parseList<T>(text: string, schema: z.ZodType<T>, field: string): T {
+function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -134,7 +102,7 @@ export function tickerSymbol(ticker: string, suffix: string | undefined): string
 }
 
 /** Of the listings of an ISIN: the one on the broker's exchange, else the one in its currency, else the first. */
-function pickListing(listings: string[], instrument: z.infer<typeof instrumentSchema>, currencyOf: (s: string) => string | undefined): string | undefined {
+function pickListing(listings: string[], instrument: BrokerInstrument, currencyOf: (s: string) => string | undefined): string | undefined {
   if (listings.length === 0) return undefined;
   const suffixOf = (s: string) => /\.[A-Z]+$/.exec(s)?.[0] ?? '';
   return listings.find((s) => instrument.suffix !== undefined && suffixOf(s) === instrument.suffix)

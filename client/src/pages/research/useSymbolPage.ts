@@ -1,11 +1,14 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import {
+  ALL_PORTFOLIOS, commentThreadSchema, DEFAULT_CURRENCY, DUMMY_TOKEN, parseJsonText, tagListSchema, type CommandResults,
+  type DividendEntry, type SymbolComment, type SymbolInformation,
+} from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserData } from '../../core/userData.ts';
 import { agendaEntries, type AgendaEntry } from '../analysis/overviewSeries.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
 
@@ -57,13 +60,14 @@ export function keepYearGroups<T>(items: T[], rowOf: (item: T) => DividendGridRo
 
 /** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
 export function parseComments(chat: string | null | undefined): SymbolComment[] {
-  const list: unknown = chat ? JSON.parse(chat) : [];
-  return Array.isArray(list) ? (list as SymbolComment[]) : [];
+  if (!chat) return [];
+  const list = parseJsonText(commentThreadSchema, chat);
+  if (!list) throw new Error('The comments could not be read');
+  return list;
 }
 
 export function parseTags(text: string | null | undefined): string[] {
-  const list: unknown = text ? JSON.parse(text) : [];
-  return Array.isArray(list) ? list.map(String) : [];
+  return parseJsonText(tagListSchema, text) ?? [];
 }
 
 /** Projection values from this year (0) to four years on. */
@@ -199,10 +203,8 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
 
-  useEventHandlers({
-    'set-start-everything-symbol': startEverything,
-    'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(String(newSymbol ?? '')).catch(showCatch),
-  });
+  useReload('symbol', startEverything);
+  useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
   onMounted(() => EventBus.emit('set-enable-selectors', true));
   onBeforeUnmount(() => {
     EventBus.emit('set-disable-symbol-change-mode');
