@@ -1,9 +1,9 @@
 import { markRaw, reactive } from 'vue';
 import type { DividendDifference } from '@fenwary/protocol';
-import { hidePleaseWait, showAlert, showCatch } from '../core/alerts.ts';
+import { hidePleaseWait, showAlert } from '../core/alerts.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
+import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userData.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
@@ -104,17 +104,11 @@ export async function readBrokerFile(file: File): Promise<void> {
   const instruments = fileInstruments(read.parsed);
   brokerImport.instruments = markRaw(instruments);
   brokerImport.portfolio = parserFor(read.parsed.format).portfolio;
-  try {
-    if (instruments.length > 0) {
-      const answer = await postCall('findBrokerSymbols', {
-        instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
-      });
-      if (isError(answer)) throw new Error(answer.error);
-      brokerImport.symbols = { ...answer.result };
-    }
-  } catch (failure) {
-    resetBrokerImport();
-    return void showCatch(failure);
+  if (instruments.length > 0) {
+    const mapped = await ask('findBrokerSymbols', {
+      instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
+    }, (symbols) => { brokerImport.symbols = { ...symbols }; });
+    if (!mapped) return resetBrokerImport();
   }
   brokerImport.phase = 'preview';
   void checkPlan();
@@ -186,26 +180,22 @@ export async function checkPlan(): Promise<void> {
     : plan.dividends.length === 0 ? 'The file holds no cash dividends of the instruments imported' : '';
   if (plan.records.length === 0 && plan.dividends.length === 0) return;
   brokerImport.checking = true;
-  try {
-    const answer = await postCall('checkBrokerImport', {
-      transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
-    });
-    if (number !== checkNumber) return;
-    if (isError(answer)) return void (brokerImport.checkNote = `The file could not be checked: ${answer.error}`);
-    const { differences = [], oversold = [] } = answer.result ?? {};
+  const current = () => number === checkNumber;
+  await ask('checkBrokerImport', {
+    transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
+  }, ({ differences, oversold }) => {
     if (!brokerImport.checkNote) brokerImport.differences = differences;
     brokerImport.oversold = oversold.map(({ record, held }) => {
       const r = plan.records[record];
       return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
     });
-  } catch (failure) {
-    if (number === checkNumber) showCatch(failure);
-  } finally {
-    if (number === checkNumber) brokerImport.checking = false;
-  }
+  }, {
+    // A newer check (the user mapped or skipped meanwhile) replaces this one's answer.
+    wanted: current,
+    onError: (error) => { brokerImport.checkNote = `The file could not be checked: ${error}`; },
+    always: () => { if (current()) brokerImport.checking = false; },
+  });
 }
-
-export const differenceKey = (d: DividendDifference) => `${d.portfolio}\u0000${d.symbol}`;
 
 /** Takes the broker's withholding rate for the symbol in that portfolio (stored with the import). */
 export function takeBrokerTax(difference: DividendDifference): void {
@@ -250,24 +240,25 @@ export function coveredSpans(plan: ImportPlan): Array<{ portfolio: string; symbo
 }
 
 async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
-  try {
-    if (keepDividends) {
-      const answer = await postCall('saveBrokerDividends', { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) });
-      if (isError(answer)) showAlert(`The transactions are stored, but the broker's dividends could not be kept: ${answer.error}`);
-    }
-    for (const t of taxes) {
-      const answer = await postCall('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) });
-      if (isError(answer)) return void showAlert(`The tax of ${t.symbol} could not be set: ${answer.error}`);
-    }
-    if (taxes.length > 0) EventBus.emit('refresh-data', false);
-  } catch (failure) {
-    showCatch(failure);
+  if (keepDividends) {
+    await ask('saveBrokerDividends', { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) }, () => {}, {
+      onError: (error) => void showAlert(`The transactions are stored, but the broker's dividends could not be kept: ${error}`),
+    });
   }
+  for (const t of taxes) {
+    const stored = await ask('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) }, () => {}, {
+      onError: (error) => void showAlert(`The tax of ${t.symbol} could not be set: ${error}`),
+    });
+    if (!stored) return;
+  }
+  if (taxes.length > 0) EventBus.emit('refresh-data', false);
 }
 
 /** The symbol search of the main layout's field, for mapping an instrument: the same command and minimum length. */
 export async function searchSymbols(freeText: string): Promise<Array<{ symbol: string; name: string }>> {
   if (freeText.trim().length < MIN_SEARCH_LENGTH) return [];
-  const answer = await postCall('searchForSymbol', { freeText: freeText.trim() });
-  return isError(answer) || !Array.isArray(answer.result) ? [] : answer.result;
+  let found: Array<{ symbol: string; name: string }> = [];
+  // A failed search shows nothing in the list; the user types on.
+  await ask('searchForSymbol', { freeText: freeText.trim() }, (matches) => { found = matches; }, { onError: () => {} });
+  return found;
 }
