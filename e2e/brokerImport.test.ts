@@ -152,6 +152,13 @@ describe('import from a broker export', () => {
       const kinds = () => page.locator('[data-test=symbol-broker-difference]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind));
       await expect.poll(kinds).toEqual(c.symbolPage.kinds);
       await screenshot(page, `broker-symbol-${c.file}`);
+      if (c.symbolPage.kinds.includes('tax')) {
+        // Taking the broker's rate here stores it as the symbol's tax, and the tax differences go.
+        await page.locator('[data-test=symbol-broker-take-tax]').first().click();
+        await expect.poll(kinds).toEqual(c.symbolPage.kinds.filter((k) => k !== 'tax'));
+        const info = await serviceCall(ctx.app, email, token, 'getSymbolInformation', { portfolioName: 'Interactive Brokers', symbol: c.symbolPage.symbol });
+        expect(info.result?.tax).toBe(15);
+      }
     }
     await close();
   });
