@@ -85,6 +85,8 @@ describe('broker exports: quirks of single lines', () => {
     ['Trading 212: a split close and open become one split with its ratio', () => t212(
       'Stock split close,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,3,,USD,,', 'Stock split open,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,30,,USD,,'),
     (p) => [p.splits.length, p.splits[0].fromShares, p.splits[0].toShares, p.skipped[0].reason], [1, 3, 30, 'corporate actions']],
+    ['Trading 212: a London price in pence is in pounds', () => t212('Market buy,2025-03-03 09:00:00,GB0007980591,BP,BP,10,452.5,GBX,45.25,GBP'),
+      (p) => [p.trades[0].currency, p.trades[0].price], ['GBP', 4.525]],
     ['Trading 212: fractional shares of a limit sell', () => t212('Limit sell,2025-03-01 10:00:00,US0378331005,AAPL,Apple,0.0421,180.5,USD,7.60,USD'), (p) => [p.trades[0].kind, p.trades[0].shares], ['sell', 0.0421]],
     ['Fidelity with account columns and plain money headers', () => read([
       'Run Date,Account,Account Number,Action,Symbol,Description,Type,Quantity,Currency,Price,Commission,Fees,Accrued Interest,Amount,Settlement Date',

@@ -31,3 +31,15 @@ export function skipReason(text: string): SkippedLine['reason'] {
   if (/fx|currency/.test(t)) return SKIP.fx;
   return SKIP.other;
 }
+
+/** London prices in pence (GBX) become pounds, as the market keeps them: every amount of the line in that currency. */
+export function poundsFromPence(out: BrokerExport): void {
+  for (const t of out.trades) {
+    if (t.currency !== 'GBX') continue;
+    Object.assign(t, { currency: 'GBP', price: t.price / 100, commissions: t.commissions / 100 });
+  }
+  for (const d of out.dividends) {
+    if (d.currency !== 'GBX') continue;
+    Object.assign(d, { currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}) });
+  }
+}

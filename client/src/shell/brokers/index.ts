@@ -1,4 +1,5 @@
 import { decodeBytes, type DecodedText } from './decode.ts';
+import { poundsFromPence } from './common.ts';
 import { readCsvRows } from './csv.ts';
 import { detectFormat, HEADER_SEARCH_ROWS, MAX_FILE_BYTES, parserFor } from './registry.ts';
 import { BrokerFileError, type BrokerExport, type BrokerId, type BrokerParser } from './types.ts';
@@ -33,6 +34,7 @@ export function readBrokerExport(bytes: Uint8Array, chosen?: BrokerId, onProgres
     }
   }
   const parsed = parser.parse(rows);
+  poundsFromPence(parsed);
   if (parsed.trades.length + parsed.dividends.length + parsed.splits.length + parsed.skipped.length === 0) {
     throw new BrokerFileError(`The ${parser.label} file holds a header but no lines after it: it may be cut off`);
   }
