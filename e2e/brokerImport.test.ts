@@ -50,6 +50,8 @@ interface Case {
   differences: string[];
   holdings: Array<[string, number]>;
   note?: string;
+  /** The broker's splits the market does not hold, as the preview names them. */
+  unknownSplits?: string[];
   /** The symbol page of this symbol lists these kinds of differences after the import. */
   symbolPage?: { symbol: string; kinds: string[] };
 }
@@ -74,6 +76,7 @@ const CASES: Case[] = [
     skipped: ['1 interest', '1 deposits, withdrawals and transfers', '1 totals and summaries'],
     differences: ['unknown VZ 2025-02-05'],
     holdings: [['JNJ', 10], ['VZ', 20.3401]],
+    unknownSplits: ['Line 12: a split of VZ on 2025-04-01 that the market data does not hold; record it on the symbol page (Split) once imported'],
   },
   {
     file: 'fidelity', format: 'Fidelity export', counts: 'Fidelity 2 0 1',
@@ -128,6 +131,7 @@ describe('import from a broker export', () => {
       expect(lines[i], d).toContain(date);
     });
     if (c.note) expect(await texts(page, 'broker-dividend-note')).toEqual([c.note]);
+    expect(await texts(page, 'broker-unknown-split')).toEqual(c.unknownSplits ?? []);
     if (c.file === 'ibkr-flex') {
       await page.locator('[data-test=broker-take-tax]').first().click();
       await page.locator('[data-test=broker-tax-taken]').waitFor();

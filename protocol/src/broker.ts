@@ -42,6 +42,10 @@ export const brokerDividendLineSchema = z.object({
 export type BrokerDividendLine = z.infer<typeof brokerDividendLineSchema>;
 export const brokerDividendListSchema = z.array(brokerDividendLineSchema).max(MAX_DIVIDENDS);
 
+/** A split the broker reports, to be found in the market's splits. */
+export const brokerSplitSchema = z.object({ symbol: lineSymbol, date: isoDate, line: z.number().int().nonnegative() });
+export const brokerSplitListSchema = z.array(brokerSplitSchema).max(MAX_INSTRUMENTS);
+
 /** The days one import covered for a portfolio's symbol. */
 export const coveredSpanSchema = z.object({ portfolio: linePortfolio, symbol: lineSymbol, from: isoDate, to: isoDate })
   .refine((span) => span.from <= span.to);
@@ -82,5 +86,7 @@ export const brokerImportCheckSchema = z.object({
   differences: z.array(dividendDifferenceSchema),
   /** `record`: its place in the proposed list (0-based); `held`: shares held just before it. */
   oversold: z.array(z.object({ record: z.number(), held: z.number() })),
+  /** The broker's splits that neither the market's nor the user's splits hold near their day. */
+  unknownSplits: z.array(z.object({ symbol: z.string(), date: z.string(), line: z.number() })),
 });
 export type BrokerImportCheck = z.infer<typeof brokerImportCheckSchema>;

@@ -77,7 +77,7 @@ describe('checkBrokerImport', () => {
     expect(add.body.error ?? '').toBe('');
     const proposed = [record('KO', 5, 60, '2025-01-02'), record('KO', -8, 62, '2025-02-03'), record('KO', -2, 62, '2025-03-03'), record('KO', -1, 62, '2025-03-04', 'Other')];
     const answer = await s.t.call('checkBrokerImport', { transactionInfo: JSON.stringify(proposed), dividends: '[]', from: '2025-01-02', to: '2025-03-04' }, { token });
-    expect(answer.body.result).toEqual({ differences: [], oversold: [{ record: 2, held: 1 }, { record: 3, held: 0 }] });
+    expect(answer.body.result).toEqual({ differences: [], oversold: [{ record: 2, held: 1 }, { record: 3, held: 0 }], unknownSplits: [] });
   });
 
   it('keeps the broker\'s dividends of an import for the symbol page, once however often the file is imported', async () => {
@@ -97,5 +97,11 @@ describe('checkBrokerImport', () => {
     expect(await s.call('getBrokerDividendCheck', { portfolioName: 'All Portfolios', symbol: 'KO' })).toEqual({ covered: false, differences: [] });
     const orphan = { ...save, coverage: '[]' };
     expect((await s.t.call('saveBrokerDividends', orphan, { token })).body.error).toBe('Every dividend needs the span of days its file covers');
+  });
+
+  it('names the broker\'s splits that neither the market nor the user has near their day', async () => {
+    const splits = [{ symbol: 'AAPL', date: '2020-09-01', line: 4 }, { symbol: 'KO', date: '2025-05-01', line: 9 }, { symbol: 'aapl', date: '2021-08-31', line: 12 }];
+    const answer = await s.call('checkBrokerImport', { transactionInfo: '[]', dividends: '[]', from: '2020-01-01', to: '2025-12-31', splits: JSON.stringify(splits) });
+    expect(answer.unknownSplits).toEqual([{ symbol: 'KO', date: '2025-05-01', line: 9 }, { symbol: 'AAPL', date: '2021-08-31', line: 12 }]);
   });
 });

@@ -38,6 +38,8 @@ export const brokerImport = reactive({
   differences: null as DividendDifference[] | null,
   /** Sales of the plan that sell more than is held, as the service would refuse them. */
   oversold: [] as string[],
+  /** The broker's splits the market's data does not hold. */
+  unknownSplits: [] as string[],
   checking: false,
   /** Why the dividends are not compared, when they are not. */
   checkNote: '',
@@ -60,7 +62,7 @@ export function resetBrokerImport(): void {
   checkNumber += 1;
   Object.assign(brokerImport, {
     phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
-    differences: null, oversold: [], checking: false, checkNote: '', takenTaxes: [],
+    differences: null, oversold: [], unknownSplits: [], checking: false, checkNote: '', takenTaxes: [],
   });
 }
 
@@ -171,6 +173,7 @@ export async function checkPlan(): Promise<void> {
   const number = ++checkNumber;
   brokerImport.differences = null;
   brokerImport.oversold = [];
+  brokerImport.unknownSplits = [];
   const { plan } = currentPlan();
   const read = brokerImport.read;
   if (!plan || !read) return;
@@ -178,12 +181,15 @@ export async function checkPlan(): Promise<void> {
   brokerImport.checkNote = !read.parsed.reportsDividends
     ? `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
     : plan.dividends.length === 0 ? 'The file holds no cash dividends of the instruments imported' : '';
-  if (plan.records.length === 0 && plan.dividends.length === 0) return;
+  if (plan.records.length === 0 && plan.dividends.length === 0 && plan.splitLines.length === 0) return;
   brokerImport.checking = true;
   const current = () => number === checkNumber;
   await ask('checkBrokerImport', {
     transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
-  }, ({ differences, oversold }) => {
+    splits: JSON.stringify(plan.splitLines),
+  }, ({ differences, oversold, unknownSplits }) => {
+    brokerImport.unknownSplits = unknownSplits.map((sp) =>
+      `Line ${sp.line}: a split of ${sp.symbol} on ${sp.date} that the market data does not hold; record it on the symbol page (Split) once imported`);
     if (!brokerImport.checkNote) brokerImport.differences = differences;
     brokerImport.oversold = oversold.map(({ record, held }) => {
       const r = plan.records[record];

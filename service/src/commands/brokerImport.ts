@@ -1,9 +1,10 @@
 import { z } from 'zod';
 import {
-  brokerDividendListSchema, brokerInstrumentListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
+  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
   type TransactionRecord,
 } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
+import { daysBetween } from '../domain/dates.ts';
 import { round4 } from '../domain/money.ts';
 import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
 import type { Dividend } from '../domain/types.ts';
@@ -45,12 +46,15 @@ export const brokerImportHandlers: Handlers = {
   async checkBrokerImport(ctx, fields) {
     const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
     const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
-    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [] };
+    const splits = parseList(fields.splits ?? '[]', brokerSplitListSchema, 'splits');
+    const unknownSplits = await splitsNotKnown(ctx, splits);
+    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [], unknownSplits };
     const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
     const { facts, oversales } = await importFacts(ctx, records, lines, fields.from, fields.to);
     return {
       differences: lines.length > 0 ? compareBrokerDividends(facts) : [],
       oversold: oversales.filter((o) => o.transaction.id >= NEW_ID_BASE).map((o) => ({ record: o.transaction.id - NEW_ID_BASE, held: round4(o.held) })),
+      unknownSplits,
     };
   },
 
@@ -77,6 +81,18 @@ export const brokerImportHandlers: Handlers = {
     };
   },
 };
+
+/** A broker's split is known when the market or the user has a split of the symbol within this many days of it. */
+const SPLIT_DAYS = 7;
+
+async function splitsNotKnown(ctx: CommandContext, splits: ReadonlyArray<{ symbol: string; date: string; line: number }>) {
+  if (splits.length === 0) return [];
+  const symbols = [...new Set(splits.map((s) => s.symbol))];
+  const [market, own] = await Promise.all([getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId)]);
+  const known = [...market, ...own];
+  return splits.filter((s) => !known.some((k) => k.symbol === s.symbol && Math.abs(daysBetween(k.date, s.date)) <= SPLIT_DAYS))
+    .map(({ symbol, date, line }) => ({ symbol, date, line }));
+}
 
 function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
   let value: unknown;

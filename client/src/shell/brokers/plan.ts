@@ -54,6 +54,8 @@ export interface ImportPlan {
   /** Instruments neither mapped nor skipped: the import waits for them. */
   unmapped: FileInstrument[];
   splits: number;
+  /** The reported splits of mapped instruments, for the check against the market's. */
+  splitLines: Array<{ symbol: string; date: string; line: number }>;
   /** First and last day of the file's lines. */
   from: string;
   to: string;
@@ -111,6 +113,10 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
       ...(d.perShare ? { perShare: d.perShare } : {}),
     });
   }
+  const splitLines = parsed.splits.flatMap((sp) => {
+    const symbol = symbolOf(sp);
+    return symbol ? [{ symbol, date: sp.date, line: sp.line }] : [];
+  });
   const dates = [...parsed.trades.map((t) => t.date), ...parsed.dividends.map((d) => d.date)].sort();
   return {
     records: records.map(({ order: _order, line: _line, ...r }) => r),
@@ -120,6 +126,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     skipped: [...skipped].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count),
     unmapped: instruments.filter((i) => !choices.skippedKeys.has(i.key) && !choices.symbols[i.key]),
     splits: parsed.splits.length,
+    splitLines,
     from: dates[0] ?? '',
     to: dates[dates.length - 1] ?? '',
   };
