@@ -37,7 +37,8 @@ export const COMMAND_FIELDS = {
   deleteTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
   checkValidSymbol: ['symbols'],
   getPrice: ['symbols'],
-  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
+  // splitInfo (optional): JSON array of SplitRecord, the user's own splits of an imported file.
+  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo', 'splitInfo'],
   editTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
   // CSV import and export
   getUserTransactionsAsCSV: [],
@@ -74,7 +75,8 @@ export const COMMAND_FIELDS = {
   getSymbolAveragePrice: ['symbol', 'portfolioName'],
   // Symbol actions
   addSymbolComment: ['symbol', 'comment'],
-  setSymbolProps: ['symbol', 'portfolioName', 'section', 'value'],
+  // taxFrom (optional, Tax only): "start" corrects every past payment, "today" applies the rate from today on.
+  setSymbolProps: ['symbol', 'portfolioName', 'section', 'value', 'taxFrom'],
   split: ['oldShares', 'newShares', 'symbol'],
   changeSymbol: ['old', 'new'],
   // Screener
@@ -160,6 +162,20 @@ export interface SymbolInformation {
   notes: string;
   lastPrice: number;
   logoUrl: string;
+  /** The tax rates of the symbol under this portfolio name, oldest first; empty: the default tax. */
+  taxRates: TaxRate[];
+}
+
+/** A withholding tax rate in force from `since` ("" = from the start) until the next one. */
+export interface TaxRate {
+  since: string;
+  tax: number;
+}
+
+/** A purchase that looks like the reinvestment of a dividend: on its pay date, in the same portfolio. */
+export interface ReinvestedDividend {
+  when: string;
+  shares: number;
 }
 
 /** The `result` of each command, as the client reads it. */
@@ -187,7 +203,7 @@ export interface CommandResults {
   getNotifications: Record<string, boolean>;
   searchForSymbol: Array<{ symbol: string; name: string }>;
   getTransaction: TransactionRecord[];
-  getDRIPInfo: { shares: number; sharePrice: number; when: string; currency: string };
+  getDRIPInfo: { shares: number; sharePrice: number; when: string; currency: string; reinvested: ReinvestedDividend[] };
   closePosition: { shares: number; sharePrice: number; currency: string };
   deleteTransaction: null;
   checkValidSymbol: Record<string, boolean>;

@@ -54,6 +54,20 @@ export interface TransactionRecord {
   /** YYYY-MM-DD */
   when: string;
   currency: string;
+  /**
+   * The total as the user gave it, with the sign of the shares (up to 8 decimals); the price is
+   * this ÷ shares rounded. Absent: shares × price.
+   */
+  total?: number;
+}
+
+/** A split the user recorded, as the export writes it and the import sends it: each `fromShares` become `toShares`. */
+export interface SplitRecord {
+  symbol: string;
+  /** YYYY-MM-DD */
+  date: string;
+  fromShares: number;
+  toShares: number;
 }
 
 /** Names one stored transaction: portfolio, symbol, date, shares and share price joined by "|". */

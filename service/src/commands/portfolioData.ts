@@ -1,10 +1,12 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, type PortfolioGroup } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, type PortfolioGroup, type TaxRate } from '@fenwary/protocol';
 import { buildLedger, positionKey, splitsBySymbol, type Ledger, type Position } from '../domain/ledger.ts';
+import { groupRates, rateOn } from '../domain/taxRates.ts';
 import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
 import { getDividends, getInstruments, getLastCloses, getSplits, loadFxTable } from '../store/market.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps, type SymbolProps } from '../store/symbolProps.ts';
+import { listTaxRates } from '../store/taxRates.ts';
 import { listTransactions, userDataVersion } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { CommandError, type CommandContext } from './registry.ts';
@@ -51,6 +53,8 @@ export interface UserBook {
   fx: FxTable;
   /** Saved symbol props by `positionKey(portfolioName, symbol)`. */
   props: Map<string, SymbolProps>;
+  /** Withholding tax rates by `positionKey(portfolioName, symbol)`, oldest first. */
+  taxRates: Map<string, TaxRate[]>;
 }
 
 /** What a portfolio name names. */
@@ -71,8 +75,11 @@ export interface PortfolioData {
   transactions: Transaction[];
   /** Ledger positions of the view's portfolios (closed ones included), money in the display currency. */
   positions: Position[];
-  /** Tax percent of a portfolio's dividends of a symbol: its own, else this name's (for "All Portfolios" or a group), else the default tax. */
-  taxFor(portfolio: string, symbol: string): number;
+  /**
+   * Tax percent of a portfolio's dividends of a symbol paid on a day (without one: today): the
+   * portfolio's rate in force then, else this name's (for "All Portfolios" or a group), else the default tax.
+   */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
   /** Tag and notes of a symbol under this name: its own, else the first of its portfolios that has one. */
   labelsFor(symbol: string): { tag: string; notes: string };
   /** The holdings and portfolio figures, computed once per cached book. */
@@ -201,8 +208,10 @@ function makePortfolioData(entry: CacheEntry, view: PortfolioView): PortfolioDat
   const data: PortfolioData = {
     book, view, positions,
     transactions: book.transactions.filter((t) => inView.has(t.portfolio)),
-    taxFor(portfolio, symbol) {
-      return propsOf(portfolio, symbol)?.tax ?? (composite ? propsOf(view.name, symbol)?.tax : undefined) ?? defaultTax;
+    taxFor(portfolio, symbol, on = book.today) {
+      return rateOn(book.taxRates.get(positionKey(portfolio, symbol)), on)
+        ?? (composite ? rateOn(book.taxRates.get(positionKey(view.name, symbol)), on) : undefined)
+        ?? defaultTax;
     },
     labelsFor(symbol) {
       const own = propsOf(view.name, symbol);
@@ -260,8 +269,8 @@ async function readBook(
 ): Promise<{ book: UserBook; market: MarketPart }> {
   const { db, userId } = ctx;
   const settings = readFigureSettings(settingsText);
-  const [transactions, userSplits, props] = await Promise.all([
-    listTransactions(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId),
+  const [transactions, userSplits, props, taxRates] = await Promise.all([
+    listTransactions(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
   ]);
   const symbols = [...new Set(transactions.map((t) => t.symbol))].sort();
   const currencies = new Set<string>([DEFAULT_CURRENCY, ...Object.values(settings.portfoliosCurrency)]);
@@ -276,6 +285,7 @@ async function readBook(
       portfolioNames: [...new Set(transactions.map((t) => t.portfolio))].sort(compareNames),
       splits: splitsBySymbol([...market.marketSplits.filter((s) => symbols.includes(s.symbol)), ...userSplits.filter((s) => s.date <= today)]),
       props: new Map(props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
+      taxRates: groupRates(taxRates, (r) => positionKey(r.portfolio, r.symbol)),
     },
   };
 }

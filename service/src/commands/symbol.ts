@@ -3,15 +3,17 @@ import { ALL_PORTFOLIOS, type DividendEntry, type SymbolComment, type SymbolInfo
 import { addYears, isoOf, yearOf } from '../domain/dates.ts';
 import { dividendGrowthRate, lastCompleteYear, yearlyDividends } from '../domain/dividendGrowth.ts';
 import { byExDate, dividendEntries, splitFactor } from '../domain/dividends.ts';
-import { buildLedger, isOpen, type Position } from '../domain/ledger.ts';
+import { buildLedger, isOpen, positionKey, type Position } from '../domain/ledger.ts';
 import { round4, Sum } from '../domain/money.ts';
 import { paymentsPerYear } from '../domain/dividendGrowth.ts';
 import { RECEIVED, symbolDividendEvents } from '../domain/projection.ts';
 import { grown } from '../domain/projectionFigures.ts';
 import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
+import { instantOnServiceDay } from '../clock.ts';
 import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
 import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
+import { saveTaxRate } from '../store/taxRates.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { decimal, symbol, symbolList, text } from './fields.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
@@ -33,6 +35,7 @@ const namedSymbol = z.object({ portfolioName: pageName, symbol });
 const symbolOnly = z.object({ symbol });
 const propsFields = z.object({
   symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+  taxFrom: z.enum(['start', 'today']).optional(),
 });
 const commentFields = z.object({ symbol, comment: text(10_000) });
 
@@ -58,6 +61,7 @@ export const symbolHandlers: Handlers = {
       notes: labels.notes,
       lastPrice: round4(market.lastClose?.close ?? 0),
       logoUrl: `/logos/${encodeURIComponent(sym)}.svg`,
+      taxRates: (data.book.taxRates.get(positionKey(data.view.name, sym)) ?? []).map((r) => ({ since: r.since, tax: round4(r.tax) })),
     };
     return info;
   },
@@ -146,7 +150,13 @@ export const symbolHandlers: Handlers = {
     if (!book.symbols.includes(fields.symbol) && !(await getInstrument(ctx.db, fields.symbol))) {
       throw new CommandError(`Unknown symbol ${fields.symbol}`);
     }
-    await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, propValue(section, fields.value ?? ''));
+    const value = propValue(section, fields.value ?? '');
+    if (section === 'Tax') {
+      // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
+      await saveTaxRate(ctx.db, ctx.userId, view.name, fields.symbol, value as number, fields.taxFrom === 'today' ? book.today : '');
+    } else {
+      await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, value);
+    }
     return null;
   },
 
@@ -159,7 +169,7 @@ export const symbolHandlers: Handlers = {
     const max = ctx.config.limits.commentsPerHour;
     const bucket = `comment:${ctx.userId}`;
     await checkLimits(ctx.db, now, [{ bucket, max, windowMs: HOUR, message: `You can post at most ${max} comments an hour, please try again later` }]);
-    await addComment(ctx.db, ctx.userId, sym, comment, now);
+    await addComment(ctx.db, ctx.userId, sym, comment, instantOnServiceDay(ctx.clock));
     await recordEvent(ctx.db, now, [bucket]);
     return true;
   },

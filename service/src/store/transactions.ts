@@ -36,7 +36,7 @@ export async function userHasTransactions(db: Db, userId: number): Promise<boole
   return row !== undefined;
 }
 
-const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency'] as const;
+const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency', 'total'] as const;
 
 /** All the user's transactions in ledger order (date, then insertion). */
 export async function listTransactions(db: Db, userId: number): Promise<Transaction[]> {
@@ -56,7 +56,7 @@ export async function listPortfolioNames(db: Db, userId: number): Promise<string
   return rows.map((r) => r.portfolio);
 }
 
-// 8 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
+// 9 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
 const INSERT_CHUNK = 1000;
 
 /** Stores records in their order (their ids keep it); call inside `writeUserData`. */
@@ -64,7 +64,7 @@ export async function insertTransactions(trx: Db, userId: number, records: reado
   for (let i = 0; i < records.length; i += INSERT_CHUNK) {
     const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
       userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
-      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency,
+      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency, total: r.total ?? null,
     }));
     await trx.insertInto('transactions').values(values).execute();
   }
@@ -81,7 +81,7 @@ export async function findTransactionsOn(db: Db, userId: number, portfolio: stri
 export async function replaceTransaction(trx: Db, userId: number, id: number, r: TransactionRecord): Promise<void> {
   await trx.updateTable('transactions').set({
     portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice,
-    commissions: r.commissions, currency: r.currency,
+    commissions: r.commissions, currency: r.currency, total: r.total ?? null,
   }).where('userId', '=', userId).where('id', '=', id).execute();
 }
 
