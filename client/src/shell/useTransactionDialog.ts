@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TransactionRecord } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { EventBus } from '../core/eventBus.ts';
@@ -8,8 +8,8 @@ import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo, useUserData } from '../core/userData.ts';
 import { shellActions } from './shellActions.ts';
 import {
-  afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, splitSymbol, toAmount,
-  userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
+  afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
+  toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
 } from './useTransactionDialogFields.ts';
 
 export type FieldAmount = Amount | string;
@@ -69,10 +69,10 @@ function preselectedPortfolio(names: readonly string[]): string {
   return current !== ALL_PORTFOLIOS && names.includes(current) ? current : '';
 }
 
-function setAmounts(shares: number, sharePrice: number): void {
+function setAmounts(shares: number, sharePrice: number, total?: number): void {
   state.newTransactionShares = shares;
   state.newTransactionSharePrice = sharePrice;
-  state.newTransactionTotal = round4(shares * sharePrice);
+  state.newTransactionTotal = total ?? round4(shares * sharePrice);
 }
 
 function openDialog(): void {
@@ -105,7 +105,7 @@ export async function editTransaction(key: string): Promise<void> {
     if (!found) throw new Error('The transaction to edit was not found');
     state.newTransactionPortfolio = found.portfolio;
     setSymbol(found.symbol);
-    setAmounts(found.shares, found.sharePrice);
+    setAmounts(found.shares, found.sharePrice, found.total);
     state.newTransactionCommissions = found.commissions;
     state.newTransactionWhen = formatUserDate(found.when);
     state.editKey = { portfolioName: found.portfolio, symbol: found.symbol, when: found.when, shares: found.shares, sharePrice: found.sharePrice };
@@ -138,8 +138,13 @@ export async function setDripTransaction(dividendIndex: number): Promise<void> {
     if (isError(answer)) return void showAlert(answer.error);
     const proposal = answer.result;
     if (!proposal) throw new Error('The service proposed no reinvestment');
-    fillProposal(proposal, formatUserDate(proposal.when));
-    void shellActions.refreshData(false);
+    const open = () => {
+      fillProposal(proposal, formatUserDate(proposal.when));
+      void shellActions.refreshData(false);
+    };
+    // A dividend reinvested already is proposed again only when the user says so.
+    if (proposal.reinvested?.length) showAlert(reinvestAgainQuestion(proposal.reinvested, formatUserDate), open, true);
+    else open();
   } catch (failure) {
     showCatch(failure);
   }
@@ -219,7 +224,8 @@ export async function processNewTransaction(): Promise<void> {
   state.newTransactionSymbol = state.newTransactionSymbol.toUpperCase();
   const shares = round4(toAmount(state.newTransactionShares) as number);
   const price = round4(toAmount(state.newTransactionSharePrice) as number);
-  setAmounts(shares, price);
+  const total = totalToStore(toAmount(state.newTransactionTotal), shares, price);
+  setAmounts(shares, price, total);
   const symbol = joinedSymbol();
   try {
     const answer = await postCall('checkValidSymbol', { symbols: symbol });
@@ -237,6 +243,7 @@ export async function processNewTransaction(): Promise<void> {
     commissions: commissions !== null && Number.isFinite(commissions) ? commissions : 0,
     when: getDateInISO(state.newTransactionWhen),
     currency: state.newTransactionCurrency,
+    total,
   }];
   await updateTransactions();
 }
@@ -248,6 +255,8 @@ export interface SaveHooks {
   onSettled?: () => void;
   /** A progress line for the please-wait dialog while a long list is stored. */
   progressText?: string;
+  /** The user's own splits of an imported file, stored with its transactions. */
+  splits?: readonly SplitRecord[];
 }
 
 /** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
@@ -264,7 +273,8 @@ export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
     // An add carries empty key fields, even after a failed deletion left the old key behind.
     // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
     const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(toRaw(state.transactions)) };
-    const answer = await postCall(editing ? 'editTransaction' : 'addTransaction', fields);
+    const splitInfo = !editing && hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
+    const answer = editing ? await postCall('editTransaction', fields) : await postCall('addTransaction', { ...fields, splitInfo });
     if (isError(answer)) {
       showAlert(answer.error);
     } else {

@@ -130,3 +130,20 @@ export function checkTransactionFields(values: FieldValues, groupNames: readonly
   if (values.price === null || !Number.isFinite(values.price) || values.price <= 0) errors.price = 'Price is missing';
   return errors;
 }
+
+/**
+ * The total to store with a record: the one in the field when the rounded price came from it (so
+ * 52.1 stays 52.1), else shares × price. The service refuses a total further off than rounding.
+ */
+export function totalToStore(total: number | null, shares: number, price: number): number {
+  const product = round4(shares * price);
+  if (total === null || !Number.isFinite(total) || total === 0) return product;
+  const typed = round4(Math.abs(total)) * Math.sign(shares);
+  return Math.abs(typed - shares * price) <= 0.00005 * (Math.abs(shares) + 1) ? typed : product;
+}
+
+/** The question before a dividend is reinvested a second time: when, and how many shares, the first time. */
+export function reinvestAgainQuestion(reinvested: ReadonlyArray<{ when: string; shares: number }>, dateText: (iso: string) => string): string {
+  const done = reinvested.map((r) => `${r.shares} share${r.shares === 1 ? '' : 's'} on ${dateText(r.when)}`).join(', ');
+  return `This dividend was already reinvested: ${done}. Reinvest it again?`;
+}

@@ -25,10 +25,13 @@ export async function listTaxRates(db: Db, userId: number): Promise<StoredTaxRat
  */
 export async function saveTaxRate(db: Db, userId: number, portfolio: string, symbol: string, tax: number, since: string): Promise<void> {
   await writeUserData(db, userId, async (trx) => {
-    await trx.deleteFrom('symbolTaxRates')
-      .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).where('since', '>=', since)
-      .execute();
-    await trx.insertInto('symbolTaxRates').values({ userId, portfolio, symbol, since, tax }).execute();
+    const ofSymbol = trx.deleteFrom('symbolTaxRates').where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol);
+    await ofSymbol.where('since', '>=', since).execute();
+    const before = await trx.selectFrom('symbolTaxRates').select('tax')
+      .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).where('since', '<', since)
+      .orderBy('since', 'desc').limit(1).executeTakeFirst();
+    // The same rate as the one in force already is no change: the history keeps one entry for it.
+    if (before?.tax !== tax) await trx.insertInto('symbolTaxRates').values({ userId, portfolio, symbol, since, tax }).execute();
   });
 }
 

@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation, type TaxRate } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
@@ -86,7 +86,11 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY as string, lastPrice: 0, averagePrice: 0,
     tr: 0, invested: 0, income: 0, logoUrl: '', validSymbol: true,
   });
-  const props = reactive({ symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[] });
+  const props = reactive({
+    symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[],
+    /** The rate in force today as loaded, and the rates over time (oldest first). */
+    loadedTax: 0, taxRates: [] as TaxRate[],
+  });
   const summary = shallowRef(summaryColumns({ tr: 0, income: 0, invested: 0 }));
   const roi = reactive({ invested: 0, income: 0 });
   const projection = shallowRef<number[]>([]);
@@ -107,6 +111,8 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     info.frequency = frequencyWord(Number(result.frequency));
     info.sector = result.sector;
     props.symbolTax = result.tax;
+    props.loadedTax = result.tax;
+    props.taxRates = result.taxRates ?? [];
     info.tr = result.tr;
     info.invested = result.invested;
     info.currency = result.currency || DEFAULT_CURRENCY;
