@@ -148,9 +148,21 @@ describe('opening the dialog', () => {
     expect(calls[0]).toEqual(['getDRIPInfo', { symbol: 'KO', dividendIndex: 2, portfolioName: 'Main' }]);
     expect(state).toMatchObject({ newTransactionPortfolio: 'Main', newTransactionSymbol: 'KO', newTransactionShares: 0.4321, newTransactionTotal: 26.4445, newTransactionWhen: '2026-04-01', deleteTransactionMode: false });
     expect(refreshes).toEqual([false]);
+    expect(alerts).toEqual([]);
     answers.set('closePosition', { result: { shares: -12, sharePrice: 60, currency: 'USD' } });
     await dialog.setClosePosition();
     expect(state).toMatchObject({ newTransactionShares: -12, newTransactionTotal: -720, newTransactionWhen: '2026-06-15' });
+    expect(refreshes).toEqual([false]);
+  });
+
+  it('asks before proposing a dividend reinvested already, saying when and how many shares', async () => {
+    useUserData().updateSymbol({ symbol: 'KO' });
+    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [{ when: '2026-04-01', shares: 0.4321 }] } });
+    await dialog.setDripTransaction(2);
+    expect(alerts.map((a) => [a.message, a.cancel])).toEqual([['This dividend was already reinvested: 0.4321 shares on 2026-04-01. Reinvest it again?', true]]);
+    expect([state.showTransactionPopup, refreshes]).toEqual([false, []]);
+    alerts[0].onOk!();
+    expect(state).toMatchObject({ showTransactionPopup: true, newTransactionShares: 0.4321, newTransactionWhen: '2026-04-01' });
     expect(refreshes).toEqual([false]);
   });
 
@@ -181,7 +193,8 @@ describe('saving', () => {
     expect(calls[0][1]).toEqual({ symbols: 'BP.LSE' });
     const { transactionInfo, ...key } = calls[1][1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
-    expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR' }]);
+    // The total typed stays: 3 × 33.3333 would be 99.9999.
+    expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR', total: 100 }]);
     expect(String(transactionInfo).indexOf('"symbol"')).toBeLessThan(String(transactionInfo).indexOf('"currency"'));
     expect(state.showTransactionPopup).toBe(false);
     expect(useUserData().user.withTransactions).toBe(true);
