@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../core/alerts.ts';
+import { forgetPlace } from '../core/returnPlace.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
 import { useUserData } from '../core/userData.ts';
@@ -77,6 +78,7 @@ export function useLayout(router: Router, cycle: Refresher) {
       if (isError(answer)) showAlert(answer.error);
       else {
         await forgetCredentials();
+        forgetPlace();
         if (router.currentRoute.value.path !== '/') await router.replace('/');
       }
     } catch (failure) {

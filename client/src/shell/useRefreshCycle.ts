@@ -5,6 +5,7 @@ import { showAlert, showCatch } from '../core/alerts.ts';
 import { EventBus, handleReloadPage } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
 import { isError, postCall } from '../core/serviceClient.ts';
+import { pageAfterSignIn } from '../core/returnPlace.ts';
 import { applyLoadedSettings, useUserData } from '../core/userData.ts';
 import {
   currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
@@ -109,6 +110,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   async function loadMarketValues(firstLoad: boolean): Promise<void> {
+    let destination = '/Overview';
     try {
       const answer = await postCall('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS });
       if (isError(answer)) return void showAlert(answer.error);
@@ -116,6 +118,8 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
       if (portfolios === null || typeof portfolios !== 'object' || Array.isArray(portfolios)) throw new Error('getPortfoliosMarketValue did not answer an object');
       state.marketSeries = marketValuePoints(portfolios, currentCurrency.value);
       store.updatePortfolios({ portfolios });
+      // A reload returns to the page it showed, with its portfolio; otherwise the first load opens the overview.
+      if (firstLoad) destination = pageAfterSignIn(router, portfolios);
       // A portfolio picked earlier stays the current one until the next sign-in.
       if (store.user.portfolio === '') store.updatePortfolio({ portfolio: firstPortfolio(portfolios) });
       setEnableSelectors();
@@ -128,7 +132,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     void getIncomePeriods();
     void account.loadNotifications();
     void getDailyPL();
-    if (firstLoad) await router.push('/Overview');
+    if (firstLoad) await router.push(destination);
     else handleReloadPage(router.currentRoute.value.path);
   }
 
