@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
@@ -111,6 +113,34 @@ describe('import', () => {
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
     const stored = await serviceCall(ctx.app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-02-01', shares: -2, sharePrice: 65 });
     expect(stored.error ?? '').toBe('');
+    await context.close();
+  });
+
+  it('keeps the chosen file after an error; once the line is mended, one pick in the reopened picker imports it', async () => {
+    const email = 'mender@example.com';
+    const token = await newUser(email);
+    const { context, page } = await newPage(ctx.browser);
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    const dir = mkdtempSync(join(tmpdir(), 'fenwary-import-'));
+    const path = join(dir, 'mine.csv');
+    writeFileSync(path, 'KO,10,600,2026-01-05,Main\nKO,1,abc,2026-01-06,Main\n');
+    await dialog(page).locator('input[type=file]').setInputFiles(path);
+    await upload(page).click();
+    expect(await alertText(page)).toBe('Line 2: KO: make sure total cost is a valid number');
+    await closeAlert(page);
+    await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
+    expect(await upload(page).count()).toBe(1);
+    writeFileSync(path, 'KO,10,600,2026-01-05,Main\nKO,1,61,2026-01-06,Main\n');
+    await upload(page).click();
+    // Chromium reads a chosen file as it was when chosen; the picker opens again from the alert's OK.
+    expect(await alertText(page)).toBe('The file mine.csv could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen');
+    const choosing = page.waitForEvent('filechooser');
+    await closeAlert(page);
+    await (await choosing).setFiles(path);
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    expect((await holdings(email, token)).map((r) => (r as { shares: number }).shares)).toEqual([11]);
+    rmSync(dir, { recursive: true, force: true });
     await context.close();
   });
 

@@ -21,6 +21,8 @@ export const importState = reactive({
   importFileContent: '',
   /** From the start of a run until a check fails or the send ends. */
   importInProcess: false,
+  /** The picker is to open again (the chosen file could not be read), and the file picked then is imported at once. */
+  pickAgain: false,
 });
 
 /** Opens the import dialog (account menu "Import transactions", the welcome screen's "Import"). */
@@ -35,6 +37,7 @@ export const openImport = openImportPopup;
 function dropChosenFile(): void {
   importState.csvToProcess = null;
   importState.importFileContent = '';
+  importState.pickAgain = false;
 }
 
 export function closeImportPopup(): void {
@@ -51,9 +54,19 @@ export async function openImportFile(): Promise<void> {
   try {
     importState.importFileContent = await file.text();
   } catch {
-    return void showAlert(`The file ${file.name} could not be read`);
+    // A browser reads a chosen file as it was when chosen: one changed since (a line mended) must be chosen again.
+    return void showAlert(`The file ${file.name} could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen`, () => {
+      importState.pickAgain = true;
+    });
   }
   await importTheFile();
+}
+
+/** The picker's choice, when it was opened again after a failed read: read and import it at once. */
+export async function onFilePicked(): Promise<void> {
+  if (!importState.pickAgain) return;
+  importState.pickAgain = false;
+  if (importState.csvToProcess) await openImportFile();
 }
 
 const count = (n: number) => formatNumber(n, 0);
