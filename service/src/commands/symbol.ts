@@ -155,7 +155,7 @@ export const symbolHandlers: Handlers = {
       // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
       await saveTaxRate(ctx.db, ctx.userId, view.name, fields.symbol, value as number, fields.taxFrom === 'today' ? book.today : '');
     } else {
-      await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, value);
+      await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, String(value));
     }
     return null;
   },
