@@ -143,7 +143,7 @@ describe('opening the dialog', () => {
 
   it('fills the DRIP proposal (then refreshes) and the close-position proposal dated today', async () => {
     useUserData().updateSymbol({ symbol: 'KO' });
-    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD' } });
+    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [] } });
     await dialog.setDripTransaction(2);
     expect(calls[0]).toEqual(['getDRIPInfo', { symbol: 'KO', dividendIndex: 2, portfolioName: 'Main' }]);
     expect(state).toMatchObject({ newTransactionPortfolio: 'Main', newTransactionSymbol: 'KO', newTransactionShares: 0.4321, newTransactionTotal: 26.4445, newTransactionWhen: '2026-04-01', deleteTransactionMode: false });
