@@ -48,6 +48,8 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     portfolioSelector: false,
     /** true disables the currency selector */
     currencySelector: false,
+    /** The loads after a sign-in are running: the login page's waiting view spins only while they do. */
+    loadingAfterLogin: false,
   });
   const state = reactive(initialState());
   let swipeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -73,7 +75,9 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     state.showSwipeIcon = true;
     clearTimeout(swipeTimer);
     swipeTimer = setTimeout(() => { state.showSwipeIcon = false; }, SWIPE_ICON_MS);
-    void loadUserSettings();
+    state.loadingAfterLogin = true;
+    // The chain ends on the first page, the welcome screen or an alert: each way, nothing is loading any more.
+    void loadUserSettings().finally(() => { state.loadingAfterLogin = false; });
     void account.loadUserName();
     void account.callGetMessages();
   }
