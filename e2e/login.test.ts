@@ -63,6 +63,8 @@ describe('login page', () => {
     await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: 'MSFT' }).waitFor({ timeout: 20_000 });
     expect(page.url()).toMatch(/#\/portfolio$/);
     await page.locator('.fen-select--portfolio', { hasText: 'All Portfolios' }).waitFor();
+    // The header's figures load without the overview having been shown.
+    await expect.poll(() => page.locator('[data-test=assets-count]').innerText()).toBe('3');
     await noDeadPage(page);
 
     // The symbol page comes back with its symbol, in the portfolio it was shown for.

@@ -136,6 +136,8 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     void getIncomePeriods();
     void account.loadNotifications();
     void getDailyPL();
+    // The overview hands its figures to the header and drawer itself; any other page (a reload returns to one) needs them loaded.
+    if (!/overview/i.test(firstLoad ? destination : router.currentRoute.value.path)) void loadPortfolioInfo();
     if (firstLoad) await router.push(destination);
     else handleReloadPage(router.currentRoute.value.path);
   }
@@ -170,6 +172,20 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
       const figures = isError(answer) ? undefined : answer.result;
       state.dailyPLA = Number(figures?.plChangeAmount ?? 0) || 0;
       state.dailyPLP = Number(figures?.plChangePercent ?? 0) || 0;
+    } catch (failure) {
+      showCatch(failure);
+    }
+  }
+
+  async function loadPortfolioInfo(): Promise<void> {
+    const portfolio = store.user.portfolio;
+    const marketValue = Object.hasOwn(store.user.portfolios, portfolio) ? store.user.portfolios[portfolio] : undefined;
+    try {
+      const answer = await postCall('getPortfolioOverview', { portfolioName: portfolio, marketValue });
+      // Like the day's change, a nicety: an error leaves the figures as they are.
+      if (isError(answer) || !answer.result) return;
+      const f = answer.result;
+      setPortfolioInfo(f.assets, f.yield, f.yoc, f.annualized);
     } catch (failure) {
       showCatch(failure);
     }
