@@ -17,7 +17,7 @@ import { useUserData } from '../src/core/userData.ts';
 import * as dialog from '../src/shell/useTransactionDialog.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
-  filterPortfolioNames, parseTransactionKey, splitSymbol, userPortfolioNames,
+  filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
 } from '../src/shell/useTransactionDialogFields.ts';
 
 const state = dialog.transactionDialog;
@@ -181,6 +181,18 @@ function fillNew(symbol: string, shares: number, total: number): void {
   state.newTransactionTotal = total;
   dialog.totalChange();
 }
+
+describe('the total stored with a record', () => {
+  it.each([
+    ['a typed total the price came from', 100, 3, 33.3333, 100],
+    ['a sale, with the sign of the shares', 100, -5, 20, -100],
+    // 0.0123 × 50.1234 rounds to 0.6165, whose price would be 50.122: the exact product counts instead.
+    ['a product rounded away from its price', 0.6165, 0.0123, 50.1234, undefined],
+    ['no total', null, 3, 10, undefined],
+  ] as const)('%s', (_case, total, shares, price, stored) => {
+    expect(totalToStore(total, shares, price)).toBe(stored);
+  });
+});
 
 describe('saving', () => {
   it('checks the symbol, then adds one record with empty key fields; a first save opens the overview', async () => {

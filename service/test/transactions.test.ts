@@ -289,9 +289,9 @@ describe('export', () => {
     expect((await t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify([record()]), splitInfo }, { token })).body.error).toBe(message);
   });
 
-  it('refuses a total that is not the shares times the price', async () => {
+  it('refuses a total the price was not worked out from', async () => {
     const token = await fresh('badtotal@mail.com');
     expect((await add(token, [record({ shares: 3, sharePrice: 17.3667, total: 52.1 })])).error).toBe('');
-    expect((await add(token, [record({ shares: 3, sharePrice: 17.3667, total: 52.2 })])).error).toBe('TSTKO 2026-01-05: the total is not the shares times the price');
+    expect((await add(token, [record({ shares: 3, sharePrice: 17.3667, total: 52.2 })])).error).toBe('TSTKO 2026-01-05: the price is not the total divided by the shares');
   });
 });

@@ -243,7 +243,7 @@ export async function processNewTransaction(): Promise<void> {
     commissions: commissions !== null && Number.isFinite(commissions) ? commissions : 0,
     when: getDateInISO(state.newTransactionWhen),
     currency: state.newTransactionCurrency,
-    total,
+    ...(total === undefined ? {} : { total }),
   }];
   await updateTransactions();
 }

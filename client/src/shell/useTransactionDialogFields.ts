@@ -132,14 +132,14 @@ export function checkTransactionFields(values: FieldValues, groupNames: readonly
 }
 
 /**
- * The total to store with a record: the one in the field when the rounded price came from it (so
- * 52.1 stays 52.1), else shares × price. The service refuses a total further off than rounding.
+ * The total to store with a record: the one in the field when the price is it divided by the
+ * shares (so a typed 52.1 stays 52.1, and an export imports back to the same price), else none:
+ * the service then counts shares × price, exactly.
  */
-export function totalToStore(total: number | null, shares: number, price: number): number {
-  const product = round4(shares * price);
-  if (total === null || !Number.isFinite(total) || total === 0) return product;
-  const typed = round4(Math.abs(total)) * Math.sign(shares);
-  return Math.abs(typed - shares * price) <= 0.00005 * (Math.abs(shares) + 1) ? typed : product;
+export function totalToStore(total: number | null, shares: number, price: number): number | undefined {
+  if (total === null || !Number.isFinite(total) || total === 0 || shares === 0) return undefined;
+  const typed = round4(Math.abs(total));
+  return round4(typed / Math.abs(shares)) === price ? typed * Math.sign(shares) : undefined;
 }
 
 /** The question before a dividend is reinvested a second time: when, and how many shares, the first time. */

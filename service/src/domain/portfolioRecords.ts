@@ -62,18 +62,18 @@ export function checkTransactionRecord(raw: unknown, rules: RecordRules): Record
   if (r.total !== undefined && r.total !== null) {
     if (!isFiniteNumber(r.total) || round8(r.total) === 0) return { problem: 'the total must be a number other than 0' };
     const total = round8(Math.abs(r.total)) * Math.sign(record.shares);
-    if (!totalFitsPrice(total, record.shares, record.sharePrice)) return { problem: 'the total is not the shares times the price' };
+    if (!totalFitsPrice(total, record.shares, record.sharePrice)) return { problem: 'the price is not the total divided by the shares' };
     record.total = total;
   }
   return { record };
 }
 
 /**
- * A total fits when the price is it divided by the shares, rounded to 4 places (or the total is
- * shares × price rounded to 4 places): anything further off is a record whose figures disagree.
+ * A total fits when the price is it divided by the shares, rounded to 4 places: then an import of
+ * the export, which divides again, gives the same price back.
  */
 export function totalFitsPrice(total: number, shares: number, sharePrice: number): boolean {
-  return Math.abs(total - shares * sharePrice) <= 0.00005 * (Math.abs(shares) + 1) + 1e-9;
+  return round4(Math.abs(total) / Math.abs(shares)) === sharePrice;
 }
 
 /** The biggest split ratio side a record may carry. */
