@@ -1,16 +1,20 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { forgetPlace, installSignInGuard, pageAfterSignIn } from '../src/core/returnPlace.ts';
-import { makeRouter } from '../src/core/router.ts';
+import { makeRouter, routes } from '../src/core/router.ts';
 import { useUserData } from '../src/core/userData.ts';
+
+// The app's route table with every page stubbed: the guard is tested without loading the pages.
+const stub = { template: '<div />' };
+const stubbed = routes.map((r) => ({ ...r, component: stub, children: r.children?.map((c) => ({ ...c, component: stub })) })) as RouteRecordRaw[];
 
 /** A fresh start of the app, as a reload gives: a new store and router over the tab's session storage. */
 async function startApp(path: string) {
   setActivePinia(createPinia());
-  const router = makeRouter(createMemoryHistory());
+  const router = makeRouter(createMemoryHistory(), stubbed);
   installSignInGuard(router);
   await router.push(path);
   return { router, store: useUserData() };

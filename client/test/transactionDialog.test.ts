@@ -6,7 +6,8 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 const pleaseWait: string[] = [];
 vi.mock('../src/core/alerts.ts', () => ({
-  showAlert: vi.fn((message: string, onOk?: () => void, cancel?: boolean) => alerts.push({ message, onOk, cancel })),
+  showAlert: vi.fn((message: string, onOk?: () => void) => alerts.push({ message, onOk })),
+  confirmAlert: vi.fn((message: string) => new Promise<boolean>((resolve) => alerts.push({ message, onOk: () => resolve(true), cancel: true }))),
   showCatch: vi.fn((failure: unknown) => alerts.push({ message: `catch: ${String(failure)}` })),
   showPleaseWait: vi.fn(() => pleaseWait.push('show')),
   hidePleaseWait: vi.fn(() => pleaseWait.push('hide')),
@@ -158,10 +159,12 @@ describe('opening the dialog', () => {
   it('asks before proposing a dividend reinvested already, saying when and how many shares', async () => {
     useUserData().updateSymbol({ symbol: 'KO' });
     answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [{ when: '2026-04-01', shares: 0.4321 }] } });
-    await dialog.setDripTransaction(2);
+    const opening = dialog.setDripTransaction(2);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts.map((a) => [a.message, a.cancel])).toEqual([['This dividend was already reinvested: 0.4321 shares on 2026-04-01. Reinvest it again?', true]]);
     expect([state.showTransactionPopup, refreshes]).toEqual([false, []]);
     alerts[0].onOk!();
+    await opening;
     expect(state).toMatchObject({ showTransactionPopup: true, newTransactionShares: 0.4321, newTransactionWhen: '2026-04-01' });
     expect(refreshes).toEqual([false]);
   });

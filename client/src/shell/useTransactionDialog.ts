@@ -1,12 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
-import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { confirmAlert, hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo, useUserData } from '../core/userData.ts';
-import { shellActions } from './shellActions.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
   toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
@@ -98,10 +97,8 @@ export function openNewTransaction(symbol: string): void {
 
 /** Loads the transaction a key names and opens the dialog to edit or delete it. */
 export async function editTransaction(key: string): Promise<void> {
-  try {
-    const answer = await postCall('getTransaction', parseTransactionKey(key));
-    if (isError(answer)) return void showAlert(answer.error);
-    const found = answer.result?.[0];
+  await ask('getTransaction', parseTransactionKey(key), (result) => {
+    const found = result[0];
     if (!found) throw new Error('The transaction to edit was not found');
     state.newTransactionPortfolio = found.portfolio;
     setSymbol(found.symbol);
@@ -113,9 +110,7 @@ export async function editTransaction(key: string): Promise<void> {
     state.deleteTransactionMode = true;
     refillPortfolioNames();
     openDialog();
-  } catch (failure) {
-    showCatch(failure);
-  }
+  });
 }
 
 function fillProposal(proposal: { shares: number; sharePrice: number; currency: string }, when: string): void {
@@ -133,35 +128,18 @@ function fillProposal(proposal: { shares: number; sharePrice: number; currency: 
 /** Opens the dialog with the service's proposal for reinvesting one dividend of the session's symbol. */
 export async function setDripTransaction(dividendIndex: number): Promise<void> {
   const user = userInfo();
-  try {
-    const answer = await postCall('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio });
-    if (isError(answer)) return void showAlert(answer.error);
-    const proposal = answer.result;
-    if (!proposal) throw new Error('The service proposed no reinvestment');
-    const open = () => {
-      fillProposal(proposal, formatUserDate(proposal.when));
-      void shellActions.refreshData(false);
-    };
+  await ask('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio }, async (proposal) => {
     // A dividend reinvested already is proposed again only when the user says so.
-    if (proposal.reinvested?.length) showAlert(reinvestAgainQuestion(proposal.reinvested, formatUserDate), open, true);
-    else open();
-  } catch (failure) {
-    showCatch(failure);
-  }
+    if (proposal.reinvested?.length && !(await confirmAlert(reinvestAgainQuestion(proposal.reinvested, formatUserDate)))) return;
+    fillProposal(proposal, formatUserDate(proposal.when));
+    EventBus.emit('refresh-data', false);
+  });
 }
 
 /** Opens the dialog with the service's proposal to sell the whole position today. */
 export async function setClosePosition(): Promise<void> {
   const user = userInfo();
-  try {
-    const answer = await postCall('closePosition', { symbol: user.symbol, portfolioName: user.portfolio });
-    if (isError(answer)) return void showAlert(answer.error);
-    const proposal = answer.result;
-    if (!proposal) throw new Error('The service proposed no sale');
-    fillProposal(proposal, todayInUserFormat());
-  } catch (failure) {
-    showCatch(failure);
-  }
+  await ask('closePosition', { symbol: user.symbol, portfolioName: user.portfolio }, (proposal) => fillProposal(proposal, todayInUserFormat()));
 }
 
 function linked(): LinkedAmounts {
@@ -183,19 +161,14 @@ export const sharePriceChange = (): void => applyLinked(afterPriceChange);
 
 /** Fills the share price with the current price of the symbol. */
 export async function getCurrentPrice(symbolWithSuffix: string): Promise<void> {
-  try {
-    const answer = await postCall('getPrice', { symbols: symbolWithSuffix.toUpperCase() });
-    if (isError(answer)) return void showAlert(answer.error);
-    const price = answer.result;
+  await ask('getPrice', { symbols: symbolWithSuffix.toUpperCase() }, (price) => {
     if (typeof price !== 'number') throw new Error('The service answered no price');
     const shares = toAmount(state.newTransactionShares);
     const count = shares === null || !Number.isFinite(shares) || shares === 0 ? 1 : shares;
     state.newTransactionSharePrice = price;
     state.newTransactionShares = count;
     state.newTransactionTotal = round4(count * price);
-  } catch (failure) {
-    showCatch(failure);
-  }
+  });
 }
 
 const groupNames = () => userInfo().settings.portfolioGroups.map((g) => g.groupName);
@@ -227,13 +200,12 @@ export async function processNewTransaction(): Promise<void> {
   const total = totalToStore(toAmount(state.newTransactionTotal), shares, price);
   setAmounts(shares, price, total);
   const symbol = joinedSymbol();
-  try {
-    const answer = await postCall('checkValidSymbol', { symbols: symbol });
-    if (isError(answer)) return void showAlert(answer.error);
-    if (answer.result?.[symbol] !== true) return void showAlert(`The symbol ${symbol} is invalid`);
-  } catch (failure) {
-    return showCatch(failure);
-  }
+  let valid = false;
+  await ask('checkValidSymbol', { symbols: symbol }, (result) => {
+    valid = result[symbol] === true;
+    if (!valid) void showAlert(`The symbol ${symbol} is invalid`);
+  });
+  if (!valid) return;
   const commissions = toAmount(state.newTransactionCommissions);
   state.transactions = [{
     symbol,
@@ -268,34 +240,33 @@ export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
     // Lets the dialog paint its progress before the long list is serialised and sent.
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  try {
-    const editing = state.deleteTransactionMode;
-    // An add carries empty key fields, even after a failed deletion left the old key behind.
-    // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
-    const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(toRaw(state.transactions)) };
-    const splitInfo = !editing && hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
-    const answer = editing ? await postCall('editTransaction', fields) : await postCall('addTransaction', { ...fields, splitInfo });
-    if (isError(answer)) {
-      showAlert(answer.error);
-    } else {
-      const firstLoad = !store.user.withTransactions;
-      hooks.onSuccess?.();
-      closeTransactionPopup();
-      store.updateWithTransactions({ withTransactions: true });
-      void shellActions.refreshData(firstLoad);
-    }
-  } catch (failure) {
-    showCatch(failure);
-  } finally {
-    hooks.onSettled?.();
-    hidePleaseWait();
-    EventBus.emit('set-show-new-user', false);
+  const stored = () => {
+    const firstLoad = !store.user.withTransactions;
+    hooks.onSuccess?.();
+    closeTransactionPopup();
+    store.updateWithTransactions({ withTransactions: true });
+    EventBus.emit('refresh-data', firstLoad);
+  };
+  const settled = {
+    always: () => {
+      hooks.onSettled?.();
+      hidePleaseWait();
+      EventBus.emit('set-show-new-user', false);
+    },
+  };
+  // An add carries empty key fields, even after a failed deletion left the old key behind.
+  // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
+  const transactionInfo = JSON.stringify(toRaw(state.transactions));
+  if (state.deleteTransactionMode) await ask('editTransaction', { ...state.editKey, transactionInfo }, stored, settled);
+  else {
+    const splitInfo = hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
+    await ask('addTransaction', { ...noKey(), transactionInfo, splitInfo }, stored, settled);
   }
 }
 
 /** The delete button: asks first. */
-export function deleteTransaction(): void {
-  showAlert('Are you sure you want to delete this transaction?', () => void doDeleteTransaction(), true);
+export async function deleteTransaction(): Promise<void> {
+  if (await confirmAlert('Are you sure you want to delete this transaction?')) await doDeleteTransaction();
 }
 
 /**
@@ -305,18 +276,10 @@ export function deleteTransaction(): void {
 export async function doDeleteTransaction(): Promise<void> {
   showPleaseWait();
   state.deleteTransactionMode = false;
-  try {
-    const answer = await postCall('deleteTransaction', { ...state.editKey });
-    if (isError(answer)) showAlert(answer.error);
-    else {
-      closeTransactionPopup();
-      void shellActions.refreshData(false);
-    }
-  } catch (failure) {
-    showCatch(failure);
-  } finally {
-    hidePleaseWait();
-  }
+  await ask('deleteTransaction', { ...state.editKey }, () => {
+    closeTransactionPopup();
+    EventBus.emit('refresh-data', false);
+  }, { always: hidePleaseWait });
 }
 
 /** Empties the dialog and hides it. */
@@ -327,8 +290,6 @@ export function closeTransactionPopup(): void {
     errors: {}, checked: false, showTransactionPopup: false,
   });
 }
-
-export const resetNewTransaction = closeTransactionPopup;
 
 /** Ends edit mode (the import does when it opens and closes). */
 export function endEditMode(): void {
