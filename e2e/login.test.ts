@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, useAppAndBrowser } from './harness.ts';
-import { demoUser, DEMO_BUYS, PASSWORD } from './pagesSetup.ts';
+import { demoUser, DEMO_BUYS, openPath, PASSWORD, signedInPage } from './pagesSetup.ts';
 
 const ctx = useAppAndBrowser();
 
@@ -93,6 +93,25 @@ describe('login page', () => {
     await page.locator('[data-test=income-page]').waitFor();
     expect(page.url()).toMatch(/#\/income$/);
     expect(await page.locator('[data-test=email]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('an empty holdings page says how to add holdings, and its buttons lead there', async () => {
+    const user = await demoUser(ctx.app, 'sold.out@example.com', [
+      { portfolio: 'Main', symbol: 'KO', when: '2024-03-01', shares: 10, sharePrice: 50, currency: 'USD' },
+      { portfolio: 'Main', symbol: 'KO', when: '2025-03-03', shares: -10, sharePrice: 60, currency: 'USD' },
+    ]);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, user.email);
+    await page.locator('[data-test=overview-page]').waitFor();
+    await openPath(page, '/portfolio');
+    const empty = page.locator('[data-test=holdings-empty]');
+    await empty.waitFor();
+    expect(await empty.innerText()).toContain('No open positions in Main');
+    await noDeadPage(page);
+    await screenshot(page, 'holdings-empty');
+    await page.locator('[data-test=holdings-empty-import]').click();
+    await page.locator('[data-test=import-dialog]').waitFor();
+    expect(failures).toEqual([]);
     await context.close();
   });
 
