@@ -77,7 +77,7 @@ const count = (n: number) => formatNumber(n, 0);
 function failRun(message: string): void {
   importState.importInProcess = false;
   hidePleaseWait();
-  showAlert(message);
+  void showAlert(message);
 }
 
 /** Runs one phase of the import, its duration readable by tools through the User Timing API. */

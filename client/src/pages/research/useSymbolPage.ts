@@ -145,7 +145,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       getSymbolAveragePrice();
     }, {
       onError: (error) => {
-        showAlert(error);
+        void showAlert(error);
         info.validSymbol = false;
         createActivityPanel();
       },
