@@ -52,18 +52,15 @@ export function closeImportPopup(): void {
 export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
+  // A browser reads a chosen file as it was when chosen: one changed since (a line mended) must be chosen again.
+  const unreadable = () => void showAlert(`The file ${file.name} could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen`, () => {
+    importState.pickAgain = true;
+  });
   try {
     if (await isBrokerFile(file)) return await readBrokerFile(file);
-  } catch {
-    return void showAlert(`The file ${file.name} could not be read`);
-  }
-  try {
     importState.importFileContent = await file.text();
   } catch {
-    // A browser reads a chosen file as it was when chosen: one changed since (a line mended) must be chosen again.
-    return void showAlert(`The file ${file.name} could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen`, () => {
-      importState.pickAgain = true;
-    });
+    return unreadable();
   }
   await importTheFile();
 }
