@@ -122,7 +122,7 @@ function parseRecordList(info: string): unknown[] {
 }
 
 /** Checks every record; the first bad one is named, with its position for a list. */
-async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
+export async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
   const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
   const known = await knownSymbols(ctx, list);
   const rules = {

@@ -18,6 +18,18 @@ export async function getInstruments(db: Db, symbols?: readonly string[]): Promi
   return new Map(rows.map((r) => [r.symbol, r]));
 }
 
+/** Every listing of each ISIN, by ISIN (upper case). */
+export async function findSymbolsByIsin(db: Db, isins: readonly string[]): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  if (isins.length === 0) return found;
+  const rows = await db.selectFrom('instruments').select(['symbol', 'isin']).where('isin', 'in', [...isins]).orderBy('symbol').execute();
+  for (const row of rows) {
+    if (!row.isin) continue;
+    found.set(row.isin, [...(found.get(row.isin) ?? []), row.symbol]);
+  }
+  return found;
+}
+
 /** Closes of a symbol in date order, optionally from a day on. */
 export async function getCloses(db: Db, symbol: string, fromDate?: string): Promise<Close[]> {
   let query = db.selectFrom('closes').select(['date', 'close']).where('symbol', '=', symbol);

@@ -24,7 +24,7 @@ const KEYS: Record<MarketTable, string[]> = {
 };
 
 const COLUMNS: Record<MarketTable, string[]> = {
-  instruments: ['symbol', 'name', 'currency', 'sector', 'exchange', 'logoSvg'],
+  instruments: ['symbol', 'name', 'currency', 'sector', 'exchange', 'logoSvg', 'isin'],
   closes: ['symbol', 'date', 'close'],
   dividends: ['symbol', 'exDate', 'payDate', 'amount', 'currency'],
   splits: ['symbol', 'date', 'fromShares', 'toShares'],
