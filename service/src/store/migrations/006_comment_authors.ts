@@ -1,0 +1,24 @@
+import type { Kysely } from 'kysely';
+
+/**
+ * Public comments outlive their author's account: the author column may be empty, and deleting a user
+ * empties it instead of deleting the comments. The table is rebuilt because SQLite cannot change a column's
+ * constraints in place.
+ */
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema.createTable('commentsRebuilt')
+    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('symbol', 'text', (c) => c.notNull())
+    .addColumn('userId', 'integer', (c) => c.references('users.id').onDelete('set null'))
+    .addColumn('comment', 'text', (c) => c.notNull())
+    .addColumn('createdAt', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.insertInto('commentsRebuilt')
+    .columns(['id', 'symbol', 'userId', 'comment', 'createdAt'])
+    .expression(db.selectFrom('comments').select(['id', 'symbol', 'userId', 'comment', 'createdAt']))
+    .execute();
+  await db.schema.dropIndex('commentsBySymbol').execute();
+  await db.schema.dropTable('comments').execute();
+  await db.schema.alterTable('commentsRebuilt').renameTo('comments').execute();
+  await db.schema.createIndex('commentsBySymbol').on('comments').column('symbol').execute();
+}
