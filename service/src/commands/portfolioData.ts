@@ -8,6 +8,7 @@ import { listSymbolProps, type SymbolProps } from '../store/symbolProps.ts';
 import { listTransactions, userDataVersion } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { CommandError, type CommandContext } from './registry.ts';
+import { metrics } from '../metrics.ts';
 
 /**
  * Everything a portfolio name's figures are computed from, loaded once per user and cached until
@@ -244,14 +245,19 @@ async function cacheEntry(ctx: CommandContext): Promise<CacheEntry> {
     // Most recently used last, so the oldest user is the one dropped.
     users.delete(ctx.userId);
     users.set(ctx.userId, hit);
+    metrics.cacheHits.inc({ cache: 'book' });
     return hit;
   }
+  metrics.cacheMisses.inc({ cache: 'book' });
+  const endRebuild = metrics.bookRebuildSeconds.startTimer();
   const reusable = hit && hit.market.today === today && fresh(hit.market.loadedAt) ? hit.market : undefined;
   const { book, market } = await readBook(ctx, today, settingsText, reusable, now);
+  endRebuild();
   const entry: CacheEntry = { version, today, settingsText, loadedAt: now, book, market, ledgers: new Map(), views: new Map() };
   users.delete(ctx.userId);
   users.set(ctx.userId, entry);
   while (users.size > CACHE_USERS) users.delete(users.keys().next().value as number);
+  metrics.cacheEntries.set({ cache: 'book' }, users.size);
   return entry;
 }
 
