@@ -15,6 +15,10 @@ export interface DrainState {
 
 /** `/healthz`: the process answers. `/readyz`: it can serve (store answers, market loaded, not draining), else 503 with the reason. */
 export function registerHealth(app: FastifyInstance, services: Services, state: DrainState): void {
+  // While draining, every answer closes its connection: a kept-alive client cannot hold the shutdown open.
+  app.addHook('onSend', async (_request, reply) => {
+    if (state.draining) reply.header('Connection', 'close');
+  });
   app.get(HEALTH_PATH, async (_request, reply) => reply.type('text/plain').header('Cache-Control', 'no-store').send('ok'));
 
   app.get(READY_PATH, async (request, reply) => {
