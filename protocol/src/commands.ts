@@ -25,6 +25,10 @@ export const COMMAND_FIELDS = {
   setUsername: ['userName'],
   changePassword: ['old', 'new'],
   contactUs: ['bodyEmail'],
+  // The user's own data: all of it as one file, and deleting the account
+  exportUserData: [],
+  deleteAccountRequest: ['password'],
+  deleteAccount: ['password', 'confirmCode'],
   getMessages: [],
   markAsRead: [],
   getNotifications: ['portfolioName'],
@@ -100,6 +104,14 @@ export type BareAnswerCommand = (typeof BARE_ANSWER_COMMANDS)[number];
 
 /** Commands that need no session token. */
 export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register'] as const;
+
+/** "Download all my data": one file, JSON, or a zip holding the JSON when it is large. */
+export interface UserDataFile {
+  fileName: string;
+  contentType: 'application/json' | 'application/zip';
+  /** The file's bytes, base64. */
+  base64: string;
+}
 
 export interface OverviewFigures {
   income: number;
@@ -181,6 +193,10 @@ export interface CommandResults {
   setUsername: null;
   changePassword: null;
   contactUs: null;
+  exportUserData: UserDataFile;
+  /** Mails a confirmation code to the account's address. */
+  deleteAccountRequest: null;
+  deleteAccount: null;
   getMessages: string[];
   markAsRead: boolean;
   /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
