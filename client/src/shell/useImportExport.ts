@@ -9,6 +9,7 @@ import {
   unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
+import { importableText } from './useOwnData.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
@@ -49,7 +50,7 @@ export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
   try {
-    importState.importFileContent = await file.text();
+    importState.importFileContent = importableText(await file.text());
   } catch {
     return void showAlert(`The file ${file.name} could not be read`);
   }
