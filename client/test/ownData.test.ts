@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { importableText } from '../src/shell/useOwnData.ts';
+
+describe('the import of a chosen file', () => {
+  const csv = 'KO,10,600,2026-01-05,Main,1,USD\n';
+  it.each([
+    ['a "Download all my data" file gives its transactions', JSON.stringify({ format: 'fenwary-user-data', version: 1, transactionsCsv: csv, tables: {} }), csv],
+    ['a CSV file is itself', csv, csv],
+    ['other JSON is itself, for the import to refuse', '{"format":"something else","transactionsCsv":"x"}', '{"format":"something else","transactionsCsv":"x"}'],
+    ['a data file without transactions text is itself', '{"format":"fenwary-user-data","transactionsCsv":5}', '{"format":"fenwary-user-data","transactionsCsv":5}'],
+    ['broken JSON is itself', '{"format":', '{"format":'],
+  ])('%s', (_label, text, expected) => {
+    expect(importableText(text)).toBe(expected);
+  });
+});
