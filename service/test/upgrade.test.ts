@@ -39,8 +39,7 @@ describe('upgrading a database of the first release', () => {
     const session = { token: login.body.result as string };
 
     const holdings = await t.call('getPortfolio', { portfolioName: 'Main' }, session);
-    const rows = (holdings.body.result.holdings ?? holdings.body.result) as Array<{ symbol: string; shares: number }>;
-    const shares = Object.fromEntries(rows.map((r) => [r.symbol, r.shares]));
+    const shares = Object.fromEntries(holdings.body.result.map((r) => [r.symbol, r.shares]));
     // KO: 100 bought, 30 sold; JNJ: 20 bought, then a user split 1 to 2.
     expect(shares).toMatchObject({ KO: 70, JNJ: 40 });
     expect(JSON.parse((await t.call('getUserSettings', {}, session)).body.result)).toMatchObject({ defaultTax: 15 });

@@ -1,11 +1,11 @@
 import { unzipSync, strFromU8 } from 'fflate';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TransactionRecord } from '@fenwary/protocol';
+import type { CommandName, CommandResults, TransactionRecord, UserDataFile } from '@fenwary/protocol';
 import { findAccountByEmail } from '../src/store/accounts.ts';
 import { postMessage } from '../src/store/messages.ts';
 import { userTables } from '../src/store/userRows.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { startTestService, type SentFields, type TestService } from './helper.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -20,7 +20,7 @@ const record = (over: Partial<TransactionRecord>): TransactionRecord => ({
   symbol: 'KO', portfolio: 'Main', sharePrice: 58.125, shares: 10, commissions: 1.25, when: '2024-03-04', currency: 'USD', ...over,
 });
 
-async function ok(token: string, command: string, fields: Record<string, string | number> = {}) {
+async function ok<C extends CommandName>(token: string, command: C, fields: SentFields<C> = {}): Promise<CommandResults[C]> {
   const { body } = await t.call(command, fields, { token });
   if (body.error) throw new Error(`${command}: ${body.error}`);
   return body.result;
@@ -48,7 +48,7 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   return { id, token };
 }
 
-function decode(file: { contentType: string; base64: string; fileName: string }): any {
+function decode(file: UserDataFile): any {
   const bytes = Buffer.from(file.base64, 'base64');
   if (file.contentType === 'application/json') return JSON.parse(bytes.toString('utf8'));
   const entries = unzipSync(new Uint8Array(bytes));
@@ -57,8 +57,7 @@ function decode(file: { contentType: string; base64: string; fileName: string })
 }
 
 const holdingsOf = async (token: string, portfolioName: string) =>
-  (await ok(token, 'getPortfolio', { portfolioName }) as Array<{ symbol: string; shares: number; sharePrice: number }>)
-    .map((h: { symbol: string; shares: number; sharePrice: number }) => [h.symbol, h.shares, h.sharePrice]);
+  (await ok(token, 'getPortfolio', { portfolioName })).map((h) => [h.symbol, h.shares, h.sharePrice]);
 
 describe('download all my data', () => {
   it('holds every table of the user, never a password hash, token or secret; its transactions and splits give the same holdings again', async () => {

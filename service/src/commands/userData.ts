@@ -1,5 +1,4 @@
 import { strToU8, zipSync } from 'fflate';
-import { z } from 'zod';
 import type { UserDataFile } from '@fenwary/protocol';
 import { countWrongConfirmTry, deleteConfirmCode, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
 import { loadSettingsText } from '../store/settings.ts';
@@ -9,7 +8,7 @@ import { listTransactions, touchUserData } from '../store/transactions.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
 import { attemptLimits, checkLimits, failureBuckets, HOUR, MINUTE, recordEvent, TOO_MANY_MAILS } from './rateLimit.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { newConfirmCode, sameText, sha256, verifyPassword } from './security.ts';
 
 /** The user's own data: all of it as one file, and deleting the account with everything in it. */
@@ -21,8 +20,6 @@ export const WRONG_PASSWORD = 'The password is wrong';
 const CODE_LIFETIME_MS = 10 * MINUTE;
 const CODE_MAX_WRONG_TRIES = 5;
 
-const passwordFields = z.object({ password: z.string().max(10_000) });
-const deleteFields = z.object({ password: z.string().max(10_000), confirmCode: z.string().max(100) });
 
 async function currentAccount(ctx: CommandContext): Promise<Account> {
   const account = await findAccountById(ctx.db, ctx.userId);
@@ -71,8 +68,7 @@ export const userDataHandlers: Handlers = {
     return { fileName: `${name}.zip`, contentType: 'application/zip', base64: Buffer.from(zipped).toString('base64') };
   },
 
-  async deleteAccountRequest(ctx, raw) {
-    const { password } = parseFields(passwordFields, raw);
+  async deleteAccountRequest(ctx, { password }) {
     const account = await currentAccount(ctx);
     await checkPassword(ctx, account, password);
     const now = ctx.clock.now();
@@ -92,8 +88,7 @@ export const userDataHandlers: Handlers = {
     return null;
   },
 
-  async deleteAccount(ctx, raw) {
-    const { password, confirmCode } = parseFields(deleteFields, raw);
+  async deleteAccount(ctx, { password, confirmCode }) {
     const account = await currentAccount(ctx);
     await checkPassword(ctx, account, password);
     const key = deletionCodeKey(account.email);
