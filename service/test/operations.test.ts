@@ -113,15 +113,31 @@ describe('metrics', () => {
       const before = await scrape();
       await call('noSuchCommand', {});
       await call('getUserName', {}, { token: 'x'.repeat(64) });
+      const email = 'counted@example.com';
+      await call('registerRequest', { password: 'counted-Pa55word' }, { email });
+      const { result: token } = await call('register', { password: 'counted-Pa55word', confirmCode: lastCode(email) }, { email });
+      // A first look loads the book, a second finds it cached.
+      for (let i = 0; i < 2; i++) expect((await call('getPortfolio', { portfolioName: 'All Portfolios' }, { email, token })).error).toBe('');
+      // The sign-in limit (10 failures a minute per address) refuses the eleventh.
+      for (let i = 0; i < 11; i++) await call('login', { password: 'wrong-Pa55word' }, { email });
       const after = await scrape();
-      const value = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}"]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
-      for (const series of ['fenwary_requests_total{command="unknown"}', 'fenwary_request_errors_total{command="unknown",kind="refused"}',
-        'fenwary_request_errors_total{command="getUserName",kind="unauthorized"}']) {
-        expect(value(after, series) - value(before, series), series).toBe(1);
-      }
-      // The earlier tests signed in: the book cache, the mails and the rate limits have their series.
-      expect(after).toMatch(/^fenwary_mails_sent_total [1-9]/m);
-      expect(after).toMatch(/^fenwary_request_duration_seconds_bucket\{le="\+Inf",command="login"\} [1-9]/m);
+      const value = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}"+]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
+      const grew = Object.fromEntries(['fenwary_requests_total{command="unknown"}', 'fenwary_request_errors_total{command="unknown",kind="refused"}',
+        'fenwary_request_errors_total{command="getUserName",kind="unauthorized"}', 'fenwary_cache_misses_total{cache="book"}',
+        'fenwary_cache_hits_total{cache="book"}', 'fenwary_rate_limit_refusals_total{limit="fail:address"}', 'fenwary_mails_sent_total',
+        'fenwary_book_rebuild_seconds_count', 'fenwary_request_duration_seconds_count{command="getPortfolio"}']
+        .map((series) => [series, value(after, series) - value(before, series)]));
+      expect(grew).toEqual({
+        'fenwary_requests_total{command="unknown"}': 1,
+        'fenwary_request_errors_total{command="unknown",kind="refused"}': 1,
+        'fenwary_request_errors_total{command="getUserName",kind="unauthorized"}': 1,
+        'fenwary_cache_misses_total{cache="book"}': 1,
+        'fenwary_cache_hits_total{cache="book"}': 1,
+        'fenwary_rate_limit_refusals_total{limit="fail:address"}': 1,
+        'fenwary_mails_sent_total': 1,
+        'fenwary_book_rebuild_seconds_count': 1,
+        'fenwary_request_duration_seconds_count{command="getPortfolio"}': 2,
+      });
       expect(after).toContain('fenwary_process_cpu_seconds_total');
       expect(after).not.toContain('noSuchCommand');
     } finally {

@@ -16,8 +16,11 @@ declare module 'fastify' {
  */
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('command', '');
-  app.addHook('onRequest', async (request) => {
-    if (request.url === COMMAND_PATH) metrics.requestsInFlight.inc();
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url !== COMMAND_PATH) return;
+    metrics.requestsInFlight.inc();
+    // "close" comes after the answer and after an abandoned request alike: the gauge never drifts.
+    reply.raw.once('close', () => metrics.requestsInFlight.dec());
   });
   app.addHook('onResponse', async (request, reply) => {
     const durationMs = Math.round(reply.elapsedTime * 10) / 10;
@@ -25,7 +28,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       request.log.debug({ method: request.method, url: request.url, status: reply.statusCode, durationMs }, 'request done');
       return;
     }
-    metrics.requestsInFlight.dec();
     if (request.command) metrics.requestSeconds.observe({ command: request.command }, reply.elapsedTime / 1000);
     request.log.info({ command: request.command || undefined, status: reply.statusCode, durationMs }, 'command done');
   });
