@@ -65,6 +65,7 @@ describe('the user\'s own data', () => {
     await page.locator('[data-test=delete-account-send-code]').click();
     expect(await alertText(page)).toBe('The password is wrong');
     await closeAlert(page);
+    await page.locator('.q-dialog', { hasText: 'The password is wrong' }).waitFor({ state: 'detached' });
     await page.locator('[data-test=delete-account-password]').fill(PASSWORD);
     await screenshot(page, 'delete-account-password');
     await page.locator('[data-test=delete-account-send-code]').click();

@@ -12,6 +12,9 @@ beforeAll(async () => {
   t = await startTestService();
   // A table another part of the service may add later, with a user column and a secret: covered without a change.
   await sql`create table alertSettings (userId integer not null references users(id), channel text not null, feedSecret text not null)`.execute(t.services.db);
+  // Two such tables where one points at the other, without cascades: the rows must go child first.
+  await sql`create table alertRules (id integer primary key, userId integer not null references users(id), rule text not null)`.execute(t.services.db);
+  await sql`create table ruleHits (userId integer not null references users(id), ruleId integer not null references alertRules(id))`.execute(t.services.db);
 });
 afterAll(async () => { await t.close(); });
 
@@ -45,6 +48,8 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await ok(token, 'contactUs', { bodyEmail: 'Hello support' });
   await t.services.db.withTables<{ alertSettings: { userId: number; channel: string; feedSecret: string } }>()
     .insertInto('alertSettings').values({ userId: id, channel: `mail:${email}`, feedSecret: `secret-of-${email}` }).execute();
+  await sql`insert into alertRules (id, userId, rule) values (${id}, ${id}, 'yield above 5%')`.execute(t.services.db);
+  await sql`insert into ruleHits (userId, ruleId) values (${id}, ${id})`.execute(t.services.db);
   return { id, token };
 }
 
@@ -109,7 +114,7 @@ describe('delete my account', () => {
     const dan = await userWithData('dan@data.com');
     const otherSession = (await t.call('login', { password: 'correct horse' }, { email: 'cat@data.com' })).body.result as string;
     const tables = await userTables(t.services.db);
-    expect(tables).toEqual(expect.arrayContaining(['alertSettings', 'comments', 'sessions', 'transactions', 'userSettings']));
+    expect(tables).toEqual(expect.arrayContaining(['alertRules', 'alertSettings', 'comments', 'ruleHits', 'sessions', 'transactions', 'userSettings']));
     const rowsOf = async (table: string, userId: number) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db)).rows[0].n);
     const danBefore = await Promise.all(tables.map((table) => rowsOf(table, dan.id)));
 
