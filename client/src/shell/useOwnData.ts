@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN, type UserDataFile } from '@fenwary/protocol';
-import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { useUserData } from '../core/userData.ts';
 
 /** The account menu's "Download all my data" and "Delete my account". */
@@ -50,16 +50,7 @@ export function downloadFile(file: UserDataFile): void {
 export async function downloadAllData(): Promise<void> {
   showPleaseWait();
   setPleaseWaitProgress('Collecting your data');
-  try {
-    const answer = await postCall('exportUserData');
-    if (isError(answer)) return void showAlert(answer.error);
-    if (!answer.result?.base64) throw new Error('exportUserData answered no file');
-    downloadFile(answer.result);
-  } catch (failure) {
-    showCatch(failure);
-  } finally {
-    hidePleaseWait();
-  }
+  await ask('exportUserData', {}, (file) => downloadFile(file), { always: hidePleaseWait });
 }
 
 export function openDeleteAccount(): void {
@@ -70,13 +61,12 @@ export function closeDeleteAccount(): void {
   Object.assign(deleteAccountState, { open: false, password: '', code: '', busy: false });
 }
 
-async function busyWhile(work: () => Promise<void>): Promise<void> {
+/** One step at a time: a second press while the service answers does nothing. */
+async function step(work: () => Promise<unknown>): Promise<void> {
   if (deleteAccountState.busy) return;
   deleteAccountState.busy = true;
   try {
     await work();
-  } catch (failure) {
-    showCatch(failure);
   } finally {
     deleteAccountState.busy = false;
   }
@@ -84,24 +74,22 @@ async function busyWhile(work: () => Promise<void>): Promise<void> {
 
 /** Step one: the password, checked by the service, which mails a code. */
 export function requestDeletionCode(): Promise<void> {
-  return busyWhile(async () => {
-    if (!deleteAccountState.password) return void showAlert('Please enter your password');
-    const answer = await postCall('deleteAccountRequest', { password: deleteAccountState.password });
-    if (isError(answer)) return void showAlert(answer.error);
-    deleteAccountState.step = 'code';
+  return step(async () => {
+    if (!deleteAccountState.password) return showAlert('Please enter your password');
+    return ask('deleteAccountRequest', { password: deleteAccountState.password }, () => { deleteAccountState.step = 'code'; });
   });
 }
 
 /** Step two: the mailed code; on success everything of the user is gone, so the app signs out. */
 export function confirmDeletion(router: Router): Promise<void> {
-  return busyWhile(async () => {
-    if (!/^\s*\d{6}\s*$/.test(deleteAccountState.code)) return void showAlert('Please enter the 6-digit code from the e-mail');
-    const answer = await postCall('deleteAccount', { password: deleteAccountState.password, confirmCode: deleteAccountState.code });
-    if (isError(answer)) return void showAlert(answer.error);
-    closeDeleteAccount();
-    await forgetCredentials();
-    useUserData().updateToken({ token: DUMMY_TOKEN });
-    if (router.currentRoute.value.path !== '/') await router.replace('/');
-    showAlert(ACCOUNT_DELETED);
+  return step(async () => {
+    if (!/^\s*\d{6}\s*$/.test(deleteAccountState.code)) return showAlert('Please enter the 6-digit code from the e-mail');
+    return ask('deleteAccount', { password: deleteAccountState.password, confirmCode: deleteAccountState.code }, async () => {
+      closeDeleteAccount();
+      await forgetCredentials();
+      useUserData().updateToken({ token: DUMMY_TOKEN });
+      if (router.currentRoute.value.path !== '/') await router.replace('/');
+      void showAlert(ACCOUNT_DELETED);
+    });
   });
 }
