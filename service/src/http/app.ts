@@ -13,8 +13,7 @@ import { sha256 } from '../commands/security.ts';
 import { useSession } from '../store/accounts.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { registerHealth, type DrainState } from './operations.ts';
-import { registerRequestLog } from './requestLog.ts';
+import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
 import { metrics } from '../metrics.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
