@@ -9,6 +9,7 @@ import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { startMetricsServer, type DrainState } from '../src/http/operations.ts';
 import { openServices } from '../src/services.ts';
+import { watchMarketRefresh } from '../src/metrics.ts';
 import type { Services } from '../src/commands/registry.ts';
 import { TEST_TODAY } from './helper.ts';
 
@@ -110,7 +111,11 @@ describe('metrics', () => {
     try {
       const address = server.server.address() as { port: number };
       const scrape = async () => (await fetch(`http://127.0.0.1:${address.port}/metrics`)).text();
+      watchMarketRefresh(() => Date.now() - 90_000);
       const before = await scrape();
+      const age = Number(/^fenwary_market_refresh_age_seconds (\S+)$/m.exec(before)?.[1]);
+      expect(age).toBeGreaterThanOrEqual(90);
+      expect(age).toBeLessThan(120);
       await call('noSuchCommand', {});
       await call('getUserName', {}, { token: 'x'.repeat(64) });
       const email = 'counted@example.com';
