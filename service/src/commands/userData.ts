@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import type { UserDataFile } from '@fenwary/protocol';
-import { countWrongConfirmTry, deleteConfirmCode, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
+import { countWrongConfirmTry, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
 import { deleteUserRows, deletionCodeKey } from '../store/userRows.ts';
@@ -102,7 +102,7 @@ export const userDataHandlers: Handlers = {
       await recordEvent(ctx.db, now, failureBuckets(account.email, account.id));
       throw new CommandError('Wrong confirmation code');
     }
-    await deleteConfirmCode(ctx.db, key);
+    // The code goes with the rows, in the one transaction.
     const deleted = await ctx.db.transaction().execute((trx) => deleteUserRows(trx, account));
     touchUserData(ctx.db, account.id);
     ctx.log.info({ userId: account.id, deleted }, 'account deleted by its user');
