@@ -134,6 +134,7 @@ describe('delete my account', () => {
     expect(await ok(cat.token, 'deleteAccount', { password: 'correct horse', confirmCode: ` ${code} ` })).toBeNull();
     for (const table of tables) expect(await rowsOf(table, cat.id), table).toBe(0);
     expect(await findAccountByEmail(t.services.db, 'cat@data.com')).toBeUndefined();
+    expect(await t.services.db.selectFrom('confirmCodes').select('email').where('email', 'like', '%cat@data.com').execute()).toEqual([]);
     for (const token of [cat.token, otherSession]) expect((await t.call('getUserName', {}, { token })).status).toBe(401);
     expect((await t.call('login', { password: 'correct horse' }, { email: 'cat@data.com' })).body.error).toBe('Wrong email or password');
     expect(t.outbox().filter((m) => m.to === 'cat@data.com').at(-1)?.subject).toBe('Your Fenwary account was deleted');
