@@ -26,6 +26,7 @@ const schema = z.object({
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
+  FENWARY_CACHE_MB: positiveInt.default(512),
   FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
   FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
@@ -53,6 +54,8 @@ export interface Config {
   readonly scryptN: number;
   readonly limits: { loginPerMinute: number; loginPerHour: number; mailPerHour: number; commentsPerHour: number };
   readonly logLevel: string;
+  /** Memory the cached portfolio books may take, in bytes. */
+  readonly cacheBytes: number;
   /** The metrics listener; unset: no metrics are served. */
   readonly metrics?: { host: string; port: number };
   /** How long a shutdown waits for requests in flight before it closes their connections. */
@@ -103,6 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
+    cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
     metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
     drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
   });

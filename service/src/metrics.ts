@@ -1,4 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { bookCacheStats, onBookRebuilt } from './portfolio/bookCache.ts';
 
 /**
  * The service's Prometheus metrics, one registry per process. Any module increments what it owns
@@ -22,14 +23,34 @@ export const metrics = {
     name: 'fenwary_request_duration_seconds', help: 'Time to answer a command, by command', labelNames: ['command'], buckets: SECONDS, registers: [registry],
   }),
   requestsInFlight: new Gauge({ name: 'fenwary_requests_in_flight', help: 'Commands being answered now', registers: [registry] }),
-  cacheHits: new Counter({ name: 'fenwary_cache_hits_total', help: 'Cache look-ups answered from memory, by cache', labelNames: ['cache'], registers: [registry] }),
-  cacheMisses: new Counter({ name: 'fenwary_cache_misses_total', help: 'Cache look-ups that had to load, by cache', labelNames: ['cache'], registers: [registry] }),
-  cacheEntries: new Gauge({ name: 'fenwary_cache_entries', help: 'Entries held, by cache', labelNames: ['cache'], registers: [registry] }),
-  cacheBytes: new Gauge({ name: 'fenwary_cache_bytes', help: 'Approximate bytes held, by cache', labelNames: ['cache'], registers: [registry] }),
-  bookRebuildSeconds: new Histogram({
-    name: 'fenwary_book_rebuild_seconds', help: 'Time to load a user\'s book from the store', buckets: SECONDS, registers: [registry],
+  // The book cache keeps its own counts; these read them when the metrics are scraped.
+  cacheHits: new Counter({
+    name: 'fenwary_cache_hits_total', help: 'Cache look-ups answered from memory, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookCacheStats().hits); },
   }),
-  workerQueueLength: new Gauge({ name: 'fenwary_worker_queue_length', help: 'Work items waiting for a worker thread', registers: [registry] }),
+  cacheMisses: new Counter({
+    name: 'fenwary_cache_misses_total', help: 'Cache look-ups that had to load, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookCacheStats().misses); },
+  }),
+  cacheEntries: new Gauge({
+    name: 'fenwary_cache_entries', help: 'Entries held, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.set({ cache: 'book' }, bookCacheStats().entries); },
+  }),
+  cacheBytes: new Gauge({
+    name: 'fenwary_cache_bytes', help: 'Approximate bytes held, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.set({ cache: 'book' }, bookCacheStats().bytes); },
+  }),
+  bookUpdates: new Counter({
+    name: 'fenwary_book_updates_total', help: 'Writes applied to a cached book without a rebuild', registers: [registry],
+    collect() { this.reset(); this.inc(bookCacheStats().updates); },
+  }),
+  bookRebuildSeconds: new Histogram({
+    name: 'fenwary_book_rebuild_seconds', help: 'Time to build a user\'s book from the store', buckets: SECONDS, registers: [registry],
+  }),
+  bookRebuildsRunning: new Gauge({
+    name: 'fenwary_book_rebuilds_running', help: 'Books being built now (requests for them wait)', registers: [registry],
+    collect() { this.set(bookCacheStats().rebuilding); },
+  }),
   marketRefreshFailures: new Counter({ name: 'fenwary_market_refresh_failures_total', help: 'Market refreshes that failed', registers: [registry] }),
   marketRefreshAge: new Gauge({
     name: 'fenwary_market_refresh_age_seconds',
@@ -46,6 +67,8 @@ export const metrics = {
     name: 'fenwary_rate_limit_refusals_total', help: 'Requests refused by a rate limit, by limit', labelNames: ['limit'], registers: [registry],
   }),
 };
+
+onBookRebuilt((event) => metrics.bookRebuildSeconds.observe(event.ms / 1000));
 
 /** Where the market refresh age comes from: the running market, set once it is open. */
 let lastMarketRefreshAt: () => number | undefined = () => undefined;

@@ -10,6 +10,7 @@ import { marketHandlers } from './market.ts';
 import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
+import { brokerImportHandlers } from './brokerImport.ts';
 import { userDataHandlers } from './userData.ts';
 
 /** The dispatch table: every command the service answers. */
@@ -24,6 +25,7 @@ export const handlers: Handlers = {
   ...incomeHandlers,
   ...symbolHandlers,
   ...benchmarkHandlers,
+  ...brokerImportHandlers,
   ...userDataHandlers,
 };
 

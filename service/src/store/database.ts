@@ -6,14 +6,18 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as instrumentIsin from './migrations/004_instrument_isin.ts';
 import * as commentAuthors from './migrations/006_comment_authors.ts';
+import * as bookOrder from './migrations/007_book_order.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '004_instrument_isin': instrumentIsin,
   '006_comment_authors': commentAuthors,
+  '007_book_order': bookOrder,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
