@@ -75,7 +75,12 @@ describe('download all my data', () => {
 
     expect(data).toMatchObject({ format: 'fenwary-user-data', version: 1, account: { email: 'ann@data.com', displayName: 'ann' } });
     expect(Object.keys(data.tables).sort()).toEqual((await userTables(t.services.db)).sort());
-    for (const [table, rows] of Object.entries(data.tables)) expect(rows, table).not.toEqual([]);
+    // Every row of the user, table by table; the tables this user filled are all there.
+    const stored = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${ann.id}`.execute(t.services.db)).rows[0].n);
+    for (const [table, rows] of Object.entries(data.tables) as Array<[string, unknown[]]>) expect(rows.length, table).toBe(await stored(table));
+    for (const table of ['alertSettings', 'brannockSeen', 'comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'symbolProps', 'transactions', 'userSettings', 'userSplits']) {
+      expect(data.tables[table], table).not.toEqual([]);
+    }
     expect(data.tables.userSettings[0].settings).toMatchObject({ defaultTax: 15 });
     expect(data.tables.comments.map((c: { comment: string }) => c.comment)).toEqual(['ann@data.com likes KO']);
     expect(data.tables.messageReads.map((m: { text: string }) => m.text)).toContain('News for ann@data.com');
