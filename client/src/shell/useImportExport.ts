@@ -10,7 +10,7 @@ import {
 } from './csvImport.ts';
 import { isBrokerFile, readBrokerFile, resetBrokerImport } from './useBrokerImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
-import { importableText } from './useOwnData.ts';
+import { importableText, isUserDataFile } from './useOwnData.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
@@ -46,17 +46,23 @@ export function closeImportPopup(): void {
   resetBrokerImport();
 }
 
-/** The upload icon: a broker's export goes to its preview; Fenwary's own CSV is read as text and imported. */
+/**
+ * The upload icon: a broker's export goes to its preview; Fenwary's own CSV, or the transactions of a
+ * "Download all my data" file, are read as text and imported.
+ */
 export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
+  let dataFile = false;
   try {
-    if (await isBrokerFile(file)) return await readBrokerFile(file);
+    dataFile = await isUserDataFile(file);
+    if (!dataFile && await isBrokerFile(file)) return await readBrokerFile(file);
   } catch {
     return void showAlert(`The file ${file.name} could not be read`);
   }
   try {
-    importState.importFileContent = importableText(await file.text());
+    const text = await file.text();
+    importState.importFileContent = dataFile ? importableText(text) : text;
   } catch {
     return void showAlert(`The file ${file.name} could not be read`);
   }

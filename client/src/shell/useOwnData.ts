@@ -12,6 +12,12 @@ export const ACCOUNT_DELETED = 'Your account was deleted. A last e-mail to your 
 
 const DATA_FILE_FORMAT = 'fenwary-user-data';
 
+/** Whether a chosen file is a "Download all my data" file: its first field names the format. */
+export async function isUserDataFile(file: Blob): Promise<boolean> {
+  const head = await file.slice(0, 200).text();
+  return new RegExp(`^\\uFEFF?\\s*\\{\\s*"format"\\s*:\\s*"${DATA_FILE_FORMAT}"`).test(head);
+}
+
 /** The text to import from a chosen file: a "Download all my data" file gives its transactions, any other file is itself. */
 export function importableText(text: string): string {
   if (!text.trimStart().startsWith('{')) return text;
