@@ -74,6 +74,7 @@ describe('the user\'s own data', () => {
     const code = /is (\d{6})/.exec(mail?.text ?? '')?.[1] ?? '';
     expect(code).toMatch(/^\d{6}$/);
     await page.locator('[data-test=delete-account-code]').fill(code);
+    await page.locator('[data-test=delete-account-code-sent]').waitFor();
     await screenshot(page, 'delete-account-code');
     await page.locator('[data-test=delete-account-confirm]').click();
 
