@@ -10,6 +10,7 @@ const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
   'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?", 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
+  'Q: How do I take all my data with me?', 'Q: How do I delete my account?',
 ];
 
 let reader: DemoUser;

@@ -4,6 +4,7 @@ import { startTestService, type TestService } from './helper.ts';
 import { findAccountByEmail } from '../src/store/accounts.ts';
 import { postMessage } from '../src/store/messages.ts';
 import { deleteUserByEmail, listUsers } from '../src/store/operator.ts';
+import { userTables as storeUserTables } from '../src/store/userRows.ts';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/users.ts';
 
@@ -69,6 +70,8 @@ describe('operator verbs', () => {
     const bob = await userWithData('bob@delete.com');
     const tables = await userTables();
     expect(tables).toEqual(expect.arrayContaining(['comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'transactions']));
+    // The deletion finds its tables the same way, children first.
+    expect([...await storeUserTables(t.services.db)].sort()).toEqual(tables);
     const bobBefore = await Promise.all(tables.map((table) => rowsOf(table, bob.id)));
     for (const table of tables) expect(await rowsOf(table, ann.id), table).toBeGreaterThan(0);
 

@@ -11,6 +11,7 @@ import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
 import { brokerImportHandlers } from './brokerImport.ts';
+import { userDataHandlers } from './userData.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -25,6 +26,7 @@ export const handlers: Handlers = {
   ...symbolHandlers,
   ...benchmarkHandlers,
   ...brokerImportHandlers,
+  ...userDataHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */

@@ -3,6 +3,7 @@ import { findSymbolsByIsin } from '../store/market.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
+import { metrics } from '../metrics.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
@@ -11,6 +12,8 @@ export abstract class MarketBase implements MarketData {
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
+  /** Epoch ms of the last successful refresh; undefined until the first one has loaded a snapshot. */
+  lastRefreshAt: number | undefined = undefined;
   private importedAt?: string;
 
   constructor(protected readonly db: Db) {}
@@ -21,9 +24,15 @@ export abstract class MarketBase implements MarketData {
   refresh(today: string): Promise<void> {
     // Refreshes queue behind each other: two never write the same days at once.
     const next = this.running.catch(() => undefined).then(async () => {
-      await this.update(today);
-      await this.reload();
+      try {
+        await this.update(today);
+        await this.reload();
+      } catch (error) {
+        metrics.marketRefreshFailures.inc();
+        throw error;
+      }
       this.refreshedFor = today;
+      this.lastRefreshAt = Date.now();
     });
     this.running = next;
     return next;

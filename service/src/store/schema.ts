@@ -109,7 +109,8 @@ export interface SymbolTaxRatesTable {
 export interface CommentsTable {
   id: Generated<number>;
   symbol: string;
-  userId: number;
+  /** Empty once the author deleted their account: the comment stays, shown as a deleted user's. */
+  userId: number | null;
   comment: string;
   createdAt: number;
 }
