@@ -5,6 +5,7 @@ import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
 import { deleteUserRows, deletionCodeKey } from '../store/userRows.ts';
 import { listTransactions, touchUserData } from '../store/transactions.ts';
+import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
 import { attemptLimits, checkLimits, failureBuckets, HOUR, MINUTE, recordEvent, TOO_MANY_MAILS } from './rateLimit.ts';
@@ -49,8 +50,8 @@ export async function userDataDocument(ctx: CommandContext): Promise<Record<stri
       version: 1,
       exportedAt: new Date(ctx.clock.now()).toISOString(),
       account: rows.account,
-      // What "Import" reads back: the same lines as "Export transactions", dates in the user's date format.
-      transactionsCsv: transactionsCsv(await listTransactions(trx, ctx.userId), settings.dateFormat),
+      // What "Import" reads back: the same lines as "Export transactions" (the user's splits included), dates in the user's date format.
+      transactionsCsv: transactionsCsv(await listTransactions(trx, ctx.userId), settings.dateFormat, await listUserSplits(trx, ctx.userId)),
       tables: rows.tables,
     };
   });
