@@ -1,6 +1,7 @@
 import type {
   ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
 } from './records.ts';
+import type { TaxReport } from './taxReport.ts';
 
 /**
  * Every command the client sends: its own fields, in the order they are sent after the envelope.
@@ -85,6 +86,8 @@ export const COMMAND_FIELDS = {
   deleteScreener: ['symbols'],
   // Donation page
   getDonated: [],
+  // Tax-year income report
+  getTaxYearReport: ['portfolioName', 'year'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CommandName = keyof typeof COMMAND_FIELDS;
@@ -236,6 +239,7 @@ export interface CommandResults {
   addScreenerFromPortfolio: null;
   deleteScreener: null;
   getDonated: number;
+  getTaxYearReport: TaxReport;
 }
 
 // Compile-time parity: every command has a result type and every result type a command.
