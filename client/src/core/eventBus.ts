@@ -7,7 +7,8 @@ export type AppEvent =
   | 'set-change-symbol' | 'set-disable-symbol-change-mode' | 'do-change-symbol' | 'set-enable-selectors'
   | 'get-income-for-new-tax' | 'set-portfolio-info' | 'set-start-everything-overview' | 'set-start-everything-income'
   | 'set-start-everything-portfoliocharts' | 'set-start-everything-portfolio' | 'set-start-everything-symbol'
-  | 'set-start-everything-screener' | 'set-start-everything-monthlyview' | 'set-start-everything-benchmark';
+  | 'set-start-everything-screener' | 'set-start-everything-monthlyview' | 'set-start-everything-benchmark'
+  | 'set-start-everything-taxreport';
 
 export type EventHandler = (...values: unknown[]) => void;
 
@@ -48,6 +49,7 @@ const RELOAD_ORDER: Array<[string, AppEvent, boolean]> = [
   ['screener', 'set-start-everything-screener', true],
   ['monthlyview', 'set-start-everything-monthlyview', true],
   ['benchmark', 'set-start-everything-benchmark', true],
+  ['taxreport', 'set-start-everything-taxreport', true],
 ];
 
 /** Tells the page on screen to reload itself; the login, help and donation pages have nothing to reload. */

@@ -18,6 +18,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'benchmark', component: () => import('../pages/analysis/BenchmarkPage.vue') },
       { path: 'monthlyView', component: () => import('../pages/analysis/MonthlyViewPage.vue') },
       { path: 'portfolioCharts', component: () => import('../pages/analysis/PortfolioChartsPage.vue') },
+      { path: 'taxReport', component: () => import('../pages/analysis/TaxReportPage.vue') },
     ],
   },
   { path: '/:pathMatch(.*)*', component: () => import('../pages/Error404.vue') },
