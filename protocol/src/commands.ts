@@ -2,6 +2,7 @@ import type {
   ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
 } from './records.ts';
 import type { TaxReport } from './taxReport.ts';
+import type { CalendarFeedInfo, MailAlertSettings, NewCalendarFeed } from './feeds.ts';
 
 /**
  * Every command the client sends: its own fields, in the order they are sent after the envelope.
@@ -88,6 +89,12 @@ export const COMMAND_FIELDS = {
   getDonated: [],
   // Tax-year income report
   getTaxYearReport: ['portfolioName', 'year'],
+  // Calendar feed and mail alerts (account menu, settings)
+  getCalendarFeed: [],
+  setCalendarFeed: ['portfolioName'],
+  deleteCalendarFeed: [],
+  getMailAlerts: [],
+  setMailAlerts: ['weeklyDigest', 'cutAlerts'],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CommandName = keyof typeof COMMAND_FIELDS;
@@ -240,6 +247,11 @@ export interface CommandResults {
   deleteScreener: null;
   getDonated: number;
   getTaxYearReport: TaxReport;
+  getCalendarFeed: CalendarFeedInfo;
+  setCalendarFeed: NewCalendarFeed;
+  deleteCalendarFeed: null;
+  getMailAlerts: MailAlertSettings;
+  setMailAlerts: null;
 }
 
 // Compile-time parity: every command has a result type and every result type a command.

@@ -3,3 +3,4 @@ export * from './currencies.ts';
 export * from './records.ts';
 export * from './commands.ts';
 export * from './taxReport.ts';
+export * from './feeds.ts';

@@ -11,6 +11,7 @@ import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
 import { taxReportHandlers } from './taxReport.ts';
+import { calendarFeedHandlers } from './calendarFeed.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -25,6 +26,7 @@ export const handlers: Handlers = {
   ...symbolHandlers,
   ...benchmarkHandlers,
   ...taxReportHandlers,
+  ...calendarFeedHandlers,
 };
 
 export function findHandler(name: string): Handler<CommandName> | undefined {

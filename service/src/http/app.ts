@@ -13,6 +13,7 @@ import { sha256 } from '../commands/security.ts';
 import { useSession } from '../store/accounts.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { registerCalendarFeed } from './calendarFeed.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
@@ -92,6 +93,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     if (!svg) return reply.code(404).type('text/plain').send('Unknown symbol');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
+
+  registerCalendarFeed(app, services);
 
   const clientDir = options.clientDir ?? clientDistDir;
   if (existsSync(clientDir)) {

@@ -5,12 +5,16 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as calendarFeed from './migrations/005a_calendar_feed.ts';
+import * as mailAlerts from './migrations/005b_mail_alerts.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '005a_calendar_feed': calendarFeed,
+  '005b_mail_alerts': mailAlerts,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

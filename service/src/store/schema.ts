@@ -26,6 +26,11 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
+  // Calendar feed and mail alerts.
+  calendarFeeds: CalendarFeedsTable;
+  mailAlerts: MailAlertsTable;
+  alertDeliveries: AlertDeliveriesTable;
+  serviceKeys: ServiceKeysTable;
 }
 
 export interface UsersTable {
@@ -192,6 +197,38 @@ export interface CuratedListTable {
 }
 
 export interface MarketMetaTable {
+  name: string;
+  value: string;
+}
+
+export interface CalendarFeedsTable {
+  userId: number;
+  /** SHA-256 of the secret in the feed's address. */
+  secretHash: string;
+  portfolioName: string;
+  createdAt: number;
+}
+
+export interface MailAlertsTable {
+  userId: number;
+  /** 1: the weekly digest is wanted. */
+  weeklyDigest: number;
+  /** 1: a mail at once for a cut or a suspension. */
+  cutAlerts: number;
+  updatedAt: number;
+}
+
+export interface AlertDeliveriesTable {
+  userId: number;
+  /** "weekly" or "cut". */
+  kind: string;
+  /** The week's first day for the digest; symbol and ex-date for a cut. */
+  period: string;
+  claimedAt: number;
+  sentAt: number | null;
+}
+
+export interface ServiceKeysTable {
   name: string;
   value: string;
 }
