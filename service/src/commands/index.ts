@@ -12,6 +12,7 @@ import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
 import { taxReportHandlers } from './taxReport.ts';
 import { calendarFeedHandlers } from './calendarFeed.ts';
+import { mailAlertHandlers } from './mailAlerts.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -27,6 +28,7 @@ export const handlers: Handlers = {
   ...benchmarkHandlers,
   ...taxReportHandlers,
   ...calendarFeedHandlers,
+  ...mailAlertHandlers,
 };
 
 export function findHandler(name: string): Handler<CommandName> | undefined {

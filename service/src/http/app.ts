@@ -14,6 +14,7 @@ import { useSession } from '../store/accounts.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';
+import { registerUnsubscribe } from './unsubscribe.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
@@ -95,6 +96,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   });
 
   registerCalendarFeed(app, services);
+  registerUnsubscribe(app, services);
 
   const clientDir = options.clientDir ?? clientDistDir;
   if (existsSync(clientDir)) {
