@@ -25,7 +25,8 @@ describe('tax-year report', () => {
     const [xlsx] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=taxreport-xlsx]').click()]);
     expect(xlsx.suggestedFilename()).toBe('All Portfolios tax year 2025.xlsx');
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await readFile(await xlsx.path()));
+    const bytes = await readFile(await xlsx.path());
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     const sheet = workbook.getWorksheet('Dividends 2025')!;
     expect(sheet.rowCount).toBe(expected.rows.length + 2);
     expect(sheet.getRow(sheet.rowCount).getCell(17).value).toBe(expected.total.netDisplay);
