@@ -1,11 +1,13 @@
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
+import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { screenshot, useAppAndBrowser } from './harness.ts';
 import { demoUser, gridTexts, signedInPage } from './pagesSetup.ts';
 
-/** The income tools around the pages: the tax-year report and its exports. */
-const env = useAppAndBrowser();
+/** The income tools around the pages: the tax-year report, the calendar feed and the mail alerts. */
+// The mail alert job looks for work every two seconds, so a mail follows the switch quickly.
+const env = useAppAndBrowser({ FENWARY_ALERT_INTERVAL_SECONDS: '2' });
 
 describe('tax-year report', () => {
   it('is reached from the matrix page, shows last year\'s dividends and exports them as xlsx and CSV that read back', async () => {
@@ -40,6 +42,77 @@ describe('tax-year report', () => {
     await page.locator('[data-test=taxreport-year]').click();
     await page.getByRole('option', { name: '2026' }).click();
     await expect.poll(async () => (await gridTexts(page, '[data-test=taxreport-grid]')).rows.every((r) => r.payDate?.startsWith('2026'))).toBe(true);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('calendar feed', () => {
+  it('is turned on from the account menu; the address serves a valid calendar until it is replaced or turned off', async () => {
+    const user = await demoUser(env.app, 'feed@example.com');
+    const { context, page, failures } = await signedInPage(env.browser, env.app, user.email);
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=open-calendar-feed]').click();
+    await expect.poll(() => page.locator('[data-test=feed-status]').innerText()).toBe('Off: no calendar address works.');
+    await page.locator('[data-test=feed-portfolio]').click();
+    await page.getByRole('option', { name: 'Main', exact: true }).click();
+    await page.locator('[data-test=feed-on]').click();
+    const address = page.locator('[data-test=feed-address]');
+    await expect.poll(() => address.inputValue()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/calendar\/[\w-]{43}\.ics$/);
+    const first = await address.inputValue();
+    await screenshot(page, 'calendar-feed');
+
+    const response = await fetch(first);
+    expect(response.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    const events = new ICAL.Component(ICAL.parse(await response.text())).getAllSubcomponents('vevent').map((v) => new ICAL.Event(v));
+    expect(events.length).toBeGreaterThan(5);
+    expect(new Set(events.map((e) => e.uid)).size).toBe(events.length);
+    // The newest payment of Main's payment list is in the feed, on its pay date, with the same amount.
+    const next = (await user.call('getDivHistory', { portfolioName: 'Main', symbol: '-', period: '-' })).result[0];
+    expect(next.payDay >= '2026-05-15').toBe(true);
+    const entry = events.find((e) => e.uid.startsWith(`pay-${next.symbol}-${next.exDay}-`));
+    expect(entry?.summary).toBe(`${next.symbol} dividend: $${next.total.toFixed(2)}`);
+    expect(entry?.startDate.toString()).toBe(next.payDay);
+
+    await page.locator('[data-test=feed-on]').click();
+    await expect.poll(() => address.inputValue()).not.toBe(first);
+    expect((await fetch(first)).status).toBe(404);
+    const second = await address.inputValue();
+    expect((await fetch(second)).status).toBe(200);
+    await page.locator('[data-test=feed-off]').click();
+    await expect.poll(() => page.locator('[data-test=feed-status]').innerText()).toBe('Off: no calendar address works.');
+    expect((await fetch(second)).status).toBe(404);
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('mail alerts', () => {
+  it('are turned on in the settings, arrive in the outbox, and one click on the link turns them off', async () => {
+    const user = await demoUser(env.app, 'alerts@example.com');
+    const { context, page, failures } = await signedInPage(env.browser, env.app, user.email);
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=open-settings]').click();
+    const weekly = page.locator('[data-test=settings-weekly-digest]');
+    await expect.poll(() => weekly.getAttribute('aria-disabled')).not.toBe('true');
+    await weekly.click();
+    await page.locator('[data-test=settings-cut-alerts]').click();
+    await screenshot(page, 'settings-mail-alerts');
+    await page.locator('[data-test=settings-save]').click();
+    await page.locator('[data-test=settings-dialog]').waitFor({ state: 'detached' });
+    expect((await user.call('getMailAlerts')).result).toEqual({ weeklyDigest: true, cutAlerts: true });
+
+    const digest = () => env.app.outbox().find((m) => m.to === user.email && m.subject.startsWith('Your dividends this week')) as
+      { text: string; headers: Record<string, string> } | undefined;
+    await expect.poll(() => Boolean(digest()), { timeout: 30_000 }).toBe(true);
+    const link = /Unsubscribe with one click: (\S+)/.exec(digest()!.text)![1];
+    expect(digest()!.headers['List-Unsubscribe']).toBe(`<${link}>`);
+
+    const signedOut = await env.browser.newPage();
+    await signedOut.goto(link);
+    await signedOut.getByText('You are unsubscribed').waitFor();
+    await signedOut.close();
+    expect((await user.call('getMailAlerts')).result).toEqual({ weeklyDigest: false, cutAlerts: false });
     expect(failures).toEqual([]);
     await context.close();
   });

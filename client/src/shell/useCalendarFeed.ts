@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { ALL_PORTFOLIOS, type CalendarFeedInfo } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, type Answer, type CalendarFeedInfo } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../core/alerts.ts';
 import { appConfig } from '../core/appConfig.ts';
 import { formatUserDate } from '../core/dates.ts';
@@ -24,7 +24,7 @@ export function useCalendarFeed() {
   /** Every name the session can show: portfolios, "All Portfolios", groups. */
   const choices = () => Object.keys(store.user.portfolios).length ? Object.keys(store.user.portfolios) : [ALL_PORTFOLIOS];
 
-  async function run<T>(work: () => Promise<{ error?: string; result?: T }>, use: (result: T) => void): Promise<void> {
+  async function run<T>(work: () => Promise<Answer<T>>, use: (result: T) => void): Promise<void> {
     state.busy = true;
     try {
       const answer = await work();
@@ -77,4 +77,3 @@ export function useCalendarFeed() {
   return { state, choices, status, openDialog, makeAddress, turnOff, copyAddress };
 }
 
-export type CalendarFeed = ReturnType<typeof useCalendarFeed>;
