@@ -1,11 +1,14 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { screenshot, useAppAndBrowser } from './harness.ts';
-import { demoUser, gridTexts, signedInPage } from './pagesSetup.ts';
+import { demoUser, gridTexts, openPath, signedInPage } from './pagesSetup.ts';
 
-/** The income tools around the pages: the tax-year report, the calendar feed and the mail alerts. */
+/** The tools around the pages: the tax-year report, the calendar feed, the mail alerts and the data provenance. */
 // The mail alert job looks for work every two seconds, so a mail follows the switch quickly.
 const env = useAppAndBrowser({ FENWARY_ALERT_INTERVAL_SECONDS: '2' });
 
@@ -113,6 +116,48 @@ describe('mail alerts', () => {
     await signedOut.getByText('You are unsubscribed').waitFor();
     await signedOut.close();
     expect((await user.call('getMailAlerts')).result).toEqual({ weeklyDigest: false, cutAlerts: false });
+    expect(failures).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('data provenance', () => {
+  it('flags the price of an imported market whose last close is old, and tells where it came from on hover', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'fenwary-e2e-market-'));
+    writeFileSync(join(dir, 'instruments.csv'), 'symbol,name,currency,sector\nSTALE.LSE,Stale Holdings plc,GBP,Utilities\n');
+    writeFileSync(join(dir, 'closes.csv'), 'symbol,date,close\nSTALE.LSE,2026-05-01,4\nSTALE.LSE,2026-05-29,4.2\n');
+    writeFileSync(join(dir, 'dividends.csv'), 'symbol,exDate,payDate,amount\nSTALE.LSE,2026-03-02,2026-03-20,0.1\n');
+    env.app.admin('market-import', dir);
+    const user = await demoUser(env.app, 'stale@example.com', [
+      { portfolio: 'Main', symbol: 'STALE.LSE', when: '2026-05-01', shares: 100, sharePrice: 4, currency: 'GBP' },
+      { portfolio: 'Main', symbol: 'KO', when: '2026-05-01', shares: 10, sharePrice: 60, currency: 'USD' },
+    ]);
+    const { context, page, failures } = await signedInPage(env.browser, env.app, user.email);
+    await openPath(page, '/portfolio');
+    const grid = page.locator('[data-test=holdings-grid]');
+    await grid.locator('.ag-row').first().waitFor();
+    // The symbol column is pinned: its cells sit in rows of their own, matched to the others by row index.
+    const symbolCell = (symbol: string) => grid.locator('.ag-cell[col-id=symbol]', { hasText: symbol });
+    const priceCell = async (symbol: string) => {
+      const index = await symbolCell(symbol).evaluate((c) => c.closest('.ag-row')!.getAttribute('row-index'));
+      return grid.locator(`.ag-row[row-index="${index}"] .ag-cell[col-id=lastPrice]`);
+    };
+    const stale = await priceCell('STALE.LSE');
+    await expect.poll(() => stale.locator('[data-test=stale-flag]').count()).toBe(1);
+    expect(await (await priceCell('KO')).locator('[data-test=stale-flag]').count()).toBe(0);
+    await stale.hover();
+    const tooltip = page.locator('.ag-tooltip');
+    await tooltip.waitFor();
+    expect(await tooltip.innerText()).toBe('Price: close of 2026-05-29, from an imported market file. Stale: more than three trading days old.');
+    await screenshot(page, 'holdings-stale');
+
+    await symbolCell('STALE.LSE').click();
+    await page.waitForURL(/#\/symbol/);
+    const note = page.locator('[data-test=provenance-note]');
+    await note.waitFor();
+    expect(await note.getAttribute('aria-label')).toBe('Price: close of 2026-05-29, from an imported market file. Stale: more than three trading days old. Dividends: refreshed 2026-06-15.');
+    expect(await note.locator('[data-test=stale-price]').count()).toBe(1);
+    await screenshot(page, 'symbol-provenance');
     expect(failures).toEqual([]);
     await context.close();
   });

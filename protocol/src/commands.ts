@@ -3,6 +3,7 @@ import type {
 } from './records.ts';
 import type { TaxReport } from './taxReport.ts';
 import type { CalendarFeedInfo, MailAlertSettings, NewCalendarFeed } from './feeds.ts';
+import type { DataProvenance, MarketStatus } from './provenance.ts';
 
 /**
  * Every command the client sends: its own fields, in the order they are sent after the envelope.
@@ -95,6 +96,8 @@ export const COMMAND_FIELDS = {
   deleteCalendarFeed: [],
   getMailAlerts: [],
   setMailAlerts: ['weeklyDigest', 'cutAlerts'],
+  // Where the market data came from
+  getMarketStatus: [],
 } as const satisfies Record<string, readonly string[]>;
 
 export type CommandName = keyof typeof COMMAND_FIELDS;
@@ -170,6 +173,8 @@ export interface SymbolInformation {
   notes: string;
   lastPrice: number;
   logoUrl: string;
+  /** Where the price and the dividends came from, and as of when. */
+  provenance?: DataProvenance;
 }
 
 /** The `result` of each command, as the client reads it. */
@@ -252,6 +257,7 @@ export interface CommandResults {
   deleteCalendarFeed: null;
   getMailAlerts: MailAlertSettings;
   setMailAlerts: null;
+  getMarketStatus: MarketStatus;
 }
 
 // Compile-time parity: every command has a result type and every result type a command.

@@ -4,3 +4,4 @@ export * from './records.ts';
 export * from './commands.ts';
 export * from './taxReport.ts';
 export * from './feeds.ts';
+export * from './provenance.ts';

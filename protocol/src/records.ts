@@ -1,3 +1,4 @@
+import type { DataProvenance } from './provenance.ts';
 import type { DateFormat, WeekDay } from './currencies.ts';
 
 /** A saved grid view (holdings and screener grids). */
@@ -98,6 +99,8 @@ export interface HoldingRow {
   nextTotal: number;
   tag: string;
   notes: string;
+  /** Where the price and the dividends came from, and as of when. */
+  provenance?: DataProvenance;
 }
 
 /** One row of the screener (and of Brannock's list). */

@@ -11,6 +11,7 @@ import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserD
 import { addUserSplit } from '../store/userSplits.ts';
 import { decimal, portfolioName, symbol, text } from './fields.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
+import { provenanceFor } from './provenance.ts';
 import { CommandError, parseFields, type Handlers } from './registry.ts';
 import { refuseOversales } from './transactions.ts';
 
@@ -49,7 +50,9 @@ export const holdingsHandlers: Handlers = {
   async getPortfolio(ctx, raw) {
     const { portfolioName: name } = parseFields(nameField, raw);
     const data = await loadPortfolioData(ctx, name);
-    return data.valuation().holdings.map(toHoldingRow);
+    const rows = data.valuation().holdings.map(toHoldingRow);
+    const provenance = await provenanceFor(ctx, data.book, rows.map((r) => r.symbol));
+    return rows.map((r) => ({ ...r, provenance: provenance.get(r.symbol) }));
   },
 
   async getPortfolioOverview(ctx, raw) {

@@ -13,6 +13,7 @@ import { benchmarkHandlers } from './benchmark.ts';
 import { taxReportHandlers } from './taxReport.ts';
 import { calendarFeedHandlers } from './calendarFeed.ts';
 import { mailAlertHandlers } from './mailAlerts.ts';
+import { marketStatusHandlers } from './provenance.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -29,6 +30,7 @@ export const handlers: Handlers = {
   ...taxReportHandlers,
   ...calendarFeedHandlers,
   ...mailAlertHandlers,
+  ...marketStatusHandlers,
 };
 
 export function findHandler(name: string): Handler<CommandName> | undefined {

@@ -13,6 +13,7 @@ import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
 import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
 import { loadSchedule } from './dividendSchedule.ts';
+import { provenanceFor } from './provenance.ts';
 import { decimal, symbol, symbolList, text } from './fields.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
 import { checkLimits, HOUR, recordEvent } from './rateLimit.ts';
@@ -58,6 +59,7 @@ export const symbolHandlers: Handlers = {
       notes: labels.notes,
       lastPrice: round4(market.lastClose?.close ?? 0),
       logoUrl: `/logos/${encodeURIComponent(sym)}.svg`,
+      provenance: (await provenanceFor(ctx, data.book, [sym], () => market.lastClose?.date)).get(sym),
     };
     return info;
   },

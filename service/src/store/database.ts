@@ -7,6 +7,7 @@ import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as calendarFeed from './migrations/005a_calendar_feed.ts';
 import * as mailAlerts from './migrations/005b_mail_alerts.ts';
+import * as marketProvenance from './migrations/005c_market_provenance.ts';
 
 export type Db = Kysely<Database>;
 
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '005a_calendar_feed': calendarFeed,
   '005b_mail_alerts': mailAlerts,
+  '005c_market_provenance': marketProvenance,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

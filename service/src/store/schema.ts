@@ -31,6 +31,8 @@ export interface Database {
   mailAlerts: MailAlertsTable;
   alertDeliveries: AlertDeliveriesTable;
   serviceKeys: ServiceKeysTable;
+  marketSources: MarketSourcesTable;
+  marketStatus: MarketStatusTable;
 }
 
 export interface UsersTable {
@@ -229,6 +231,19 @@ export interface AlertDeliveriesTable {
 }
 
 export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+export interface MarketSourcesTable {
+  symbol: string;
+  /** "yahoo" or "import". */
+  source: string;
+  /** The service's day (YYYY-MM-DD) of the write. */
+  refreshedOn: string;
+}
+
+export interface MarketStatusTable {
   name: string;
   value: string;
 }

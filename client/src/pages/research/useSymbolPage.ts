@@ -1,5 +1,5 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DataProvenance, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
@@ -97,6 +97,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const chats = shallowRef<SymbolComment[]>([]);
   const done = reactive({ doneDividends: false, doneWhatHappened: false });
   const projectionYear = ref(year());
+  const provenance = shallowRef<DataProvenance>();
 
   const portfolioName = () => store.user.portfolio;
   const heading = computed(() => `${info.symbol}: ${info.name} (${info.sector})`);
@@ -117,6 +118,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     summary.value = summaryColumns({ tr: result.tr, income: result.income, invested: result.invested });
     info.lastPrice = result.lastPrice;
     info.logoUrl = result.logoUrl;
+    provenance.value = result.provenance;
   }
 
   function createDivHistory(): void {
@@ -213,7 +215,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const noPortfolio = computed(() => !store.user.portfolio);
 
   return {
-    info, props, summary, roi, projection, projectionYear, titles, gridData, eventsData, whatHappened, chats, done, heading,
+    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
     realPortfolio, noPortfolio, startEverything, ...actions,
   };
 }

@@ -1,3 +1,4 @@
+import { recordSources } from '../../store/provenance.ts';
 import { CURRENCIES } from '@fenwary/protocol';
 import type { Db } from '../../store/database.ts';
 import {
@@ -71,6 +72,7 @@ export class YahooMarket extends MarketBase {
         this.log(`refresh of ${symbol} failed; its stored data stays`, error);
       }
     });
+    if (failures > 0) this.refreshProblem = `${failures} of ${symbols.length} symbols could not be refreshed; their last data is shown`;
     const fx = await this.fetchFx(today);
 
     const known = new Set((await listInstrumentNames(this.db)).map((i) => i.symbol));
@@ -107,6 +109,7 @@ export class YahooMarket extends MarketBase {
         closes: history.closes, dividends: withPayDates(history.dividends, summary), splits: history.splits,
         fundamentals: summary ? [fundamentalsRow(symbol, summary, today)] : [],
       });
+      await recordSources(trx, [symbol], 'yahoo', today);
     });
     return true;
   }
