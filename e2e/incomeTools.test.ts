@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
-import { screenshot, useAppAndBrowser } from './harness.ts';
+import { alertText, closeAlert, screenshot, useAppAndBrowser } from './harness.ts';
 import { demoUser, gridTexts, openPath, signedInPage } from './pagesSetup.ts';
 
 /** The tools around the pages: the tax-year report, the calendar feed, the mail alerts and the data provenance. */
@@ -159,6 +159,61 @@ describe('data provenance', () => {
     expect(await note.locator('[data-test=stale-price]').count()).toBe(1);
     await screenshot(page, 'symbol-provenance');
     expect(failures).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('installable app', () => {
+  it('has a manifest with icons, opens offline after one visit with the last figures read-only, and keeps nothing after logout', async () => {
+    const manifest = await (await fetch(`${env.app.url}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name: 'Fenwary dividend tracker', display: 'standalone', start_url: './' });
+    for (const icon of manifest.icons) expect((await fetch(new URL(icon.src, `${env.app.url}/`))).headers.get('content-type')).toBe('image/png');
+
+    const user = await demoUser(env.app, 'offline@example.com');
+    const { context, page } = await signedInPage(env.browser, env.app, user.email);
+    await openPath(page, '/portfolio');
+    const grid = '[data-test=holdings-grid]';
+    await page.locator(`${grid} .ag-row-pinned`).waitFor();
+    const online = await gridTexts(page, grid);
+    await page.evaluate(async () => { await navigator.serviceWorker.ready; });
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+
+    await context.setOffline(true);
+    await page.reload();
+    const banner = page.locator('[data-test=offline-banner]');
+    await banner.waitFor();
+    expect(await banner.innerText()).toMatch(/You are offline\. These figures are from \d{4}-\d{2}-\d{2} \d{2}:\d{2}, read-only/);
+    await openPath(page, '/portfolio');
+    await page.locator(`${grid} .ag-row-pinned`).waitFor();
+    expect(await gridTexts(page, grid)).toEqual(online);
+    await screenshot(page, 'offline-holdings');
+
+    // A change is refused, and the user stays signed in.
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=change-name]').click();
+    await page.locator('[data-test=prompt-input]').fill('Someone else');
+    await page.locator('[data-test=prompt-ok]').click();
+    expect(await alertText(page)).toBe('You are offline: this needs a connection to the service');
+    await closeAlert(page);
+    expect(await page.locator('[data-test=offline-banner]').isVisible()).toBe(true);
+    expect(page.url()).toMatch(/#\/portfolio/);
+
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=logout]').click();
+    await page.locator('[data-test=let-me-in]').waitFor();
+    const kept = await page.evaluate(() => new Promise<number>((resolve, reject) => {
+      const open = indexedDB.open('fenwary-offline', 1);
+      open.onsuccess = () => {
+        const count = open.result.transaction('answers').objectStore('answers').count();
+        count.onsuccess = () => resolve(count.result);
+        count.onerror = () => reject(count.error);
+      };
+      open.onerror = () => reject(open.error);
+    }));
+    expect(kept).toBe(0);
+    await page.reload();
+    await page.locator('[data-test=let-me-in]').waitFor();
+    expect(await page.locator('[data-test=offline-banner]').count()).toBe(0);
     await context.close();
   });
 });

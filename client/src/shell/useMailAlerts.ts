@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { MailAlertSettings } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../core/alerts.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
+import { isError, OFFLINE_REFUSAL, postCall } from '../core/serviceClient.ts';
 
 /** The e-mail alert switches of the settings dialog: read when it opens, written by "Save" when changed. */
 export function useMailAlerts() {
@@ -16,7 +16,8 @@ export function useMailAlerts() {
       stored = answer.result ?? stored;
       Object.assign(state, stored, { loaded: true });
     } catch (failure) {
-      showCatch(failure);
+      // Offline the switches stay disabled; the rest of the dialog still shows.
+      if (String(failure) !== OFFLINE_REFUSAL) showCatch(failure);
     }
   }
 
