@@ -10,6 +10,7 @@ const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
   'Q: How can I create a new portfolio?', 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
+  'Tax-year income report', 'Calendar feed', 'E-mail alerts', 'Where the figures come from', 'Install the app, use it offline',
 ];
 
 let reader: DemoUser;

@@ -174,7 +174,13 @@ describe('installable app', () => {
     await openPath(page, '/portfolio');
     const grid = '[data-test=holdings-grid]';
     await page.locator(`${grid} .ag-row-pinned`).waitFor();
-    const online = await gridTexts(page, grid);
+    // The columns on screen, which the grid draws as it fits them: compare the first few, always drawn.
+    const figures = async () => {
+      const { rows, footer } = await gridTexts(page, grid);
+      return { rows: rows.map((r) => [r.symbol, r.shares, r.sharePrice, r.lastPrice, r.cost]), cost: footer.cost };
+    };
+    const online = await figures();
+    expect(online.rows).toHaveLength(7);
     await page.evaluate(async () => { await navigator.serviceWorker.ready; });
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 
@@ -185,7 +191,7 @@ describe('installable app', () => {
     expect(await banner.innerText()).toMatch(/You are offline\. These figures are from \d{4}-\d{2}-\d{2} \d{2}:\d{2}, read-only/);
     await openPath(page, '/portfolio');
     await page.locator(`${grid} .ag-row-pinned`).waitFor();
-    expect(await gridTexts(page, grid)).toEqual(online);
+    await expect.poll(figures).toEqual(online);
     await screenshot(page, 'offline-holdings');
 
     // A change is refused, and the user stays signed in.
