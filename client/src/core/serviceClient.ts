@@ -1,4 +1,4 @@
-import { COMMAND_FIELDS, DUMMY_TOKEN, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
+import { DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
 import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
@@ -28,7 +28,7 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   // Signing out deletes what the device kept of the user, whether or not the service can be reached.
   if (command === 'logout') await forgetOfflineData();
   if (user.token === OFFLINE_TOKEN) return offlineAnswer(user.email, command, values);
-  const ordered: Array<[string, FieldValue]> = [['command', command], ...COMMAND_FIELDS[command].map((name): [string, FieldValue] => [name, values[name]])];
+  const ordered: Array<[string, FieldValue]> = [['command', command], ...fieldNames(command).map((name): [string, FieldValue] => [name, values[name]])];
   const body = buildRequestBody(user.email, user.token, ordered);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);

@@ -3,10 +3,8 @@ import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, 
 import type { ITooltipParams } from 'ag-grid-community';
 import { dividendsText, priceText } from '../../core/provenance.ts';
 import StaleCell from '../../core/grid/StaleCell.vue';
-import LogoCell from './LogoCell.vue';
+import LogoCell from '../../core/grid/LogoCell.vue';
 
-/** The columns whose cells are green above 0 and red below. */
-export const SIGNED_FIELDS = ['pl', 'plPercent', 'changePercent', 'annualizedPL'] as const;
 
 /** Red below 0, green above, uncoloured at 0 or empty. */
 export function signedCellClass(value: unknown): string | undefined {
