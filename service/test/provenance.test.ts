@@ -27,7 +27,7 @@ describe('data provenance', () => {
     const records = [buy('OLDCO.LSE', 'GBP'), buy('NEWCO.LSE', 'GBP'), buy('KO')];
     await call('addTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-06-01', shares: 10, sharePrice: 5, transactionInfo: JSON.stringify(records) });
     const rows = await call('getPortfolio', { portfolioName: 'Main' });
-    const bySymbol = Object.fromEntries(rows.map((r: { symbol: string; provenance: unknown }) => [r.symbol, r.provenance]));
+    const bySymbol = Object.fromEntries(rows.map((r) => [r.symbol, r.provenance]));
     expect(bySymbol).toEqual({
       'OLDCO.LSE': { source: 'import', priceAsOf: '2026-06-09', priceStale: true, dividendsAsOf: TEST_TODAY, dividendsStale: false },
       'NEWCO.LSE': { source: 'import', priceAsOf: '2026-06-10', priceStale: false, dividendsAsOf: TEST_TODAY, dividendsStale: false },

@@ -1,12 +1,8 @@
-import { z } from 'zod';
 import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
 import { deleteCalendarFeed, findCalendarFeed, saveCalendarFeed } from '../store/calendarFeeds.ts';
-import { portfolioName } from './fields.ts';
 import { loadPortfolioData } from './portfolioData.ts';
-import { parseFields, type Handlers } from './registry.ts';
+import type { Handlers } from './registry.ts';
 import { newToken, sha256 } from './security.ts';
-
-const feedFields = z.object({ portfolioName });
 
 export const calendarFeedHandlers: Handlers = {
   async getCalendarFeed(ctx) {
@@ -16,8 +12,7 @@ export const calendarFeedHandlers: Handlers = {
   },
 
   /** A new secret every time: turning the feed on, changing its portfolio, or replacing a leaked address. */
-  async setCalendarFeed(ctx, raw) {
-    const { portfolioName: name } = parseFields(feedFields, raw);
+  async setCalendarFeed(ctx, { portfolioName: name }) {
     await loadPortfolioData(ctx, name);
     const secret = newToken();
     await saveCalendarFeed(ctx.db, { userId: ctx.userId, secretHash: sha256(secret), portfolioName: name, createdAt: ctx.clock.now() });

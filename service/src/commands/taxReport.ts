@@ -1,16 +1,11 @@
-import { z } from 'zod';
 import { taxYearReport } from '../domain/taxReport.ts';
 import { countryOf } from '../market/countries.ts';
 import { eventsOf } from './dividendSchedule.ts';
-import { portfolioName, wholeNumber } from './fields.ts';
 import { loadPortfolioData } from './portfolioData.ts';
-import { parseFields, type Handlers } from './registry.ts';
-
-const reportFields = z.object({ portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200) });
+import type { Handlers } from './registry.ts';
 
 export const taxReportHandlers: Handlers = {
-  async getTaxYearReport(ctx, raw) {
-    const { portfolioName: name, year } = parseFields(reportFields, raw);
+  async getTaxYearReport(ctx, { portfolioName: name, year }) {
     const data = await loadPortfolioData(ctx, name);
     const { book } = data;
     const events = new Map(data.positions.map((p) => [p.symbol, eventsOf(book, p.symbol)]));

@@ -2,10 +2,10 @@ import { computed, ref, shallowRef } from 'vue';
 import { DUMMY_TOKEN, type TaxReport } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { CSV_TYPE, csvFromSheet, downloadFile, workbookOfSheets, XLSX_TYPE } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { reportCsvSheet, reportFileName, reportSheets, reportYears } from './taxReportLogic.ts';
 
 /** The tax-year report page: one year's dividends of the session's portfolio name, and its exports. */
@@ -51,7 +51,7 @@ export function useTaxReport() {
     downloadFile(bytes.buffer as ArrayBuffer, reportFileName(portfolioName(), report.value.year, 'csv'), CSV_TYPE);
   }
 
-  useEventHandlers({ 'set-start-everything-taxreport': startEverything });
+  useReload('taxReport', startEverything);
 
   return { year, years, report, loading, currency, portfolioName, startEverything, setYear, exportXlsx, exportCsv };
 }
