@@ -69,8 +69,11 @@ describe('offline answers', () => {
     online = true;
     await postCall('getPortfolio', { portfolioName: 'Main' });
     await settle();
+    localStorage.setItem('Main', JSON.stringify({ forDate: '2026-06-15', myPortfolio: '{}', sp500: '{}' }));
+    localStorage.setItem('unrelated', 'kept');
     online = false;
     await postCall('logout').catch(() => undefined);
+    expect([localStorage.getItem('Main'), localStorage.getItem('unrelated')]).toEqual([null, 'kept']);
     useUserData().updateToken({ token: DUMMY_TOKEN });
     expect(await offlineSessionEmail()).toBeUndefined();
     useUserData().updateToken({ token: 'token-1' });

@@ -110,10 +110,32 @@ export async function offlineSessionEmail(): Promise<string | undefined> {
   }
 }
 
-/** Deletes every kept answer and the session mark. */
+/**
+ * The overview keeps each portfolio's daily performance in the device's local storage under the portfolio's
+ * name; those entries are the user's figures too, recognised by their members.
+ */
+function forgetKeptPerformance(): void {
+  try {
+    for (const key of Object.keys(localStorage)) {
+      const value = localStorage.getItem(key) ?? '';
+      if (!value.startsWith('{')) continue;
+      try {
+        const parsed = JSON.parse(value) as Record<string, unknown>;
+        if ('forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
+      } catch {
+        // Not one of ours.
+      }
+    }
+  } catch {
+    // No local storage: nothing kept there.
+  }
+}
+
+/** Deletes every kept answer, the kept performance figures and the session mark. */
 export async function forgetOfflineData(): Promise<void> {
   offlineState.active = false;
   offlineState.asOf = 0;
+  forgetKeptPerformance();
   try {
     await run(ANSWERS, 'readwrite', (s) => { s.clear(); });
     await run(SESSION, 'readwrite', (s) => { s.clear(); });
