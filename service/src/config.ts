@@ -28,7 +28,7 @@ const schema = z.object({
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_PUBLIC_URL: z.url().optional(),
   FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
-  FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(3600),
+  FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 

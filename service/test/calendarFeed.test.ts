@@ -77,6 +77,15 @@ describe('calendar feed', () => {
     expect(await call('getCalendarFeed', {})).toMatchObject({ enabled: false });
   });
 
+  it('follows its portfolio when the portfolio is renamed', async () => {
+    const { path } = await call('setCalendarFeed', { portfolioName: 'Euro' });
+    await call('renamePortfolio', { portfolioName: 'Euro', newPortfolioName: 'Europe' });
+    expect(await call('getCalendarFeed', {})).toMatchObject({ portfolioName: 'Europe' });
+    const events = parseFeed((await fetchFeed(path)).body);
+    expect([...events.values()].some((e) => e.summary.startsWith('EURO.INC dividend'))).toBe(true);
+    await call('renamePortfolio', { portfolioName: 'Europe', newPortfolioName: 'Euro' });
+  });
+
   it('refuses a portfolio name the user does not have', async () => {
     const { body } = await service.t.call('setCalendarFeed', { portfolioName: 'Nowhere' }, service.session);
     expect(body.error).toBe('Unknown portfolio Nowhere');

@@ -9,6 +9,7 @@ import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
 import { addUserSplit } from '../store/userSplits.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
+import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
 import { CommandError, type Handlers } from './registry.ts';
 import { refuseOversales } from './transactions.ts';
@@ -74,6 +75,7 @@ export const holdingsHandlers: Handlers = {
       if ((await listPortfolioNames(trx, ctx.userId)).includes(to)) throw new CommandError(`There is already a portfolio named ${to}`);
       await renamePortfolioTransactions(trx, ctx.userId, from, to);
       await renamePortfolioProps(trx, ctx.userId, from, to);
+      await renameFeedPortfolio(trx, ctx.userId, from, to);
       const settingsText = await loadSettingsText(trx, ctx.userId);
       const renamed = settingsText === undefined ? undefined : renameInSettings(settingsText, from, to);
       if (renamed !== undefined) await saveSettingsText(trx, ctx.userId, renamed);

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely';
 import type { Db } from './database.ts';
+import type { Database } from './schema.ts';
 
 /** Queries of the private calendar addresses. */
 export interface CalendarFeed {
@@ -24,4 +26,9 @@ export async function findCalendarFeedBySecret(db: Db, secretHash: string): Prom
 
 export async function deleteCalendarFeed(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('calendarFeeds').where('userId', '=', userId).execute();
+}
+
+/** A renamed portfolio keeps its feed: the address goes on showing it under the new name. */
+export async function renameFeedPortfolio(db: Db | Transaction<Database>, userId: number, from: string, to: string): Promise<void> {
+  await db.updateTable('calendarFeeds').set({ portfolioName: to }).where('userId', '=', userId).where('portfolioName', '=', from).execute();
 }
