@@ -57,7 +57,7 @@ export function showCatch(failure: unknown): void {
   // Offline the app stays signed in, read-only: a refused change only says why.
   if (String(failure) === OFFLINE_REFUSAL) {
     hidePleaseWait();
-    showAlert(OFFLINE_REFUSAL);
+    void showAlert(OFFLINE_REFUSAL);
     return;
   }
   const message = APOLOGY + failureDetail(failure);

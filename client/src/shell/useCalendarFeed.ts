@@ -64,9 +64,9 @@ export function useCalendarFeed() {
   async function copyAddress(): Promise<void> {
     try {
       await navigator.clipboard.writeText(state.address);
-      showAlert('The calendar address was copied');
+      void showAlert('The calendar address was copied');
     } catch {
-      showAlert('Select the address and copy it by hand');
+      void showAlert('Select the address and copy it by hand');
     }
   }
 

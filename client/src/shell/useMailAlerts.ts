@@ -28,7 +28,7 @@ export function useMailAlerts() {
       const wanted = { weeklyDigest: state.weeklyDigest, cutAlerts: state.cutAlerts };
       const answer = await postCall('setMailAlerts', { weeklyDigest: wanted.weeklyDigest ? 1 : 0, cutAlerts: wanted.cutAlerts ? 1 : 0 });
       if (isError(answer)) {
-        showAlert(answer.error);
+        void showAlert(answer.error);
         return false;
       }
       stored = wanted;
