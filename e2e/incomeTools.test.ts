@@ -184,8 +184,10 @@ describe('installable app', () => {
     await page.evaluate(async () => { await navigator.serviceWorker.ready; });
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
 
+    // Another page of the service opened in the same tab must not take the app's place in the kept shell.
+    await page.goto(`${env.app.url}/version.php`);
     await context.setOffline(true);
-    await page.reload();
+    await page.goto(env.app.url);
     const banner = page.locator('[data-test=offline-banner]');
     await banner.waitFor();
     expect(await banner.innerText()).toMatch(/You are offline\. These figures are from \d{4}-\d{2}-\d{2} \d{2}:\d{2}, read-only/);

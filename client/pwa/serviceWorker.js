@@ -44,8 +44,13 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== scope.origin) return;
-  // The page itself: the newest when online, the kept one offline.
-  if (request.mode === 'navigate') return void event.respondWith(networkFirst(request, new URL('./', scope).href));
+  // The app's page itself: the newest when online, the kept one offline. Other pages of the service (an
+  // unsubscribe link, a calendar address) are none of the shell's business.
+  const appPage = url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`;
+  if (request.mode === 'navigate') {
+    if (appPage) event.respondWith(networkFirst(request, new URL('./', scope).href));
+    return;
+  }
   if (url.pathname.endsWith('/config.json')) return void event.respondWith(networkFirst(request));
   if (url.pathname.includes('/logos/')) return void event.respondWith(cacheFirst(LOGOS, request));
   // Hashed build files never change under their name.
