@@ -10,3 +10,4 @@ export * from './commands.ts';
 export * from './taxReport.ts';
 export * from './feeds.ts';
 export * from './provenance.ts';
+export * from './broker.ts';

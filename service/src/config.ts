@@ -26,6 +26,7 @@ const schema = z.object({
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
+  FENWARY_CACHE_MB: positiveInt.default(512),
   FENWARY_PUBLIC_URL: z.url().optional(),
   FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
@@ -53,6 +54,8 @@ export interface Config {
   readonly scryptN: number;
   readonly limits: { loginPerMinute: number; loginPerHour: number; mailPerHour: number; commentsPerHour: number };
   readonly logLevel: string;
+  /** Memory the cached portfolio books may take, in bytes. */
+  readonly cacheBytes: number;
   /** The address users reach the service at, for links in mails; by default http(s)://host:port. */
   readonly publicUrl: string;
   /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
@@ -102,6 +105,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
+    cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
     publicUrl: (e.FENWARY_PUBLIC_URL ?? `${e.FENWARY_TLS_CERT ? 'https' : 'http'}://${e.FENWARY_HOST}:${e.FENWARY_PORT}`).replace(/\/+$/, ''),
     linkSecret: e.FENWARY_LINK_SECRET,
     alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,

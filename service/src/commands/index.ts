@@ -14,6 +14,7 @@ import { taxReportHandlers } from './taxReport.ts';
 import { calendarFeedHandlers } from './calendarFeed.ts';
 import { mailAlertHandlers } from './mailAlerts.ts';
 import { marketStatusHandlers } from './provenance.ts';
+import { brokerImportHandlers } from './brokerImport.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -31,6 +32,7 @@ export const handlers: Handlers = {
   ...calendarFeedHandlers,
   ...mailAlertHandlers,
   ...marketStatusHandlers,
+  ...brokerImportHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */

@@ -4,18 +4,22 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as instrumentIsin from './migrations/004_instrument_isin.ts';
 import * as calendarFeed from './migrations/005a_calendar_feed.ts';
 import * as mailAlerts from './migrations/005b_mail_alerts.ts';
 import * as marketProvenance from './migrations/005c_market_provenance.ts';
+import * as bookOrder from './migrations/007_book_order.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '004_instrument_isin': instrumentIsin,
   '005a_calendar_feed': calendarFeed,
   '005b_mail_alerts': mailAlerts,
   '005c_market_provenance': marketProvenance,
+  '007_book_order': bookOrder,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

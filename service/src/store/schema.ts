@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
+  brokerDividends: BrokerDividendsTable;
+  brokerCoverage: BrokerCoverageTable;
   users: UsersTable;
   sessions: SessionsTable;
   confirmCodes: ConfirmCodesTable;
@@ -26,6 +28,7 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
+  marketVersion: MarketVersionTable;
   // Calendar feed and mail alerts.
   calendarFeeds: CalendarFeedsTable;
   mailAlerts: MailAlertsTable;
@@ -147,6 +150,8 @@ export interface InstrumentsTable {
   sector: string;
   exchange: string;
   logoSvg: string | null;
+  /** International Securities Identification Number, when the provider knows it. */
+  isin: string | null;
 }
 
 export interface ClosesTable {
@@ -197,6 +202,33 @@ export interface CuratedListTable {
 export interface MarketMetaTable {
   name: string;
   value: string;
+}
+
+/** One row: the market data's current version, renewed by every market write. */
+export interface MarketVersionTable {
+  id: number;
+  version: string;
+}
+
+export interface BrokerDividendsTable {
+  id: Generated<number>;
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  date: string;
+  gross: number;
+  tax: number;
+  currency: string;
+  perShare: number | null;
+  line: number;
+}
+
+export interface BrokerCoverageTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  fromDate: string;
+  toDate: string;
 }
 
 export interface CalendarFeedsTable {
