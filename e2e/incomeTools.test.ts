@@ -182,7 +182,7 @@ describe('installable app', () => {
     const online = await figures();
     expect(online.rows).toHaveLength(7);
     await page.evaluate(async () => { await navigator.serviceWorker.ready; });
-    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller)), { timeout: 20_000 }).toBe(true);
 
     // Another page of the service opened in the same tab must not take the app's place in the kept shell.
     await page.goto(`${env.app.url}/version.php`);

@@ -74,7 +74,8 @@ export function isError(answer: { error?: string | null }): answer is { error: s
 /** A sign-in makes the device's kept answers this user's; later answers are kept for reading offline. */
 async function keepForOffline(email: string, token: string, command: CommandName, fields: Record<string, FieldValue>, answer: Answer<unknown>): Promise<void> {
   if (command === 'login' || command === 'register') await startOfflineSession(email);
-  else if (token !== DUMMY_TOKEN) void keepAnswer(email, command, fields, answer);
+  // Kept before the page uses it: a page left at once (closed, reloaded) would abort a write still under way.
+  else if (token !== DUMMY_TOKEN) await keepAnswer(email, command, fields, answer);
 }
 
 /** Without a connection: the kept answer, or a refusal (every change needs the service). */
