@@ -191,6 +191,8 @@ describe('installable app', () => {
     const banner = page.locator('[data-test=offline-banner]');
     await banner.waitFor();
     expect(await banner.innerText()).toMatch(/You are offline\. These figures are from \d{4}-\d{2}-\d{2} \d{2}:\d{2}, read-only/);
+    // The shell's first load ends on the overview, as after a sign-in; only then another page is opened.
+    await page.waitForURL(/#\/overview/i);
     await openPath(page, '/portfolio');
     await page.locator(`${grid} .ag-row-pinned`).waitFor();
     await expect.poll(figures).toEqual(online);
