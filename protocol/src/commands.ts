@@ -11,6 +11,9 @@ import {
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
 import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
+import { taxReportSchema } from './taxReport.ts';
+import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
+import { marketStatusSchema } from './provenance.ts';
 
 /**
  * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
@@ -159,6 +162,16 @@ export const COMMANDS = {
   deleteScreener: command({ symbols: screenerSymbols }, nothing),
   // Donation page
   getDonated: command(none, z.number()),
+  // Tax-year income report
+  getTaxYearReport: command({ portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200) }, taxReportSchema),
+  // Calendar feed and mail alerts (account menu, settings)
+  getCalendarFeed: command(none, calendarFeedInfoSchema),
+  setCalendarFeed: command(byName, newCalendarFeedSchema),
+  deleteCalendarFeed: command(none, nothing),
+  getMailAlerts: command(none, mailAlertSettingsSchema),
+  setMailAlerts: command({ weeklyDigest: flag, cutAlerts: flag }, nothing),
+  // Where the market data came from
+  getMarketStatus: command(none, marketStatusSchema),
 };
 
 export type CommandName = keyof typeof COMMANDS;

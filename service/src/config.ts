@@ -30,6 +30,9 @@ const schema = z.object({
   FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
   FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
+  FENWARY_PUBLIC_URL: z.url().optional(),
+  FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -60,6 +63,12 @@ export interface Config {
   readonly metrics?: { host: string; port: number };
   /** How long a shutdown waits for requests in flight before it closes their connections. */
   readonly drainMs: number;
+  /** The address users reach the service at, for links in mails; by default http(s)://host:port. */
+  readonly publicUrl: string;
+  /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
+  readonly linkSecret?: string;
+  /** How often the mail alert job looks for mails to send. */
+  readonly alertIntervalMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -109,5 +118,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
     metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
     drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
+    publicUrl: (e.FENWARY_PUBLIC_URL ?? `${e.FENWARY_TLS_CERT ? 'https' : 'http'}://${e.FENWARY_HOST}:${e.FENWARY_PORT}`).replace(/\/+$/, ''),
+    linkSecret: e.FENWARY_LINK_SECRET,
+    alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,
   });
 }

@@ -3,6 +3,7 @@ import { buildApp } from './http/app.ts';
 import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices } from './services.ts';
+import { startAlertJob } from './mail/alertJob.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -11,6 +12,7 @@ async function main(): Promise<void> {
   const app = await buildApp(services, { drain });
   watchMarketRefresh(() => services.market.lastRefreshAt);
   let stopRefresh = () => {};
+  let stopAlerts = () => {};
   let closing = false;
 
   // SIGTERM and SIGINT drain: readiness fails, the listener stops accepting, requests in flight finish
@@ -21,6 +23,7 @@ async function main(): Promise<void> {
     drain.draining = true;
     app.log.info({ signal, drainMs: config.drainMs }, 'shutting down: finishing requests in flight');
     stopRefresh();
+    stopAlerts();
     let timer: NodeJS.Timeout | undefined;
     const overdue = new Promise<boolean>((done) => { timer = setTimeout(() => done(true), config.drainMs); });
     const drained = await Promise.race([app.close().then(() => false), overdue]);
@@ -41,6 +44,7 @@ async function main(): Promise<void> {
   if (config.metrics) app.log.info(`Metrics on http://${config.metrics.host}:${config.metrics.port}/metrics`);
   // A service that runs past midnight moves its market to the new day; imports by the admin tool show up too.
   stopRefresh = services.market.keepCurrent(() => services.clock.today(), (error) => app.log.error({ err: error }, 'market refresh failed'));
+  stopAlerts = startAlertJob(services, app.log, config.alertIntervalMs);
   if (services.market.name === 'demo') app.log.info('Market data: demo (simulated prices, not real quotes)');
 }
 

@@ -10,6 +10,10 @@ import { marketHandlers } from './market.ts';
 import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
+import { taxReportHandlers } from './taxReport.ts';
+import { calendarFeedHandlers } from './calendarFeed.ts';
+import { mailAlertHandlers } from './mailAlerts.ts';
+import { marketStatusHandlers } from './provenance.ts';
 import { brokerImportHandlers } from './brokerImport.ts';
 import { userDataHandlers } from './userData.ts';
 
@@ -25,6 +29,10 @@ export const handlers: Handlers = {
   ...incomeHandlers,
   ...symbolHandlers,
   ...benchmarkHandlers,
+  ...taxReportHandlers,
+  ...calendarFeedHandlers,
+  ...mailAlertHandlers,
+  ...marketStatusHandlers,
   ...brokerImportHandlers,
   ...userDataHandlers,
 };

@@ -17,6 +17,8 @@ import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
 import { metrics } from '../metrics.ts';
+import { registerCalendarFeed } from './calendarFeed.ts';
+import { registerUnsubscribe } from './unsubscribe.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
@@ -120,6 +122,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     if (!svg) return reply.code(404).type('text/plain').send('Unknown symbol');
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
+
+  registerCalendarFeed(app, services);
+  registerUnsubscribe(app, services);
 
   const clientDir = options.clientDir ?? clientDistDir;
   if (existsSync(clientDir)) {

@@ -10,6 +10,8 @@ export interface Mail {
   text: string;
   /** Where answers should go (the user who wrote to support). */
   replyTo?: string;
+  /** Extra header lines (List-Unsubscribe). */
+  headers?: Record<string, string>;
 }
 
 export interface Mailer {
@@ -31,7 +33,7 @@ export function makeSmtpMailer(smtpUrl: string, from: string): Mailer {
   const transport = nodemailer.createTransport(smtpUrl);
   return {
     async send(mail) {
-      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, replyTo: mail.replyTo });
+      await transport.sendMail({ from, to: mail.to, subject: mail.subject, text: mail.text, replyTo: mail.replyTo, headers: mail.headers });
     },
   };
 }

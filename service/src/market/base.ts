@@ -1,6 +1,7 @@
 import type { Db } from '../store/database.ts';
 import { findSymbolsByIsin } from '../store/market.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
+import { recordRefresh, recordRefreshFailure } from '../store/provenance.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
 import { metrics } from '../metrics.ts';
@@ -20,17 +21,23 @@ export abstract class MarketBase implements MarketData {
 
   /** Brings the tables up to the day; the base rebuilds the index afterwards. */
   protected abstract update(today: string): Promise<void>;
+  /** Set by `update` when part of the data could not be refreshed (the rest was). */
+  protected refreshProblem?: string;
 
   refresh(today: string): Promise<void> {
     // Refreshes queue behind each other: two never write the same days at once.
     const next = this.running.catch(() => undefined).then(async () => {
+      this.refreshProblem = undefined;
       try {
         await this.update(today);
-        await this.reload();
       } catch (error) {
+        // The stored data stays as it was: the last good data keeps being shown, with this failure beside it.
         metrics.marketRefreshFailures.inc();
+        await recordRefreshFailure(this.db, Date.now(), error instanceof Error ? error.message : String(error)).catch(() => undefined);
         throw error;
       }
+      await recordRefresh(this.db, Date.now(), today, this.refreshProblem);
+      await this.reload();
       this.refreshedFor = today;
       this.lastRefreshAt = Date.now();
     });

@@ -8,6 +8,9 @@ import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
 import * as instrumentIsin from './migrations/004_instrument_isin.ts';
+import * as calendarFeed from './migrations/005a_calendar_feed.ts';
+import * as mailAlerts from './migrations/005b_mail_alerts.ts';
+import * as marketProvenance from './migrations/005c_market_provenance.ts';
 import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 
@@ -18,6 +21,9 @@ const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '003_totals_and_tax_history': totalsAndTaxHistory,
   '004_instrument_isin': instrumentIsin,
+  '005a_calendar_feed': calendarFeed,
+  '005b_mail_alerts': mailAlerts,
+  '005c_market_provenance': marketProvenance,
   '006_comment_authors': commentAuthors,
   '007_book_order': bookOrder,
 };
