@@ -1,0 +1,38 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { screenshot, useAppAndBrowser } from './harness.ts';
+import { demoUser, signedInPage, type DemoUser } from './pagesSetup.ts';
+import { accessibilityViolations, chartLabelClashes, chartsSettled, cutOffTexts } from './screenChecks.ts';
+import { SCREENS } from './screens.ts';
+
+const ctx = useAppAndBrowser();
+let investor: DemoUser;
+beforeAll(async () => {
+  investor = await demoUser(ctx.app, 'screens@example.com');
+});
+
+describe.each([
+  { size: 'wide', phone: false, width: 1440 },
+  { size: 'phone', phone: true, width: 390 },
+])('every page and dialog on the $size layout', ({ size, phone, width }) => {
+  it('is accessible, shows every text whole and keeps chart labels apart', async () => {
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email, { phone, width });
+    const findings: Record<string, string[]> = {};
+    for (const screen of SCREENS) {
+      await screen.open(page);
+      await chartsSettled(page);
+      await screenshot(page, `screen-${screen.name}-${size}`);
+      const dialog = screen.close !== undefined;
+      const checked = dialog ? screen.root : '[data-test=header], .q-page-container';
+      const found = [
+        ...await accessibilityViolations(page, dialog ? screen.root : null),
+        ...await cutOffTexts(page, checked),
+        ...await chartLabelClashes(page, checked),
+      ];
+      if (found.length > 0) findings[screen.name] = found;
+      await screen.close?.(page);
+    }
+    expect(findings).toEqual({});
+    expect(failures).toEqual([]);
+    await context.close();
+  }, 300_000);
+});
