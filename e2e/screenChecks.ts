@@ -1,11 +1,13 @@
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+// Evaluated through the browser's debugging channel, which the page's script policy does not govern.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** The critical and serious accessibility violations axe-core finds in the given part of the page. */
 export async function accessibilityViolations(page: Page, root: string | null): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: any }).axe;
     const context = selector ? document.querySelector(selector)! : document;
@@ -27,6 +29,9 @@ export async function chartsSettled(page: Page): Promise<void> {
       const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
       step(n);
     });
+    // Dialogs and menus fade in: their colours are only final once their transitions end.
+    const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
     let last = signature();
     for (let i = 0; i < 60; i++) {
       await frames(12);
@@ -55,7 +60,8 @@ export async function cutOffTexts(page: Page, root: string): Promise<string[]> {
       const style = getComputedStyle(element);
       if (style.visibility === 'hidden' || style.display === 'none') continue;
       const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // Texts kept for screen readers only are tiny or placed far outside the window.
+      if (box.width <= 1 || box.height <= 1 || box.right < 0 || box.left > width) continue;
       const label = `"${(element.textContent ?? '').trim().slice(0, 40)}" (${element.tagName.toLowerCase()}.${[...element.classList].join('.')})`;
       if (style.textOverflow === 'ellipsis' && hides(style.overflowX) && element.scrollWidth > element.clientWidth + 1) {
         found.push(`${label} ends in an ellipsis`);
@@ -68,11 +74,12 @@ export async function cutOffTexts(page: Page, root: string): Promise<string[]> {
         const clip = parent.getBoundingClientRect();
         if (horizontal && scrolls(p.overflowX)) horizontal = false;
         if (vertical && scrolls(p.overflowY)) vertical = false;
-        if (horizontal && hides(p.overflowX) && (box.left < clip.left - 1 || box.right > clip.right + 1)) {
+        const partly = (from: number, to: number, low: number, high: number) => to > low && from < high && (from < low - 1 || to > high + 1);
+        if (horizontal && hides(p.overflowX) && partly(box.left, box.right, clip.left, clip.right)) {
           found.push(`${label} is cut off at the side by ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')}`);
           break;
         }
-        if (vertical && hides(p.overflowY) && (box.top < clip.top - 1 || box.bottom > clip.bottom + 1)) {
+        if (vertical && hides(p.overflowY) && partly(box.top, box.bottom, clip.top, clip.bottom)) {
           found.push(`${label} is cut off at the top or bottom by ${parent.tagName.toLowerCase()}.${[...parent.classList].join('.')}`);
           break;
         }

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, useAppAndBrowser } from './harness.ts';
-import { demoUser, signedInPage, type DemoUser } from './pagesSetup.ts';
+import { demoUser, signIn, signedInPage, type DemoUser } from './pagesSetup.ts';
 import { accessibilityViolations, chartLabelClashes, chartsSettled, cutOffTexts } from './screenChecks.ts';
 import { SCREENS } from './screens.ts';
 
@@ -18,18 +18,25 @@ describe.each([
     const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email, { phone, width });
     const findings: Record<string, string[]> = {};
     for (const screen of SCREENS) {
-      await screen.open(page);
-      await chartsSettled(page);
-      await screenshot(page, `screen-${screen.name}-${size}`);
-      const dialog = screen.close !== undefined;
-      const checked = dialog ? screen.root : '[data-test=header], .q-page-container';
-      const found = [
-        ...await accessibilityViolations(page, dialog ? screen.root : null),
-        ...await cutOffTexts(page, checked),
-        ...await chartLabelClashes(page, checked),
-      ];
+      const found: string[] = [];
+      try {
+        await screen.open(page);
+        await chartsSettled(page);
+        await screenshot(page, `screen-${screen.name}-${size}`);
+        const dialog = screen.close !== undefined;
+        const checked = dialog ? screen.root : '[data-test=header], .q-page-container';
+        found.push(
+          ...await accessibilityViolations(page, dialog ? screen.root : null),
+          ...await cutOffTexts(page, checked),
+          ...await chartLabelClashes(page, checked),
+        );
+        await screen.close?.(page);
+      } catch (error) {
+        // One screen that cannot be used does not hide what the others show.
+        found.push(`could not be used: ${(error as Error).message.split('\n')[0]}`);
+        await signIn(page, ctx.app, investor.email);
+      }
       if (found.length > 0) findings[screen.name] = found;
-      await screen.close?.(page);
     }
     expect(findings).toEqual({});
     expect(failures).toEqual([]);

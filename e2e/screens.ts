@@ -20,7 +20,7 @@ async function goTo(page: Page, path: string, root: string, ...shown: string[]):
   await closePopups(page);
   await openPath(page, path);
   await page.locator(root).waitFor();
-  for (const selector of shown) await page.locator(selector).first().waitFor({ timeout: 30_000 });
+  for (const selector of shown) await page.locator(selector).first().waitFor({ timeout: 15_000 });
   await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
 }
 
@@ -68,7 +68,11 @@ export const SCREENS: Screen[] = [
   },
   {
     name: 'screener', root: '[data-test=screener-page]',
-    open: (page) => goTo(page, '/screener', '[data-test=screener-page]', '[data-test=screener-grid] .ag-row'),
+    async open(page) {
+      await goTo(page, '/screener', '[data-test=screener-page]');
+      if ((await page.locator('[data-test=screener-grid]').count()) === 0) await page.locator('[data-test=add-from-portfolio]').click();
+      await page.locator('[data-test=screener-grid] .ag-row').first().waitFor();
+    },
   },
   {
     name: 'symbol', root: '[data-test=symbol-page]',
@@ -77,7 +81,7 @@ export const SCREENS: Screen[] = [
       await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: /^KO$/ }).click();
       await page.waitForURL(/#\/symbol/);
       for (const selector of ['[data-test=summary-chart] svg text', '[data-test=roi-chart] svg text', '[data-test=since-purchase-chart] svg text', '[data-test=dividends-grid] .ag-row', '[data-test=activity-entry]']) {
-        await page.locator(selector).first().waitFor({ timeout: 30_000 });
+        await page.locator(selector).first().waitFor({ timeout: 15_000 });
       }
     },
   },
@@ -113,11 +117,11 @@ export const SCREENS: Screen[] = [
     async open(page) {
       await goTo(page, '/overview', '[data-test=overview-page]', '[data-test=portfolio-chart] svg text');
       await page.locator('[data-test=drawer-handle]').click();
-      await page.locator('[data-test=drawer] svg text').first().waitFor({ timeout: 30_000 });
+      await page.locator('[data-test=pie-total] canvas').waitFor();
+      await page.locator('[data-test=summary-loading]').waitFor({ state: 'hidden' });
     },
     close: async (page) => {
-      await page.keyboard.press('Escape');
-      await page.mouse.click(380, 400);
+      await page.mouse.click(page.viewportSize()!.width - 10, 400);
       await page.locator('[data-test=drawer]').waitFor({ state: 'hidden' });
     },
   },

@@ -8,6 +8,7 @@ import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
 import { setAlertsRouter } from './core/alerts.ts';
 import { makeRouter } from './core/router.ts';
+import { tooltipAccess } from './core/tooltipAccess.ts';
 import { useUserData } from './core/userData.ts';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
@@ -19,6 +20,7 @@ async function start(): Promise<void> {
   useUserData(pinia);
   app.use(router);
   app.use(Quasar, { plugins: { Dialog } });
+  app.use(tooltipAccess);
   setAlertsRouter(router);
   await loadAppConfig();
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));

@@ -1,4 +1,4 @@
-import { getBlueColor, getPastGreenColor, getProjectedColor, getRedColor } from '../../core/colors.ts';
+import { STATE_FILL, STATE_TEXT } from '../../core/colors.ts';
 import { replaceMoneyMarkers } from '../../core/format.ts';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
@@ -42,10 +42,10 @@ export const initialFilters = (): MonthFilters => ({ received: true, remain: tru
 
 /** Per kind: its check box and its colour. */
 export const KINDS: ReadonlyArray<{ kind: number; filter: keyof MonthFilters; label: string; text: string; color: () => string }> = [
-  { kind: 0, filter: 'received', label: 'Received', text: '#4b9900', color: getPastGreenColor },
-  { kind: 1, filter: 'remain', label: 'Remain', text: '#357cd2', color: getBlueColor },
-  { kind: 2, filter: 'projected', label: 'Projected', text: '#8b42f8', color: getProjectedColor },
-  { kind: 3, filter: 'stopFreeze', label: 'Stop/Freeze', text: '#e56464', color: getRedColor },
+  { kind: 0, filter: 'received', label: 'Received', text: STATE_TEXT.received, color: () => STATE_FILL.received },
+  { kind: 1, filter: 'remain', label: 'Remain', text: STATE_TEXT.remain, color: () => STATE_FILL.remain },
+  { kind: 2, filter: 'projected', label: 'Projected', text: STATE_TEXT.projected, color: () => STATE_FILL.projected },
+  { kind: 3, filter: 'stopFreeze', label: 'Stop/Freeze', text: STATE_TEXT.stopped, color: () => STATE_FILL.stopped },
 ];
 export const STOPPED = 3;
 
