@@ -14,7 +14,7 @@ export async function accessibilityViolations(page: Page, root: string | null): 
     const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] });
     return (result.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[]; failureSummary: string }> }>)
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-      .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')}`));
+      .flatMap((v) => v.nodes.map((n) => `${v.impact} ${v.id}: ${n.target.join(' ')}${v.id === 'color-contrast' ? ` (${/of ([\d.]+ \(.*?\))/.exec(n.failureSummary)?.[1] ?? ''})` : ''}`));
   }, root);
 }
 
@@ -30,8 +30,12 @@ export async function chartsSettled(page: Page): Promise<void> {
       step(n);
     });
     // Dialogs and menus fade in: their colours are only final once their transitions end.
-    const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    for (let i = 0; i < 20; i++) {
+      await frames(2);
+      const ending = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+      if (ending.length === 0) break;
+      await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+    }
     let last = signature();
     for (let i = 0; i < 60; i++) {
       await frames(12);

@@ -1,13 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { screenshot, useAppAndBrowser } from './harness.ts';
-import { demoUser, signIn, signedInPage, type DemoUser } from './pagesSetup.ts';
+import { DEMO_BUYS, demoUser, signIn, signedInPage, type DemoUser } from './pagesSetup.ts';
 import { accessibilityViolations, chartLabelClashes, chartsSettled, cutOffTexts } from './screenChecks.ts';
 import { SCREENS } from './screens.ts';
 
 const ctx = useAppAndBrowser();
+// Many holdings, so charts and grids are seen as full as they get.
+const MORE_BUYS = ['PEP', 'MAIN', 'STAG', 'ADC', 'T', 'INTC', 'WMT', 'CTAS'].map((symbol, i) => (
+  { portfolio: i % 2 ? 'Main' : 'Growth', symbol, when: `202${i % 5}-0${1 + (i % 8)}-1${i % 9}`, shares: 10 + i * 3, sharePrice: 40 + i * 7.5, currency: 'USD' }
+));
 let investor: DemoUser;
 beforeAll(async () => {
-  investor = await demoUser(ctx.app, 'screens@example.com');
+  investor = await demoUser(ctx.app, 'screens@example.com', [...DEMO_BUYS, ...MORE_BUYS, { portfolio: 'Main', symbol: 'BP.LSE', when: '2022-03-14', shares: 300, sharePrice: 3.9, currency: 'GBP' }]);
 });
 
 describe.each([

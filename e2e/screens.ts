@@ -116,7 +116,9 @@ export const SCREENS: Screen[] = [
     name: 'drawer', root: '[data-test=drawer]',
     async open(page) {
       await goTo(page, '/overview', '[data-test=overview-page]', '[data-test=portfolio-chart] svg text');
-      await page.locator('[data-test=drawer-handle]').click();
+      // The pointer at the window's left edge opens it, as a person does.
+      await page.mouse.move(300, 300);
+      await page.mouse.move(2, 300);
       await page.locator('[data-test=pie-total] canvas').waitFor();
       await page.locator('[data-test=summary-loading]').waitFor({ state: 'hidden' });
     },

@@ -36,12 +36,16 @@ export function visibleName(control: Element): string {
 
 const CONTROLS = 'button, a, input, textarea, select, [role=button], [role=checkbox], [tabindex]';
 
-/** The control a tooltip explains: the element it is attached to, or the field inside it. */
+/** The control a tooltip explains: the element it is attached to, the first control inside it, or the control around it. */
 export function tooltipControl(anchor: Element | null): HTMLElement | null {
   if (!anchor) return null;
   const element = anchor.classList.contains('q-anchor--skip') && anchor.parentElement ? anchor.parentElement : anchor;
   // A group (a split button, a field) is explained through its first control.
-  return (element.closest(CONTROLS) ?? element.querySelector('button, input, textarea') ?? element) as HTMLElement;
+  const found = element.matches(CONTROLS) ? element
+    : element.querySelector('button, input, textarea')
+      ?? element.closest('button, a, [role=button], [role=checkbox]')
+      ?? element.closest('.q-field')?.querySelector('input, textarea');
+  return (found ?? element) as HTMLElement;
 }
 
 /** Gives the control the tooltip's text: as its name when it has none, else as its description. */
