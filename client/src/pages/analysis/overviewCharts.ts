@@ -5,8 +5,11 @@ import { formatUserDate } from '../../core/dates.ts';
 import { formatCurrency, formatNumber } from '../../core/format.ts';
 import { PROJECTION_SERIES, projectionLabel, type BarPoint, type CompoundedPoint, type PerformancePoint, type ProjectionPoint } from './overviewSeries.ts';
 
-/** The four portfolio bars: labels outside the bars, no value axis, no grid lines, room above the bars. */
-export function portfolioChartOption(bars: readonly BarPoint[]): EChartsOption {
+/**
+ * The four portfolio bars: labels outside the bars, no value axis, no grid lines, room above the bars.
+ * On a phone an amount and its percentage take two lines, so neighbouring labels stay apart.
+ */
+export function portfolioChartOption(bars: readonly BarPoint[], wide = true): EChartsOption {
   return {
     grid: { left: 8, right: 8, top: 28, bottom: 24, containLabel: true },
     xAxis: { type: 'category', data: bars.map((b) => b.moneyType), axisTick: { show: false } },
@@ -17,7 +20,7 @@ export function portfolioChartOption(bars: readonly BarPoint[]): EChartsOption {
       data: bars.map((b) => ({
         value: b.money,
         itemStyle: { color: b.color },
-        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => b.text, color: '#000' },
+        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => (wide ? b.text : b.text.replace(' / ', '\n')), color: '#000' },
       })),
     }],
     animation: false,
@@ -44,6 +47,8 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     itemStyle: { color: PART_COLORS[i], borderWidth: 0 },
     // The stack's labels sit inside each part, so they don't overlap the part above.
     label: { ...label, position: i === 3 || i === 0 ? ('top' as const) : ('inside' as const) },
+    // A label with no room is left out (the tooltip still tells it) rather than drawn over its neighbour.
+    labelLayout: { hideOverlap: true },
     data: points.map((p) => p[PART_KEYS[i]]),
   }));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
@@ -55,7 +60,7 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     yAxis: { type: 'value', show: false, splitLine: { show: false } },
     series: [
       ...stacked,
-      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, data: years.map((y) => byYear.get(y) ?? null) },
+      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, labelLayout: { hideOverlap: true }, data: years.map((y) => byYear.get(y) ?? null) },
     ],
     animation: false,
   };

@@ -49,12 +49,12 @@ export function tenYearChartOption(points: readonly YearPoint[], compounded: Rea
     yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v: { max: number }) => v.max * (wide ? 1.35 : 1.15) || 1 },
     series: [
       ...CHART_SERIES.map((name, i) => ({
-        name, type: 'bar' as const, stack: 'income', barGap: '10%',
+        name, type: 'bar' as const, stack: 'income', barGap: '10%', labelLayout: { hideOverlap: true },
         // Inner parts carry their label inside, so it does not sit on the part above.
         label: i === 0 || i === 3 ? { ...top, formatter: label(currency, fontSize, digits, true).formatter } : { ...label(currency, fontSize, digits, true), position: 'inside' as const },
         data: points.map((p) => ({ value: p[KEYS[i]], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
       })),
-      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
+      { name: 'Compounded', type: 'bar', barGap: '10%', labelLayout: { hideOverlap: true }, itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
     ],
     animation: false,
   };
@@ -67,7 +67,7 @@ export function columnChartOption(points: readonly ColumnPoint[], text: string, 
     grid: { left: 8, right: 8, top: 36, bottom: 4, containLabel: true },
     ...axes(points.map((p) => p.x)),
     series: [{
-      type: 'bar', barMaxWidth: 60, label: label(currency, wide ? 12 : 10),
+      type: 'bar', barMaxWidth: 60, label: label(currency, wide ? 12 : 10), labelLayout: { hideOverlap: true },
       data: points.map((p, i) => ({ value: p.y, itemStyle: { color: colorAt(i) } })),
     }],
     animation: false,
