@@ -26,7 +26,11 @@ async function goTo(page: Page, path: string, root: string, ...shown: string[]):
 
 /** Menus and tooltips from the previous screen go before the next opens. */
 async function closePopups(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await page.locator('.q-menu').count()) > 0; i++) await page.keyboard.press('Escape');
+  if ((await page.locator('.q-menu').count()) === 0) return;
+  await page.keyboard.press('Escape');
+  // A phone has no Escape key: a tap outside the menu closes it.
+  if ((await page.locator('.q-menu').count()) > 0) await page.locator('[data-test=greeting]').click();
+  await page.locator('.q-menu').first().waitFor({ state: 'detached' });
 }
 
 async function openAccountMenuItem(page: Page, item: string): Promise<void> {

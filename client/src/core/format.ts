@@ -19,7 +19,7 @@ export function formatCurrency(currency: string | undefined | null, amount: numb
       style: 'currency', currency: code, maximumFractionDigits: maxDigits, minimumFractionDigits: Math.min(minor, maxDigits), roundingMode: 'halfExpand',
       // An amount that rounds to nothing is no loss: "$0.00", never "-$0.00".
       signDisplay: 'negative',
-    } as Intl.NumberFormatOptions);
+    } as unknown as Intl.NumberFormatOptions);
     formatters.set(key, formatter);
   }
   // A decimal text is formatted exactly, without passing through a binary float.

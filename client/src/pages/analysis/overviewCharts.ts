@@ -20,7 +20,7 @@ export function portfolioChartOption(bars: readonly BarPoint[], wide = true): EC
       data: bars.map((b) => ({
         value: b.money,
         itemStyle: { color: b.color },
-        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => (wide ? b.text : b.text.replace(' / ', '\n')), color: '#000' },
+        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => (wide ? b.text : b.text.replace(' / ', '\n')), color: '#000', lineHeight: 16 },
       })),
     }],
     animation: false,
@@ -38,6 +38,14 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
   const label = {
     show: true, position: 'top' as const, color: '#000', fontSize: wide ? 12 : 10,
     formatter: (p: { value: unknown }) => projectionLabel(p.value as number | null, currency, digits),
+    // Upright over a phone's narrow columns, so neighbours never meet.
+    ...(wide ? {} : { rotate: 90, align: 'left' as const, verticalAlign: 'middle' as const, distance: 4 }),
+  };
+  // A part too short for its text shows no label inside (the tooltip has it), so none spills onto the axis.
+  const tallest = Math.max(0, ...points.map((p) => PART_KEYS.reduce((sum, k) => sum + (Number(p[k]) || 0), 0)), ...compounded.map((c) => Number(c.y) || 0));
+  const insideLabel = {
+    show: true, position: 'inside' as const, color: '#000', fontSize: wide ? 12 : 10,
+    formatter: (p: { value: unknown }) => (Math.abs(Number(p.value) || 0) < tallest * 0.08 ? '' : projectionLabel(p.value as number | null, currency, digits)),
   };
   const stacked = PROJECTION_SERIES.map((name, i) => ({
     name,
@@ -46,7 +54,7 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     barGap: '10%',
     itemStyle: { color: PART_COLORS[i], borderWidth: 0 },
     // The stack's labels sit inside each part, so they don't overlap the part above.
-    label: { ...label, position: i === 3 || i === 0 ? ('top' as const) : ('inside' as const) },
+    label: i === 3 || i === 0 ? label : insideLabel,
     // A label with no room is left out (the tooltip still tells it) rather than drawn over its neighbour.
     labelLayout: { hideOverlap: true },
     data: points.map((p) => p[PART_KEYS[i]]),
@@ -57,7 +65,8 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     grid: { left: 8, right: 8, top: 64, bottom: 24, containLabel: true },
     legend: { show: false },
     xAxis: { type: 'category', data: years, axisTick: { show: false }, splitLine: { show: false } },
-    yAxis: { type: 'value', show: false, splitLine: { show: false } },
+    // A phone's upright labels need room above the highest column.
+    yAxis: { type: 'value', show: false, splitLine: { show: false }, ...(wide ? {} : { max: (v: { max: number }) => v.max * 1.3 || 1 }) },
     series: [
       ...stacked,
       { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, labelLayout: { hideOverlap: true }, data: years.map((y) => byYear.get(y) ?? null) },
