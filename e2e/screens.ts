@@ -14,6 +14,8 @@ export interface Screen {
   root: string;
   /** Closes a dialog, leaving the page below. */
   close?(page: Page): Promise<void>;
+  /** The field that has the focus once the screen is open. */
+  focused?: string;
 }
 
 async function goTo(page: Page, path: string, root: string, ...shown: string[]): Promise<void> {
@@ -149,7 +151,7 @@ export const SCREENS: Screen[] = [
     close: clickToClose('settings-close', 'settings-dialog'),
   },
   {
-    name: 'password-dialog', root: '[data-test=password-dialog]',
+    name: 'password-dialog', root: '[data-test=password-dialog]', focused: '[data-test=old-password]',
     async open(page) {
       await openAccountMenuItem(page, 'change-password');
       await page.locator('[data-test=password-dialog]').waitFor();
