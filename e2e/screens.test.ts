@@ -34,6 +34,7 @@ describe.each([
           ...await cutOffTexts(page, checked),
           ...await chartLabelClashes(page, checked),
         );
+        if (screen.check) found.push(...await screen.check(page, phone));
         if (screen.focused && !(await page.locator(screen.focused).evaluate((e) => e === document.activeElement))) found.push(`${screen.focused} has no focus`);
         await screen.close?.(page);
       } catch (error) {

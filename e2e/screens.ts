@@ -16,6 +16,8 @@ export interface Screen {
   close?(page: Page): Promise<void>;
   /** The field that has the focus once the screen is open. */
   focused?: string;
+  /** What else is wrong on this screen, if anything. */
+  check?(page: Page, phone: boolean): Promise<string[]>;
 }
 
 async function goTo(page: Page, path: string, root: string, ...shown: string[]): Promise<void> {
@@ -71,6 +73,16 @@ export const SCREENS: Screen[] = [
   {
     name: 'benchmark', root: '[data-test=benchmark-page]',
     open: (page) => goTo(page, '/benchmark', '[data-test=benchmark-page]', '[data-test=benchmark-page] svg text'),
+    async check(page, phone) {
+      // Each chart shows a fixed number of symbols at once (more than that many are held); the rest pan into view.
+      const found: string[] = [];
+      for (const chart of ['roi-chart', 'increase-chart', 'gain-loss-chart']) {
+        const texts = await page.locator(`[data-test=${chart}] svg text`).allTextContents();
+        const symbols = texts.filter((t) => /^[A-Z][A-Z0-9.-]*$/.test(t) && t !== 'ROI');
+        if (symbols.length !== (phone ? 5 : 10)) found.push(`${chart} shows ${symbols.length} symbols: ${symbols.join(', ')}`);
+      }
+      return found;
+    },
   },
   {
     name: 'screener', root: '[data-test=screener-page]',
