@@ -44,12 +44,6 @@ describe.each([
       }
       if (found.length > 0) findings[screen.name] = found;
     }
-    if (phone) {
-      // A tooltip shown by a tap goes with the next tap, so it never stays over the controls below it.
-      await page.locator('[data-test=toggle-search]').tap();
-      await page.locator('[data-test=greeting]').tap();
-      await expect.poll(() => page.locator('.q-tooltip').count()).toBe(0);
-    }
     expect(findings).toEqual({});
     expect(failures).toEqual([]);
     await context.close();

@@ -2,8 +2,8 @@ import { nextTick, type App, type ComponentPublicInstance, type VNode } from 'vu
 
 /**
  * Tooltips made usable without a mouse: a tooltip's text becomes its control's accessible name (or,
- * for a control that has a name already, its description), and the next tap or click anywhere
- * closes an open tooltip, so on a phone none stays up over the controls below it.
+ * for a control that has a name already, its description), so a screen reader says what an icon
+ * button does.
  */
 
 /** The text a tooltip's slot renders, read from its nodes without showing the tooltip. */
@@ -59,12 +59,7 @@ export function labelControl(control: HTMLElement, text: string): void {
   else control.setAttribute('aria-label', text);
 }
 
-interface TooltipInstance extends ComponentPublicInstance {
-  hide?: () => void;
-  target?: unknown;
-}
-
-const mounted = new Set<TooltipInstance>();
+type TooltipInstance = ComponentPublicInstance;
 
 function anchorOf(tooltip: TooltipInstance): Element | null {
   const target = tooltip.$props && (tooltip.$props as { target?: unknown }).target;
@@ -83,20 +78,12 @@ export const tooltipAccess = {
     app.mixin({
       mounted(this: TooltipInstance) {
         if (this.$options.name !== 'QTooltip') return;
-        mounted.add(this);
         // A tooltip aimed at another element by selector finds it once the whole page is mounted.
         void nextTick(() => describe(this));
       },
       updated(this: TooltipInstance) {
         if (this.$options.name === 'QTooltip') describe(this);
       },
-      beforeUnmount(this: TooltipInstance) {
-        mounted.delete(this);
-      },
     });
-    // Capture, so a control that stops the event still closes the tooltip over it.
-    document.addEventListener('pointerdown', () => {
-      for (const tooltip of mounted) tooltip.hide?.();
-    }, true);
   },
 };
