@@ -37,8 +37,9 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
     // Every screenshot loads, stays inside its card and is never blown up past its own size.
     const pictures = () => page.locator('[data-test=faq-picture]').evaluateAll((images) => images.map((img) => {
       const image = img as HTMLImageElement;
-      const shown = image.getBoundingClientRect().width;
-      return image.complete && image.naturalWidth > 0 && shown <= (image.closest('.q-card')?.getBoundingClientRect().width ?? 0) && shown <= image.naturalWidth + 1;
+      const inCard = image.getBoundingClientRect().width <= (image.closest('.q-card')?.getBoundingClientRect().width ?? 0);
+      // `width` is the drawn picture, without its border.
+      return image.complete && image.naturalWidth > 0 && inCard && image.width <= image.naturalWidth;
     }));
     await expect.poll(pictures).toEqual([true, true, true, true, true, true]);
     await screenshot(page, `help-faq-${name}`);

@@ -94,7 +94,10 @@ export async function cutOffTexts(page: Page, root: string): Promise<string[]> {
   }, root);
 }
 
-/** Pairs of chart texts that are drawn on top of each other, and chart texts cut off at the chart's edge. */
+/**
+ * Pairs of chart texts that are drawn on top of each other, chart texts cut off at the chart's edge, and
+ * chart texts in the window that a control of the page covers.
+ */
 export async function chartLabelClashes(page: Page, root: string): Promise<string[]> {
   return page.evaluate((selector) => {
     const found: string[] = [];
@@ -106,7 +109,15 @@ export async function chartLabelClashes(page: Page, root: string): Promise<strin
         .filter((t) => (t.textContent ?? '').trim() !== '' && getComputedStyle(t).opacity !== '0' && t.getAttribute('opacity') !== '0')
         .map((t) => ({ text: (t.textContent ?? '').trim(), box: t.getBoundingClientRect() }))
         .filter((t) => t.box.width > 0);
+      const chartBox = svg.parentElement!;
       for (const t of texts) {
+        const x = (t.box.left + t.box.right) / 2;
+        const y = (t.box.top + t.box.bottom) / 2;
+        if (x > 0 && y > 0 && x < innerWidth && y < innerHeight) {
+          const hit = document.elementFromPoint(x, y);
+          // The drawer's hint tab shows for a few seconds after sign-in only.
+          if (hit && !chartBox.contains(hit) && !hit.closest('[data-test=drawer-handle]')) found.push(`${chart}: "${t.text}" is covered by ${hit.tagName.toLowerCase()}.${[...hit.classList].join('.')}`);
+        }
         if (t.box.left < frame.left - 1 || t.box.right > frame.right + 1 || t.box.top < frame.top - 1 || t.box.bottom > frame.bottom + 1) {
           found.push(`${chart}: "${t.text}" is cut off at the chart's edge`);
         }

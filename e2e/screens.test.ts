@@ -12,6 +12,8 @@ const MORE_BUYS = ['PEP', 'MAIN', 'STAG', 'ADC', 'T', 'INTC', 'WMT', 'CTAS'].map
 let investor: DemoUser;
 beforeAll(async () => {
   investor = await demoUser(ctx.app, 'screens@example.com', [...DEMO_BUYS, ...MORE_BUYS, { portfolio: 'Main', symbol: 'BP.LSE', when: '2022-03-14', shares: 300, sharePrice: 3.9, currency: 'GBP' }]);
+  // A message too, so the header shows both of its badges.
+  ctx.app.admin('message', 'Fenwary will be down for maintenance on Sunday');
 });
 
 describe.each([
@@ -21,6 +23,11 @@ describe.each([
   it('is accessible, shows every text whole and keeps chart labels apart', async () => {
     const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email, { phone, width });
     const findings: Record<string, string[]> = {};
+    await page.locator('[data-test=messages-count]').waitFor();
+    await page.locator('[data-test=notifications-count]').waitFor();
+    // The header keeps to one row on a wide window, to two on a phone (buttons, then the greeting).
+    const headerHeight = (await page.locator('[data-test=header]').boundingBox())!.height;
+    if (headerHeight > (phone ? 100 : 60)) findings.header = [`the header is ${headerHeight}px high`];
     for (const screen of SCREENS) {
       const found: string[] = [];
       try {
