@@ -102,14 +102,16 @@ export async function chartLabelClashes(page: Page, root: string): Promise<strin
   return page.evaluate((selector) => {
     const found: string[] = [];
     for (const svg of [...document.querySelectorAll(selector)].flatMap((r) => [...r.querySelectorAll('svg')])) {
-      const frame = svg.getBoundingClientRect();
-      if (frame.width === 0) continue;
+      if (svg.getBoundingClientRect().width === 0) continue;
       const chart = svg.closest('[data-test]')?.getAttribute('data-test') ?? 'chart';
+      const chartBox = svg.parentElement!;
+      // Each chart in view in turn, so what covers it is found below the fold too.
+      chartBox.scrollIntoView({ block: 'nearest' });
+      const frame = svg.getBoundingClientRect();
       const texts = [...svg.querySelectorAll('text')]
         .filter((t) => (t.textContent ?? '').trim() !== '' && getComputedStyle(t).opacity !== '0' && t.getAttribute('opacity') !== '0')
         .map((t) => ({ text: (t.textContent ?? '').trim(), box: t.getBoundingClientRect() }))
         .filter((t) => t.box.width > 0);
-      const chartBox = svg.parentElement!;
       for (const t of texts) {
         const x = (t.box.left + t.box.right) / 2;
         const y = (t.box.top + t.box.bottom) / 2;
