@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_FIELDS } from '@fenwary/protocol';
+import { COMMANDS } from '@fenwary/protocol';
 import { handlers } from '../src/commands/index.ts';
 
 function sourceFiles(dir: string): string[] {
@@ -14,14 +14,14 @@ function sourceFiles(dir: string): string[] {
 
 describe('wire contract parity', () => {
   it('has a service handler for every command of the contract, and no handler outside it', () => {
-    const contract = Object.keys(COMMAND_FIELDS).sort();
+    const contract = Object.keys(COMMANDS).sort();
     expect(Object.keys(handlers).sort()).toEqual(contract);
   });
 
   it('sends from the client only commands the service answers', () => {
     const sent = new Set<string>();
     for (const file of sourceFiles(join(import.meta.dirname, '..', '..', 'client', 'src'))) {
-      for (const match of readFileSync(file, 'utf8').matchAll(/postCall\(\s*'(\w+)'/g)) sent.add(match[1]);
+      for (const match of readFileSync(file, 'utf8').matchAll(/\b(?:postCall|ask)\(\s*'(\w+)'/g)) sent.add(match[1]);
     }
     expect(sent.size).toBeGreaterThan(10);
     expect([...sent].filter((name) => !Object.hasOwn(handlers, name))).toEqual([]);

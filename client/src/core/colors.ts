@@ -12,8 +12,3 @@ export const STATE_TEXT = { received: '#3d7a00', remain: '#2f63c9', projected: '
 export const STATE_FILL = { received: '#3e7a22', remain: '#2f63c9', projected: '#7028d8', stopped: '#b83232' } as const;
 /** The future-green role as text on white. */
 export const FUTURE_GREEN_TEXT = '#4a7a36';
-
-/** Grid cell colours. */
-export const UP_COLOR = '#008000';
-export const DOWN_COLOR = '#d32f2f';
-export const LINK_COLOR = '#6161f5';

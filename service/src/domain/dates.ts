@@ -3,15 +3,7 @@
  * can ever shift a day. ISO texts also compare correctly as plain strings.
  */
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar day written as YYYY-MM-DD (2023-02-29 is not one). */
-export function isIsoDate(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
-}
+export { isIsoDate } from '@fenwary/protocol';
 
 /** Days since 1970-01-01 of a calendar date (proleptic Gregorian, civil-calendar arithmetic). */
 export function daysFromCivil(year: number, month: number, day: number): number {
@@ -46,11 +38,6 @@ export function dayNumber(date: string): number {
 export function fromDayNumber(days: number): string {
   const { year, month, day } = civilFromDays(days);
   return `${String(year).padStart(4, '0')}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
-}
-
-/** Negative, 0 or positive as `a` is before, on or after `b`. */
-export function compareDates(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export function addDays(date: string, days: number): string {
@@ -103,7 +90,6 @@ export function isoOf(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-export type UserDateFormat = 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'yyyy-MM-dd';
 
 /** Writes a date in one of the user's date formats; an unknown format writes YYYY-MM-DD. */
 export function formatUserDate(date: string, format: string): string {

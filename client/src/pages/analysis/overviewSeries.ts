@@ -1,6 +1,9 @@
-import type { ActivityEntry, OverviewFigures, PerformanceRecord, ProjectionFigures } from '@fenwary/protocol';
+import {
+  parseJsonText, performanceRecordSchema, performanceSeriesSchema, type OverviewFigures, type PerformanceRecord,
+  type ProjectionFigures,
+} from '@fenwary/protocol';
 import { getBlueColor, getPastGreenColor } from '../../core/colors.ts';
-import { formatCurrency, formatNumber, replaceMoneyMarkers, round4 } from '../../core/format.ts';
+import { formatCurrency, formatNumber, round4 } from '../../core/format.ts';
 
 /** The red of the portfolio bars that show a loss. */
 export const LOSS_RED = '#FF0000';
@@ -86,9 +89,7 @@ export interface PerformancePoint {
 }
 
 function parseSeries(text: string | undefined): Record<string, number> {
-  if (!text) return {};
-  const parsed: unknown = JSON.parse(text);
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+  return parseJsonText(performanceSeriesSchema, text) ?? {};
 }
 
 /** One point per date of the portfolio's series, in its order, with the index's value of that date. */
@@ -104,10 +105,8 @@ export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 /** Today's cached performance record of a portfolio, if the cache holds one made for `today`. */
 export function cachedPerformance(store: KeyValueStore, portfolioName: string, today: string): PerformanceRecord | undefined {
   try {
-    const text = store.getItem(portfolioName);
-    if (!text) return undefined;
-    const record = JSON.parse(text) as PerformanceRecord;
-    return record && record.forDate === today ? record : undefined;
+    const record = parseJsonText(performanceRecordSchema, store.getItem(portfolioName));
+    return record?.forDate === today ? record : undefined;
   } catch {
     // An unreadable entry is as good as none: ask the service.
     return undefined;
@@ -121,31 +120,3 @@ export function cachePerformance(store: KeyValueStore, portfolioName: string, re
     // A full or blocked store only costs a request tomorrow.
   }
 }
-
-export interface AgendaEntry {
-  id: string;
-  title: string;
-  allDay: true;
-  start: string;
-  end: string;
-  editable: false;
-  extendedProps: { activityType: string; colorMode: number };
-}
-
-/** An agenda entry per activity entry, with every money marker written as money. */
-export function agendaEntries(activity: readonly ActivityEntry[], currency: string): AgendaEntry[] {
-  return activity.map((entry) => {
-    const day = String(entry.when).slice(0, 10);
-    return {
-      id: entry.id,
-      title: replaceMoneyMarkers(String(entry.activity ?? ''), currency),
-      allDay: true,
-      start: day,
-      end: day,
-      editable: false,
-      extendedProps: { activityType: entry.icon, colorMode: entry.colorMode },
-    };
-  });
-}
-
-export const TRANSACTION_ICON = 'shopping_cart';
