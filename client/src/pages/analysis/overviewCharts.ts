@@ -101,7 +101,8 @@ export function diversificationChartOption(slices: ReadonlyArray<{ name: string;
     },
     legend: {
       type: 'scroll', orient: 'vertical', right: 0, top: 'middle', width: '40%', align: 'left', selectedMode: false,
-      textStyle: { width: wide ? 160 : 70, overflow: 'truncate', fontSize: wide ? 12 : 10 }, itemWidth: wide ? 25 : 14,
+      // A phone's narrow legend wraps a long name onto a second line rather than cutting it short.
+      textStyle: { width: wide ? 160 : 70, overflow: wide ? 'truncate' : 'break', fontSize: wide ? 12 : 10, lineHeight: wide ? 14 : 13 }, itemWidth: wide ? 25 : 14,
     },
     series: [{
       type: 'pie', radius: ['0%', wide ? '75%' : '58%'], center: ['32%', '50%'], label: { show: false },
