@@ -4,12 +4,14 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as bookOrder from './migrations/007_book_order.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '007_book_order': bookOrder,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

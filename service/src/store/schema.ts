@@ -26,6 +26,7 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
+  marketVersion: MarketVersionTable;
 }
 
 export interface UsersTable {
@@ -190,4 +191,10 @@ export interface CuratedListTable {
 export interface MarketMetaTable {
   name: string;
   value: string;
+}
+
+/** One row: the market data's current version, renewed by every market write. */
+export interface MarketVersionTable {
+  id: number;
+  version: string;
 }
