@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { screenshot, useAppAndBrowser } from './harness.ts';
+import { newPage, screenshot, useAppAndBrowser } from './harness.ts';
 import { DEMO_BUYS, demoUser, signIn, signedInPage, type DemoUser } from './pagesSetup.ts';
 import { accessibilityViolations, chartLabelClashes, chartsSettled, cutOffTexts } from './screenChecks.ts';
 import { SCREENS } from './screens.ts';
@@ -20,6 +20,16 @@ describe.each([
   { size: 'wide', phone: false, width: 1440 },
   { size: 'phone', phone: true, width: 390 },
 ])('every page and dialog on the $size layout', ({ size, phone, width }) => {
+  it('starts with a sign-in page that is accessible and shows every text whole', async () => {
+    const { context, page } = await newPage(ctx.browser, { phone, width });
+    await page.goto(ctx.app.url);
+    await page.locator('[data-test=email]').waitFor();
+    await chartsSettled(page);
+    await screenshot(page, `screen-login-${size}`);
+    expect([...await accessibilityViolations(page, null), ...await cutOffTexts(page, '.q-page-container')]).toEqual([]);
+    await context.close();
+  });
+
   it('is accessible, shows every text whole and keeps chart labels apart', async () => {
     const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, investor.email, { phone, width });
     const findings: Record<string, string[]> = {};
