@@ -10,6 +10,7 @@ import { setAlertsRouter } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
+import { tooltipAccess } from './core/tooltipAccess.ts';
 import { useUserData } from './core/userData.ts';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
   installSignInGuard(router);
   app.use(router);
   app.use(Quasar, { plugins: { Dialog } });
+  app.use(tooltipAccess);
   setAlertsRouter(router);
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');
