@@ -10,6 +10,7 @@ const schema = z.object({
   FENWARY_PORT: z.coerce.number().int().min(0).max(65535).default(8443),
   FENWARY_DATA_DIR: z.string().default('data'),
   FENWARY_DATABASE_URL: z.string().optional(),
+  FENWARY_DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(500).default(10),
   FENWARY_MARKET: z.enum(['demo', 'yahoo']).default('demo'),
   FENWARY_SMTP_URL: z.string().optional(),
   FENWARY_MAIL_FROM: z.string().default('Fenwary <no-reply@fenwary.local>'),
@@ -35,6 +36,10 @@ export interface Config {
   readonly dataDir: string;
   /** SQLite file path (the default store). */
   readonly databaseFile: string;
+  /** A PostgreSQL URL instead of the SQLite file: several instances may share it. */
+  readonly postgresUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  readonly databasePoolSize: number;
   readonly market: 'demo' | 'yahoo';
   readonly smtpUrl?: string;
   readonly mailFrom: string;
@@ -64,17 +69,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const dataDir = resolve(e.FENWARY_DATA_DIR);
   let databaseFile = resolve(dataDir, 'fenwary.db');
-  if (e.FENWARY_DATABASE_URL) {
-    if (e.FENWARY_DATABASE_URL.startsWith('postgres')) {
-      throw new Error('Bad setting FENWARY_DATABASE_URL: the PostgreSQL store is not available yet; use a SQLite file path');
-    }
-    databaseFile = resolve(e.FENWARY_DATABASE_URL.replace(/^sqlite:(\/\/)?/, ''));
+  let postgresUrl: string | undefined;
+  const url = e.FENWARY_DATABASE_URL?.trim();
+  if (url && /^postgres(ql)?:/.test(url)) {
+    postgresUrl = checkedPostgresUrl(url);
+  } else if (url) {
+    databaseFile = resolve(url.replace(/^sqlite:(\/\/)?/, ''));
   }
   return Object.freeze({
     host: e.FENWARY_HOST,
     port: e.FENWARY_PORT,
     dataDir,
     databaseFile,
+    postgresUrl,
+    databasePoolSize: e.FENWARY_DATABASE_POOL_SIZE,
     market: e.FENWARY_MARKET,
     smtpUrl: e.FENWARY_SMTP_URL,
     mailFrom: e.FENWARY_MAIL_FROM,
@@ -94,4 +102,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
   });
+}
+
+/** A PostgreSQL URL with a host and a database name; the message never repeats the URL (it may hold a password). */
+function checkedPostgresUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: not a valid postgres://user:password@host:port/database URL');
+  }
+  if (!/^postgres(ql)?:$/.test(parsed.protocol) || !parsed.hostname || parsed.pathname.replace(/^\//, '') === '') {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: a PostgreSQL URL needs a host and a database, as in postgres://user@host:5432/fenwary');
+  }
+  return url;
 }

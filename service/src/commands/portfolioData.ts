@@ -5,17 +5,19 @@ import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '.
 import { getDividends, getInstruments, getLastCloses, getSplits, loadFxTable } from '../store/market.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps, type SymbolProps } from '../store/symbolProps.ts';
-import { listTransactions, userDataVersion } from '../store/transactions.ts';
+import { listTransactions } from '../store/transactions.ts';
+import { MARKET_VERSION, sharedVersion, userDataVersion } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { CommandError, type CommandContext } from './registry.ts';
 
 /**
  * Everything a portfolio name's figures are computed from, loaded once per user and cached until
- * the user writes (transactions, splits, symbol props: the store's write functions mark it), the
- * settings change, the day changes, or CACHE_TTL_MS passes. The market half of a book outlives the
- * user's own writes (they do not change market data) but not the TTL or the day, so a market
- * refresh shows within CACHE_TTL_MS; `forgetCachedBooks` shows it at once. Tests that change
- * market rows after a first request call `forgetCachedBooks`.
+ * the user writes (transactions, splits, symbol props: the store bumps the user's data version in
+ * the database), the settings change, the day changes, or CACHE_TTL_MS passes. Each read checks
+ * those versions in the database, so a write made on another instance shows at once. The market
+ * half of a book outlives the user's own writes (they do not change market data) but not the TTL,
+ * the day or a new market version (every market write bumps it). Tests that change market rows
+ * behind the store's write functions call `forgetCachedBooks`.
  *
  * Use: `const data = await loadPortfolioData(ctx, portfolioName)`; then `data.positions`,
  * `data.book.dividends`, `data.taxFor(...)`, `data.valuation()`.
@@ -96,6 +98,8 @@ interface CacheEntry {
 /** The market data of a book: kept across the user's own writes while it covers their symbols. */
 interface MarketPart {
   today: string;
+  /** The market version it was read at: a refresh or an import on any instance makes it stale. */
+  version: number;
   loadedAt: number;
   symbols: Set<string>;
   currencies: Set<string>;
@@ -234,20 +238,23 @@ function ledgerIn(entry: CacheEntry, currency: string): Ledger {
 async function cacheEntry(ctx: CommandContext): Promise<CacheEntry> {
   let users = caches.get(ctx.db);
   if (!users) caches.set(ctx.db, (users = new Map()));
-  const version = userDataVersion(ctx.db, ctx.userId);
   const today = ctx.clock.today();
-  const settingsText = (await loadSettingsText(ctx.db, ctx.userId)) ?? '';
+  // Read before the data they label: another instance's write bumps them in the database.
+  const [version, marketVersion, settingsText] = await Promise.all([
+    userDataVersion(ctx.db, ctx.userId), sharedVersion(ctx.db, MARKET_VERSION),
+    loadSettingsText(ctx.db, ctx.userId).then((text) => text ?? ''),
+  ]);
   const now = ctx.clock.now();
   const hit = users.get(ctx.userId);
-  const fresh = (loadedAt: number) => now - loadedAt < CACHE_TTL_MS;
-  if (hit && hit.version === version && hit.today === today && hit.settingsText === settingsText && fresh(hit.loadedAt)) {
+  const fresh = (market: MarketPart) => now - market.loadedAt < CACHE_TTL_MS && market.today === today && market.version === marketVersion;
+  if (hit && hit.version === version && hit.today === today && hit.settingsText === settingsText && fresh(hit.market) && now - hit.loadedAt < CACHE_TTL_MS) {
     // Most recently used last, so the oldest user is the one dropped.
     users.delete(ctx.userId);
     users.set(ctx.userId, hit);
     return hit;
   }
-  const reusable = hit && hit.market.today === today && fresh(hit.market.loadedAt) ? hit.market : undefined;
-  const { book, market } = await readBook(ctx, today, settingsText, reusable, now);
+  const reusable = hit && fresh(hit.market) ? hit.market : undefined;
+  const { book, market } = await readBook(ctx, today, settingsText, reusable, now, marketVersion);
   const entry: CacheEntry = { version, today, settingsText, loadedAt: now, book, market, ledgers: new Map(), views: new Map() };
   users.delete(ctx.userId);
   users.set(ctx.userId, entry);
@@ -256,7 +263,7 @@ async function cacheEntry(ctx: CommandContext): Promise<CacheEntry> {
 }
 
 async function readBook(
-  ctx: CommandContext, today: string, settingsText: string, previous: MarketPart | undefined, now: number,
+  ctx: CommandContext, today: string, settingsText: string, previous: MarketPart | undefined, now: number, marketVersion: number,
 ): Promise<{ book: UserBook; market: MarketPart }> {
   const { db, userId } = ctx;
   const settings = readFigureSettings(settingsText);
@@ -267,7 +274,7 @@ async function readBook(
   const currencies = new Set<string>([DEFAULT_CURRENCY, ...Object.values(settings.portfoliosCurrency)]);
   for (const t of transactions) currencies.add(t.currency);
   const covers = previous && symbols.every((s) => previous.symbols.has(s)) && [...currencies].every((c) => previous.currencies.has(c));
-  const market = covers ? previous : await readMarket(ctx, today, symbols, currencies, now);
+  const market = covers ? previous : await readMarket(ctx, today, symbols, currencies, now, marketVersion);
   return {
     market,
     book: {
@@ -280,7 +287,9 @@ async function readBook(
   };
 }
 
-async function readMarket(ctx: CommandContext, today: string, symbols: string[], wanted: Set<string>, now: number): Promise<MarketPart> {
+async function readMarket(
+  ctx: CommandContext, today: string, symbols: string[], wanted: Set<string>, now: number, version: number,
+): Promise<MarketPart> {
   const { db } = ctx;
   const [instruments, marketSplits, dividendRows, lastCloses] = await Promise.all([
     getInstruments(db, symbols), getSplits(db, symbols), getDividends(db, symbols), getLastCloses(db, symbols, today),
@@ -295,7 +304,7 @@ async function readMarket(ctx: CommandContext, today: string, symbols: string[],
   for (const i of instruments.values()) currencies.add(i.currency);
   for (const d of dividendRows) currencies.add(d.currency);
   const fx = strictFx(await loadFxTable(db, [...currencies]));
-  return { today, loadedAt: now, symbols: new Set(symbols), currencies, instruments, marketSplits, dividends, lastCloses, fx };
+  return { today, loadedAt: now, version, symbols: new Set(symbols), currencies, instruments, marketSplits, dividends, lastCloses, fx };
 }
 
 /** A missing exchange rate is told to the user rather than answered as a failure. */

@@ -2,6 +2,7 @@ import type { Db } from '../store/database.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
+import { MARKET_VERSION, sharedVersion, withStoreLock } from '../store/versions.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
@@ -11,6 +12,7 @@ export abstract class MarketBase implements MarketData {
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
   private importedAt?: string;
+  private loadedVersion?: number;
 
   constructor(protected readonly db: Db) {}
 
@@ -18,9 +20,10 @@ export abstract class MarketBase implements MarketData {
   protected abstract update(today: string): Promise<void>;
 
   refresh(today: string): Promise<void> {
-    // Refreshes queue behind each other: two never write the same days at once.
+    // Refreshes queue behind each other, and one instance at a time refreshes a shared database: the others
+    // wait, then find the day's data stored and only rebuild their look-ups.
     const next = this.running.catch(() => undefined).then(async () => {
-      await this.update(today);
+      await withStoreLock(this.db, 'market.refresh', () => this.update(today));
       await this.reload();
       this.refreshedFor = today;
     });
@@ -42,13 +45,16 @@ export abstract class MarketBase implements MarketData {
   }
 
   async reload(): Promise<void> {
+    this.loadedVersion = await sharedVersion(this.db, MARKET_VERSION);
     this.importedAt = await getMarketMeta(this.db, IMPORTED_AT);
     this.index = new SymbolIndex(await listInstrumentNames(this.db));
   }
 
-  /** A file import by another process shows in the search once the index is built again. */
+  /** A file import or a refresh by another process or instance shows in the search once the index is built again. */
   private async reloadIfImported(): Promise<void> {
-    if ((await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt) await this.reload();
+    const changed = (await sharedVersion(this.db, MARKET_VERSION)) !== this.loadedVersion
+      || (await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt;
+    if (changed) await this.reload();
   }
 
   async logoSvg(symbol: string): Promise<string | undefined> {

@@ -1,6 +1,7 @@
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { CompiledQuery, SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from './database.ts';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { isSqlite, type Db } from './database.ts';
+import { bumpSharedVersion, MARKET_VERSION } from './versions.ts';
 import type { Database } from './schema.ts';
 import type { MarketRows } from '../market/rows.ts';
 
@@ -142,9 +143,13 @@ export async function setMarketMeta(db: Executor, name: string, value: string): 
     .onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute();
 }
 
-/** Runs market writes as one transaction: they land whole or not at all. */
+/** Runs market writes as one transaction: they land whole or not at all, with a new market version. */
 export async function inMarketTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  return db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    await bumpSharedVersion(trx, MARKET_VERSION);
+    return result;
+  });
 }
 
 /** The last close date of each instrument. */
@@ -174,10 +179,6 @@ export async function getLogoSvg(db: Executor, symbol: string): Promise<string |
 // fixed day; copying a generated market takes a fraction of generating it again. SQLite only: elsewhere the
 // functions below do nothing and the market is generated as usual.
 const TEMPLATE_TABLES = ['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta'] as const;
-
-function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
 
 /** A text that changes whenever the market tables' definitions change. */
 export async function marketSchemaText(db: Db): Promise<string | undefined> {
@@ -212,6 +213,7 @@ export async function loadMarketTemplate(db: Db, file: string): Promise<boolean>
   try {
     await db.transaction().execute(async (trx) => {
       for (const table of TEMPLATE_TABLES) await sql`insert into ${sql.raw(`main.${table}`)} select * from ${sql.raw(`template.${table}`)}`.execute(trx);
+      await bumpSharedVersion(trx, MARKET_VERSION);
     });
   } finally {
     await sql`detach database template`.execute(db);

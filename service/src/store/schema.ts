@@ -26,6 +26,7 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
+  sharedVersions: SharedVersionsTable;
 }
 
 export interface UsersTable {
@@ -34,6 +35,8 @@ export interface UsersTable {
   passwordHash: string;
   displayName: string;
   createdAt: number;
+  /** Bumped in the same transaction as every write that changes the user's figures. */
+  dataVersion: Generated<number>;
 }
 export type UserRow = Selectable<UsersTable>;
 
@@ -194,4 +197,10 @@ export interface CuratedListTable {
 export interface MarketMetaTable {
   name: string;
   value: string;
+}
+
+/** Versions every instance on the database reads to know its cached copies are current. */
+export interface SharedVersionsTable {
+  name: string;
+  version: number;
 }

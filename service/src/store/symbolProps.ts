@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { touchUserData } from './transactions.ts';
+import { writeUserData } from './transactions.ts';
 
 /**
  * The user's own properties of a symbol, per portfolio name (a real portfolio, "All Portfolios"
@@ -35,10 +35,9 @@ export async function saveSymbolProp(
 ): Promise<void> {
   const column = section === 'Tax' ? 'tax' : section === 'Notes' ? 'notes' : 'tag';
   const row = { userId, portfolio, symbol, tax: null as number | null, notes: '', tag: '', [column]: value };
-  await db.insertInto('symbolProps').values(row)
+  await writeUserData(db, userId, (trx) => trx.insertInto('symbolProps').values(row)
     .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
-    .execute();
-  touchUserData(db, userId);
+    .execute());
 }
 
 /** The distinct non-empty tags the user has given any symbol, sorted. */

@@ -1,34 +1,20 @@
 import type { TransactionRecord } from '@fenwary/protocol';
 import type { Db } from './database.ts';
 import type { Transaction } from '../domain/types.ts';
+import { bumpUserDataVersion } from './versions.ts';
 
 /**
  * The user's transactions. Every write goes through `writeUserData`, which bumps the user's data
- * version after the commit, so cached figures of that user are never served after a change.
+ * version in the same transaction, so no instance serves cached figures of that user after a change.
  */
-
-const versions = new WeakMap<Db, Map<number, number>>();
-
-/** A number that changes after every committed write of the user's transactions, splits or symbol props. */
-export function userDataVersion(db: Db, userId: number): number {
-  return versions.get(db)?.get(userId) ?? 0;
-}
-
-/** Marks the user's data as changed (done by every write function of the store). */
-export function touchUserData(db: Db, userId: number): void {
-  let map = versions.get(db);
-  if (!map) versions.set(db, (map = new Map()));
-  map.set(userId, (map.get(userId) ?? 0) + 1);
-}
 
 /** Runs writes of one user as one database transaction: all of them land, or none. */
 export async function writeUserData<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute((trx) => work(trx));
-  } finally {
-    // After the commit (or the rollback): a reader that loaded before it sees an older version.
-    touchUserData(db, userId);
-  }
+  return db.transaction().execute(async (trx) => {
+    // First: the user's row stays locked until the commit, so two writes of one user never interleave.
+    await bumpUserDataVersion(trx, userId);
+    return work(trx);
+  });
 }
 
 export async function userHasTransactions(db: Db, userId: number): Promise<boolean> {

@@ -1,0 +1,56 @@
+import { createHash } from 'node:crypto';
+import { sql } from 'kysely';
+import { isSqlite, type Db } from './database.ts';
+
+/**
+ * Versions kept in the database, so every instance on one database knows when its cached copies are stale:
+ * a user's data version (transactions, splits, symbol props), bumped in the same transaction as the write,
+ * and shared versions (the market's), bumped with each market write. A reader reads the version before
+ * the data it caches, so a copy is never labelled newer than it is.
+ */
+
+export const MARKET_VERSION = 'market';
+
+export async function userDataVersion(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select('dataVersion').where('id', '=', userId).executeTakeFirst();
+  return Number(row?.dataVersion ?? 0);
+}
+
+/** Call inside the write's transaction; it also holds the user's row, so one user's writes run one after another. */
+export async function bumpUserDataVersion(trx: Db, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ dataVersion: eb('dataVersion', '+', 1) })).where('id', '=', userId).execute();
+}
+
+export async function sharedVersion(db: Db, name: string): Promise<number> {
+  const row = await db.selectFrom('sharedVersions').select('version').where('name', '=', name).executeTakeFirst();
+  return Number(row?.version ?? 0);
+}
+
+export async function bumpSharedVersion(trx: Db, name: string): Promise<void> {
+  await trx.insertInto('sharedVersions').values({ name, version: 1 })
+    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('sharedVersions.version', '+', 1) })))
+    .execute();
+}
+
+/** A stable 48-bit key of a lock name (PostgreSQL's advisory locks take a bigint). */
+function lockKey(name: string): string {
+  return BigInt(`0x${createHash('sha256').update(`fenwary:${name}`).digest('hex').slice(0, 12)}`).toString();
+}
+
+/**
+ * Runs work while holding a lock that every instance on the database shares: one at a time, the others wait.
+ * PostgreSQL: a session advisory lock on a connection held for the while (the work uses other connections).
+ * SQLite: one process owns the file's writes; the caller's own queue is enough.
+ */
+export async function withStoreLock<T>(db: Db, name: string, work: () => Promise<T>): Promise<T> {
+  if (isSqlite(db)) return work();
+  const key = lockKey(name);
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${key}::bigint)`.execute(conn);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
+    }
+  });
+}
