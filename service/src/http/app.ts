@@ -49,6 +49,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     if (req.api !== API_TEXT) return { error: OLD_CLIENT, result: null };
     const handler = findHandler(req.command);
     if (!handler) return { error: `Unknown command ${req.command}`, result: null };
+    if (req.badField) return { error: `Invalid ${req.badField}`, result: null };
 
     let userId = 0;
     let tokenHash = '';

@@ -40,7 +40,8 @@ const statementCache = new Map<string, string>();
 
 /** The SQL text of an insert of `count` rows that replaces rows with the same key. */
 function insertSql(db: Executor, table: MarketTable, count: number): string {
-  const cacheKey = `${table}:${count}`;
+  // Placeholders differ between dialects ($1 against ?).
+  const cacheKey = `${isSqlite(db as Db) ? 'sqlite' : 'pg'}:${table}:${count}`;
   let text = statementCache.get(cacheKey);
   if (!text) {
     const columns = COLUMNS[table];
