@@ -8,6 +8,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const PORT = Number(process.env.FENWARY_TEST_PG_PORT ?? 54329);
 const ROOT = process.env.FENWARY_TEST_PG_DIR ?? join(tmpdir(), `fenwary-pg-${PORT}`);
@@ -72,7 +73,8 @@ export function stop() {
 }
 
 const [verb, ...rest] = process.argv.slice(2);
-if (verb === 'start') console.log(start());
+const isMain = import.meta.url === pathToFileURL(process.argv[1] ?? '').href;
+if (!isMain) { /* imported by another script */ } else if (verb === 'start') console.log(start());
 else if (verb === 'stop') stop();
 else if (verb === 'run') {
   const command = rest[0] === '--' ? rest.slice(1) : rest;

@@ -1,5 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { openDatabase } from '../src/store/database.ts';
 import { DemoMarket } from '../src/market/demo/provider.ts';
@@ -11,7 +13,17 @@ import { DemoMarket } from '../src/market/demo/provider.ts';
  */
 export const TEST_DATABASE_URL = process.env.FENWARY_TEST_DATABASE_URL?.trim() || undefined;
 
-const TEMPLATE = 'fenwary_test_template';
+// Named after the migrations' text and the demo generator: a changed schema or market never copies an old template.
+const TEMPLATE = `fenwary_test_template_${templateKey()}`;
+
+function templateKey(): string {
+  const hash = createHash('sha256');
+  for (const dir of ['../src/store/migrations', '../src/market/demo']) {
+    const folder = fileURLToPath(new URL(dir, import.meta.url));
+    for (const file of readdirSync(folder).sort()) hash.update(file).update(readFileSync(join(folder, file)));
+  }
+  return hash.digest('hex').slice(0, 12);
+}
 
 export interface TestStore {
   /** What `openDatabase` and FENWARY_DATABASE_URL take. */
