@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -11,6 +12,7 @@ const schema = z.object({
   FENWARY_DATA_DIR: z.string().default('data'),
   FENWARY_DATABASE_URL: z.string().optional(),
   FENWARY_DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(500).default(10),
+  FENWARY_TRUST_PROXY: z.string().optional(),
   FENWARY_MARKET: z.enum(['demo', 'yahoo']).default('demo'),
   FENWARY_SMTP_URL: z.string().optional(),
   FENWARY_MAIL_FROM: z.string().default('Fenwary <no-reply@fenwary.local>'),
@@ -40,6 +42,11 @@ export interface Config {
   readonly postgresUrl?: string;
   /** Connections of the PostgreSQL pool. */
   readonly databasePoolSize: number;
+  /**
+   * Reverse proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges, or a hop count);
+   * unset: none, the peer is the client.
+   */
+  readonly trustProxy?: string[] | number;
   readonly market: 'demo' | 'yahoo';
   readonly smtpUrl?: string;
   readonly mailFrom: string;
@@ -83,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseFile,
     postgresUrl,
     databasePoolSize: e.FENWARY_DATABASE_POOL_SIZE,
+    trustProxy: parseTrustProxy(e.FENWARY_TRUST_PROXY),
     market: e.FENWARY_MARKET,
     smtpUrl: e.FENWARY_SMTP_URL,
     mailFrom: e.FENWARY_MAIL_FROM,
@@ -116,4 +124,21 @@ function checkedPostgresUrl(url: string): string {
     throw new Error('Bad setting FENWARY_DATABASE_URL: a PostgreSQL URL needs a host and a database, as in postgres://user@host:5432/fenwary');
   }
   return url;
+}
+
+/** "127.0.0.1", "10.0.0.0/8,::1" or a hop count such as "1"; anything else stops the service. */
+function parseTrustProxy(text: string | undefined): string[] | number | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`Bad setting FENWARY_TRUST_PROXY: "${entry}" is not an address, a CIDR range or a hop count`);
+    }
+  }
+  return entries;
 }

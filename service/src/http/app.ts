@@ -37,6 +37,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID().slice(0, 8),
     https: config.tls ? await readTls(config.tls) : null,
+    // Behind a reverse proxy: the client's address, scheme and host come from the proxy's X-Forwarded-* headers.
+    trustProxy: config.trustProxy ?? false,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
