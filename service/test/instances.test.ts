@@ -85,7 +85,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const [held] = await holdings(b, tokenB);
     const dir = mkdtempSync(join(tmpdir(), 'fenwary-two-import-'));
     try {
-      writeFileSync(join(dir, 'closes.csv'), `symbol,date,close\nKO,${TEST_TODAY},123.45\n`);
+      writeFileSync(join(dir, 'instruments.csv'), 'symbol,name,currency\nNEWCO,Newly Listed Company,USD\n');
+      writeFileSync(join(dir, 'closes.csv'), `symbol,date,close\nKO,${TEST_TODAY},123.45\nNEWCO,${TEST_TODAY},10\n`);
       await importMarketFiles(a.services.db, dir, TEST_TODAY);
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -93,5 +94,6 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const [after] = await holdings(b, tokenB);
     expect(after.market).not.toBe(held.market);
     expect(after.market).toBe((await holdings(a, tokenA))[0].market);
+    expect(await ok(b, tokenB, 'searchForSymbol', { freeText: 'Newly Listed' })).toEqual([expect.objectContaining({ symbol: 'NEWCO' })]);
   });
 });

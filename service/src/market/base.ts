@@ -13,6 +13,7 @@ export abstract class MarketBase implements MarketData {
   private refreshedFor?: string;
   private importedAt?: string;
   private loadedVersion?: number;
+  private following?: Promise<void>;
 
   constructor(protected readonly db: Db) {}
 
@@ -64,7 +65,16 @@ export abstract class MarketBase implements MarketData {
   }
 
   async search(freeText: string, limit = 50): Promise<SymbolMatch[]> {
+    await this.followMarketVersion();
     return this.index.search(freeText, limit);
+  }
+
+  /** Instruments written by another instance or process show in the search at once. */
+  private followMarketVersion(): Promise<void> {
+    this.following ??= sharedVersion(this.db, MARKET_VERSION)
+      .then((version) => (version !== this.loadedVersion ? this.reload() : undefined))
+      .finally(() => { this.following = undefined; });
+    return this.following;
   }
 
   async knownSymbols(symbols: readonly string[]): Promise<Set<string>> {
