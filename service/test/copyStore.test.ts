@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommandName } from '@fenwary/protocol';
 import { copyStore, CopyStoreError } from '../src/store/copyStore.ts';
 import { openDatabase } from '../src/store/database.ts';
 import { postMessage } from '../src/store/messages.ts';
@@ -13,7 +14,7 @@ import { emptyTestStore, type TestStore } from './testStore.ts';
 // An installation on SQLite, copied to the other store (PostgreSQL when the suite runs there) and back to
 // SQLite: every user's answers are the same on each copy, tokens included.
 const P = { portfolioName: 'All Portfolios' };
-const READS: Array<[string, Record<string, string | number>]> = [
+const READS: Array<[CommandName, Record<string, string | number>]> = [
   ['getUserSettings', {}], ['getUserName', {}], ['getMessages', {}], ['getUserTransactionsAsCSV', {}], ['getUserScreener', {}],
   ['getPortfolio', P], ['getPortfolio', { portfolioName: 'Euro' }], ['getPortfolioOverview', { ...P, marketValue: 0 }],
   ['getPortfoliosMarketValue', P], ['getDailyPLChange', { ...P, marketValue: 0 }], ['generateMatrix', { ...P, ex: 0 }],
@@ -50,7 +51,7 @@ describe('copy-store', () => {
 
   const answers = async (t: TestService) => {
     const all: unknown[] = [];
-    for (const user of users) for (const [command, fields] of READS) all.push([user.email, command, (await t.call(command, fields, user)).body]);
+    for (const user of users) for (const [command, fields] of READS) all.push([user.email, command, (await t.call(command, fields as never, user)).body]);
     return all;
   };
 

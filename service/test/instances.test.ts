@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TransactionRecord } from '@fenwary/protocol';
+import type { CommandName, CommandResults, TransactionRecord } from '@fenwary/protocol';
 import { importMarketFiles } from '../src/market/fileImport.ts';
 import { MARKET_VERSION, sharedVersion } from '../src/store/versions.ts';
-import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
+import { startTestService, TEST_TODAY, type SentFields, type TestService } from './helper.ts';
 import { freshTestStore, TEST_DATABASE_URL, type TestStore } from './testStore.ts';
 
 // Two service instances on one PostgreSQL database, each with its own pool, caches and market object, as two
@@ -32,14 +32,13 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     await store?.drop();
   });
 
-  const ok = async (t: TestService, token: string, command: string, fields: Record<string, string | number>) => {
+  const ok = async <C extends CommandName>(t: TestService, token: string, command: C, fields: SentFields<C>): Promise<CommandResults[C]> => {
     const { body } = await t.call(command, fields, { email, token });
     if (body.error) throw new Error(`${command}: ${body.error}`);
     return body.result;
   };
   const holdings = async (t: TestService, token: string) =>
-    (await ok(t, token, 'getPortfolio', { portfolioName: 'Main' }) as Array<{ symbol: string; shares: number; market: number; tax: number }>)
-      .map(({ symbol, shares, market, tax }) => ({ symbol, shares, market, tax }));
+    (await ok(t, token, 'getPortfolio', { portfolioName: 'Main' })).map(({ symbol, shares, market, tax }) => ({ symbol, shares, market, tax }));
   const record = (over: Partial<TransactionRecord>): TransactionRecord =>
     ({ portfolio: 'Main', symbol: 'KO', when: '2025-03-03', shares: 10, sharePrice: 50, commissions: 0, currency: 'USD', ...over });
   const add = (t: TestService, token: string, records: TransactionRecord[]) =>

@@ -1,9 +1,8 @@
-import { z } from 'zod';
 import {
   createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail, findConfirmCode,
   countWrongConfirmTry, saveConfirmCode,
 } from '../store/accounts.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { attemptLimits, checkLimits, failureBuckets, HOUR, MINUTE, recordEvent, TOO_MANY_MAILS } from './rateLimit.ts';
 import { hashPassword, newConfirmCode, newToken, sameText, sha256, verifyPassword } from './security.ts';
 
@@ -15,9 +14,6 @@ const CODE_MAX_WRONG_TRIES = 5;
 
 export const WRONG_CREDENTIALS = 'Wrong email or password';
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
-
-const passwordField = z.object({ password: z.string().max(10_000) });
-const registerFields = z.object({ password: z.string().max(10_000), confirmCode: z.string().max(100) });
 
 /** A real session for a user: the token is answered once, only its hash is kept. */
 export async function startSession(ctx: CommandContext, userId: number): Promise<string> {
@@ -40,8 +36,7 @@ async function recordFailure(ctx: CommandContext, email: string, userId?: number
 }
 
 export const authHandlers: Handlers = {
-  async login(ctx, raw) {
-    const { password } = parseFields(passwordField, raw);
+  async login(ctx, { password }) {
     const email = ctx.email;
     const account = await findAccountByEmail(ctx.db, email);
     await checkLimits(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, account?.id));
@@ -53,8 +48,7 @@ export const authHandlers: Handlers = {
     return startSession(ctx, account.id);
   },
 
-  async registerRequest(ctx, raw) {
-    const { password } = parseFields(passwordField, raw);
+  async registerRequest(ctx, { password }) {
     const email = ctx.email;
     checkEmail(email);
     checkNewPassword(password);
@@ -82,8 +76,7 @@ export const authHandlers: Handlers = {
     return null;
   },
 
-  async register(ctx, raw) {
-    const { password, confirmCode } = parseFields(registerFields, raw);
+  async register(ctx, { password, confirmCode }) {
     const email = ctx.email;
     checkEmail(email);
     checkNewPassword(password);

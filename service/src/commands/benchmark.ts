@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { PerformanceRecord } from '@fenwary/protocol';
 import { addDays, isoOf, monthOf, yearOf } from '../domain/dates.ts';
 import { benchmarkGainLoss, benchmarkIncrease, benchmarkROI } from '../domain/benchmark.ts';
@@ -8,13 +7,10 @@ import { INDEX_SYMBOL } from '../market/types.ts';
 import { getCloses } from '../store/market.ts';
 import { getCloseBefore, getPastMonthEndCloses } from '../store/closeSamples.ts';
 import { loadSchedule } from './dividendSchedule.ts';
-import { portfolioName } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
-import { parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { type CommandContext, type Handlers } from './registry.ts';
 
 /** The benchmark page's comparison of the held symbols, and the overview's performance against the index. */
-
-const nameOnly = z.object({ portfolioName });
 
 const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
 
@@ -22,26 +18,22 @@ const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
 const INDEX_CURRENCY = 'USD';
 
 export const benchmarkHandlers: Handlers = {
-  async getBenchmarkROI(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getBenchmarkROI(ctx, { portfolioName: name }) {
     return benchmarkROI((await loadPortfolioData(ctx, name)).valuation().holdings);
   },
 
-  async getBenchmarkIncrease(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getBenchmarkIncrease(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     const schedule = loadSchedule(data);
     return benchmarkIncrease(data.valuation().holdings, schedule.payments, schedule.year - 1);
   },
 
-  async getBenchmarkGainLoss(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getBenchmarkGainLoss(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     return benchmarkGainLoss(data.valuation().holdings, data.positions);
   },
 
-  async getPerformance(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getPerformance(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     // Once per loaded data: it is dropped with it on every write, a new day or fresh market data.
     let record = performances.get(data);

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import { ALL_PORTFOLIOS, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
 import { addYears } from '../domain/dates.ts';
 import { dividendEntries } from '../domain/dividends.ts';
@@ -13,10 +12,10 @@ import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
 import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
 import { loadSchedule } from './dividendSchedule.ts';
-import { decimal, symbol, symbolList, text } from './fields.ts';
+import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
 import { checkLimits, HOUR, recordEvent } from './rateLimit.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 /** The symbol page: one symbol for a portfolio name, in the symbol's trading currency; its props and comments. */
 
@@ -27,18 +26,8 @@ export const MAX_TAG = 50;
 const THREAD_LENGTH = 200;
 const MAX_SYMBOLS = 100;
 
-/** Nothing chosen yet (a user without transactions) reads as all portfolios. */
-const pageName = z.string().trim().max(100).transform((n) => n || ALL_PORTFOLIOS);
-const namedSymbol = z.object({ portfolioName: pageName, symbol });
-const symbolOnly = z.object({ symbol });
-const propsFields = z.object({
-  symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
-});
-const commentFields = z.object({ symbol, comment: text(10_000) });
-
 export const symbolHandlers: Handlers = {
-  async getSymbolInformation(ctx, raw) {
-    const { portfolioName: name, symbol: sym } = parseFields(namedSymbol, raw);
+  async getSymbolInformation(ctx, { portfolioName: name, symbol: sym }) {
     const data = await loadPortfolioData(ctx, name);
     const market = await symbolMarket(ctx, data.book, sym);
     if (!market.instrument) throw new CommandError(`Unknown symbol ${sym}`);
@@ -62,30 +51,26 @@ export const symbolHandlers: Handlers = {
     return info;
   },
 
-  async getSymbolROI(ctx, raw) {
-    const { portfolioName: name, symbol: sym } = parseFields(namedSymbol, raw);
+  async getSymbolROI(ctx, { portfolioName: name, symbol: sym }) {
     const data = await loadPortfolioData(ctx, name);
     const figures = figuresOf(data, sym, await symbolMarket(ctx, data.book, sym));
     return { invested: round4(figures.invested), income: round4(figures.income) };
   },
 
-  async getSymbolAveragePrice(ctx, raw) {
-    const { portfolioName: name, symbol: sym } = parseFields(namedSymbol, raw);
+  async getSymbolAveragePrice(ctx, { portfolioName: name, symbol: sym }) {
     const data = await loadPortfolioData(ctx, name);
     const figures = figuresOf(data, sym, await symbolMarket(ctx, data.book, sym));
     return figures.shares > 0 ? round4(figures.invested / figures.shares) : 0;
   },
 
-  async getSymbolCommentsInfo(ctx, raw) {
-    const { symbol: sym } = parseFields(namedSymbol, raw);
+  async getSymbolCommentsInfo(ctx, { symbol: sym }) {
     const chat: SymbolComment[] = (await listComments(ctx.db, sym, THREAD_LENGTH)).map((c) => ({
       id: c.id, comment: c.comment, when: new Date(c.createdAt).toISOString(), name: c.name,
     }));
     return { chat: JSON.stringify(chat) };
   },
 
-  async getAllDividends(ctx, raw) {
-    const { symbols } = parseFields(z.object({ symbols: symbolList }), raw);
+  async getAllDividends(ctx, { symbols }) {
     if (symbols.length === 0) throw new CommandError('Invalid symbols');
     if (symbols.length > MAX_SYMBOLS) throw new CommandError(`Ask for at most ${MAX_SYMBOLS} symbols at once`);
     const [dividends, splits] = await Promise.all([getDividends(ctx.db, symbols), getSplits(ctx.db, symbols)]);
@@ -99,8 +84,7 @@ export const symbolHandlers: Handlers = {
     return result;
   },
 
-  async whatHappenedSincePurchase(ctx, raw) {
-    const { symbol: sym } = parseFields(symbolOnly, raw);
+  async whatHappenedSincePurchase(ctx, { symbol: sym }) {
     const book = await loadUserBook(ctx);
     const today = book.today;
     const firstPurchase = book.transactions.find((t) => t.symbol === sym && t.shares > 0)?.when;
@@ -110,8 +94,7 @@ export const symbolHandlers: Handlers = {
     return sincePurchase(closes.filter((c) => c.date <= today), market.dividends, market.splits, start, today);
   },
 
-  async getSymbolDivProjection(ctx, raw) {
-    const { symbol: sym } = parseFields(symbolOnly, raw);
+  async getSymbolDivProjection(ctx, { symbol: sym }) {
     const data = await loadPortfolioData(ctx, ALL_PORTFOLIOS);
     const { book } = data;
     const market = await symbolMarket(ctx, book, sym);
@@ -123,8 +106,7 @@ export const symbolHandlers: Handlers = {
     });
   },
 
-  async setSymbolProps(ctx, raw) {
-    const fields = parseFields(propsFields, raw);
+  async setSymbolProps(ctx, fields) {
     const section = SECTIONS.find((s) => s.toLowerCase() === fields.section.toLowerCase());
     if (!section) throw new CommandError('Invalid section: use Tax, Notes or Tag');
     const book = await loadUserBook(ctx);
@@ -136,8 +118,7 @@ export const symbolHandlers: Handlers = {
     return null;
   },
 
-  async addSymbolComment(ctx, raw) {
-    const { symbol: sym, comment } = parseFields(commentFields, raw);
+  async addSymbolComment(ctx, { symbol: sym, comment }) {
     if (comment.trim() === '') throw new CommandError('A comment cannot be empty');
     if ([...comment].length > MAX_COMMENT) throw new CommandError(`A comment can have at most ${MAX_COMMENT} characters`);
     if (!(await getInstrument(ctx.db, sym))) throw new CommandError(`Unknown symbol ${sym}`);
