@@ -1,5 +1,5 @@
 import type { Db } from '../store/database.ts';
-import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
+import { findInstrumentSymbols, getLogoSvg, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
 import { MARKET_VERSION, sharedVersion, withStoreLock } from '../store/versions.ts';
@@ -11,7 +11,6 @@ export abstract class MarketBase implements MarketData {
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
-  private importedAt?: string;
   private loadedVersion?: number;
   private following?: Promise<void>;
 
@@ -38,7 +37,7 @@ export abstract class MarketBase implements MarketData {
       if (busy) return;
       busy = true;
       const day = today();
-      const work = day === this.refreshedFor ? this.reloadIfImported() : this.refresh(day);
+      const work = day === this.refreshedFor ? this.followMarketVersion() : this.refresh(day);
       work.catch(onError).finally(() => { busy = false; });
     }, everyMs);
     timer.unref();
@@ -47,15 +46,7 @@ export abstract class MarketBase implements MarketData {
 
   async reload(): Promise<void> {
     this.loadedVersion = await sharedVersion(this.db, MARKET_VERSION);
-    this.importedAt = await getMarketMeta(this.db, IMPORTED_AT);
     this.index = new SymbolIndex(await listInstrumentNames(this.db));
-  }
-
-  /** A file import or a refresh by another process or instance shows in the search once the index is built again. */
-  private async reloadIfImported(): Promise<void> {
-    const changed = (await sharedVersion(this.db, MARKET_VERSION)) !== this.loadedVersion
-      || (await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt;
-    if (changed) await this.reload();
   }
 
   async logoSvg(symbol: string): Promise<string | undefined> {
@@ -69,7 +60,10 @@ export abstract class MarketBase implements MarketData {
     return this.index.search(freeText, limit);
   }
 
-  /** Instruments written by another instance or process show in the search at once. */
+  /**
+   * Every market write bumps the market version, so instruments a refresh or a file import wrote, in another
+   * instance or process, show in the search at once.
+   */
   private followMarketVersion(): Promise<void> {
     this.following ??= sharedVersion(this.db, MARKET_VERSION)
       .then((version) => (version !== this.loadedVersion ? this.reload() : undefined))

@@ -244,5 +244,5 @@ export async function findInstrumentSymbols(db: Executor, symbols: readonly stri
   return found;
 }
 
-/** Meta entry that changes with every file import, so running services rebuild their look-ups. */
+/** Meta entry with the day and moment of the last file import (running services follow the market version). */
 export const IMPORTED_AT = 'import.at';
