@@ -3,10 +3,9 @@ import { buildLedger, positionKey, splitsBySymbol, type Ledger, type Position } 
 import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
 import { getDividends, getInstruments, getLastCloses, getSplits, loadFxTable } from '../store/market.ts';
-import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps, type SymbolProps } from '../store/symbolProps.ts';
 import { listTransactions } from '../store/transactions.ts';
-import { MARKET_VERSION, sharedVersion, userDataVersion } from '../store/versions.ts';
+import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { CommandError, type CommandContext } from './registry.ts';
 
@@ -224,10 +223,7 @@ async function cacheEntry(ctx: CommandContext): Promise<CacheEntry> {
   if (!users) caches.set(ctx.db, (users = new Map()));
   const today = ctx.clock.today();
   // Read before the data they label: another instance's write bumps them in the database.
-  const [version, marketVersion, settingsText] = await Promise.all([
-    userDataVersion(ctx.db, ctx.userId), sharedVersion(ctx.db, MARKET_VERSION),
-    loadSettingsText(ctx.db, ctx.userId).then((text) => text ?? ''),
-  ]);
+  const { userVersion: version, marketVersion, settingsText } = await bookStamp(ctx.db, ctx.userId);
   const now = ctx.clock.now();
   const hit = users.get(ctx.userId);
   const fresh = (market: MarketPart) => now - market.loadedAt < CACHE_TTL_MS && market.today === today && market.version === marketVersion;

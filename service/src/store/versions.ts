@@ -11,11 +11,6 @@ import { isSqlite, type Db } from './database.ts';
 
 export const MARKET_VERSION = 'market';
 
-export async function userDataVersion(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('users').select('dataVersion').where('id', '=', userId).executeTakeFirst();
-  return Number(row?.dataVersion ?? 0);
-}
-
 /** Call inside the write's transaction; it also holds the user's row, so one user's writes run one after another. */
 export async function bumpUserDataVersion(trx: Db, userId: number): Promise<void> {
   await trx.updateTable('users').set((eb) => ({ dataVersion: eb('dataVersion', '+', 1) })).where('id', '=', userId).execute();
@@ -53,4 +48,22 @@ export async function withStoreLock<T>(db: Db, name: string, work: () => Promise
       await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
     }
   });
+}
+
+/** What a cached book of a user is checked against before each use. */
+export interface BookStamp {
+  userVersion: number;
+  marketVersion: number;
+  /** The stored settings text ('' when none). */
+  settingsText: string;
+}
+
+/** The user's data version, the market version and the settings text, in one round trip. */
+export async function bookStamp(db: Db, userId: number): Promise<BookStamp> {
+  const row = await db.selectFrom('users')
+    .leftJoin('userSettings', 'userSettings.userId', 'users.id')
+    .select((eb) => ['users.dataVersion', 'userSettings.settingsJson',
+      eb.selectFrom('sharedVersions').select('version').where('name', '=', MARKET_VERSION).as('marketVersion')])
+    .where('users.id', '=', userId).executeTakeFirst();
+  return { userVersion: Number(row?.dataVersion ?? 0), marketVersion: Number(row?.marketVersion ?? 0), settingsText: row?.settingsJson ?? '' };
 }
