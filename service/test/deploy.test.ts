@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/store/database.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 // The settings of a deployment on PostgreSQL behind a reverse proxy.
@@ -26,6 +27,11 @@ describe('deployment settings', () => {
 
   it.each(['true', 'proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129'])('refuses FENWARY_TRUST_PROXY "%s"', (text) => {
     expect(() => loadConfig({ FENWARY_TRUST_PROXY: text })).toThrow(/^Bad setting FENWARY_TRUST_PROXY/);
+  });
+
+  it('names an unreachable PostgreSQL server without its password', async () => {
+    await expect(openDatabase('postgres://app:s3cret@127.0.0.1:1/fenwary'))
+      .rejects.toThrow(/^Cannot open the PostgreSQL database fenwary on 127\.0\.0\.1:1: (?!.*s3cret)/);
   });
 
   it.each(['1', '501', 'ten'])('refuses FENWARY_DATABASE_POOL_SIZE %s', (size) => {

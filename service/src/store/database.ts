@@ -1,7 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, sql, type Migration, type MigrationProvider,
+} from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
@@ -40,6 +42,7 @@ export function isSqlite(db: Db): boolean {
  */
 export async function openDatabase(target: string, options: StoreOptions = {}): Promise<Db> {
   const db = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+  if (isPostgresUrl(target)) await checkReachable(db, target);
   const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -73,6 +76,17 @@ function openPostgres(url: string, options: StoreOptions): Db {
   // An idle connection the server dropped must not take the process down; the pool opens a new one.
   pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new FenwaryPostgresDialect({ pool }) });
+}
+
+/** A clear first message when the server is down or refuses us; the URL is named without its password. */
+async function checkReachable(db: Db, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const { hostname, port, pathname } = new URL(url);
+    throw new Error(`Cannot open the PostgreSQL database ${pathname.slice(1)} on ${hostname}:${port || 5432}: ${error instanceof Error ? error.message : String(error)}`);
+  }
 }
 
 /** The same migrations on PostgreSQL: an auto-increment key becomes an identity column. */
