@@ -63,6 +63,19 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     expect(JSON.parse(await ok(b, tokenB, 'getUserSettings', {}))).toMatchObject({ portfoliosCurrency: { Main: 'EUR' } });
   });
 
+  it('refuses the second of two sales of the same shares sent to both instances at once', async () => {
+    await add(a, tokenA, [record({ portfolio: 'Race', symbol: 'JNJ', shares: 10 })]);
+    const sale = [record({ portfolio: 'Race', symbol: 'JNJ', when: '2026-06-01', shares: -10, sharePrice: 160 })];
+    const send = (t: TestService, token: string) => t.call('addTransaction', {
+      portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(sale),
+    }, { email, token });
+    const answers = await Promise.all([send(a, tokenA), send(b, tokenB), send(a, tokenA), send(b, tokenB)]);
+    expect(answers.filter((r) => r.body.error === '')).toHaveLength(1);
+    expect(answers.filter((r) => r.body.error !== '').every((r) => /more shares|held/i.test(r.body.error))).toBe(true);
+    const race = await ok(b, tokenB, 'getPortfolio', { portfolioName: 'Race' });
+    expect(race.filter((h) => h.shares !== 0)).toEqual([]);
+  });
+
   it('counts failed sign-ins on both instances against one limit', async () => {
     const other = 'lee@example.com';
     await a.register(other, password);
