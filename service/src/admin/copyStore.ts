@@ -33,7 +33,10 @@ async function copyStores(args: string[]): Promise<void> {
     const target = await openDatabase(to);
     try {
       const started = Date.now();
-      await copyStore(source, target, ({ table, rows }) => console.log(`  ${table.padEnd(16)} ${rows.toLocaleString('en-US')} rows`));
+      await copyStore(source, target, ({ table, rows, done }) => {
+        // A large table reports every 100,000 rows, so a long copy is seen to move.
+        if (done || rows % 100_000 === 0) console.log(`  ${table.padEnd(16)} ${rows.toLocaleString('en-US')} rows${done ? '' : ' ...'}`);
+      });
       console.log(`Done in ${((Date.now() - started) / 1000).toFixed(1)} s; every table's row count checked on the target.`);
     } finally {
       await target.destroy();

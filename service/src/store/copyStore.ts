@@ -20,6 +20,8 @@ const PAGE = 5_000;
 export interface TableCopy {
   table: string;
   rows: number;
+  /** False while the table is still being copied (progress of a large one). */
+  done?: boolean;
 }
 
 export class CopyStoreError extends Error {}
@@ -101,10 +103,11 @@ export async function copyStore(from: Db, to: Db, progress: (copy: TableCopy) =>
         }
         rows += page.length;
         if (page.length < PAGE) break;
+        progress({ table: shape.name, rows, done: false });
         const last = page[page.length - 1];
         after = shape.key.map((k) => last[k]);
       }
-      progress({ table: shape.name, rows });
+      progress({ table: shape.name, rows, done: true });
     }
     if (!isSqlite(to)) await resetIdentities(trx, sourceTables);
   });
