@@ -11,9 +11,14 @@ import { isSqlite, type Db } from './database.ts';
 
 export const MARKET_VERSION = 'market';
 
-/** Call inside the write's transaction; it also holds the user's row, so one user's writes run one after another. */
-export async function bumpUserDataVersion(trx: Db, userId: number): Promise<void> {
-  await trx.updateTable('users').set((eb) => ({ dataVersion: eb('dataVersion', '+', 1) })).where('id', '=', userId).execute();
+/**
+ * Call inside the write's transaction; it also holds the user's row, so one user's writes run one after another,
+ * whichever instance they reach. Answers the new version.
+ */
+export async function bumpUserDataVersion(trx: Db, userId: number): Promise<number> {
+  const row = await trx.updateTable('users').set((eb) => ({ dataVersion: eb('dataVersion', '+', 1) })).where('id', '=', userId)
+    .returning('dataVersion').executeTakeFirst();
+  return Number(row?.dataVersion ?? 0);
 }
 
 export async function sharedVersion(db: Db, name: string): Promise<number> {
