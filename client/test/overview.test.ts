@@ -135,7 +135,7 @@ describe('overview page loading', () => {
     EventBus.off('set-portfolio-info', info);
     expect(calls.map(([c]) => c)).toEqual(['getPortfolioOverview', 'getActivity', 'diversification', 'getProjection', 'getCompounded', 'getPerformance']);
     expect(calls[0][1]).toEqual({ portfolioName: 'Main', marketValue: 1500 });
-    expect(info).toHaveBeenCalledWith(3, 4.1, 5.2, 7.5);
+    expect(info).toHaveBeenCalledWith({ assets: 3, yield: 4.1, yoc: 5.2, annualized: 7.5 });
     expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$500.00', '$1,510.00 / 51%', '$1,500.00 / 50%', '$1,000.00']);
     expect(JSON.parse(storage.map.get('Main') ?? '{}').forDate).toBe(TODAY);
   });

@@ -5,10 +5,12 @@ import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
 import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
-const prompts: Array<(answer: string) => void> = [];
+const prompts: Array<(answer: string | undefined) => void> = [];
+const confirms: Array<(ok: boolean) => void> = [];
 vi.mock('../src/core/alerts.ts', () => ({
   showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn(),
-  askSomething: vi.fn((_q: string, onOk: (answer: string) => void) => prompts.push(onOk)),
+  askSomething: vi.fn((_q: string) => new Promise<string | undefined>((resolve) => prompts.push(resolve))),
+  confirmAlert: vi.fn((_q: string) => new Promise<boolean>((resolve) => confirms.push(resolve))),
 }));
 
 const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');

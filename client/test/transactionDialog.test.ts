@@ -6,7 +6,8 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 const pleaseWait: string[] = [];
 vi.mock('../src/core/alerts.ts', () => ({
-  showAlert: vi.fn((message: string, onOk?: () => void, cancel?: boolean) => alerts.push({ message, onOk, cancel })),
+  showAlert: vi.fn((message: string, onOk?: () => void) => alerts.push({ message, onOk })),
+  confirmAlert: vi.fn((message: string) => new Promise<boolean>((resolve) => alerts.push({ message, onOk: () => resolve(true), cancel: true }))),
   showCatch: vi.fn((failure: unknown) => alerts.push({ message: `catch: ${String(failure)}` })),
   showPleaseWait: vi.fn(() => pleaseWait.push('show')),
   hidePleaseWait: vi.fn(() => pleaseWait.push('hide')),

@@ -4,11 +4,11 @@ import {
   type DividendEntry, type SymbolComment, type SymbolInformation,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserData } from '../../core/userData.ts';
 import { agendaEntries, type AgendaEntry } from '../analysis/overviewSeries.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
 
@@ -203,10 +203,8 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
 
-  useEventHandlers({
-    'set-start-everything-symbol': startEverything,
-    'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(String(newSymbol ?? '')).catch(showCatch),
-  });
+  useReload('symbol', startEverything);
+  useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
   onMounted(() => EventBus.emit('set-enable-selectors', true));
   onBeforeUnmount(() => {
     EventBus.emit('set-disable-symbol-change-mode');
