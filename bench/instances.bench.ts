@@ -29,11 +29,18 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 function serverUrl(): { url: string; stop: () => void } | undefined {
   const given = process.env.FENWARY_BENCH_DATABASE_URL ?? process.env.FENWARY_TEST_DATABASE_URL;
   if (given) return { url: given, stop: () => undefined };
-  // A port of its own, so a test server running alongside is left alone.
-  const env = { ...process.env, FENWARY_TEST_PG_PORT: '54330' };
+  // A port and a folder of its own, so a test server running alongside is left alone.
+  const dir = join(tmpdir(), `fenwary-pg-bench-${process.pid}`);
+  const env = { ...process.env, FENWARY_TEST_PG_PORT: '54330', FENWARY_TEST_PG_DIR: dir };
   const started = spawnSync(process.execPath, ['scripts/private-postgres.mjs', 'start'], { cwd: root, encoding: 'utf8', env });
   if (started.status !== 0) return undefined;
-  return { url: started.stdout.trim(), stop: () => spawnSync(process.execPath, ['scripts/private-postgres.mjs', 'stop'], { cwd: root, env }) };
+  return {
+    url: started.stdout.trim(),
+    stop: () => {
+      spawnSync(process.execPath, ['scripts/private-postgres.mjs', 'stop'], { cwd: root, env });
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 function databaseUrl(server: string, name: string): string {
