@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { EventBus, handleReloadPage } from '../src/core/eventBus.ts';
-import { currentPage, makeRouter, PAGE_NAMES } from '../src/core/router.ts';
+import { makeRouter, PAGE_NAMES, routes } from '../src/core/router.ts';
 
 function raisedFor(routeName: unknown): string[] {
   const seen: string[] = [];
@@ -13,13 +13,10 @@ function raisedFor(routeName: unknown): string[] {
 }
 
 describe('handleReloadPage', () => {
-  it('asks the page of the route name, and only it, to reload', async () => {
-    const router = makeRouter(createMemoryHistory());
-    for (const path of ['/overview', '/portfolioCharts', '/portfolio', '/income', '/monthlyView', '/symbol', '/screener', '/benchmark']) {
-      await router.push(path);
-      expect(raisedFor(currentPage(router)), path).toEqual([path.slice(1)]);
-    }
-    expect(PAGE_NAMES).toHaveLength(8);
+  it('asks the page of the route name, and only it, to reload; every such name is a route of the app', () => {
+    for (const page of PAGE_NAMES) expect(raisedFor(page), page).toEqual([page]);
+    const names = routes.flatMap((r) => [r.name, ...(r.children ?? []).map((c) => c.name)]);
+    expect(PAGE_NAMES.filter((page) => !names.includes(page))).toEqual([]);
   });
 
   it.each(['faq', 'subscription', 'login', 'notFound', undefined, ''])('for %s raises nothing', (name) => {
@@ -43,9 +40,13 @@ describe('EventBus', () => {
     expect(calls).toEqual(['first true', 'second true', 'second false']);
   });
 });
+// The app's route table with every page stubbed: matching is tested without loading the pages.
+const stub = { template: '<div />' };
+const stubbed = routes.map((r) => ({ ...r, component: stub, children: r.children?.map((c) => ({ ...c, component: stub })) })) as RouteRecordRaw[];
+
 describe('router', () => {
   it('matches paths without regard to case and keeps the letters given', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/Overview');
     expect(router.currentRoute.value.matched.length).toBe(2);
     expect(router.currentRoute.value.path).toBe('/Overview');
@@ -54,14 +55,14 @@ describe('router', () => {
   });
 
   it('shows the not-found page alone for an unknown path', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/nowhere/else');
     expect(router.currentRoute.value.matched.length).toBe(1);
     expect(router.currentRoute.value.matched[0]?.path).toBe('/:pathMatch(.*)*');
   });
 
   it('does nothing when pushing the path already shown', async () => {
-    const router = makeRouter(createMemoryHistory());
+    const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/faq');
     const afterEach = vi.fn();
     router.afterEach(afterEach);

@@ -9,7 +9,8 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
-const { useSymbolPage, dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/useSymbolPage.ts');
+const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
+const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
 const charts = await import('../src/pages/research/SymbolCharts.ts');
 const { filterTags } = await import('../src/pages/research/useSymbolActions.ts');
 

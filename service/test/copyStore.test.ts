@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandName } from '@fenwary/protocol';
+import { shownStore } from '../src/admin/copyStore.ts';
+import { verbs } from '../src/admin/registry.ts';
 import { copyStore, CopyStoreError } from '../src/store/copyStore.ts';
 import { openDatabase } from '../src/store/database.ts';
 import { postMessage } from '../src/store/messages.ts';
@@ -105,5 +107,20 @@ describe('copy-store', () => {
     } finally {
       await target.destroy();
     }
+  });
+});
+
+describe('the copy-store verb', () => {
+  it.each([
+    [[], /^Usage: npm run admin -- copy-store FROM TO/],
+    [['data/a.db', 'sqlite://data/a.db'], /^FROM and TO are the same store$/],
+    [['/nowhere/fenwary.db', '/tmp/fenwary-copy-target.db'], /^No SQLite store at \/nowhere\/fenwary.db$/],
+  ])('refuses %j with a clear text', async (args, message) => {
+    await expect(verbs['copy-store'].runAlone!(args)).rejects.toThrow(message);
+  });
+
+  it('names a PostgreSQL store without its password', () => {
+    expect(shownStore('postgres://app:s3cret@db.internal:5432/fenwary')).toBe('postgres://app:***@db.internal:5432/fenwary');
+    expect(shownStore('postgres://app@db.internal/fenwary')).toBe('postgres://app@db.internal/fenwary');
   });
 });

@@ -37,10 +37,10 @@ export function currentPage(router: Router): string {
 }
 
 /** Paths match without regard to letter case (vue-router's default) and live in the location fragment. */
-export function makeRouter(history: RouterHistory = createWebHashHistory()) {
+export function makeRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes) {
   return createRouter({
     history,
-    routes,
+    routes: table,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
 }

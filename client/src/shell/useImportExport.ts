@@ -30,7 +30,6 @@ export function openImportPopup(): void {
   importState.showInitialSearchPopup = true;
 }
 
-export const openImport = openImportPopup;
 
 function dropChosenFile(): void {
   importState.csvToProcess = null;
@@ -147,8 +146,7 @@ export function downloadText(text: string, fileName: string): void {
 }
 
 /** The account menu's "Export transactions": the service's CSV text, unchanged, as transactions.csv. */
-export async function exportTransactions(): Promise<void> {
+export async function exportTransactionsCSV(): Promise<void> {
   await ask('getUserTransactionsAsCSV', {}, (csv) => downloadText(String(csv ?? ''), EXPORT_FILE_NAME));
 }
 
-export const exportTransactionsCSV = exportTransactions;

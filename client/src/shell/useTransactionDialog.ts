@@ -282,8 +282,6 @@ export function closeTransactionPopup(): void {
   });
 }
 
-export const resetNewTransaction = closeTransactionPopup;
-
 /** Ends edit mode (the import does when it opens and closes). */
 export function endEditMode(): void {
   state.deleteTransactionMode = false;

@@ -5,9 +5,10 @@ import { todayIso } from '../../core/dates.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import type { DiversTab } from './overviewCharts.ts';
+import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import {
-  TRANSACTION_ICON, agendaEntries, cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars,
-  projectionPoints, projectionTitle, type AgendaEntry, type KeyValueStore, type PerformancePoint,
+  cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars, projectionPoints, projectionTitle,
+  type KeyValueStore, type PerformancePoint,
 } from './overviewSeries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 

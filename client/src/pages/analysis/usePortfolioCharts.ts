@@ -4,7 +4,7 @@ import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
-import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from './overviewSeries.ts';
+import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import {
   highestIncomePoints, monthlyPoints, roiPoints, roiTitle, tenYearCompounded, tenYearPoints, tenYearTitle, type ColumnPoint, type RoiPoint,

@@ -2,9 +2,9 @@ import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
 import { confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
-import { TRANSACTION_ICON, type AgendaEntry } from '../analysis/overviewSeries.ts';
+import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
-import type { DividendRow } from './useSymbolPage.ts';
+import type { DividendRow } from './symbolDividends.ts';
 
 export type PropSection = 'Tax' | 'Notes' | 'Tag';
 export const SOMETHING_WRONG = 'Something went wrong, please re-login and try again';
