@@ -134,7 +134,7 @@ describe('holdings page logic', () => {
     const grid = bindGrid(page);
     grid.setColumnsVisible(['name', 'notes'], false);
     grid.applyColumnState({ state: [{ colId: 'symbol', sort: 'asc' }], defaultState: { sort: null } });
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[0]('Compact');
     await flush();
     const settings = useUserData().user.settings;
@@ -160,13 +160,13 @@ describe('holdings page logic', () => {
   it('renames the portfolio with its market value, currency and groups, and leaves for the overview on OK', async () => {
     const { page, router } = mountPage();
     await router.push('/portfolio');
-    page.renamePortfolio();
+    void page.renamePortfolio();
     prompts[0]('Bad/Name');
     await flush();
     expect(showAlert).toHaveBeenLastCalledWith('Invalid character in portfolio name', expect.any(Function));
     expect(sent('renamePortfolio')).toEqual([]);
 
-    page.renamePortfolio();
+    void page.renamePortfolio();
     prompts[1]('New');
     await flush();
     const store = useUserData();

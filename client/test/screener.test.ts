@@ -170,12 +170,12 @@ describe('screener page logic', () => {
 
   it('deletes the selected symbols after the confirmation and loads the list again', async () => {
     const { page } = mountPage();
-    page.deleteSymbolsFromScreener();
+    void page.deleteSymbolsFromScreener();
     expect(showAlert).toHaveBeenLastCalledWith(SELECT_TO_DELETE, expect.any(Function));
     page.startEverything();
     await flush();
     const grid = bindGrid(page);
-    page.deleteSymbolsFromScreener();
+    void page.deleteSymbolsFromScreener();
     expect(showAlert).toHaveBeenLastCalledWith(SELECT_TO_DELETE, expect.any(Function));
 
     grid.forEachNodeAfterFilter((node) => node.setSelected(true));
@@ -209,14 +209,14 @@ describe('screener page logic', () => {
     await flush();
     const grid = bindGrid(page);
     grid.setColumnsVisible(['name', 'sector'], false);
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[0]('Compact');
     await flush();
     grid.setColumnsVisible(['beta'], false);
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[1]('Lean');
     await flush();
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[2]('Compact');
     await flush();
     const store = useUserData();

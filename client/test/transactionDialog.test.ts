@@ -239,7 +239,7 @@ describe('saving', () => {
     answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.5, shares: 10, commissions: 0, when: '2026-02-03', currency: 'GBP' }] });
     await dialog.editTransaction('ISA|BP.LSE|2026-02-03|10|4.5');
     state.newTransactionShares = 11;
-    dialog.deleteTransaction();
+    void dialog.deleteTransaction();
     expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to delete this transaction?', cancel: true });
     expect(calls).toHaveLength(1);
     alerts[0].onOk?.();

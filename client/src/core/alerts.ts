@@ -57,7 +57,7 @@ export function showCatch(failure: unknown): void {
   const message = APOLOGY + failureDetail(failure);
   useUserData().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();
-  showAlert(message);
+  void showAlert(message);
 }
 
 /** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */

@@ -61,7 +61,7 @@ const count = (n: number) => formatNumber(n, 0);
 function failRun(message: string, keepFile: boolean): void {
   importState.importInProcess = false;
   hidePleaseWait();
-  showAlert(message);
+  void showAlert(message);
   if (!keepFile) dropChosenFile();
 }
 

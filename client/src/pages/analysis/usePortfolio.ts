@@ -137,7 +137,7 @@ export function usePortfolio() {
     store.updateLastStructure({ lastStructure: viewName });
     await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => {
       currentViewName.value = viewName;
-      alert(`View "${viewName}" was saved`);
+      void alert(`View "${viewName}" was saved`);
     }, { onAlertOk: alertOk });
   }
 
@@ -178,7 +178,7 @@ export function usePortfolio() {
       store.updatePortfolio({ portfolio: newName });
       store.updateSettings({ settings: renameInSettingsRecord(store.user.settings, oldName, newName) });
       portfolioRenamed.value = true;
-      alert('Portfolio name was changed successfully, reloading overview');
+      void alert('Portfolio name was changed successfully, reloading overview');
       // The currency and groups now sit under the new name: keep the stored settings the same.
       void saveSettingsSilently();
     }, { onAlertOk: alertOk });
@@ -189,7 +189,7 @@ export function usePortfolio() {
     try {
       await exportGridToXlsx(api, `${portfolioName() || 'portfolio'}.xlsx`.replace(/[\\/:*?"<>|]/g, '_'), 'Holdings');
     } catch (failure) {
-      alert(`The export failed: ${String(failure)}`);
+      void alert(`The export failed: ${String(failure)}`);
     }
   }
 

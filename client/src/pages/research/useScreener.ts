@@ -147,7 +147,7 @@ export function useScreener() {
       if (!viewName) return;
       currentViewName.value = viewName;
       viewShownOn = liveApi();
-      alert(`View "${viewName}" was saved`);
+      void alert(`View "${viewName}" was saved`);
     }, { onAlertOk: alertOk });
   }
 
@@ -200,7 +200,7 @@ export function useScreener() {
     try {
       await exportGridToXlsx(grid, 'screener.xlsx', 'Screener');
     } catch (failure) {
-      alert(`The export failed: ${String(failure)}`);
+      void alert(`The export failed: ${String(failure)}`);
     }
   }
 

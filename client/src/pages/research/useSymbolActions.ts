@@ -63,7 +63,7 @@ export function useSymbolActions(state: ActionState) {
     if (emptyCount(split.oldShares) || emptyCount(split.newShares)) return;
     await ask('split', { oldShares: Number(split.oldShares), newShares: Number(split.newShares), symbol: store.user.symbol }, (applied) => {
       if (applied !== true) return showCatch(SOMETHING_WRONG);
-      showAlert('Split succeeded');
+      void showAlert('Split succeeded');
       state.reload();
     });
   }

@@ -139,7 +139,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       getSymbolAveragePrice();
     }, {
       onError: (error) => {
-        showAlert(error);
+        void showAlert(error);
         info.validSymbol = false;
         createActivityPanel();
       },
