@@ -69,6 +69,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     const send = (t: TestService, token: string) => t.call('addTransaction', {
       portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(sale),
     }, { email, token });
+    // Both instances hold the book with the ten shares, so each would pass the sale judged on its own copy.
+    await Promise.all([ok(a, tokenA, 'getPortfolio', { portfolioName: 'Race' }), ok(b, tokenB, 'getPortfolio', { portfolioName: 'Race' })]);
     const answers = await Promise.all([send(a, tokenA), send(b, tokenB), send(a, tokenA), send(b, tokenB)]);
     expect(answers.filter((r) => r.body.error === '')).toHaveLength(1);
     expect(answers.filter((r) => r.body.error !== '').every((r) => /more shares|held/i.test(r.body.error))).toBe(true);
