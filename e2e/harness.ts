@@ -36,6 +36,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningApp {
   url: string;
+  /** The service's process id. */
+  pid: number;
   dataDir: string;
   outbox(): Array<{ to: string; subject: string; text: string }>;
   /** Runs an operator verb against this app's data. */
@@ -63,6 +65,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   }
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     outbox() {
       const dir = join(dataDir, 'outbox');

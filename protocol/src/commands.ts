@@ -10,6 +10,7 @@ import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
+import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
 
 /**
  * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
@@ -75,6 +76,15 @@ export const COMMANDS = {
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export
   getUserTransactionsAsCSV: command(none, z.string()),
+  // Broker exports: JSON lists of the records in ./broker.ts, each checked by its list schema.
+  /** Per instrument key: the market's symbol, or null when none matches. */
+  findBrokerSymbols: command({ instruments: text(2_000_000) }, z.record(z.string(), z.string().nullable())),
+  checkBrokerImport: command({
+    transactionInfo, dividends: text(20_000_000), from: isoDate, to: isoDate, splits: text(1_000_000).optional(),
+  }, brokerImportCheckSchema),
+  saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
+  /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
+  getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
   // Overview
   getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema),
   getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema)),

@@ -7,3 +7,4 @@ export * from './jsonText.ts';
 export * from './fields.ts';
 export * from './results.ts';
 export * from './commands.ts';
+export * from './broker.ts';

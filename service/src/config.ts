@@ -29,6 +29,7 @@ const schema = z.object({
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
+  FENWARY_CACHE_MB: positiveInt.default(512),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -62,6 +63,8 @@ export interface Config {
   readonly scryptN: number;
   readonly limits: { loginPerMinute: number; loginPerHour: number; mailPerHour: number; commentsPerHour: number };
   readonly logLevel: string;
+  /** Memory the cached portfolio books may take, in bytes. */
+  readonly cacheBytes: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -109,6 +112,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
+    cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
   });
 }
 

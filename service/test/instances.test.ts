@@ -1,12 +1,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommandName, CommandResults, TransactionRecord } from '@fenwary/protocol';
 import { importMarketFiles } from '../src/market/fileImport.ts';
-import { MARKET_VERSION, sharedVersion } from '../src/store/versions.ts';
 import { startTestService, TEST_TODAY, type SentFields, type TestService } from './helper.ts';
 import { freshTestStore, TEST_DATABASE_URL, type TestStore } from './testStore.ts';
+
+// Counts the demo market's generations, so a refresh done twice shows.
+const generations = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../src/market/demo/generate.ts', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../src/market/demo/generate.ts')>();
+  return {
+    ...actual,
+    generateDemoMarket: (...args: Parameters<typeof actual.generateDemoMarket>) => { generations.count++; return actual.generateDemoMarket(...args); },
+  };
+});
 
 // Two service instances on one PostgreSQL database, each with its own pool, caches and market object, as two
 // processes behind a proxy would be. Driven alternately: what one writes, the other answers at once.
@@ -88,10 +97,10 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
   });
 
   it('refreshes the market once when both instances move to a new day, and both follow a market change at once', async () => {
-    const before = await sharedVersion(a.services.db, MARKET_VERSION);
+    const before = generations.count;
     await Promise.all([a.services.market.refresh('2026-06-16'), b.services.market.refresh('2026-06-16')]);
     // One extension wrote the day; the other instance waited for the lock and found it done.
-    expect(await sharedVersion(a.services.db, MARKET_VERSION)).toBe(before + 1);
+    expect(generations.count).toBe(before + 1);
     const written = await a.services.db.selectFrom('closes').select('symbol').where('date', '=', '2026-06-16').execute();
     expect(written.length).toBeGreaterThan(80);
 

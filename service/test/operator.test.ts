@@ -37,6 +37,8 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('comments').values({ userId: id, symbol: 'KO', comment: `${email} likes KO`, createdAt: Date.now() }).execute();
   await db.insertInto('screener').values({ userId: id, symbol: 'KO', position: 1 }).execute();
   await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();
+  await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, line: 3 }).execute();
+  await db.insertInto('brokerCoverage').values({ userId: id, portfolio: 'Main', symbol: 'KO', fromDate: '2024-01-02', toDate: '2024-06-30' }).execute();
   await postMessage(db, `Welcome, ${email}`, Date.now());
   await t.call('markAsRead', {}, { token });
   await t.call('contactUs', { bodyEmail: 'hello' }, { token });

@@ -8,6 +8,7 @@ import {
   buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
   unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
+import { isBrokerFile, readBrokerFile, resetBrokerImport } from './useBrokerImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
@@ -41,12 +42,18 @@ export function closeImportPopup(): void {
   importState.showInitialSearchPopup = false;
   endEditMode();
   dropChosenFile();
+  resetBrokerImport();
 }
 
-/** The upload icon: reads the chosen file as text and imports it. */
+/** The upload icon: a broker's export goes to its preview; Fenwary's own CSV is read as text and imported. */
 export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
+  try {
+    if (await isBrokerFile(file)) return await readBrokerFile(file);
+  } catch {
+    return void showAlert(`The file ${file.name} could not be read`);
+  }
   try {
     importState.importFileContent = await file.text();
   } catch {

@@ -1,6 +1,6 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
 import { dayBefore } from '../domain/dates.ts';
-import { buildLedger, sharesAt, splitsBySymbol, type Oversale } from '../domain/ledger.ts';
+import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
 import {
   checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv,
@@ -8,9 +8,10 @@ import {
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
 import {
-  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions,
-  replaceTransaction, writeUserData,
+  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
+import { ledgerIn, ledgerOptions, SHARES_LEDGER, splitsWith, type BookState } from '../portfolio/book.ts';
+import { writeBook } from '../portfolio/bookCache.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
@@ -24,9 +25,6 @@ export const MAX_RECORDS = 50_000;
 
 type Key = ParsedFields<'getTransaction'>;
 
-// Ids for records not stored yet: after every stored one, in list order.
-const NEW_ID_BASE = 2 ** 52;
-
 export const transactionHandlers: Handlers = {
   async getTransaction(ctx, key) {
     const found = await findByKey(ctx.db, ctx.userId, key);
@@ -36,44 +34,38 @@ export const transactionHandlers: Handlers = {
 
   async addTransaction(ctx, { transactionInfo }) {
     const records = await checkRecords(ctx, parseRecordList(transactionInfo));
-    const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
-      await refuseOversales(trx, ctx, {
-        symbols: [...new Set(records.map((r) => r.symbol))],
-        transactions: (existing) => [...existing, ...added],
-        written: new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])),
-      });
-      await insertTransactions(trx, ctx.userId, records);
+    return writeBook(ctx, needsOf(records), async (trx, state) => {
+      const added = await insertTransactions(trx, ctx.userId, records);
+      const write = { removed: [], added };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])));
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async editTransaction(ctx, { transactionInfo, ...key }) {
     const list = parseRecordList(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = await checkRecords(ctx, list);
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
-      await refuseOversales(trx, ctx, {
-        symbols: [...new Set([target.symbol, record.symbol])],
-        transactions: (existing) => existing.map((t) => (t.id === target.id ? replacement : t)),
-        written: new Map([[target.id, describeRecord(record, 0, 1)]]),
-      });
+      const write = { removed: [target], added: [replacement] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map([[target.id, describeRecord(record, 0, 1)]]));
       await replaceTransaction(trx, ctx.userId, target.id, record);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async deleteTransaction(ctx, key) {
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
-      await refuseOversales(trx, ctx, { symbols: [target.symbol], transactions: (existing) => existing.filter((t) => t.id !== target.id) });
+      const write = { removed: [target], added: [] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map());
       await deleteTransactionById(trx, ctx.userId, target.id);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async getUserTransactionsAsCSV(ctx) {
@@ -130,7 +122,7 @@ function parseRecordList(info: string): unknown[] {
 }
 
 /** Checks every record; the first bad one is named, with its position for a list. */
-async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
+export async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
   const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
   const known = await knownSymbols(ctx, list);
   const rules = {
@@ -162,6 +154,29 @@ async function findByKey(db: CommandContext['db'], userId: number, key: Key): Pr
 
 function notFound(key: Key): CommandError {
   return new CommandError(`There is no transaction of ${numberText(key.shares)} ${key.symbol} at ${numberText(key.sharePrice)} on ${key.when} in ${key.portfolioName}`);
+}
+
+/** The market data a write of records needs loaded before its book is updated. */
+function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
+  return { symbols: [...new Set(records.map((r) => r.symbol))], currencies: [...new Set(records.map((r) => r.currency))] };
+}
+
+/**
+ * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
+ * held on its date, checked on the user's cached book: only the positions the write touches are run
+ * again. A sale that already oversold before the write (market data changed since) and is not
+ * written now does not block it. Answers the shares ledger after the write.
+ */
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
+  const before = ledgerIn(state, SHARES_LEDGER);
+  const symbols = write.added.map((t) => t.symbol);
+  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, SHARES_LEDGER));
+  if (after.oversales.length > 0) {
+    const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
+    const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
+    if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
+  }
+  return after;
 }
 
 /** A write as the ledger check sees it. */

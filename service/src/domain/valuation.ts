@@ -77,21 +77,30 @@ export interface PortfolioValuation {
 
 /** Values every position of the facts: open holdings one per symbol, and the portfolio totals. */
 export function valuePortfolio(facts: ValuationFacts): PortfolioValuation {
+  return combineSymbolValues(facts, positionsBySymbol(facts.positions).map(([symbol, positions]) => valueSymbol(facts, symbol, positions)));
+}
+
+/** The positions of each symbol, symbols in order: the steps `valuePortfolio` values one by one. */
+export function positionsBySymbol(positions: readonly Position[]): Array<[string, Position[]]> {
   const bySymbol = new Map<string, Position[]>();
-  for (const p of facts.positions) {
+  for (const p of positions) {
     let list = bySymbol.get(p.symbol);
     if (!list) bySymbol.set(p.symbol, (list = []));
     list.push(p);
   }
+  return [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The portfolio's figures from the values of its symbols, in symbol order. */
+export function combineSymbolValues(facts: ValuationFacts, values: readonly SymbolValue[]): PortfolioValuation {
   const holdings: Holding[] = [];
   const totals = { market: new Sum(), invested: new Sum(), income: new Sum(), realised: new Sum(), forward: new Sum(), forwardNet: new Sum() };
   const portfolioFlows: CashFlow[] = [];
   let firstPurchase: string | undefined;
-  for (const [symbol, positions] of [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    const h = valueSymbol(facts, symbol, positions);
+  for (const h of values) {
     totals.income.add(h.income);
     totals.realised.add(h.realised);
-    portfolioFlows.push(...h.flows);
+    for (const f of h.flows) portfolioFlows.push(f);
     if (h.firstPurchase && (!firstPurchase || h.firstPurchase < firstPurchase)) firstPurchase = h.firstPurchase;
     if (!h.holding) continue;
     holdings.push(h.holding);
@@ -114,7 +123,7 @@ export function valuePortfolio(facts: ValuationFacts): PortfolioValuation {
   };
 }
 
-interface SymbolValue {
+export interface SymbolValue {
   holding?: Holding;
   income: number;
   realised: number;
@@ -123,7 +132,7 @@ interface SymbolValue {
   firstPurchase?: string;
 }
 
-function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
   const { fx, currency, today } = facts;
   const instrument = facts.instruments.get(symbol);
   const tradingCurrency = instrument?.currency ?? 'USD';

@@ -1,8 +1,9 @@
 import type { Db } from '../store/database.ts';
-import { findInstrumentSymbols, getLogoSvg, listInstrumentNames } from '../store/marketWrite.ts';
+import { findSymbolsByIsin } from '../store/market.ts';
+import { findInstrumentSymbols, getLogoSvg, getMarketVersion, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
-import { MARKET_VERSION, sharedVersion, withStoreLock } from '../store/versions.ts';
+import { withStoreLock } from '../store/versions.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
@@ -11,7 +12,7 @@ export abstract class MarketBase implements MarketData {
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
-  private loadedVersion?: number;
+  private loadedVersion?: string;
   private following?: Promise<void>;
 
   constructor(protected readonly db: Db) {}
@@ -45,8 +46,17 @@ export abstract class MarketBase implements MarketData {
   }
 
   async reload(): Promise<void> {
-    this.loadedVersion = await sharedVersion(this.db, MARKET_VERSION);
+    this.loadedVersion = await getMarketVersion(this.db);
     this.index = new SymbolIndex(await listInstrumentNames(this.db));
+  }
+
+  async symbolsForIsins(isins: readonly string[]): Promise<Map<string, string[]>> {
+    const found = new Map<string, string[]>();
+    // In chunks: one statement carries a bounded number of parameters.
+    for (let i = 0; i < isins.length; i += 500) {
+      for (const [isin, symbols] of await findSymbolsByIsin(this.db, isins.slice(i, i + 500))) found.set(isin, symbols);
+    }
+    return found;
   }
 
   async logoSvg(symbol: string): Promise<string | undefined> {
@@ -65,7 +75,7 @@ export abstract class MarketBase implements MarketData {
    * instance or process, show in the search at once.
    */
   private followMarketVersion(): Promise<void> {
-    this.following ??= sharedVersion(this.db, MARKET_VERSION)
+    this.following ??= getMarketVersion(this.db)
       .then((version) => (version !== this.loadedVersion ? this.reload() : undefined))
       .finally(() => { this.following = undefined; });
     return this.following;

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { MARKET_VERSION, sharedVersion } from './versions.ts';
+import { getMarketVersion } from './marketWrite.ts';
 import type { Close } from '../domain/types.ts';
 
 /**
@@ -34,14 +34,14 @@ export async function getMonthEndCloses(db: Db, symbols: readonly string[], from
  */
 const SAMPLE_TTL_MS = 3_600_000;
 type Samples = Map<string, { from: string; to: string; at: number; closes: Close[] }>;
-const sampleCache = new WeakMap<Db, { version: number; samples: Samples }>();
+const sampleCache = new WeakMap<Db, { version: string; samples: Samples }>();
 
 /**
  * `getMonthEndCloses` for months that are over (`to` before the current month), kept in memory:
  * monthly series of a large portfolio then cost no read at all.
  */
 export async function getPastMonthEndCloses(db: Db, symbols: readonly string[], from: string, to: string, now: number): Promise<Map<string, Close[]>> {
-  const version = await sharedVersion(db, MARKET_VERSION);
+  const version = await getMarketVersion(db);
   let held = sampleCache.get(db);
   if (!held || held.version !== version) sampleCache.set(db, (held = { version, samples: new Map() }));
   const cache = held.samples;

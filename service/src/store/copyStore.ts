@@ -10,10 +10,10 @@ import { isSqlite, type Db } from './database.ts';
 const ORDER = [
   'users', 'sessions', 'confirmCodes', 'rateEvents', 'userSettings', 'transactions', 'userSplits', 'symbolProps', 'comments',
   'screener', 'brannockSeen', 'messages', 'messageReads', 'contactMessages', 'operatorValues',
-  'instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta', 'sharedVersions',
+  'instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta', 'marketVersion',
 ];
 // Market tables may already hold a provider's data in a fresh target (a service started on it once): replaced.
-const MARKET = new Set(['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta', 'sharedVersions']);
+const MARKET = new Set(['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta', 'marketVersion']);
 const MAX_PARAMETERS = 30_000;
 const PAGE = 5_000;
 

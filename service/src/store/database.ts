@@ -7,14 +7,18 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
-import * as sharedVersions from './migrations/008_shared_versions.ts';
+import * as instrumentIsin from './migrations/004_instrument_isin.ts';
+import * as bookOrder from './migrations/007_book_order.ts';
+import * as userVersions from './migrations/008_user_versions.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
-  '008_shared_versions': sharedVersions,
+  '004_instrument_isin': instrumentIsin,
+  '007_book_order': bookOrder,
+  '008_user_versions': userVersions,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -37,7 +37,7 @@ export async function listUsers(db: Db): Promise<UserSummary[]> {
  */
 const USER_TABLES = [
   'sessions', 'userSettings', 'transactions', 'userSplits', 'symbolProps', 'comments', 'screener', 'brannockSeen',
-  'messageReads', 'contactMessages',
+  'messageReads', 'contactMessages', 'brokerDividends', 'brokerCoverage',
 ] as const;
 
 /** Rows removed per table when a user is deleted. */

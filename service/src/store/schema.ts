@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
+  brokerDividends: BrokerDividendsTable;
+  brokerCoverage: BrokerCoverageTable;
   users: UsersTable;
   sessions: SessionsTable;
   confirmCodes: ConfirmCodesTable;
@@ -26,7 +28,7 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
-  sharedVersions: SharedVersionsTable;
+  marketVersion: MarketVersionTable;
 }
 
 export interface UsersTable {
@@ -143,6 +145,8 @@ export interface InstrumentsTable {
   sector: string;
   exchange: string;
   logoSvg: string | null;
+  /** International Securities Identification Number, when the provider knows it. */
+  isin: string | null;
 }
 
 export interface ClosesTable {
@@ -195,8 +199,29 @@ export interface MarketMetaTable {
   value: string;
 }
 
-/** Versions every instance on the database reads to know its cached copies are current. */
-export interface SharedVersionsTable {
-  name: string;
-  version: number;
+/** One row: the market data's current version, renewed by every market write. */
+export interface MarketVersionTable {
+  id: number;
+  version: string;
+}
+
+export interface BrokerDividendsTable {
+  id: Generated<number>;
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  date: string;
+  gross: number;
+  tax: number;
+  currency: string;
+  perShare: number | null;
+  line: number;
+}
+
+export interface BrokerCoverageTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  fromDate: string;
+  toDate: string;
 }

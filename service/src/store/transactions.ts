@@ -8,12 +8,41 @@ import { bumpUserDataVersion } from './versions.ts';
  * version in the same transaction, so no instance serves cached figures of that user after a change.
  */
 
+const writers = new WeakMap<Db, Map<number, Promise<unknown>>>();
+
+/**
+ * Runs `work` when the user's earlier writes in this process are done: writes of one user run one at a time,
+ * so a check made from what a reader loaded (the oversale check on a cached book) still holds when it commits.
+ * Across instances the user's row, locked by the version bump, does the same (see `writeUserDataHeld`).
+ */
+export async function withUserWrites<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
+  let map = writers.get(db);
+  if (!map) writers.set(db, (map = new Map()));
+  const before = map.get(userId) ?? Promise.resolve();
+  const done = before.then(work, work);
+  const settled = done.catch(() => undefined);
+  map.set(userId, settled);
+  try {
+    return await done;
+  } finally {
+    if (map.get(userId) === settled) map.delete(userId);
+  }
+}
+
 /** Runs writes of one user as one database transaction: all of them land, or none. */
 export async function writeUserData<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  return withUserWrites(db, userId, () => writeUserDataHeld(db, userId, work));
+}
+
+/**
+ * `writeUserData` for a caller already inside `withUserWrites` for this user. `work` also gets the user's
+ * new data version: one more than the version a reader saw means no other write came between.
+ */
+export async function writeUserDataHeld<T>(db: Db, userId: number, work: (trx: Db, version: number) => Promise<T>): Promise<T> {
   return db.transaction().execute(async (trx) => {
     // First: the user's row stays locked until the commit, so two writes of one user never interleave.
-    await bumpUserDataVersion(trx, userId);
-    return work(trx);
+    const version = await bumpUserDataVersion(trx, userId);
+    return work(trx, version);
   });
 }
 
@@ -42,18 +71,37 @@ export async function listPortfolioNames(db: Db, userId: number): Promise<string
   return rows.map((r) => r.portfolio);
 }
 
+/**
+ * A page of the user's transactions in ledger order, after the one given (from the start when absent):
+ * a large book is read in pages so other requests are served between them.
+ */
+export async function listTransactionsPage(db: Db, userId: number, after: Transaction | undefined, limit: number): Promise<Transaction[]> {
+  let query = db.selectFrom('transactions').select(COLUMNS).where('userId', '=', userId);
+  if (after) {
+    // A row-value comparison: the index on (userId, when, id) seeks straight to the page's start.
+    query = query.where((eb) => eb(eb.refTuple('when', 'id'), '>', eb.tuple(after.when, after.id)));
+  }
+  return query.orderBy('when').orderBy('id').limit(limit).execute();
+}
+
 // 8 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
 const INSERT_CHUNK = 1000;
 
-/** Stores records in their order (their ids keep it); call inside `writeUserData`. */
-export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<void> {
+/** Stores records in their order (their ids keep it) and answers them as stored; call inside `writeUserData`. */
+export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<Transaction[]> {
+  const stored: Transaction[] = [];
   for (let i = 0; i < records.length; i += INSERT_CHUNK) {
     const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
       userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
       shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency,
     }));
-    await trx.insertInto('transactions').values(values).execute();
+    const ids = (await trx.insertInto('transactions').values(values).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+    // Ids rise in the order the rows are inserted.
+    values.forEach((v, k) => stored.push({
+      id: ids[k], portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
+    }));
   }
+  return stored;
 }
 
 /** The user's transactions of a portfolio, symbol and date, oldest first: a key picks among them. */

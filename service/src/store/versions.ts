@@ -3,13 +3,11 @@ import { sql } from 'kysely';
 import { isSqlite, type Db } from './database.ts';
 
 /**
- * Versions kept in the database, so every instance on one database knows when its cached copies are stale:
- * a user's data version (transactions, splits, symbol props), bumped in the same transaction as the write,
- * and shared versions (the market's), bumped with each market write. A reader reads the version before
- * the data it caches, so a copy is never labelled newer than it is.
+ * A user's data version (transactions, splits, symbol props), kept in the database and bumped in the same
+ * transaction as the write, so every instance on one database knows when its cached book of that user is
+ * stale. The market's version lives beside it (`getMarketVersion`, renewed by every market write). A reader
+ * reads the versions before the data it caches, so a copy is never labelled newer than it is.
  */
-
-export const MARKET_VERSION = 'market';
 
 /**
  * Call inside the write's transaction; it also holds the user's row, so one user's writes run one after another,
@@ -21,15 +19,23 @@ export async function bumpUserDataVersion(trx: Db, userId: number): Promise<numb
   return Number(row?.dataVersion ?? 0);
 }
 
-export async function sharedVersion(db: Db, name: string): Promise<number> {
-  const row = await db.selectFrom('sharedVersions').select('version').where('name', '=', name).executeTakeFirst();
-  return Number(row?.version ?? 0);
+/** What a cached book of a user is checked against before each use. */
+export interface BookStamp {
+  userVersion: number;
+  /** '' before the first market write. */
+  marketVersion: string;
+  /** The stored settings text ('' when none). */
+  settingsText: string;
 }
 
-export async function bumpSharedVersion(trx: Db, name: string): Promise<void> {
-  await trx.insertInto('sharedVersions').values({ name, version: 1 })
-    .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ version: eb('sharedVersions.version', '+', 1) })))
-    .execute();
+/** The user's data version, the market version and the settings text, in one round trip. */
+export async function bookStamp(db: Db, userId: number): Promise<BookStamp> {
+  const row = await db.selectFrom('users')
+    .leftJoin('userSettings', 'userSettings.userId', 'users.id')
+    .select((eb) => ['users.dataVersion', 'userSettings.settingsJson',
+      eb.selectFrom('marketVersion').select('version').where('id', '=', 1).as('marketVersion')])
+    .where('users.id', '=', userId).executeTakeFirst();
+  return { userVersion: Number(row?.dataVersion ?? 0), marketVersion: row?.marketVersion ?? '', settingsText: row?.settingsJson ?? '' };
 }
 
 /** A stable 48-bit key of a lock name (PostgreSQL's advisory locks take a bigint). */
@@ -53,22 +59,4 @@ export async function withStoreLock<T>(db: Db, name: string, work: () => Promise
       await sql`select pg_advisory_unlock(${key}::bigint)`.execute(conn);
     }
   });
-}
-
-/** What a cached book of a user is checked against before each use. */
-export interface BookStamp {
-  userVersion: number;
-  marketVersion: number;
-  /** The stored settings text ('' when none). */
-  settingsText: string;
-}
-
-/** The user's data version, the market version and the settings text, in one round trip. */
-export async function bookStamp(db: Db, userId: number): Promise<BookStamp> {
-  const row = await db.selectFrom('users')
-    .leftJoin('userSettings', 'userSettings.userId', 'users.id')
-    .select((eb) => ['users.dataVersion', 'userSettings.settingsJson',
-      eb.selectFrom('sharedVersions').select('version').where('name', '=', MARKET_VERSION).as('marketVersion')])
-    .where('users.id', '=', userId).executeTakeFirst();
-  return { userVersion: Number(row?.dataVersion ?? 0), marketVersion: Number(row?.marketVersion ?? 0), settingsText: row?.settingsJson ?? '' };
 }

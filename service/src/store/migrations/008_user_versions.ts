@@ -1,14 +1,10 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-// Versions that every instance on one database reads: a user's data version, bumped in the same
-// transaction as each write of their figures, and shared versions such as the market's.
+// A user's data version, bumped in the same transaction as each write of their figures, so every instance
+// on one database knows when its cached book of that user is stale.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('users')
     .addColumn('dataVersion', 'bigint', (c) => c.notNull().defaultTo(0))
-    .execute();
-  await db.schema.createTable('sharedVersions')
-    .addColumn('name', 'text', (c) => c.primaryKey())
-    .addColumn('version', 'bigint', (c) => c.notNull())
     .execute();
   if (db.getExecutor().adapter instanceof PostgresAdapter) await byteOrderTexts(db);
 }
@@ -27,6 +23,5 @@ async function byteOrderTexts(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('sharedVersions').execute();
   await db.schema.alterTable('users').dropColumn('dataVersion').execute();
 }
