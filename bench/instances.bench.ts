@@ -1,17 +1,19 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { request } from 'node:http';
+import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import { API_LEVEL, APP_VERSION, COMMAND_PATH, type TransactionRecord } from '@fenwary/protocol';
+import type { TransactionRecord } from '@fenwary/protocol';
 import { sha256 } from '../service/src/commands/security.ts';
 import { DemoMarket } from '../service/src/market/demo/provider.ts';
 import { openDatabase, type Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';
 import { random } from './fixtures.ts';
+import type { LoadJob, LoadResult } from './loadWorker.ts';
 
 /**
  * Several instances on one PostgreSQL database against one: USERS concurrent users, each sending the
@@ -96,71 +98,37 @@ async function startInstance(url: string, port: number, dataDir: string): Promis
   throw new Error(`instance on port ${port} did not start`);
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: USERS });
-
-function post(port: number, command: string, token: string, fields: Record<string, string | number>): Promise<boolean> {
-  const params = new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: '', token, command });
-  for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
-  const body = params.toString();
-  return new Promise((done) => {
-    const req = request({ port, path: COMMAND_PATH, method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk) => { text += chunk; });
-      res.on('end', () => {
-        try { done(res.statusCode === 200 && JSON.parse(text).error === ''); } catch { done(false); }
-      });
-    });
-    req.on('error', () => done(false));
-    req.end(body);
-  });
-}
-
-/** The overview page's reads, and one write in twenty (a tax change or a purchase). */
-function nextCall(rnd: () => number, u: number, n: number): [string, Record<string, string | number>] {
-  const all = { portfolioName: 'All Portfolios' };
-  const pick = rnd();
-  if (pick < 0.025) return ['setSymbolProps', { portfolioName: 'P0', symbol: SYMBOLS[u % SYMBOLS.length], section: 'Tax', value: 10 + (n % 20) }];
-  if (pick < 0.05) {
-    const record = { portfolio: 'P1', symbol: SYMBOLS[n % SYMBOLS.length], when: '2026-06-12', shares: 1, sharePrice: 50, commissions: 0, currency: 'USD' };
-    return ['addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify([record]) }];
-  }
-  if (pick < 0.45) return ['getPortfolioOverview', { ...all, marketValue: 0 }];
-  if (pick < 0.7) return ['getPortfolio', all];
-  if (pick < 0.85) return ['getPortfoliosMarketValue', all];
-  return ['getDailyPLChange', { ...all, marketValue: 0 }];
-}
+// The load comes from worker threads, so the client side's own event loop does not add to the latencies.
+const LOAD_THREADS = 4;
 
 interface Figures { requests: number; perSecond: number; p50: number; p99: number; errors: number }
 
 async function load(ports: number[], tokens: string[]): Promise<Figures> {
-  let next = 0;
-  let counting = false;
-  let stop = false;
-  let errors = 0;
-  const times: number[] = [];
-  const user = async (u: number) => {
-    const rnd = random(1000 + u);
-    for (let n = 0; !stop; n++) {
-      const [command, fields] = nextCall(rnd, u, n);
-      const port = ports[next++ % ports.length];
-      const start = performance.now();
-      const ok = await post(port, command, tokens[u], fields);
-      if (!counting) continue;
-      times.push(performance.now() - start);
-      if (!ok) errors++;
-    }
-  };
-  const running = tokens.map((_, u) => user(u));
+  const per = Math.ceil(tokens.length / LOAD_THREADS);
+  // A worker does not inherit the TypeScript loader: it registers it, then imports the load module.
+  const file = JSON.stringify(new URL('./loadWorker.ts', import.meta.url).href);
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${file}); })`;
+  const workers = Array.from({ length: LOAD_THREADS }, (_, w) => new Worker(boot, {
+    eval: true,
+    workerData: { ports, tokens: tokens.slice(w * per, (w + 1) * per), firstUser: w * per, symbols: SYMBOLS } satisfies LoadJob,
+  }));
+  const results = workers.map((worker) => new Promise<LoadResult>((done, fail) => {
+    worker.once('message', done);
+    worker.once('error', fail);
+  }));
+  // Handled now, so a thread failing during the warm-up fails the run instead of the process.
+  const settled = Promise.all(results);
+  settled.catch(() => undefined);
   await new Promise((r) => setTimeout(r, WARM_UP_SECONDS * 1000));
-  counting = true;
+  for (const worker of workers) worker.postMessage('count');
   const began = performance.now();
   await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  counting = false;
+  for (const worker of workers) worker.postMessage('stop');
   const elapsed = (performance.now() - began) / 1000;
-  stop = true;
-  await Promise.all(running);
-  times.sort((a, b) => a - b);
+  const all = await settled;
+  await Promise.all(workers.map((worker) => worker.terminate()));
+  const times = all.flatMap((r) => r.times).sort((a, b) => a - b);
+  const errors = all.reduce((sum, r) => sum + r.errors, 0);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
   return { requests: times.length, perSecond: times.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
 }
@@ -195,7 +163,6 @@ export default async function run(): Promise<void> {
       }
     }
   } finally {
-    agent.destroy();
     await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
     await admin.end();
     server.stop();
