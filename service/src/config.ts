@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -10,6 +11,8 @@ const schema = z.object({
   FENWARY_PORT: z.coerce.number().int().min(0).max(65535).default(8443),
   FENWARY_DATA_DIR: z.string().default('data'),
   FENWARY_DATABASE_URL: z.string().optional(),
+  FENWARY_DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(500).default(10),
+  FENWARY_TRUST_PROXY: z.string().optional(),
   FENWARY_MARKET: z.enum(['demo', 'yahoo']).default('demo'),
   FENWARY_SMTP_URL: z.string().optional(),
   FENWARY_MAIL_FROM: z.string().default('Fenwary <no-reply@fenwary.local>'),
@@ -42,6 +45,15 @@ export interface Config {
   readonly dataDir: string;
   /** SQLite file path (the default store). */
   readonly databaseFile: string;
+  /** A PostgreSQL URL instead of the SQLite file: several instances may share it. */
+  readonly postgresUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  readonly databasePoolSize: number;
+  /**
+   * Reverse proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges, or a hop count);
+   * unset: none, the peer is the client.
+   */
+  readonly trustProxy?: string[] | number;
   readonly market: 'demo' | 'yahoo';
   readonly smtpUrl?: string;
   readonly mailFrom: string;
@@ -86,17 +98,21 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   const dataDir = resolve(e.FENWARY_DATA_DIR);
   let databaseFile = resolve(dataDir, 'fenwary.db');
-  if (e.FENWARY_DATABASE_URL) {
-    if (e.FENWARY_DATABASE_URL.startsWith('postgres')) {
-      throw new Error('Bad setting FENWARY_DATABASE_URL: the PostgreSQL store is not available yet; use a SQLite file path');
-    }
-    databaseFile = resolve(e.FENWARY_DATABASE_URL.replace(/^sqlite:(\/\/)?/, ''));
+  let postgresUrl: string | undefined;
+  const url = e.FENWARY_DATABASE_URL?.trim();
+  if (url && /^postgres(ql)?:/.test(url)) {
+    postgresUrl = checkedPostgresUrl(url);
+  } else if (url) {
+    databaseFile = resolve(url.replace(/^sqlite:(\/\/)?/, ''));
   }
   return Object.freeze({
     host: e.FENWARY_HOST,
     port: e.FENWARY_PORT,
     dataDir,
     databaseFile,
+    postgresUrl,
+    databasePoolSize: e.FENWARY_DATABASE_POOL_SIZE,
+    trustProxy: parseTrustProxy(e.FENWARY_TRUST_PROXY),
     market: e.FENWARY_MARKET,
     smtpUrl: e.FENWARY_SMTP_URL,
     mailFrom: e.FENWARY_MAIL_FROM,
@@ -122,4 +138,35 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     linkSecret: e.FENWARY_LINK_SECRET,
     alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,
   });
+}
+
+/** A PostgreSQL URL with a host and a database name; the message never repeats the URL (it may hold a password). */
+function checkedPostgresUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: not a valid postgres://user:password@host:port/database URL');
+  }
+  if (!/^postgres(ql)?:$/.test(parsed.protocol) || !parsed.hostname || parsed.pathname.replace(/^\//, '') === '') {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: a PostgreSQL URL needs a host and a database, as in postgres://user@host:5432/fenwary');
+  }
+  return url;
+}
+
+/** "127.0.0.1", "10.0.0.0/8,::1" or a hop count such as "1"; anything else stops the service. */
+function parseTrustProxy(text: string | undefined): string[] | number | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`Bad setting FENWARY_TRUST_PROXY: "${entry}" is not an address, a CIDR range or a hop count`);
+    }
+  }
+  return entries;
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/store/database.ts';
+import { emptyTestStore, type TestStore } from './testStore.ts';
 import { getMarketMeta, setMarketMeta, upsertMarketRows } from '../src/store/marketWrite.ts';
 import { fromYahooSymbol, toYahooSymbol } from '../src/market/exchanges.ts';
 import type { YahooClient } from '../src/market/yahoo/client.ts';
@@ -49,6 +50,7 @@ function fakeClient(): Fake {
 
 let dir: string;
 let db: Db;
+let store: TestStore;
 let client: Fake;
 let market: YahooMarket;
 let today = '2026-06-15';
@@ -56,12 +58,14 @@ const logged: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fenwary-yahoo-'));
-  db = await openDatabase(join(dir, 'market.db'));
+  store = await emptyTestStore(dir, 'market.db');
+  db = await openDatabase(store.target);
   client = fakeClient();
   market = new YahooMarket(db, client, { today: () => today, log: (message) => logged.push(message), concurrency: 2 });
 });
 afterAll(async () => {
   await db.destroy();
+  await store.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -193,7 +197,8 @@ describe('the yahoo provider', () => {
   });
 
   it("clears another provider's data before its first refresh", async () => {
-    const other = await openDatabase(join(dir, 'other.db'));
+    const otherStore = await emptyTestStore(dir, 'other.db');
+    const other = await openDatabase(otherStore.target);
     try {
       await upsertMarketRows(other, { instruments: [{ symbol: 'ZZZ', name: 'Demo Only', currency: 'USD', sector: '', exchange: 'USA', logoSvg: null }], closes: [['ZZZ', '2026-06-15', 1]] });
       await setMarketMeta(other, 'provider', 'demo');
@@ -203,6 +208,7 @@ describe('the yahoo provider', () => {
       expect(await getMarketMeta(other, 'provider')).toBe('yahoo');
     } finally {
       await other.destroy();
+      await otherStore.drop();
     }
   });
 });

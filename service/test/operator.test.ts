@@ -17,13 +17,8 @@ afterAll(async () => { await t.close(); });
 
 /** Every table with a user column, read from the database itself, so a table added later is covered too. */
 async function userTables(): Promise<string[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(t.services.db);
-  const withUser: string[] = [];
-  for (const { name } of tables.rows) {
-    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.services.db);
-    if (columns.rows.some((c) => c.name === 'userId')) withUser.push(name);
-  }
-  return withUser.sort();
+  const tables = await t.services.db.introspection.getTables();
+  return tables.filter((table) => table.columns.some((c) => c.name === 'userId')).map((table) => table.name).sort();
 }
 
 async function rowsOf(table: string, userId: number): Promise<number> {

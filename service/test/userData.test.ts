@@ -11,10 +11,15 @@ let t: TestService;
 beforeAll(async () => {
   t = await startTestService();
   // A table another part of the service may add later, with a user column and a secret: covered without a change.
-  await sql`create table alertSettings (userId integer not null references users(id), channel text not null, feedSecret text not null)`.execute(t.services.db);
+  // Through the schema builder, so the names keep their case on every store.
+  const { schema } = t.services.db;
+  await schema.createTable('alertSettings').addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('channel', 'text', (c) => c.notNull()).addColumn('feedSecret', 'text', (c) => c.notNull()).execute();
   // Two such tables where one points at the other, without cascades: the rows must go child first.
-  await sql`create table alertRules (id integer primary key, userId integer not null references users(id), rule text not null)`.execute(t.services.db);
-  await sql`create table ruleHits (userId integer not null references users(id), ruleId integer not null references alertRules(id))`.execute(t.services.db);
+  await schema.createTable('alertRules').addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('userId', 'integer', (c) => c.notNull().references('users.id')).addColumn('rule', 'text', (c) => c.notNull()).execute();
+  await schema.createTable('ruleHits').addColumn('userId', 'integer', (c) => c.notNull().references('users.id'))
+    .addColumn('ruleId', 'integer', (c) => c.notNull().references('alertRules.id')).execute();
 });
 afterAll(async () => { await t.close(); });
 
@@ -48,8 +53,9 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await ok(token, 'contactUs', { bodyEmail: 'Hello support' });
   await t.services.db.withTables<{ alertSettings: { userId: number; channel: string; feedSecret: string } }>()
     .insertInto('alertSettings').values({ userId: id, channel: `mail:${email}`, feedSecret: `secret-of-${email}` }).execute();
-  await sql`insert into alertRules (id, userId, rule) values (${id}, ${id}, 'yield above 5%')`.execute(t.services.db);
-  await sql`insert into ruleHits (userId, ruleId) values (${id}, ${id})`.execute(t.services.db);
+  const db = t.services.db.withTables<{ alertRules: { id: number; userId: number; rule: string }; ruleHits: { userId: number; ruleId: number } }>();
+  await db.insertInto('alertRules').values({ id, userId: id, rule: 'yield above 5%' }).execute();
+  await db.insertInto('ruleHits').values({ userId: id, ruleId: id }).execute();
   return { id, token };
 }
 

@@ -4,7 +4,7 @@ import { countWrongConfirmTry, findAccountById, findConfirmCode, saveConfirmCode
 import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
 import { deleteUserRows, deletionCodeKey } from '../store/userRows.ts';
-import { listTransactions, touchUserData } from '../store/transactions.ts';
+import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
@@ -104,8 +104,8 @@ export const userDataHandlers: Handlers = {
       throw new CommandError('Wrong confirmation code');
     }
     // The code goes with the rows, in the one transaction.
+    // The user's row goes too: no instance's cached book of theirs matches the stored versions any more.
     const deleted = await ctx.db.transaction().execute((trx) => deleteUserRows(trx, account));
-    touchUserData(ctx.db, account.id);
     ctx.log.info({ userId: account.id, deleted }, 'account deleted by its user');
     try {
       await ctx.mailer.send({

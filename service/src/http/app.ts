@@ -51,6 +51,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     // Requests arriving on a kept-alive connection while the service drains are still answered.
     return503OnClosing: false,
     https: config.tls ? await readTls(config.tls) : null,
+    // Behind a reverse proxy: the client's address, scheme and host come from the proxy's X-Forwarded-* headers.
+    trustProxy: config.trustProxy ?? false,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   // Answers are compressed as they go out, at a brotli quality that costs little time; assets come precompressed.
@@ -75,6 +77,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     metrics.requests.inc({ command });
     if (req.api !== API_TEXT) return refused(command, OLD_CLIENT);
     if (!handler) return refused(command, `Unknown command ${req.command}`);
+    if (req.badField) return refused(command, `Invalid ${req.badField}`);
 
     let userId = 0;
     let tokenHash = '';

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { CompiledQuery, SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from './database.ts';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { isSqlite, type Db } from './database.ts';
 import type { Database } from './schema.ts';
 import type { MarketRows } from '../market/rows.ts';
 
@@ -40,7 +40,8 @@ const statementCache = new Map<string, string>();
 
 /** The SQL text of an insert of `count` rows that replaces rows with the same key. */
 function insertSql(db: Executor, table: MarketTable, count: number): string {
-  const cacheKey = `${table}:${count}`;
+  // Placeholders differ between dialects ($1 against ?).
+  const cacheKey = `${isSqlite(db as Db) ? 'sqlite' : 'pg'}:${table}:${count}`;
   let text = statementCache.get(cacheKey);
   if (!text) {
     const columns = COLUMNS[table];
@@ -193,10 +194,6 @@ export async function getLogoSvg(db: Executor, symbol: string): Promise<string |
 // functions below do nothing and the market is generated as usual.
 const TEMPLATE_TABLES = ['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta'] as const;
 
-function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
-
 /** A text that changes whenever the market tables' definitions change. */
 export async function marketSchemaText(db: Db): Promise<string | undefined> {
   if (!isSqlite(db)) return undefined;
@@ -260,5 +257,5 @@ export async function findInstrumentSymbols(db: Executor, symbols: readonly stri
   return found;
 }
 
-/** Meta entry that changes with every file import, so running services rebuild their look-ups. */
+/** Meta entry with the day and moment of the last file import (running services follow the market version). */
 export const IMPORTED_AT = 'import.at';

@@ -45,6 +45,8 @@ export interface UsersTable {
   passwordHash: string;
   displayName: string;
   createdAt: number;
+  /** Bumped in the same transaction as every write that changes the user's figures. */
+  dataVersion: Generated<number>;
 }
 
 export interface SessionsTable {
