@@ -59,7 +59,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new Error(`Bad setting ${String(issue.path[0])}: ${issue.message}`);
+    throw new Error(issue ? `Bad setting ${String(issue.path[0])}: ${issue.message}` : 'Bad settings');
   }
   const e = parsed.data;
   if (Boolean(e.FENWARY_TLS_CERT) !== Boolean(e.FENWARY_TLS_KEY)) {
