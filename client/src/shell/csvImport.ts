@@ -79,18 +79,19 @@ export function checkImportDateValid(field: string, dateFormat: string): boolean
 
 /** First pass over one line: the message of its fault, if any. */
 export function firstPassMessage(fields: string[]): string | undefined {
-  const shown = fields[0].toUpperCase();
-  if (/[/\\]/.test(fields[0].trim())) {
+  const [symbol = '', , , , portfolio = ''] = fields;
+  const shown = symbol.toUpperCase();
+  if (/[/\\]/.test(symbol.trim())) {
     return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA`;
   }
-  if (fields.length < 5 || fields[4].trim() === '' || fields[0].trim() === '') {
+  if (fields.length < 5 || portfolio.trim() === '' || symbol.trim() === '') {
     return `Entry for symbol "${shown}" is missing data, please check the format`;
   }
   return undefined;
 }
 
 /** The line's symbol as it is checked and stored. */
-export const lineSymbol = (fields: string[]): string => fields[0].trim().toUpperCase();
+export const lineSymbol = (fields: string[]): string => (fields[0] ?? '').trim().toUpperCase();
 
 /** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one with a slash. */
 export function isReservedPortfolioName(name: string, groupNames: readonly string[]): boolean {
@@ -99,35 +100,36 @@ export function isReservedPortfolioName(name: string, groupNames: readonly strin
 
 /** Second pass over one line (after the symbol check): the message of its fault, if any. */
 export function secondPassMessage(fields: string[], dateFormat: string, groupNames: readonly string[] = []): string | undefined {
-  const symbol = fields[0];
+  const [symbol, , , date = '', portfolioField = '', commissions, currency] = fields;
   // Values that round to 0 at four decimals would store a zero or infinite share price.
   const nonZero = (field: string | undefined) => isValidNumber(field) && round4(Number(field)) !== 0;
   if (!nonZero(fields[1])) return `${symbol}: make sure shares is a valid number`;
   if (!nonZero(fields[2])) return `${symbol}: make sure total cost is a valid number`;
-  if (!checkImportDateValid(fields[3], dateFormat)) {
+  if (!checkImportDateValid(date, dateFormat)) {
     return `${symbol}: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm`;
   }
-  const portfolio = fields[4].trim();
+  const portfolio = portfolioField.trim();
   if (portfolio === '') return `${symbol}: portfolio is missing`;
   if (isReservedPortfolioName(portfolio, groupNames)) return `${symbol}: the portfolio name '${portfolio}' cannot be used`;
-  if (fields.length > 5 && fields[5].trim() !== '' && !isValidNumber(fields[5])) return `${symbol}: make sure commissions is a valid number`;
-  if (fields.length > 6 && !isCurrencyCode(fields[6].trim())) return `${symbol}: The currency '${fields[6]}' is not supported`;
+  if (commissions !== undefined && commissions.trim() !== '' && !isValidNumber(commissions)) return `${symbol}: make sure commissions is a valid number`;
+  if (currency !== undefined && !isCurrencyCode(currency.trim())) return `${symbol}: The currency '${currency}' is not supported`;
   return undefined;
 }
 
 /** The record of a checked line. The total carries the sign of the shares, so the price is always positive. */
 export function buildRecord(fields: string[], dateFormat: string): TransactionRecord {
-  const shares = round4(Number(fields[1]));
-  const magnitude = round4(Math.abs(Number(fields[2])));
+  const [, sharesField, totalField, date = '', portfolio = '', commissions, currency] = fields;
+  const shares = round4(Number(sharesField));
+  const magnitude = round4(Math.abs(Number(totalField)));
   const total = shares < 0 ? -magnitude : magnitude;
   return {
     symbol: lineSymbol(fields),
-    portfolio: fields[4].trim(),
+    portfolio: portfolio.trim(),
     sharePrice: round4(total / shares),
     shares,
-    commissions: fields.length > 5 && fields[5].trim() !== '' ? Number(fields[5]) : 0,
-    when: getDateInISO(fields[3], dateFormat),
-    currency: fields.length > 6 ? fields[6].trim() : DEFAULT_CURRENCY,
+    commissions: commissions !== undefined && commissions.trim() !== '' ? Number(commissions) : 0,
+    when: getDateInISO(date, dateFormat),
+    currency: currency !== undefined ? currency.trim() : DEFAULT_CURRENCY,
   };
 }
 
@@ -162,7 +164,7 @@ export async function firstMessageInChunks(
   while (index < lines.length) {
     const started = performance.now();
     do {
-      const message = check(lines[index]);
+      const message = check(lines[index]!);
       if (message !== undefined) return message;
       index += 1;
     } while (index < lines.length && (index % 256 !== 0 || performance.now() - started < budgetMs));

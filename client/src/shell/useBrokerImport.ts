@@ -69,7 +69,7 @@ export function resetBrokerImport(): void {
 /** Fenwary's own format has no header: a symbol, then shares and a total that are numbers. */
 export function looksLikeFenwaryCsv(firstLine: string): boolean {
   const fields = firstLine.split(',');
-  return fields.length >= 3 && [fields[1], fields[2]].every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
+  return fields.length >= 3 && fields.slice(1, 3).every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
 }
 
 /**
@@ -192,8 +192,9 @@ export async function checkPlan(): Promise<void> {
       `Line ${sp.line}: a split of ${sp.symbol} on ${sp.date} that the market data does not hold; record it on the symbol page (Split) once imported`);
     if (!brokerImport.checkNote) brokerImport.differences = differences;
     brokerImport.oversold = oversold.map(({ record, held }) => {
-      const r = plan.records[record];
-      return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
+      // The check answers positions within the plan's own records.
+      const r = plan.records[record]!;
+      return `Line ${plan.recordLines[record]!}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
     });
   }, {
     // A newer check (the user mapped or skipped meanwhile) replaces this one's answer.

@@ -44,7 +44,7 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     itemStyle: { color: PART_COLORS[i], borderWidth: 0 },
     // The stack's labels sit inside each part, so they don't overlap the part above.
     label: { ...label, position: i === 3 || i === 0 ? ('top' as const) : ('inside' as const) },
-    data: points.map((p) => p[PART_KEYS[i]]),
+    data: points.map((p) => p[PART_KEYS[i]!]), // one key per series
   }));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
   return {

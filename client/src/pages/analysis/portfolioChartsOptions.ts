@@ -52,7 +52,7 @@ export function tenYearChartOption(points: readonly YearPoint[], compounded: Rea
         name, type: 'bar' as const, stack: 'income', barGap: '10%',
         // Inner parts carry their label inside, so it does not sit on the part above.
         label: i === 0 || i === 3 ? { ...top, formatter: label(currency, fontSize, digits, true).formatter } : { ...label(currency, fontSize, digits, true), position: 'inside' as const },
-        data: points.map((p) => ({ value: p[KEYS[i]], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
+        data: points.map((p) => ({ value: p[KEYS[i]!], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
       })),
       { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
     ],
