@@ -37,7 +37,7 @@ describe('symbol page', () => {
 
     const dividends = (await holder.call('getAllDividends', { symbols: 'KO' })).result.KO as Array<{ amount: number }>;
     await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"]').waitFor();
-    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(money(dividends[0].amount));
+    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(money(dividends[0]!.amount));
     // Each year under its heading, newest first.
     expect(await page.locator('[data-test=dividend-year]').first().innerText()).toMatch(/^2026 \(\d+\)$/);
     await page.locator('[data-test=roi-chart]').waitFor();

@@ -18,7 +18,7 @@ describe('reading the file', () => {
       ['BP.LSE', '10', '50', '2020-01-03', 'Main', '1.5', 'GBP'],
     ]);
     // A CRLF line whose optional fields are empty passes both passes, like its LF twin.
-    const [line] = importLines('KO,5,100,2020-01-02,Main,,USD\r\n');
+    const line = importLines('KO,5,100,2020-01-02,Main,,USD\r\n')[0]!;
     expect(firstPassMessage(line)).toBeUndefined();
     expect(secondPassMessage(line, ISO)).toBeUndefined();
     expect(buildRecord(line, ISO)).toMatchObject({ commissions: 0, currency: 'USD', portfolio: 'Main' });
@@ -57,7 +57,7 @@ describe('first pass', () => {
     ['  ,1,10,2020-01-01,Main', 'Entry for symbol "  " is missing data, please check the format'],
     ['HMLP-PA,1,10,2020-01-01,Main', undefined],
   ])('%j gives %j', (line, message) => {
-    expect(firstPassMessage(importLines(line)[0])).toBe(message);
+    expect(firstPassMessage(importLines(line)[0]!)).toBe(message);
   });
 
   it('lists each symbol once, trimmed and upper-cased, in order of first appearance', () => {
@@ -95,7 +95,7 @@ describe('second pass', () => {
     [ISO, 'KO,5,100,2020-01-01,Main, ,USD,extra,fields', undefined],
     [ISO, 'KO,-5,-100,2020-01-01, Main ,1.25, EUR ', undefined],
   ])('%s %j gives %j', (format, line, message) => {
-    expect(secondPassMessage(importLines(line)[0], format, ['Income group'])).toBe(message);
+    expect(secondPassMessage(importLines(line)[0]!, format, ['Income group'])).toBe(message);
   });
 });
 
@@ -107,7 +107,7 @@ describe('building records', () => {
     ['a dotted day-first date', DMY, 'MMM,10,1665,01.02.2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5, shares: 10, commissions: 0, when: '2020-02-01', currency: 'USD' }],
     ['a month-first date', MDY, 'MMM,10.00005,1665.12345,01/31/2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5107, shares: 10.0001, commissions: 0, when: '2020-01-31', currency: 'USD' }],
   ])('%s', (_case, format, line, record) => {
-    const fields = importLines(line)[0];
+    const fields = importLines(line)[0]!;
     expect(secondPassMessage(fields, format)).toBeUndefined();
     expect(buildRecord(fields, format)).toEqual(record);
     // Members stand in the order the service stores them.

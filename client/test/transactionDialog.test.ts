@@ -179,8 +179,8 @@ describe('saving', () => {
     answers.set('checkValidSymbol', { result: { 'BP.LSE': true } });
     await dialog.submitNewTransaction();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
-    expect(calls[0][1]).toEqual({ symbols: 'BP.LSE' });
-    const { transactionInfo, ...key } = calls[1][1];
+    expect(calls[0]![1]).toEqual({ symbols: 'BP.LSE' });
+    const { transactionInfo, ...key } = calls[1]![1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
     expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR' }]);
     expect(String(transactionInfo).indexOf('"symbol"')).toBeLessThan(String(transactionInfo).indexOf('"currency"'));
@@ -242,7 +242,7 @@ describe('saving', () => {
     void dialog.deleteTransaction();
     expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to delete this transaction?', cancel: true });
     expect(calls).toHaveLength(1);
-    alerts[0].onOk?.();
+    alerts[0]!.onOk?.();
     await vi.waitFor(() => expect(state.showTransactionPopup).toBe(false));
     expect(calls.at(-1)).toEqual(['deleteTransaction', { portfolioName: 'ISA', symbol: 'BP.LSE', when: '2026-02-03', shares: 10, sharePrice: 4.5 }]);
     expect(refreshes).toEqual([false]);

@@ -38,8 +38,8 @@ describe('importing a file', () => {
     choose(GOOD);
     await openImportFile();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
-    expect(calls[0][1]).toEqual({ symbols: 'KO,BP.LSE' });
-    const { transactionInfo, ...key } = calls[1][1];
+    expect(calls[0]![1]).toEqual({ symbols: 'KO,BP.LSE' });
+    const { transactionInfo, ...key } = calls[1]![1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
     expect(JSON.parse(String(transactionInfo))).toEqual([
       { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 5, commissions: 0, when: '2026-01-02', currency: 'USD' },

@@ -48,7 +48,7 @@ describe('adding and reading transactions', () => {
     const [portfolioName, symbol, when, shares, sharePrice] = transactionKey(stored).split('|');
     const got = await t.call('getTransaction', { portfolioName, symbol, when, shares, sharePrice }, { token });
     expect(got.body).toEqual({ error: '', result: [stored] });
-    expect(Object.keys(got.body.result[0])).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
+    expect(Object.keys(got.body.result[0]!)).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
     expect((await t.call('userHasTransactions', {}, { token })).body.result).toBe(true);
   });
 
@@ -201,9 +201,9 @@ describe('export', () => {
       const f = line.split(',');
       const shares = round4(Number(f[1]));
       const total = round4(Math.abs(Number(f[2]))) * Math.sign(shares);
-      const d = f[3];
+      const d = f[3] ?? '';
       const when = format === 'dd/MM/yyyy' ? `${d.slice(6, 10)}-${d.slice(3, 5)}-${d.slice(0, 2)}` : format === 'MM/dd/yyyy' ? `${d.slice(6, 10)}-${d.slice(0, 2)}-${d.slice(3, 5)}` : d;
-      return { symbol: f[0].trim().toUpperCase(), shares, sharePrice: round4(total / shares), when, portfolio: f[4].trim(), commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD' };
+      return { symbol: f[0]!.trim().toUpperCase(), shares, sharePrice: round4(total / shares), when, portfolio: f[4]!.trim(), commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD' };
     });
   }
 
