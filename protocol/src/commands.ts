@@ -70,8 +70,9 @@ export const COMMANDS = {
   checkValidSymbol: command({ symbols: symbolList.refine((list) => list.length > 0) }, z.record(z.string(), z.boolean())),
   getPrice: command({ symbols: symbol }, z.number()),
   // A new record names itself in `transactionInfo`; the key fields travel empty.
+  // `splitInfo` (optional): JSON array of SplitRecord, the user's own splits of an imported file.
   addTransaction: command({
-    portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo,
+    portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo, splitInfo: transactionInfo.optional(),
   }, nothing),
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export
@@ -130,8 +131,10 @@ export const COMMANDS = {
   getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number()),
   // Symbol actions
   addSymbolComment: command({ symbol, comment: text(10_000) }, z.boolean()),
+  // `taxFrom` (Tax only): "start" corrects every past payment (the default), "today" applies the rate from today on.
   setSymbolProps: command({
     symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+    taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
   split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
   changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),

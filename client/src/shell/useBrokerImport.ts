@@ -1,10 +1,11 @@
 import { markRaw, reactive } from 'vue';
-import type { DividendDifference } from '@fenwary/protocol';
+import { isDecimalText, type DividendDifference } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert } from '../core/alerts.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userData.ts';
+import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
@@ -66,10 +67,11 @@ export function resetBrokerImport(): void {
   });
 }
 
-/** Fenwary's own format has no header: a symbol, then shares and a total that are numbers. */
-export function looksLikeFenwaryCsv(firstLine: string): boolean {
-  const fields = firstLine.split(',');
-  return fields.length >= 3 && fields.slice(1, 3).every((f) => /^\s*[+-]?(\d+\.?\d*|\.\d+)\s*$/.test(f));
+/** A line of Fenwary's own format: a symbol, then shares and a total that are numbers, or one of its split lines. */
+export function looksLikeFenwaryCsv(line: string): boolean {
+  const fields = line.split(',');
+  if (fields.length >= 4 && fields[1]?.trim().toLowerCase() === SPLIT_WORD) return true;
+  return fields.length >= 3 && [fields[1], fields[2]].every((f) => f !== undefined && isDecimalText(f));
 }
 
 /**
@@ -81,7 +83,9 @@ export async function isBrokerFile(file: File): Promise<boolean> {
   if (brokerImport.format !== 'auto') return true;
   const head = await file.slice(0, 65_536).text();
   if (detectFormat(headRows(head))) return true;
-  const firstLine = head.replace(/^\uFEFF/, '').split('\n').find((l) => l.trim() !== '');
+  // Fenwary's own export may start with its header row ("symbol,shares,...").
+  const lines = head.replace(/^\uFEFF/, '').split('\n').filter((l) => l.trim() !== '');
+  const firstLine = lines[0] !== undefined && isHeaderRow(lines[0].split(',')) ? lines[1] : lines[0];
   // An empty file goes the broker way too, for its plain message.
   return firstLine === undefined || !looksLikeFenwaryCsv(firstLine);
 }
@@ -194,7 +198,7 @@ export async function checkPlan(): Promise<void> {
     brokerImport.oversold = oversold.map(({ record, held }) => {
       // The check answers positions within the plan's own records.
       const r = plan.records[record]!;
-      return `Line ${plan.recordLines[record]!}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
+      return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
     });
   }, {
     // A newer check (the user mapped or skipped meanwhile) replaces this one's answer.
@@ -253,7 +257,7 @@ async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Arra
     });
   }
   for (const t of taxes) {
-    const stored = await ask('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate) }, () => {}, {
+    const stored = await ask('setSymbolProps', { symbol: t.symbol, portfolioName: t.portfolio, section: 'Tax', value: String(t.rate), taxFrom: 'start' }, () => {}, {
       onError: (error) => void showAlert(`The tax of ${t.symbol} could not be set: ${error}`),
     });
     if (!stored) return;

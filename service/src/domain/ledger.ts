@@ -103,6 +103,11 @@ export function buildLedger(transactions: readonly Transaction[], splits: Map<st
   return { positions, oversales };
 }
 
+/** What the shares cost or fetched without commissions: the total the user gave, else shares × price. */
+export function transactionAmount(t: Transaction): number {
+  return Math.abs(t.total ?? t.shares * t.sharePrice);
+}
+
 function runPosition(list: Transaction[], splits: Split[], options: LedgerOptions, oversales: Oversale[]): Position {
   const money = options.money ?? sameMoney;
   const first = list[0]!; // a position is only run for a symbol with transactions
@@ -122,7 +127,7 @@ function runPosition(list: Transaction[], splits: Split[], options: LedgerOption
 
 function applyTransaction(position: Position, t: Transaction, money: MoneyConverter, oversales: Oversale[]): void {
   if (t.shares > 0) {
-    const paid = money(t.shares * t.sharePrice + t.commissions, t.currency, t.when);
+    const paid = money(transactionAmount(t) + t.commissions, t.currency, t.when);
     position.shares += t.shares;
     position.cost += paid;
     position.firstPurchase ??= t.when;
@@ -135,7 +140,7 @@ function applyTransaction(position: Position, t: Transaction, money: MoneyConver
       sold = held;
     }
     if (sold <= 0) return;
-    const net = money(sold * t.sharePrice - t.commissions, t.currency, t.when);
+    const net = money(transactionAmount(t) * (sold / -t.shares) - t.commissions, t.currency, t.when);
     const closes = sold >= held - SHARE_DUST;
     const removedCost = closes ? position.cost : position.cost * (sold / held);
     position.realised += net - removedCost;

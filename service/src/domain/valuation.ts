@@ -27,8 +27,8 @@ export interface ValuationFacts {
   /** By symbol: the last two closes on or before today, newest first. */
   lastCloses: ReadonlyMap<string, readonly Close[]>;
   fx: FxTable;
-  /** Tax percent on a portfolio's dividends of a symbol. */
-  taxFor(portfolio: string, symbol: string): number;
+  /** Tax percent on a portfolio's dividends of a symbol paid on a day (without one: today). */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
   /** The user's tag and notes of a symbol for this portfolio name. */
   labelsFor(symbol: string): { tag: string; notes: string };
 }
@@ -145,7 +145,7 @@ export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Po
     flows.push(...p.flows);
     realised.add(p.realised);
     if (p.firstPurchase && (!firstPurchase || p.firstPurchase < firstPurchase)) firstPurchase = p.firstPurchase;
-    for (const r of receivedDividends(p, dividends, facts.taxFor(p.portfolio, symbol), fx, currency, today)) {
+    for (const r of receivedDividends(p, dividends, (payDate) => facts.taxFor(p.portfolio, symbol, payDate), fx, currency, today)) {
       income.add(r.net);
       flows.push({ date: r.dividend.payDate, amount: r.net });
     }
@@ -174,7 +174,7 @@ export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Po
   let nextTotal = 0;
   if (next) {
     nextAmount = fx.convert(next.amount, next.currency, currency, next.payDate);
-    nextTotal = sumOf(positions, (p) => nextAmount * sharesAt(p, dayBefore(next.exDate)) * (1 - facts.taxFor(p.portfolio, symbol) / 100));
+    nextTotal = sumOf(positions, (p) => nextAmount * sharesAt(p, dayBefore(next.exDate)) * (1 - facts.taxFor(p.portfolio, symbol, next.payDate) / 100));
   }
   const labels = facts.labelsFor(symbol);
   const holding: Holding = {

@@ -1,9 +1,11 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TaxRate } from '@fenwary/protocol';
 import { CommandError } from '../commands/registry.ts';
 import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
+import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
 import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
 import type { SymbolProps } from '../store/symbolProps.ts';
+import type { StoredTaxRate } from '../store/taxRates.ts';
 import { compareNames, displayCurrency, type FigureSettings } from './figureSettings.ts';
 import type { MarketSnapshot } from './marketSnapshot.ts';
 
@@ -35,6 +37,8 @@ export interface UserBook {
   fx: FxTable;
   /** Saved symbol props by `positionKey(portfolioName, symbol)`. */
   props: Map<string, SymbolProps>;
+  /** Withholding tax rates by `positionKey(portfolioName, symbol)`, oldest first. */
+  taxRates: Map<string, TaxRate[]>;
 }
 
 /** What a portfolio name names. */
@@ -55,8 +59,11 @@ export interface PortfolioData {
   transactions: Transaction[];
   /** Ledger positions of the view's portfolios (closed ones included), money in the display currency. */
   positions: Position[];
-  /** Tax percent of a portfolio's dividends of a symbol: its own, else this name's (for "All Portfolios" or a group), else the default tax. */
-  taxFor(portfolio: string, symbol: string): number;
+  /**
+   * Tax percent of a portfolio's dividends of a symbol paid on a day (without one: today): the
+   * portfolio's rate in force then, else this name's (for "All Portfolios" or a group), else the default tax.
+   */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
   /** Tag and notes of a symbol under this name: its own, else the first of its portfolios that has one. */
   labelsFor(symbol: string): { tag: string; notes: string };
   /** The holdings and portfolio figures, computed once per book state. */
@@ -84,6 +91,7 @@ export interface BookFacts {
   transactions: Transaction[];
   userSplits: Split[];
   props: SymbolProps[];
+  taxRates: StoredTaxRate[];
 }
 
 /** The currencies a book converts between before its symbols' own are added. */
@@ -102,6 +110,7 @@ export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookS
     ...namesOf(transactions),
     splits: new Map(),
     props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
+    taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
   };
   book.splits = bookSplits(book.symbols, snapshot, userSplits, today);
   return { book, snapshot, userSplits, ledgers: new Map(), views: new Map() };
@@ -242,8 +251,10 @@ function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData
   const data: PortfolioData = {
     book, view, positions,
     transactions: view.kind === 'all' ? book.transactions : book.transactions.filter((t) => inView.has(t.portfolio)),
-    taxFor(portfolio, symbol) {
-      return propsOf(portfolio, symbol)?.tax ?? (composite ? propsOf(view.name, symbol)?.tax : undefined) ?? defaultTax;
+    taxFor(portfolio, symbol, on = book.today) {
+      return rateOn(book.taxRates.get(positionKey(portfolio, symbol)), on)
+        ?? (composite ? rateOn(book.taxRates.get(positionKey(view.name, symbol)), on) : undefined)
+        ?? defaultTax;
     },
     labelsFor(symbol) {
       const own = propsOf(view.name, symbol);

@@ -6,6 +6,7 @@ import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';
+import { listTaxRates } from '../store/taxRates.ts';
 import { userDataVersion, withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
@@ -163,15 +164,15 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
   const { db, userId } = ctx;
   for (;;) {
     const settings = readFigureSettings(stamp.settingsText || undefined);
-    const [{ transactions, symbols, currencies }, userSplits, props] = await Promise.all([
-      readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId),
+    const [{ transactions, symbols, currencies }, userSplits, props, taxRates] = await Promise.all([
+      readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
     ]);
     const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
     await snapshot.ensure(symbols, [...bookCurrencies(settings, []), ...currencies]);
     // A write that landed while the pages were read: read again, so no book mixes before and after.
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }
-    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props }, snapshot);
+    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates }, snapshot);
     for (const currency of [SHARES_LEDGER, DEFAULT_CURRENCY]) {
       state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
     }

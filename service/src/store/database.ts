@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
 import * as instrumentIsin from './migrations/004_instrument_isin.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 
@@ -12,6 +13,7 @@ export type Db = Kysely<Database>;
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '003_totals_and_tax_history': totalsAndTaxHistory,
   '004_instrument_isin': instrumentIsin,
   '007_book_order': bookOrder,
 };

@@ -12,6 +12,7 @@ export interface Database {
   transactions: TransactionsTable;
   userSplits: UserSplitsTable;
   symbolProps: SymbolPropsTable;
+  symbolTaxRates: SymbolTaxRatesTable;
   comments: CommentsTable;
   screener: ScreenerTable;
   brannockSeen: BrannockSeenTable;
@@ -74,6 +75,8 @@ export interface TransactionsTable {
   sharePrice: number;
   commissions: number;
   currency: string;
+  /** The total as the user gave it (shares × price before rounding the price); null for older rows. */
+  total: number | null;
 }
 
 export interface UserSplitsTable {
@@ -92,6 +95,15 @@ export interface SymbolPropsTable {
   tax: number | null;
   notes: string;
   tag: string;
+}
+
+/** A withholding tax rate of a symbol for a portfolio name, in force from `since` ('' = from the start). */
+export interface SymbolTaxRatesTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  since: string;
+  tax: number;
 }
 
 export interface CommentsTable {

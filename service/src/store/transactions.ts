@@ -61,7 +61,7 @@ export async function userHasTransactions(db: Db, userId: number): Promise<boole
   return row !== undefined;
 }
 
-const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency'] as const;
+const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency', 'total'] as const;
 
 /** All the user's transactions in ledger order (date, then insertion). */
 export async function listTransactions(db: Db, userId: number): Promise<Transaction[]> {
@@ -94,7 +94,7 @@ export async function listTransactionsPage(db: Db, userId: number, after: Transa
   return query.orderBy('when').orderBy('id').limit(limit).execute();
 }
 
-// 8 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
+// 9 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
 const INSERT_CHUNK = 1000;
 
 /** Stores records in their order (their ids keep it) and answers them as stored; call inside `writeUserData`. */
@@ -103,13 +103,14 @@ export async function insertTransactions(trx: Db, userId: number, records: reado
   for (let i = 0; i < records.length; i += INSERT_CHUNK) {
     const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
       userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
-      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency,
+      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency, total: r.total ?? null,
     }));
     const ids = (await trx.insertInto('transactions').values(values).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
     if (ids.length !== values.length) throw new Error(`The store answered ${ids.length} ids for ${values.length} new transactions`);
     // Ids rise in the order the rows are inserted.
     values.forEach((v, k) => stored.push({
       id: ids[k]!, portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
+      total: v.total,
     }));
   }
   return stored;
@@ -126,7 +127,7 @@ export async function findTransactionsOn(db: Db, userId: number, portfolio: stri
 export async function replaceTransaction(trx: Db, userId: number, id: number, r: TransactionRecord): Promise<void> {
   await trx.updateTable('transactions').set({
     portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice,
-    commissions: r.commissions, currency: r.currency,
+    commissions: r.commissions, currency: r.currency, total: r.total ?? null,
   }).where('userId', '=', userId).where('id', '=', id).execute();
 }
 
