@@ -10,6 +10,8 @@ const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
   'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?", 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
+  'Q: How do I take all my data with me?', 'Q: How do I delete my account?',
+  'Tax-year income report', 'Calendar feed', 'E-mail alerts', 'Where the figures come from', 'Install the app, use it offline',
 ];
 
 let reader: DemoUser;

@@ -27,6 +27,12 @@ const schema = z.object({
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_CACHE_MB: positiveInt.default(512),
+  FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
+  FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
+  FENWARY_PUBLIC_URL: z.url().optional(),
+  FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -53,6 +59,16 @@ export interface Config {
   readonly logLevel: string;
   /** Memory the cached portfolio books may take, in bytes. */
   readonly cacheBytes: number;
+  /** The metrics listener; unset: no metrics are served. */
+  readonly metrics?: { host: string; port: number };
+  /** How long a shutdown waits for requests in flight before it closes their connections. */
+  readonly drainMs: number;
+  /** The address users reach the service at, for links in mails; by default http(s)://host:port. */
+  readonly publicUrl: string;
+  /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
+  readonly linkSecret?: string;
+  /** How often the mail alert job looks for mails to send. */
+  readonly alertIntervalMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -64,6 +80,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const e = parsed.data;
   if (Boolean(e.FENWARY_TLS_CERT) !== Boolean(e.FENWARY_TLS_KEY)) {
     throw new Error('Bad setting FENWARY_TLS_CERT: FENWARY_TLS_CERT and FENWARY_TLS_KEY must be set together');
+  }
+  if (e.FENWARY_METRICS_PORT !== undefined && e.FENWARY_METRICS_PORT === e.FENWARY_PORT) {
+    throw new Error('Bad setting FENWARY_METRICS_PORT: the metrics need a port of their own, never the public FENWARY_PORT');
   }
   const dataDir = resolve(e.FENWARY_DATA_DIR);
   let databaseFile = resolve(dataDir, 'fenwary.db');
@@ -97,5 +116,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
     cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
+    metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
+    drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
+    publicUrl: (e.FENWARY_PUBLIC_URL ?? `${e.FENWARY_TLS_CERT ? 'https' : 'http'}://${e.FENWARY_HOST}:${e.FENWARY_PORT}`).replace(/\/+$/, ''),
+    linkSecret: e.FENWARY_LINK_SECRET,
+    alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,
   });
 }

@@ -7,6 +7,7 @@ import { getMarketMeta, setMarketMeta, upsertMarketRows } from '../src/store/mar
 import { fromYahooSymbol, toYahooSymbol } from '../src/market/exchanges.ts';
 import type { YahooClient } from '../src/market/yahoo/client.ts';
 import { YahooMarket } from '../src/market/yahoo/provider.ts';
+import { getRefreshRecord, getSources } from '../src/store/provenance.ts';
 
 /** Recorded answers of the library (service/test/fixtures/yahoo), dates revived as the library gives them. */
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'yahoo');
@@ -175,6 +176,11 @@ describe('the yahoo provider', () => {
     expect(logged).toContain('refresh of KO failed; its stored data stays');
     expect(logged).toContain('exchange rates of EUR failed; the stored ones stay');
     expect(client.calls).toContain('chart ^GSPC 2026-06-08 2026-06-17');
+    // The failure is recorded for the users to see; KO's data stays as of its last good day.
+    expect((await getRefreshRecord(db)).failure).toMatch(/^\d+ of \d+ symbols could not be refreshed; their last data is shown$/);
+    expect((await getSources(db, ['KO', 'GSPC.INDX']))).toEqual(new Map([
+      ['KO', { source: 'yahoo', refreshedOn: '2026-06-15' }], ['GSPC.INDX', { source: 'yahoo', refreshedOn: '2026-06-16' }],
+    ]));
 
     today = '2026-06-17';
     client.failing.clear();
@@ -182,6 +188,8 @@ describe('the yahoo provider', () => {
     await market.refresh(today);
     expect((await closes('KO')).slice(-2)).toEqual([{ date: '2026-06-15', close: 70.951235 }, { date: '2026-06-16', close: 71.42 }]);
     expect((await dividends('KO')).length).toBe(2);
+    expect((await getRefreshRecord(db)).okOn).toBe('2026-06-17');
+    expect((await getSources(db, ['KO'])).get('KO')?.refreshedOn).toBe('2026-06-17');
   });
 
   it("clears another provider's data before its first refresh", async () => {

@@ -1,6 +1,7 @@
 import type { Db } from '../store/database.ts';
 import { addRateEvent, countRateEvents } from '../store/accounts.ts';
 import { CommandError } from './registry.ts';
+import { metrics } from '../metrics.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -15,7 +16,11 @@ export interface Limit {
 /** Refuses with the limit's text when its bucket already holds `max` events in the window. */
 export async function checkLimits(db: Db, now: number, limits: Limit[]): Promise<void> {
   for (const limit of limits) {
-    if (await countRateEvents(db, limit.bucket, now - limit.windowMs) >= limit.max) throw new CommandError(limit.message);
+    if (await countRateEvents(db, limit.bucket, now - limit.windowMs) >= limit.max) {
+      // The bucket's kind ("fail:address", "mail"), without the address or id it ends with.
+      metrics.rateLimitRefusals.inc({ limit: limit.bucket.slice(0, Math.max(0, limit.bucket.lastIndexOf(':'))) || limit.bucket });
+      throw new CommandError(limit.message);
+    }
   }
 }
 

@@ -1,8 +1,10 @@
 import type { Db } from '../store/database.ts';
 import { findSymbolsByIsin } from '../store/market.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
+import { recordRefresh, recordRefreshFailure } from '../store/provenance.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
+import { metrics } from '../metrics.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
@@ -11,19 +13,33 @@ export abstract class MarketBase implements MarketData {
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
+  /** Epoch ms of the last successful refresh; undefined until the first one has loaded a snapshot. */
+  lastRefreshAt: number | undefined = undefined;
   private importedAt?: string;
 
   constructor(protected readonly db: Db) {}
 
   /** Brings the tables up to the day; the base rebuilds the index afterwards. */
   protected abstract update(today: string): Promise<void>;
+  /** Set by `update` when part of the data could not be refreshed (the rest was). */
+  protected refreshProblem?: string;
 
   refresh(today: string): Promise<void> {
     // Refreshes queue behind each other: two never write the same days at once.
     const next = this.running.catch(() => undefined).then(async () => {
-      await this.update(today);
+      this.refreshProblem = undefined;
+      try {
+        await this.update(today);
+      } catch (error) {
+        // The stored data stays as it was: the last good data keeps being shown, with this failure beside it.
+        metrics.marketRefreshFailures.inc();
+        await recordRefreshFailure(this.db, Date.now(), error instanceof Error ? error.message : String(error)).catch(() => undefined);
+        throw error;
+      }
+      await recordRefresh(this.db, Date.now(), today, this.refreshProblem);
       await this.reload();
       this.refreshedFor = today;
+      this.lastRefreshAt = Date.now();
     });
     this.running = next;
     return next;

@@ -172,7 +172,7 @@ export async function lastCloseDates(db: Executor): Promise<Map<string, string>>
 
 /** Empties every market table (another provider's data is never mixed with this one's). */
 export async function clearMarketTables(db: Executor): Promise<void> {
-  for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta'] as const) {
+  for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta', 'marketSources'] as const) {
     await db.deleteFrom(table).execute();
   }
   await renewMarketVersion(db);
