@@ -33,8 +33,8 @@ export default async function analyticsBench(): Promise<void> {
       ['getIncomePeriods', { portfolioName: all }],
       ['getDivsForMonth', { portfolioName: all, year: TEST_TODAY.slice(0, 4), month: '6' }],
     ];
-    const matrix = await call('generateMatrix', commands[0][1]);
-    const activity = await call('getActivity', commands[3][1]);
+    const matrix = await call('generateMatrix', commands[0]![1]);
+    const activity = await call('getActivity', commands[3]![1]);
     console.log(`${records.length} transactions; matrix of ${Object.keys(matrix).length} symbols; ${activity.length} activity entries in mode 1`);
 
     for (const [command, fields] of commands) {

@@ -36,7 +36,7 @@ async function bareWeight(browser: Browser): Promise<number> {
   const dist = join(root, 'bench', 'bare', 'dist');
   const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
   const server = createServer((request, response) => {
-    const path = join(dist, (request.url ?? '/').split('?')[0].replace(/\.\./g, ''));
+    const path = join(dist, (request.url ?? '/').split('?')[0]!.replace(/\.\./g, ''));
     readFile(path).then((content) => {
       response.writeHead(200, { 'content-type': types[path.slice(path.lastIndexOf('.'))] ?? 'application/octet-stream' }).end(content);
     }, () => response.writeHead(404).end());

@@ -51,8 +51,8 @@ export async function ensureInstruments(db: Db, today: string, count: number, ye
   for (let i = 0; i < missing; i++) {
     const symbol = `SYN${String(i + 1).padStart(3, '0')}`;
     symbols.push(symbol);
-    const currency = SYNTHETIC_CURRENCIES[i % SYNTHETIC_CURRENCIES.length];
-    await db.insertInto('instruments').values({ symbol, name: `Synthetic ${i + 1}`, currency, sector: SECTORS[i % SECTORS.length], exchange: 'SYN', logoSvg: null })
+    const currency = SYNTHETIC_CURRENCIES[i % SYNTHETIC_CURRENCIES.length]!;
+    await db.insertInto('instruments').values({ symbol, name: `Synthetic ${i + 1}`, currency, sector: SECTORS[i % SECTORS.length]!, exchange: 'SYN', logoSvg: null })
       .onConflict((oc) => oc.column('symbol').doNothing()).execute();
     let price = 10 + rnd() * 90;
     const closes: Array<{ symbol: string; date: string; close: number }> = [];
@@ -91,8 +91,8 @@ export function generateTransactions(symbols: readonly string[], currencies: Rea
   const held = new Map<string, number>();
   return dates.map((when, i) => {
     const p = i < options.portfolios ? i : Math.floor(rnd() * options.portfolios);
-    const universe = universes[p];
-    const symbol = i < symbols.length ? symbols[i] : universe[Math.floor(rnd() * universe.length)];
+    const universe = universes[p]!;
+    const symbol = (i < symbols.length ? symbols[i] : universe[Math.floor(rnd() * universe.length)])!;
     const portfolio = `Portfolio ${String(p + 1).padStart(2, '0')}`;
     const key = `${portfolio}|${symbol}`;
     const have = held.get(key) ?? 0;

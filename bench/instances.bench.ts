@@ -66,7 +66,7 @@ async function seed(db: Db): Promise<string[]> {
     for (let i = 0; i < 30; i++) {
       const year = 2016 + Math.floor(rnd() * 10);
       records.push({
-        portfolio: `P${i % 3}`, symbol: SYMBOLS[Math.floor(rnd() * SYMBOLS.length)], when: `${year}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
+        portfolio: `P${i % 3}`, symbol: SYMBOLS[Math.floor(rnd() * SYMBOLS.length)]!, when: `${year}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
         shares: 1 + Math.floor(rnd() * 50), sharePrice: 20 + Math.floor(rnd() * 8000) / 100, commissions: 1, currency: 'USD',
       });
     }

@@ -39,7 +39,7 @@ function nextCall(rnd: () => number, u: number, n: number): [string, Record<stri
   const all = { portfolioName: 'All Portfolios' };
   const { symbols } = job;
   const pick = rnd();
-  if (pick < 0.025) return ['setSymbolProps', { portfolioName: 'P0', symbol: symbols[u % symbols.length], section: 'Tax', value: 10 + (n % 20) }];
+  if (pick < 0.025) return ['setSymbolProps', { portfolioName: 'P0', symbol: symbols[u % symbols.length]!, section: 'Tax', value: 10 + (n % 20) }];
   if (pick < 0.05) {
     const record = { portfolio: 'P1', symbol: symbols[n % symbols.length], when: '2026-06-12', shares: 1, sharePrice: 50, commissions: 0, currency: 'USD' };
     return ['addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify([record]) }];
@@ -61,9 +61,9 @@ async function user(index: number): Promise<void> {
   const rnd = random(1000 + u);
   for (let n = 0; !stopping; n++) {
     const [command, fields] = nextCall(rnd, u, n);
-    const port = job.ports[next++ % job.ports.length];
+    const port = job.ports[next++ % job.ports.length]!;
     const start = performance.now();
-    const ok = await post(port, command, job.tokens[index], fields);
+    const ok = await post(port, command, job.tokens[index]!, fields);
     if (!counting) continue;
     times.push(performance.now() - start);
     if (!ok) errors++;

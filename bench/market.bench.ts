@@ -26,7 +26,7 @@ function syntheticInstruments(count: number) {
     const symbol = `${letters}${SUFFIXES[random.int(0, SUFFIXES.length - 1)]}`;
     if (seen.has(symbol)) continue;
     seen.add(symbol);
-    const word = () => { const w = Array.from({ length: random.int(2, 3) }, () => SYLLABLES[random.int(0, SYLLABLES.length - 1)]).join(''); return w[0].toUpperCase() + w.slice(1); };
+    const word = () => { const w = Array.from({ length: random.int(2, 3) }, () => SYLLABLES[random.int(0, SYLLABLES.length - 1)]).join(''); return w[0]!.toUpperCase() + w.slice(1); };
     rows.push({ symbol, name: `${word()} ${random.next() < 0.4 ? `${word()} ` : ''}${KINDS[random.int(0, KINDS.length - 1)]}`, currency: 'USD', sector: 'Industrials', exchange: 'USA', logoSvg: null });
   }
   return rows;
@@ -50,7 +50,7 @@ export default async function marketBench(): Promise<void> {
       fresh.push(performance.now() - start);
     }
     fresh.sort((a, b) => a - b);
-    report('demo market from nothing', { median: fresh[1], max: fresh[2] }, { key: 'max', below: 10_000 });
+    report('demo market from nothing', { median: fresh[1]!, max: fresh[2]! }, { key: 'max', below: 10_000 });
 
     // A day's extension, five weekdays in a row.
     let day = dayNumber(TODAY);
@@ -65,8 +65,8 @@ export default async function marketBench(): Promise<void> {
     await market.reload();
     const ctx = { market, db } as unknown as CommandContext;
     const queries = ['KO', 'coca', 'BAN', 'hol', 'Zen', 'marnor', 'XYZ', 'bank of', 'tec ene', 'A', 'sol', 'royal bank', 'QQQQ', 'pha', 'BP.L'];
-    await measure(200, (i) => marketHandlers.searchForSymbol!(ctx, { freeText: queries[i % queries.length] }));
-    const search = await measure(3000, (i) => marketHandlers.searchForSymbol!(ctx, { freeText: queries[i % queries.length] }));
+    await measure(200, (i) => marketHandlers.searchForSymbol!(ctx, { freeText: queries[i % queries.length]! }));
+    const search = await measure(3000, (i) => marketHandlers.searchForSymbol!(ctx, { freeText: queries[i % queries.length]! }));
     report('searchForSymbol over 10,000+ instruments', search, { key: 'p95', below: 5 });
     await db.destroy();
   } finally {

@@ -61,7 +61,7 @@ async function load(app: RunningApp, users: Seeded[], connections: number, secon
     setupClient(client: { setRequests(requests: unknown[]): void }) {
       const user = users[next++ % users.length];
       client.setRequests(READS.map((command) => ({
-        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(user.token, command),
+        method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(user!.token, command),
       })));
     },
   } as autocannon.Options);
@@ -76,7 +76,7 @@ function rssMb(pid: number): number {
   return kb / 1024;
 }
 
-const percentile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))];
+const percentile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))] ?? NaN;
 
 /** A plain bulk insert of the same rows into a fresh store, in one transaction: the yardstick of an import. */
 async function plainInsert(records: readonly TransactionRecord[]): Promise<number> {
@@ -150,7 +150,7 @@ export default async function scaleBench(): Promise<void> {
     }
     addRow({
       measure: `import, last ${CHUNK.toLocaleString('en-US')}-record chunk into ${(BIG - CHUNK).toLocaleString('en-US')} against the first`,
-      figure: `${ms(chunkMs.at(-1)!)} against ${ms(chunkMs[0])}: ${(chunkMs.at(-1)! / chunkMs[0]).toFixed(2)}×`, bound: 'at most 1.5×', ok: chunkMs.at(-1)! <= 1.5 * chunkMs[0],
+      figure: `${ms(chunkMs.at(-1)!)} against ${ms(chunkMs[0]!)}: ${(chunkMs.at(-1)! / chunkMs[0]!).toFixed(2)}×`, bound: 'at most 1.5×', ok: chunkMs.at(-1)! <= 1.5 * chunkMs[0]!,
     });
 
     const last = bigRecords.at(-1)!;
@@ -162,9 +162,9 @@ export default async function scaleBench(): Promise<void> {
     addRow({ measure: `one-record write into ${BIG.toLocaleString('en-US')} records`, figure: `median ${ms(percentile(oneWrite, 0.5))}, max ${ms(Math.max(...oneWrite))}`, bound: 'under 20 ms', ok: percentile(oneWrite, 0.5) < 20 });
 
     // The big book rebuilds (a symbol's note changes it) while a small user keeps asking.
-    const light = users[0];
+    const light = users[0]!;
     await call(app, light, 'getPortfolio', { portfolioName: 'All Portfolios' });
-    await call(app, big, 'setSymbolProps', { portfolioName: 'Portfolio 01', symbol: symbols[0], section: 'Notes', value: 'rebuild' });
+    await call(app, big, 'setSymbolProps', { portfolioName: 'Portfolio 01', symbol: symbols[0]!, section: 'Notes', value: 'rebuild' });
     const lightMs: number[] = [];
     let rebuilding = true;
     const rebuild = timed(() => call(app, big, 'getPortfolio', { portfolioName: 'All Portfolios' })).finally(() => { rebuilding = false; });
@@ -191,7 +191,7 @@ export default async function scaleBench(): Promise<void> {
         const coldMs: number[] = [];
         const scanMs: number[] = [];
         for (let i = 0; i < 3; i++) {
-          await call(app, user, 'setSymbolProps', { portfolioName: 'Portfolio 01', symbol: symbols[0], section: 'Notes', value: `cold ${i}` });
+          await call(app, user, 'setSymbolProps', { portfolioName: 'Portfolio 01', symbol: symbols[0]!, section: 'Notes', value: `cold ${i}` });
           coldMs.push(await timed(() => call(app, user, 'getPortfolio', { portfolioName: 'All Portfolios' })));
           scanMs.push(await timed(() => listTransactions(db, user.userId)));
         }

@@ -10,11 +10,11 @@ export async function measure(runs: number, fn: (i: number) => Promise<unknown> 
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
-  return { p50: at(0.5), p95: at(0.95), max: times[times.length - 1] };
+  return { p50: at(0.5)!, p95: at(0.95)!, max: times[times.length - 1]! };
 }
 
 export function report(name: string, figures: Record<string, number>, limit?: { key: string; below: number }): void {
   const text = Object.entries(figures).map(([k, v]) => `${k} ${v.toFixed(2)} ms`).join(', ');
-  const verdict = limit ? (figures[limit.key] < limit.below ? `  (under ${limit.below} ms: ok)` : `  (OVER ${limit.below} ms)`) : '';
+  const verdict = limit ? (figures[limit.key]! < limit.below ? `  (under ${limit.below} ms: ok)` : `  (OVER ${limit.below} ms)`) : '';
   console.log(`${name}: ${text}${verdict}`);
 }

@@ -29,8 +29,8 @@ describe('portfolio charts page', () => {
       `Average increase (5y/10y): ${pct(projection.averageIncrease5y)} / ${pct(projection.averageIncrease10y)}`, 'vs. re-invest',
       '2025', '2036', usd(projection.income1yBack), usd(projection.income10yForward), usd(compounded.compoundAmount10),
     ]));
-    expect(await chartTexts(page, '[data-test=highest-chart]')).toEqual(expect.arrayContaining(['Highest-income symbols', ...Object.keys(top), usd(Object.values(top)[0])]));
-    expect(await chartTexts(page, '[data-test=monthly-chart]')).toEqual(expect.arrayContaining(['Monthly projection', 'May', 'Jun', 'Apr', usd(monthly[1])]));
+    expect(await chartTexts(page, '[data-test=highest-chart]')).toEqual(expect.arrayContaining(['Highest-income symbols', ...Object.keys(top), usd(Object.values(top)[0]!)]));
+    expect(await chartTexts(page, '[data-test=monthly-chart]')).toEqual(expect.arrayContaining(['Monthly projection', 'May', 'Jun', 'Apr', usd(monthly[1]!)]));
     expect(await chartTexts(page, '[data-test=roi-chart]')).toEqual(expect.arrayContaining([`ROI: ${pct((roi.income / roi.invested) * 100)}`, usd(roi.income)]));
 
     const activity = (await investor.call('getActivity', { portfolioName: name, activityMode: 1, symbol: '-' })).result as Array<{ activity: string; icon: string }>;
@@ -72,7 +72,7 @@ describe('current month page', () => {
     await expect.poll(() => page.locator('[data-test=month-title]').innerText()).toBe('June - 2026');
     const entries = page.locator('[data-test^=month-entry-]');
     await expect.poll(() => entries.count()).toBe(shown.length);
-    const [text] = shown[0];
+    const [text] = shown[0]!;
     await expect.poll(() => page.locator('[data-test^=month-entry-]', { hasText: replaceMoneyMarkers(text, 'USD', true) }).count()).toBeGreaterThan(0);
     await screenshot(page, 'monthly-view-wide');
 
@@ -104,15 +104,15 @@ describe('benchmark page', () => {
     await openPath(page, '/benchmark');
     const best = Object.entries(roi).sort((a, b) => b[1][1] / b[1][0] - a[1][1] / a[1][0])[0];
     expect(await chartTexts(page, '[data-test=roi-chart]')).toEqual(expect.arrayContaining([
-      'ROI', usd(best[1][1]), `${usd(best[1][0])} / ${pct((best[1][1] / best[1][0]) * 100, 3)}`,
+      'ROI', usd(best![1][1]), `${usd(best![1][0])} / ${pct((best![1][1] / best![1][0]) * 100, 3)}`,
     ]));
     const [firstIncrease] = Object.entries(increase).sort((a, b) => b[1][1] - a[1][1]);
-    expect(await chartTexts(page, '[data-test=increase-chart]')).toEqual(expect.arrayContaining(['Increase (2024 vs 2025)', usd(firstIncrease[1][1]), usd(firstIncrease[1][0])]));
+    expect(await chartTexts(page, '[data-test=increase-chart]')).toEqual(expect.arrayContaining(['Increase (2024 vs 2025)', usd(firstIncrease![1][1]), usd(firstIncrease![1][0])]));
 
     const glTexts = () => chartTexts(page, '[data-test=gain-loss-chart]');
     const axisOrder = async () => (await glTexts()).filter((t) => symbols.includes(t));
-    const byValue = [...symbols].sort((a, b) => gl[b][0] - gl[a][0]);
-    expect(await glTexts()).toEqual(expect.arrayContaining(['Gain/Loss', ...symbols.map((s) => usd(gl[s][0]))]));
+    const byValue = [...symbols].sort((a, b) => gl[b]![0] - gl[a]![0]);
+    expect(await glTexts()).toEqual(expect.arrayContaining(['Gain/Loss', ...symbols.map((s) => usd(gl[s]![0]))]));
     expect(await axisOrder()).toEqual(byValue);
     await screenshot(page, 'benchmark-wide');
 
@@ -121,7 +121,7 @@ describe('benchmark page', () => {
     await expect.poll(() => page.locator('[data-test=sort-gain-loss]').innerText()).toContain('Gain/Loss');
     // A new measure keeps the order by symbol.
     await page.locator('[data-test="measure-P/L%"]').click();
-    await expect.poll(glTexts).toEqual(expect.arrayContaining(symbols.map((s) => pct(gl[s][2], 3))));
+    await expect.poll(glTexts).toEqual(expect.arrayContaining(symbols.map((s) => pct(gl[s]![2], 3))));
     expect(await axisOrder()).toEqual([...symbols].sort());
     await page.locator('[data-test=panel-gain-loss]').scrollIntoViewIfNeeded();
     await screenshot(page, 'benchmark-wide-gain-loss');

@@ -98,8 +98,8 @@ export default async function holdingsBench(): Promise<void> {
     for (let i = 0; i < 3; i++) sorts.push(await sortTime(page));
     const shown = await page.locator('[data-test=holdings-grid] .ag-row-pinned .ag-cell[col-id=symbol]').innerText();
     console.log(`holdings grid, ${ROWS} rows (${shown}), Chromium headless`);
-    console.log(`  first render after the answer: median ${median(renders).toFixed(0)} ms (runs: ${renders.map((r) => r.toFixed(0)).join(', ')})`);
-    console.log(`  sort by symbol: median ${median(sorts).toFixed(0)} ms (runs: ${sorts.map((r) => r.toFixed(0)).join(', ')})`);
+    console.log(`  first render after the answer: median ${median(renders)!.toFixed(0)} ms (runs: ${renders.map((r) => r.toFixed(0)).join(', ')})`);
+    console.log(`  sort by symbol: median ${median(sorts)!.toFixed(0)} ms (runs: ${sorts.map((r) => r.toFixed(0)).join(', ')})`);
   } finally {
     await browser.close();
     await app.stop();

@@ -257,7 +257,7 @@ describe('import', () => {
 
     const rows = (await holdings(email, token)) as Array<{ symbol: string; shares: number }>;
     const expected = new Map<string, number>();
-    for (let i = 0; i < 20_000; i++) expected.set(symbols[i % symbols.length], (expected.get(symbols[i % symbols.length]) ?? 0) + (i % 7) + 1);
+    for (let i = 0; i < 20_000; i++) expected.set(symbols[i % symbols.length]!, (expected.get(symbols[i % symbols.length]!) ?? 0) + (i % 7) + 1);
     const held = new Map<string, number>();
     for (const r of rows) held.set(r.symbol, (held.get(r.symbol) ?? 0) + r.shares);
     expect(held).toEqual(expected);

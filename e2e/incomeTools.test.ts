@@ -39,8 +39,8 @@ describe('tax-year report', () => {
 
     const [csv] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test=taxreport-csv]').click()]);
     const lines = (await readFile(await csv.path(), 'utf8')).replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[1].split(',')[2]).toBe(expected.rows[0].symbol);
-    expect(lines[expected.rows.length + 1].split(',').at(-1)).toBe(String(expected.total.netDisplay));
+    expect(lines[1]!.split(',')[2]).toBe(expected.rows[0].symbol);
+    expect(lines[expected.rows.length + 1]!.split(',').at(-1)).toBe(String(expected.total.netDisplay));
 
     await page.locator('[data-test=taxreport-year]').click();
     await page.getByRole('option', { name: '2026' }).click();
@@ -108,7 +108,7 @@ describe('mail alerts', () => {
     const digest = () => env.app.outbox().find((m) => m.to === user.email && m.subject.startsWith('Your dividends this week')) as
       { text: string; headers: Record<string, string> } | undefined;
     await expect.poll(() => Boolean(digest()), { timeout: 30_000 }).toBe(true);
-    const link = /Unsubscribe with one click: (\S+)/.exec(digest()!.text)![1];
+    const link = /Unsubscribe with one click: (\S+)/.exec(digest()!.text)![1]!;
     expect(digest()!.headers['List-Unsubscribe']).toBe(`<${link}>`);
 
     const signedOut = await env.browser.newPage();

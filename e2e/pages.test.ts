@@ -141,16 +141,16 @@ describe('holdings page', () => {
     const book = new ExcelJS.Workbook();
     await book.xlsx.readFile(await download.path());
     const sheet = book.worksheets[0];
-    const headers = (sheet.getRow(1).values as unknown[]).slice(1);
+    const headers = (sheet!.getRow(1).values as unknown[]).slice(1);
     expect(headers.slice(0, 4)).toEqual(['Symbol', 'Sector', 'Shares', 'Average Price']);
     expect(headers).not.toContain('Name');
-    expect(sheet.rowCount).toBe(rows.length + 2);
+    expect(sheet!.rowCount).toBe(rows.length + 2);
     const marketColumn = headers.indexOf('Market') + 1;
     for (let r = 2; r <= rows.length + 1; r++) {
-      const symbol = sheet.getRow(r).getCell(1).value;
-      expect(sheet.getRow(r).getCell(marketColumn).value).toBe(rows.find((row) => row.symbol === symbol)!.market);
+      const symbol = sheet!.getRow(r).getCell(1).value;
+      expect(sheet!.getRow(r).getCell(marketColumn).value).toBe(rows.find((row) => row.symbol === symbol)!.market);
     }
-    expect(sheet.getRow(rows.length + 2).getCell(1).value).toBe(`${rows.length} assets`);
+    expect(sheet!.getRow(rows.length + 2).getCell(1).value).toBe(`${rows.length} assets`);
 
     // Removing the chip brings back the page's own columns and sort.
     await page.locator('[data-test=view-chip] .q-chip__icon--remove').click();
@@ -177,8 +177,8 @@ describe('holdings page', () => {
     await openHoldings(page);
     const cells = (await gridTexts(page, '[data-test=holdings-grid]')).rows[0];
     const row = (await user.call('getPortfolio', { portfolioName: 'Solo' })).result[0];
-    expect(cells.market).toBe(formatCurrency('EUR', row.market));
-    expect(cells.cost).toBe(formatCurrency('EUR', row.cost));
+    expect(cells!.market).toBe(formatCurrency('EUR', row.market));
+    expect(cells!.cost).toBe(formatCurrency('EUR', row.cost));
 
     await page.locator('[data-test=rename-portfolio]').click();
     await page.locator('[data-test=prompt-input]').fill('Bad/Name');
@@ -217,18 +217,18 @@ describe('payment matrix page', () => {
     const months = ['january', 'february', 'march', 'april', 'may', 'june'];
     for (const [symbol, pairs] of Object.entries(matrix)) {
       const cells = shown.rows.find((r) => r.symbol === symbol)!;
-      expect(cells.total).toBe(usd(pairs[12][0]));
+      expect(cells.total).toBe(usd(pairs[12]![0]));
       months.forEach((field, i) => {
-        const [amount, state] = pairs[i];
+        const [amount, state] = pairs[i]!;
         expect(cells[field], `${symbol} ${field}`).toBe(amount === 0 || state === 3 ? '' : usd(amount));
       });
     }
     expect(shown.footer.symbol).toBe(`${Object.keys(matrix).length} assets`);
-    expect(shown.footer.total).toBe(usd(sum(Object.values(matrix).map((p) => p[12][0]))));
+    expect(shown.footer.total).toBe(usd(sum(Object.values(matrix).map((p) => p[12]![0]))));
     await screenshot(page, 'matrix-wide');
 
     // Unticking "Received" blanks every received cell; the totals stay.
-    const received = Object.entries(matrix).flatMap(([symbol, p]) => (p[0][1] === 0 && p[0][0] !== 0 ? [symbol] : []));
+    const received = Object.entries(matrix).flatMap(([symbol, p]) => (p[0]![1] === 0 && p[0]![0] !== 0 ? [symbol] : []));
     expect(received.length).toBeGreaterThan(0);
     await page.locator('[data-test=box-showReceived]').click();
     await expect.poll(async () => (await gridTexts(page, '[data-test=matrix-grid]')).rows.find((r) => r.symbol === received[0])?.january).toBe('');
@@ -240,7 +240,7 @@ describe('payment matrix page', () => {
     await page.locator('[data-test=payments-grid] .ag-row').first().waitFor();
     const listed = await gridTexts(page, '[data-test=payments-grid]');
     expect(listed.footer.total).toBe(usd(sum(payments.map((p) => p.total))));
-    expect(listed.rows[0].payDay).toBe([...payments].sort((a, b) => b.payDay.localeCompare(a.payDay))[0].payDay);
+    expect(listed.rows[0]!.payDay).toBe([...payments].sort((a, b) => b.payDay.localeCompare(a.payDay))[0]!.payDay);
     await screenshot(page, 'payments-wide');
     await page.locator('[data-test=period-all] .q-btn').first().click();
     await page.locator('[data-test=period-all] .q-btn-dropdown__arrow-container').click();

@@ -124,16 +124,16 @@ export async function chartLabelClashes(page: Page, root: string): Promise<strin
           found.push(`${chart}: "${t.text}" is cut off at the chart's edge`);
         }
       }
-      for (let i = 0; i < texts.length; i++) {
-        for (let j = i + 1; j < texts.length; j++) {
-          const a = texts[i].box;
-          const b = texts[j].box;
+      texts.forEach((first, i) => {
+        for (const second of texts.slice(i + 1)) {
+          const a = first.box;
+          const b = second.box;
           // A pixel of touch is fine; glyph boxes include some air.
           const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
           const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
-          if (w > 1.5 && h > 1.5) found.push(`${chart}: "${texts[i].text}" overlaps "${texts[j].text}"`);
+          if (w > 1.5 && h > 1.5) found.push(`${chart}: "${first.text}" overlaps "${second.text}"`);
         }
-      }
+      });
     }
     return found;
   }, root);

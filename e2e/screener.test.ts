@@ -24,7 +24,7 @@ async function openScreener(page: Page): Promise<void> {
 }
 
 async function shownSymbols(page: Page): Promise<string[]> {
-  return (await gridTexts(page, GRID)).rows.map((r) => r.symbol);
+  return (await gridTexts(page, GRID)).rows.map((r) => r.symbol ?? '');
 }
 
 describe('screener page', () => {

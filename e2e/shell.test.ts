@@ -77,8 +77,8 @@ describe('main layout', () => {
     const values = await fig<Record<string, number>>(user, 'getPortfoliosMarketValue', { portfolioName: 'All Portfolios' });
     expect(Object.keys(values)).toEqual(['Growth', 'Income', 'All Portfolios']);
     const income = await fig(user, 'getIncomePeriods', { portfolioName: 'All Portfolios' });
-    const daily = await fig(user, 'getDailyPLChange', { portfolioName: 'All Portfolios', marketValue: values['All Portfolios'] });
-    const overview = await fig(user, 'getPortfolioOverview', { portfolioName: 'All Portfolios', marketValue: values['All Portfolios'] });
+    const daily = await fig(user, 'getDailyPLChange', { portfolioName: 'All Portfolios', marketValue: values['All Portfolios']! });
+    const overview = await fig(user, 'getPortfolioOverview', { portfolioName: 'All Portfolios', marketValue: values['All Portfolios']! });
     const card = page.locator('[data-test=summary-card]');
     expect(await card.locator('[data-test=summary-title]').innerText()).toBe('All Portfolios');
     expect(await card.locator('[data-test=income]').innerText()).toBe(formatCurrency('USD', income.income));
@@ -89,11 +89,11 @@ describe('main layout', () => {
     expect(await page.locator('[data-test=assets-count]').innerText()).toBe('3');
     for (const pie of ['pie-total', 'pie-week', 'pie-month', 'pie-year']) expect(await page.locator(`[data-test=${pie}] canvas`).count()).toBe(1);
 
-    const [weekReceived, weekRemain] = JSON.parse(income.incomePeriods)[0] as number[];
+    const [weekReceived, weekRemain] = JSON.parse(income.incomePeriods)[0] as [number, number];
     const weekTip = await pieTooltip(page, 'pie-week');
     expect([`Received: ${formatCurrency('USD', weekReceived)}`, `Remain: ${formatCurrency('USD', weekRemain)}`]).toContain(weekTip);
     const totalTip = await pieTooltip(page, 'pie-total');
-    expect([`Growth: ${formatCurrency('USD', values.Growth)}`, `Income: ${formatCurrency('USD', values.Income)}`]).toContain(totalTip);
+    expect([`Growth: ${formatCurrency('USD', values.Growth!)}`, `Income: ${formatCurrency('USD', values.Income!)}`]).toContain(totalTip);
     await page.waitForTimeout(1000);
     await screenshot(page, 'shell-drawer');
     await closeDrawer(page);
@@ -169,7 +169,7 @@ describe('main layout', () => {
     const notices = await fig<Record<string, boolean>>(user, 'getNotifications', { portfolioName: 'Everything' });
     const stopped = Object.keys(notices).find((t) => t.startsWith('INTC:')) ?? '';
     const [, iso] = stopped.split('|');
-    const [y, m, d] = iso.split('-');
+    const [y, m, d] = iso!.split('-');
     await page.locator('[data-test=notifications-button]').click();
     const entry = page.locator('[data-test=notification]').filter({ hasText: 'INTC:' });
     expect(await entry.innerText()).toBe(`${stopped.split('|')[0]} ${d}/${m}/${y}`);

@@ -38,7 +38,7 @@ describe('symbol page', () => {
     const dividends = (await holder.call('getAllDividends', { symbols: 'KO' })).result.KO as Array<{ amount: number }>;
     await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"]').waitFor();
     // A per-share amount keeps up to four fraction digits.
-    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(formatCurrency(info.currency, dividends[0].amount, 4));
+    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(formatCurrency(info.currency, dividends[0]!.amount, 4));
     // Each year under its heading, newest first.
     expect(await page.locator('[data-test=dividend-year]').first().innerText()).toMatch(/^2026 \(\d+\)$/);
     await page.locator('[data-test=roi-chart]').waitFor();

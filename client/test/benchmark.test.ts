@@ -31,7 +31,7 @@ describe('benchmark series', () => {
       ['MMM', '$60.00', '$1,500.00 / 4%'],
       ['NEW', '$0.00', '$0.00 / 0%'],
     ]);
-    expect(bench.roiPairs(ROI, 'USD', false)[0].investedLabel).toBe('$1,000.00\n20%');
+    expect(bench.roiPairs(ROI, 'USD', false)[0]!.investedLabel).toBe('$1,000.00\n20%');
   });
 
   it('feeds element 1 to the first series, element 0 to the second, each by amount', () => {
@@ -42,20 +42,20 @@ describe('benchmark series', () => {
     const option = charts.increaseChartOption(first, second, 2026, 'USD', frame);
     expect(option.title).toMatchObject({ text: 'Increase (2024 vs 2025)' });
     expect(axis(option)).toEqual(['O', 'KO', 'MMM']);
-    expect((option.series as Array<{ data: number[] }>)[1].data).toEqual([40, 80, 20]);
+    expect((option.series as Array<{ data: number[] }>)[1]!.data).toEqual([40, 80, 20]);
   });
 
   it('labels a P/L% of −12.5 as a percent on a red column and stands 0 on a future-green one', () => {
     const points = bench.gainLossPoints(GAIN_LOSS, 'pl%', bench.BY_SYMBOL);
     const option = charts.gainLossChartOption(points, 'pl%', 'USD', frame);
-    const data = (option.series as Array<{ data: Array<{ value: number; itemStyle: { color: string }; label: { formatter: () => string } }> }>)[0].data;
+    const data = (option.series as Array<{ data: Array<{ value: number; itemStyle: { color: string }; label: { formatter: () => string } }> }>)[0]!.data;
     expect(data.map((d) => [d.value, d.itemStyle.color, d.label.formatter()])).toEqual([
       [7.25, '#86AE75', `${formatNumber(7.25, 3)}%`],
       [5, '#86AE75', '5%'],
       [-12.5, '#E56464', `${formatNumber(-12.5, 3)}%`],
     ]);
     const tr = charts.gainLossChartOption(bench.gainLossPoints(GAIN_LOSS, 'tr', bench.BY_SYMBOL), 'tr', 'USD', frame);
-    const trData = (tr.series as Array<{ data: Array<{ itemStyle: { color: string }; label: { formatter: () => string } }> }>)[0].data;
+    const trData = (tr.series as Array<{ data: Array<{ itemStyle: { color: string }; label: { formatter: () => string } }> }>)[0]!.data;
     expect(trData.map((d) => [d.itemStyle.color, d.label.formatter()])).toEqual([['#86AE75', '$150.00'], ['#86AE75', '$120.00'], ['#86AE75', '$0.00']]);
   });
 

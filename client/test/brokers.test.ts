@@ -73,33 +73,33 @@ describe('broker exports: quirks of single lines', () => {
   const degiroEnglish = (line: string) => read(`Date,Time,Product,ISIN,Reference exchange,Venue,Quantity,Price,,Local value,,Value,,Exchange rate,Transaction and/or third,,Total,,Order ID\n${line}`);
 
   it.each<[string, () => BrokerExport, (p: BrokerExport) => unknown, unknown]>([
-    ['IBKR: a reinvested dividend (code R) is a DRIP', () => ibkr('Trades,Data,Order,Stocks,USD,O,"2025-02-17, 09:30:00",0.0362,68.4,68.4,-2.48,0,2.48,0,0,R'), (p) => p.trades[0].kind, 'drip'],
+    ['IBKR: a reinvested dividend (code R) is a DRIP', () => ibkr('Trades,Data,Order,Stocks,USD,O,"2025-02-17, 09:30:00",0.0362,68.4,68.4,-2.48,0,2.48,0,0,R'), (p) => p.trades[0]!.kind, 'drip'],
     ['IBKR: a split in the corporate actions', () => ibkr('Corporate Actions,Data,Stocks,USD,2024-06-10,"2024-06-07, 20:25:00",NVDA(US67066G1040) Split 10 for 1 (NVDA.OLD; NVIDIA CORP; US67066G1040),90,0,0,0,'),
-      (p) => [p.splits[0].ticker, p.splits[0].date, p.splits[0].fromShares, p.splits[0].toShares], ['NVDA', '2024-06-07', 1, 10]],
-    ['IBKR: class shares keep their space for the symbol look-up', () => ibkr('Trades,Data,Order,Stocks,USD,BRK B,"2025-01-06, 10:00:00",2,450,450,-900,-1,901,0,0,O'), (p) => p.trades[0].ticker, 'BRK B'],
-    ['Schwab: a sale in parentheses and a "$" with thousands', () => schwab('"04/01/2025","Sell","MO","ALTRIA","1,200","$55.10","$1.25","($66,118.75)"'), (p) => [p.trades[0].kind, p.trades[0].shares, p.trades[0].price, p.trades[0].commissions], ['sell', 1200, 55.1, 1.25]],
+      (p) => [p.splits[0]!.ticker, p.splits[0]!.date, p.splits[0]!.fromShares, p.splits[0]!.toShares], ['NVDA', '2024-06-07', 1, 10]],
+    ['IBKR: class shares keep their space for the symbol look-up', () => ibkr('Trades,Data,Order,Stocks,USD,BRK B,"2025-01-06, 10:00:00",2,450,450,-900,-1,901,0,0,O'), (p) => p.trades[0]!.ticker, 'BRK B'],
+    ['Schwab: a sale in parentheses and a "$" with thousands', () => schwab('"04/01/2025","Sell","MO","ALTRIA","1,200","$55.10","$1.25","($66,118.75)"'), (p) => [p.trades[0]!.kind, p.trades[0]!.shares, p.trades[0]!.price, p.trades[0]!.commissions], ['sell', 1200, 55.1, 1.25]],
     ['Schwab: a foreign tax joins its dividend', () => read(['"Date","Action","Symbol","Description","Quantity","Price","Fees & Comm","Amount"',
       '"04/01/2025","NRA Tax Adj","TD","TORONTO DOMINION","","","","-$3.00"', '"04/01/2025","Cash Dividend","TD","TORONTO DOMINION","","","","$20.00"'].join('\n')),
-    (p) => [p.dividends[0].gross, p.dividends[0].tax, p.skipped.length], [20, 3, 0]],
-    ['Schwab: options are other assets', () => schwab('"04/01/2025","Sell to Open","KO 06/20/2025 70.00 C","CALL COCA COLA","1","$1.10","$0.66","$109.34"'), (p) => p.skipped[0].reason, 'options, bonds, funds and other assets'],
+    (p) => [p.dividends[0]!.gross, p.dividends[0]!.tax, p.skipped.length], [20, 3, 0]],
+    ['Schwab: options are other assets', () => schwab('"04/01/2025","Sell to Open","KO 06/20/2025 70.00 C","CALL COCA COLA","1","$1.10","$0.66","$109.34"'), (p) => p.skipped[0]!.reason, 'options, bonds, funds and other assets'],
     ['Trading 212: a split close and open become one split with its ratio', () => t212(
       'Stock split close,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,3,,USD,,', 'Stock split open,2024-06-10 05:00:00,US67066G1040,NVDA,NVIDIA,30,,USD,,'),
-    (p) => [p.splits.length, p.splits[0].fromShares, p.splits[0].toShares, p.skipped[0].reason], [1, 3, 30, 'corporate actions']],
+    (p) => [p.splits.length, p.splits[0]!.fromShares, p.splits[0]!.toShares, p.skipped[0]!.reason], [1, 3, 30, 'corporate actions']],
     ['Trading 212: a London price in pence is in pounds', () => t212('Market buy,2025-03-03 09:00:00,GB0007980591,BP,BP,10,452.5,GBX,45.25,GBP'),
-      (p) => [p.trades[0].currency, p.trades[0].price], ['GBP', 4.525]],
-    ['Trading 212: fractional shares of a limit sell', () => t212('Limit sell,2025-03-01 10:00:00,US0378331005,AAPL,Apple,0.0421,180.5,USD,7.60,USD'), (p) => [p.trades[0].kind, p.trades[0].shares], ['sell', 0.0421]],
+      (p) => [p.trades[0]!.currency, p.trades[0]!.price], ['GBP', 4.525]],
+    ['Trading 212: fractional shares of a limit sell', () => t212('Limit sell,2025-03-01 10:00:00,US0378331005,AAPL,Apple,0.0421,180.5,USD,7.60,USD'), (p) => [p.trades[0]!.kind, p.trades[0]!.shares], ['sell', 0.0421]],
     ['Fidelity with account columns and plain money headers', () => read([
       'Run Date,Account,Account Number,Action,Symbol,Description,Type,Quantity,Currency,Price,Commission,Fees,Accrued Interest,Amount,Settlement Date',
       '03/03/2025,Roth IRA,X12345678, YOU BOUGHT COCA-COLA CO (KO) (Cash), KO, COCA-COLA CO,Cash,4,USD,61.24,0,0.01,,-244.97,03/04/2025',
-    ].join('\n')), (p) => [p.accounts, p.trades[0].shares, p.trades[0].price, p.trades[0].commissions], [['Roth IRA'], 4, 61.24, 0.01]],
+    ].join('\n')), (p) => [p.accounts, p.trades[0]!.shares, p.trades[0]!.price, p.trades[0]!.commissions], [['Roth IRA'], 4, 61.24, 0.01]],
     ['Flex with header and data marks around its section', () => read([
       '"BOF","U1112223","Trades","1","20250101","20250630"',
       '"HEADER","TRNT","ClientAccountID","CurrencyPrimary","AssetClass","Symbol","ISIN","TradeDate","Quantity","TradePrice","IBCommission","Buy/Sell"',
       '"DATA","TRNT","U1112223","USD","STK","KO","US1912161007","2025-03-03","3","61.2","-0.35","BUY"',
       '"EOF","U1112223"',
-    ].join('\n')), (p) => [p.format, p.trades[0].date, p.trades[0].shares, p.trades[0].commissions], ['ibkr-flex', '2025-03-03', 3, 0.35]],
+    ].join('\n')), (p) => [p.format, p.trades[0]!.date, p.trades[0]!.shares, p.trades[0]!.commissions], ['ibkr-flex', '2025-03-03', 3, 0.35]],
     ['DEGIRO in English: decimal points, dates day first', () => degiroEnglish('05-03-2025,09:00,SHELL PLC,GB00BP6MXD84,LSE,XLON,40,26.10,GBP,-1044.00,GBP,-1250.20,EUR,0.8351,-4.00,EUR,-1254.20,EUR,abc'),
-      (p) => [p.trades[0].date, p.trades[0].suffix, p.trades[0].price, +p.trades[0].commissions.toFixed(4)], ['2025-03-05', '.LSE', 26.1, 3.3404]],
+      (p) => [p.trades[0]!.date, p.trades[0]!.suffix, p.trades[0]!.price, +p.trades[0]!.commissions.toFixed(4)], ['2025-03-05', '.LSE', 26.1, 3.3404]],
   ])('%s', (_, parse, pick, expected) => {
     expect(pick(parse())).toEqual(expected);
   });
@@ -114,7 +114,7 @@ describe('broker exports: files that cannot be read say why, naming the line', (
     ['the wrong broker chosen', flex, /No Charles Schwab header line in the first 60 lines; line 1 reads/, 'schwab'],
     ['a file cut inside a quoted field', flex.slice(0, flex.indexOf('PEPSICO INC","US7134') + 5), /^Line 2: a quoted field is never closed/],
     ['a file cut inside a line', flex.split('\n').slice(0, 3).join('\n').slice(0, -40), /^Line 3 has \d+ of the 14 columns its header names: the file looks cut off/],
-    ['a header and nothing after it', flex.split('\n')[0], /holds a header but no lines after it/],
+    ['a header and nothing after it', flex.split('\n')[0]!, /holds a header but no lines after it/],
     ['a bad number', flex.replace('"143.09"', '"14x3"'), /^Line 2: the price "14x3" is not a number/],
     ['a bad date', flex.replace('"20250303"', '"2025-13-03"'), /^Line 3: the date "2025-13-03" is not a date/],
     ['a spreadsheet renamed to .csv', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08, 0x00]), /^Line 1 holds binary data: this is no CSV text file/],
@@ -182,9 +182,9 @@ describe('the import plan', () => {
   it('names the portfolio after the broker account, sorts by date with a day\'s purchases first, and rounds to four places', () => {
     const messy: BrokerExport = {
       ...parsed, trades: [
-        { ...parsed.trades[0], kind: 'sell', date: '2025-03-01', shares: 2 },
-        { ...parsed.trades[0], kind: 'buy', date: '2025-03-01', shares: 3.123456, price: 10.000049 },
-        { ...parsed.trades[0], kind: 'drip', date: '2025-02-01', shares: 0.5 },
+        { ...parsed.trades[0]!, kind: 'sell', date: '2025-03-01', shares: 2 },
+        { ...parsed.trades[0]!, kind: 'buy', date: '2025-03-01', shares: 3.123456, price: 10.000049 },
+        { ...parsed.trades[0]!, kind: 'drip', date: '2025-02-01', shares: 0.5 },
       ],
     };
     const plan = planImport(messy, fileInstruments(messy), { symbols, skippedKeys: new Set(), portfolio: 'IB', byAccount: true });

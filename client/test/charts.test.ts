@@ -49,7 +49,7 @@ describe('ten-year columns', () => {
     ]);
     const compoundedSeries = (option.series as Array<{ name: string; data: unknown[] }>)[4];
     // Beside the stacks: nothing for the two years before, then the ten compounded amounts.
-    expect(compoundedSeries.data.slice(0, 3)).toEqual([null, null, 600]);
+    expect(compoundedSeries!.data.slice(0, 3)).toEqual([null, null, 600]);
   });
 });
 
@@ -66,7 +66,7 @@ describe('the other panels', () => {
   ])('names the twelve months from the one before %s', (today, names) => {
     const points = series.monthlyPoints(Array.from({ length: 12 }, (_v, i) => i + 0.5), today);
     expect(points.map((p) => p.x)).toEqual(names);
-    expect(points[11].y).toBe(11.5);
+    expect(points[11]!.y).toBe(11.5);
   });
 
   it.each([
@@ -136,7 +136,7 @@ describe('the page start', () => {
     // The failing panel keeps its busy state, the others are drawn.
     expect(vi.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['No projection']);
     expect(api.monthlySeries.value).toEqual([]);
-    expect(api.eventsData.value[1].title).toBe('KO paid $12.50 ($0.50 a share)');
+    expect(api.eventsData.value[1]!.title).toBe('KO paid $12.50 ($0.50 a share)');
 
     EventBus.emit('reload-page', 'portfolioCharts');
     await vi.waitFor(() => expect(calls).toHaveLength(12));
@@ -146,8 +146,8 @@ describe('the page start', () => {
     const edits: unknown[] = [];
     EventBus.on('edit-transaction', (id) => edits.push(id));
     api.eventClick('div-1', 'payments');
-    api.eventClick(activity[0].id, 'shopping_cart');
-    expect(edits).toEqual([activity[0].id]);
+    api.eventClick(activity[0]!.id, 'shopping_cart');
+    expect(edits).toEqual([activity[0]!.id]);
     EventBus.off('edit-transaction');
   });
 });

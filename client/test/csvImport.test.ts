@@ -19,7 +19,7 @@ describe('reading the file', () => {
       ['BP.LSE', '10', '50', '2020-01-03', 'Main', '1.5', 'GBP'],
     ]);
     // A CRLF line whose optional fields are empty passes both passes, like its LF twin.
-    const [line] = importLines('KO,5,100,2020-01-02,Main,,USD\r\n');
+    const line = importLines('KO,5,100,2020-01-02,Main,,USD\r\n')[0]!;
     expect(firstPassMessage(line)).toBeUndefined();
     expect(secondPassMessage(line, ISO)).toBeUndefined();
     expect(buildRecord(line, ISO)).toMatchObject({ commissions: 0, currency: 'USD', portfolio: 'Main' });
@@ -58,7 +58,7 @@ describe('first pass', () => {
     ['  ,1,10,2020-01-01,Main', 'Entry for symbol "  " is missing data, please check the format'],
     ['HMLP-PA,1,10,2020-01-01,Main', undefined],
   ])('%j gives %j', (line, message) => {
-    expect(firstPassMessage(importLines(line)[0])).toBe(message);
+    expect(firstPassMessage(importLines(line)[0]!)).toBe(message);
   });
 
   it('lists each symbol once, trimmed and upper-cased, in order of first appearance', () => {
@@ -96,7 +96,7 @@ describe('second pass', () => {
     [ISO, 'KO,5,100,2020-01-01,Main, ,USD,extra,fields', undefined],
     [ISO, 'KO,-5,-100,2020-01-01, Main ,1.25, EUR ', undefined],
   ])('%s %j gives %j', (format, line, message) => {
-    expect(secondPassMessage(importLines(line)[0], format, ['Income group'])).toBe(message);
+    expect(secondPassMessage(importLines(line)[0]!, format, ['Income group'])).toBe(message);
   });
 });
 
@@ -110,7 +110,7 @@ describe('building records', () => {
     ['a month-first date', MDY, 'MMM,10.00005,1665.12345,01/31/2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5107, shares: 10.0001, commissions: 0, when: '2020-01-31', currency: 'USD', total: 1665.12345 }],
     ['a fractional reinvestment', ISO, 'KO,0.0123,0.61651782,2020-01-02,p', { symbol: 'KO', portfolio: 'p', sharePrice: 50.1234, shares: 0.0123, commissions: 0, when: '2020-01-02', currency: 'USD', total: 0.61651782 }],
   ])('%s', (_case, format, line, record) => {
-    const fields = importLines(line)[0];
+    const fields = importLines(line)[0]!;
     expect(secondPassMessage(fields, format)).toBeUndefined();
     expect(buildRecord(fields, format)).toEqual(record);
     // Members stand in the order the service stores them.
@@ -139,7 +139,7 @@ describe('header rows and split lines', () => {
     ['MO,split,0:3,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
     ['MO,split,1:3,2024-05-10', undefined, 'MO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', undefined],
   ])('a split line %j', (line, first, second, split) => {
-    const [fields] = importLines(line);
+    const fields = importLines(line)[0]!;
     expect(isSplitLine(fields)).toBe(true);
     expect(firstPassMessage(fields)).toBe(first);
     if (first) return;

@@ -43,7 +43,7 @@ describe('matrix rows', () => {
     list[1] = [5, 7];
     const { rows } = matrix.buildMatrix({ O: list, ABBV: pairs() }, { showReceived: false, showRemain: false, showProjected: false, showStopFreeze: false });
     expect(rows.map((r) => r.symbol)).toEqual(['O', 'ABBV']);
-    expect(rows[0].february).toBe(5);
+    expect(rows[0]!.february).toBe(5);
   });
 
   it.each([['state 0', 0, 'fen-state-received'], ['state 1', 1, 'fen-state-remain'], ['state 2', 2, 'fen-state-projected'], ['state 3', 3, 'fen-state-nopay'], ['no state', undefined, 'fen-state-nopay']])('styles %s', (_c, state, cls) => {
@@ -104,7 +104,7 @@ describe('matrix page logic', () => {
     ]);
     expect(showAlert).toHaveBeenCalledWith('History is resting');
     expect(hidePleaseWait).toHaveBeenCalledTimes(1);
-    expect(page.matrixData.value[0].january).toBe(10);
+    expect(page.matrixData.value[0]!.january).toBe(10);
 
     page.flags.showReceived = false;
     page.showEntries();
@@ -112,7 +112,7 @@ describe('matrix page logic', () => {
     page.setDivMode(2025);
     await flush();
     expect(calls.slice(2).map(([c, f]) => [c, f.period ?? f.ex])).toEqual([['generateMatrix', 0], ['getDivHistory', '-'], ['getDivHistory', 2025]]);
-    expect(page.matrixData.value[0].january).toBeNull();
+    expect(page.matrixData.value[0]!.january).toBeNull();
     expect(hidePleaseWait).toHaveBeenCalledTimes(1);
   });
 

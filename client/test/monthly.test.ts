@@ -101,7 +101,7 @@ describe('the page', () => {
     api.startEverything();
     await vi.waitFor(() => expect(api.entries.value).toHaveLength(1));
     expect(calls).toEqual([['getDivsForMonth', { portfolioName: 'Main', year: 2027, month: 2 }]]);
-    expect(api.entries.value[0].title).toBe('KO Pay day €12.00');
+    expect(api.entries.value[0]!.title).toBe('KO Pay day €12.00');
 
     answers.set('getDivsForMonth', { error: 'Unknown portfolio' });
     EventBus.emit('reload-page', 'monthlyView');

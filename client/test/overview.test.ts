@@ -112,7 +112,7 @@ describe('agenda entries', () => {
     expect(agendaEntries(activity, 'GBP')[0]).toMatchObject({
       id: 'Main|KO|2026-06-01|5|60', title: 'Bought 5 KO at £60.00, paid £300.50 in all', start: '2026-06-01', extendedProps: { activityType: 'shopping_cart', colorMode: 0 },
     });
-    expect(agendaEntries([{ ...activity[0], activity: 'Odd !12 text' }], 'USD')[0].title).toBe('Odd !12 text');
+    expect(agendaEntries([{ ...activity[0]!, activity: 'Odd !12 text' }], 'USD')[0]!.title).toBe('Odd !12 text');
   });
 });
 
@@ -156,7 +156,7 @@ describe('overview page loading', () => {
     await flush();
     EventBus.off('set-portfolio-info', info);
     expect(calls.map(([c]) => c)).toEqual(['getPortfolioOverview', 'getActivity', 'diversification', 'getProjection', 'getCompounded', 'getPerformance']);
-    expect(calls[0][1]).toEqual({ portfolioName: 'Main', marketValue: 1500 });
+    expect(calls[0]![1]).toEqual({ portfolioName: 'Main', marketValue: 1500 });
     expect(info).toHaveBeenCalledWith({ assets: 3, yield: 4.1, yoc: 5.2, annualized: 7.5 });
     expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$500.00', '$1,510.00 / 51%', '$1,500.00 / 50%', '$1,000.00']);
     expect(JSON.parse(storage.map.get('Main') ?? '{}').forDate).toBe(TODAY);

@@ -156,12 +156,12 @@ describe('holdings page logic', () => {
     grid.setColumnsVisible(['name', 'notes'], false);
     grid.applyColumnState({ state: [{ colId: 'symbol', sort: 'asc' }], defaultState: { sort: null } });
     void page.saveCurrentView();
-    prompts[0]('Compact');
+    prompts[0]!('Compact');
     await flush();
     const settings = useUserData().user.settings;
     expect(settings.lastStructure).toBe('Compact');
     expect(settings.portfolioStructures.map((v) => v.viewName)).toEqual(['Compact']);
-    expect(JSON.parse(String(sent('setUserSettings')[0][1].settings)).portfolioStructures[0].viewName).toBe('Compact');
+    expect(JSON.parse(String(sent('setUserSettings')[0]![1].settings)).portfolioStructures[0].viewName).toBe('Compact');
     expect(showAlert).toHaveBeenCalledWith('View "Compact" was saved', expect.any(Function));
     expect(page.currentViewName.value).toBe('Compact');
 
@@ -182,19 +182,19 @@ describe('holdings page logic', () => {
     const { page, router } = mountPage();
     await router.push('/portfolio');
     void page.renamePortfolio();
-    prompts[0]('Bad/Name');
+    prompts[0]!('Bad/Name');
     await flush();
     expect(showAlert).toHaveBeenLastCalledWith('Invalid character in portfolio name', expect.any(Function));
     expect(sent('renamePortfolio')).toEqual([]);
 
     void page.renamePortfolio();
-    prompts[1]('New');
+    prompts[1]!('New');
     await flush();
     const store = useUserData();
-    expect(sent('renamePortfolio')[0][1]).toEqual({ portfolioName: 'Old', newPortfolioName: 'New' });
+    expect(sent('renamePortfolio')[0]![1]).toEqual({ portfolioName: 'Old', newPortfolioName: 'New' });
     expect(store.user.portfolio).toBe('New');
     expect(store.user.portfolios).toEqual({ New: 1500, 'All Portfolios': 1500 });
-    const saved = JSON.parse(String(sent('setUserSettings')[0][1].settings));
+    const saved = JSON.parse(String(sent('setUserSettings')[0]![1].settings));
     expect(saved.portfoliosCurrency).toEqual({ New: 'EUR' });
     expect(saved.portfolioGroups).toEqual([{ groupName: 'G', portfolios: ['New'] }]);
     const [message, onOk] = vi.mocked(showAlert).mock.calls.at(-1) as [string, () => void];

@@ -67,7 +67,7 @@ describe('rows and the downloaded list', () => {
     const rows = logic.prepareScreenerRows([row('A', { price: 1 }), row('B', { price: 2 }), row('X')]);
     const merged = logic.mergeBrannock(rows, { C: row('C'), A: row('A', { price: 10 }), B: row('B', { price: 20, nextAmount: 0 }) });
     expect(merged.rows.map((r) => [r.symbol, r.price])).toEqual([['X', 50], ['C', 50], ['A', 10], ['B', 20]]);
-    expect(merged.rows[3].nextAmount).toBeNull();
+    expect(merged.rows[3]!.nextAmount).toBeNull();
     expect(merged.symbols).toBe('C,A,B');
     expect(logic.mergeBrannock(rows, {})).toEqual({ rows, symbols: '' });
   });
@@ -156,7 +156,7 @@ describe('screener page logic', () => {
     answers.set('getBrannockList', { result: { O: row('O', { price: 99 }), T: row('T') } });
     answers.set('addScreener', { error: 'A screener holds at most 1000 symbols, please delete some first' });
     await page.downloadBrannock();
-    expect(sent('addScreener')[0][1]).toEqual({ symbols: 'O,T' });
+    expect(sent('addScreener')[0]![1]).toEqual({ symbols: 'O,T' });
     expect(page.screenerData.value.map((r) => [r.symbol, r.price])).toEqual([['KO', 50], ['O', 99], ['T', 50]]);
     expect(showAlert).toHaveBeenLastCalledWith('A screener holds at most 1000 symbols, please delete some first', expect.any(Function));
     expect(sent('getUserScreener')).toHaveLength(1);
@@ -210,14 +210,14 @@ describe('screener page logic', () => {
     const grid = bindGrid(page);
     grid.setColumnsVisible(['name', 'sector'], false);
     void page.saveCurrentView();
-    prompts[0]('Compact');
+    prompts[0]!('Compact');
     await flush();
     grid.setColumnsVisible(['beta'], false);
     void page.saveCurrentView();
-    prompts[1]('Lean');
+    prompts[1]!('Lean');
     await flush();
     void page.saveCurrentView();
-    prompts[2]('Compact');
+    prompts[2]!('Compact');
     await flush();
     const store = useUserData();
     expect(store.user.settings.screenerFilters.map((v) => v.viewName)).toEqual(['Lean', 'Compact']);

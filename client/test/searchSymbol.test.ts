@@ -136,7 +136,7 @@ describe('picking', () => {
     const picking = pickSymbol('SHEL.LSE', 'symbol');
     await vi.waitFor(() => expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true }));
     expect(raised).toEqual([]);
-    alerts[0].onOk?.();
+    alerts[0]!.onOk?.();
     await picking;
     expect(raised).toEqual([['do-change-symbol', ['SHEL.LSE']]]);
     expect(transactionDialog.showTransactionPopup).toBe(false);

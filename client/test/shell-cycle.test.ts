@@ -55,8 +55,8 @@ describe('refresh cycle after login', () => {
     expect(noAccount.loadUserName).toHaveBeenCalledOnce();
     expect(noAccount.callGetMessages).toHaveBeenCalledOnce();
     expect(noAccount.loadNotifications).toHaveBeenCalledOnce();
-    expect(calls[2][1]).toEqual({ portfolioName: 'All Portfolios' });
-    expect(calls[4][1]).toEqual({ portfolioName: 'Growth', marketValue: 1500.25 });
+    expect(calls[2]![1]).toEqual({ portfolioName: 'All Portfolios' });
+    expect(calls[4]![1]).toEqual({ portfolioName: 'Growth', marketValue: 1500.25 });
     expect(store.user.portfolio).toBe('Growth');
     expect(router.currentRoute.value.path).toBe('/Overview');
     // Growth's currency is EUR: the card follows it.
@@ -165,7 +165,7 @@ describe('layout actions', () => {
     const layout = useLayout(router, refresher);
     layout.selectCurrency('CAD');
     await vi.waitFor(() => expect(refresher.refreshData).toHaveBeenCalledWith(false));
-    const sent = JSON.parse(String(calls[0][1].settings));
+    const sent = JSON.parse(String(calls[0]![1].settings));
     expect(sent.portfoliosCurrency).toEqual({ Growth: 'CAD', 'All Portfolios': 'CAD' });
     expect(Object.keys(sent)).toEqual(Object.keys(store.user.settings));
   });

@@ -141,8 +141,8 @@ describe('symbol page', () => {
     expect(page.heading.value).toBe('KO: Coca-Cola Co (Consumer Defensive)');
     expect(page.info.frequency).toBe('Quarterly');
     expect(page.props).toMatchObject({ symbolTax: 15, symbolNotes: 'keep', symbolTag: 'Core', availableTags: ['Core', 'Growth'] });
-    expect(page.eventsData.value[0].title).toBe('Bought at €10.00 and €2.50');
-    expect(page.gridData.value[0].increasePercent).toBe(-2.5);
+    expect(page.eventsData.value[0]!.title).toBe('Bought at €10.00 and €2.50');
+    expect(page.gridData.value[0]!.increasePercent).toBe(-2.5);
     expect(page.titles).toEqual({ ROITitle: 'ROI: 33.33%', projectionTitle: 'Average increase (5y): NA%' });
     expect(page.projection.value).toEqual([1, 2, 3, 4, 5]);
     expect(page.chats.value.map((c) => c.comment)).toEqual(['<i>hi</i>']);

@@ -38,14 +38,14 @@ describe('tax-year report export', () => {
     await workbook.xlsx.load(await workbookOfSheets(reportSheets(REPORT)));
     expect(workbook.worksheets.map((ws) => ws.name)).toEqual(['Dividends 2025', 'By country', 'By currency']);
     const dividends = workbook.worksheets[0];
-    expect(dividends.getRow(1).getCell(17).value).toBe('Net EUR');
-    expect(dividends.getRow(2).getCell(1).value).toBe('25/02/2025');
-    expect(dividends.getRow(2).getCell(10).value).toBe(50);
-    expect(dividends.getRow(2).getCell(10).numFmt).toBe('#,##0.00');
-    expect(dividends.getRow(4).getCell(1).value).toBe('Total');
-    expect(dividends.getRow(4).getCell(17).value).toBe(80.75);
+    expect(dividends!.getRow(1).getCell(17).value).toBe('Net EUR');
+    expect(dividends!.getRow(2).getCell(1).value).toBe('25/02/2025');
+    expect(dividends!.getRow(2).getCell(10).value).toBe(50);
+    expect(dividends!.getRow(2).getCell(10).numFmt).toBe('#,##0.00');
+    expect(dividends!.getRow(4).getCell(1).value).toBe('Total');
+    expect(dividends!.getRow(4).getCell(17).value).toBe(80.75);
     const currencies = workbook.worksheets[2];
-    expect((currencies.getRow(3).values as unknown[]).slice(1)).toEqual(['USD', 50, 7.5, 42.5, 45, 6.75, 38.25]);
+    expect((currencies!.getRow(3).values as unknown[]).slice(1)).toEqual(['USD', 50, 7.5, 42.5, 45, 6.75, 38.25]);
   });
 
   it('writes CSV that a strict reader splits back into the same fields, a formula-like name as text', () => {

@@ -163,7 +163,7 @@ describe('opening the dialog', () => {
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
     expect(alerts.map((a) => [a.message, a.cancel])).toEqual([['This dividend was already reinvested: 0.4321 shares on 2026-04-01. Reinvest it again?', true]]);
     expect([state.showTransactionPopup, refreshes]).toEqual([false, []]);
-    alerts[0].onOk!();
+    alerts[0]!.onOk!();
     await opening;
     expect(state).toMatchObject({ showTransactionPopup: true, newTransactionShares: 0.4321, newTransactionWhen: '2026-04-01' });
     expect(refreshes).toEqual([false]);
@@ -205,8 +205,8 @@ describe('saving', () => {
     answers.set('checkValidSymbol', { result: { 'BP.LSE': true } });
     await dialog.submitNewTransaction();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
-    expect(calls[0][1]).toEqual({ symbols: 'BP.LSE' });
-    const { transactionInfo, ...key } = calls[1][1];
+    expect(calls[0]![1]).toEqual({ symbols: 'BP.LSE' });
+    const { transactionInfo, ...key } = calls[1]![1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
     // The total typed stays: 3 × 33.3333 would be 99.9999.
     expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR', total: 100 }]);
@@ -269,7 +269,7 @@ describe('saving', () => {
     void dialog.deleteTransaction();
     expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to delete this transaction?', cancel: true });
     expect(calls).toHaveLength(1);
-    alerts[0].onOk?.();
+    alerts[0]!.onOk?.();
     await vi.waitFor(() => expect(state.showTransactionPopup).toBe(false));
     expect(calls.at(-1)).toEqual(['deleteTransaction', { portfolioName: 'ISA', symbol: 'BP.LSE', when: '2026-02-03', shares: 10, sharePrice: 4.5 }]);
     expect(refreshes).toEqual([false]);

@@ -38,8 +38,8 @@ describe('importing a file', () => {
     choose(GOOD);
     await openImportFile();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
-    expect(calls[0][1]).toEqual({ symbols: 'KO,BP.LSE' });
-    const { transactionInfo, ...key } = calls[1][1];
+    expect(calls[0]![1]).toEqual({ symbols: 'KO,BP.LSE' });
+    const { transactionInfo, ...key } = calls[1]![1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, splitInfo: undefined });
     expect(JSON.parse(String(transactionInfo))).toEqual([
       { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 5, commissions: 0, when: '2026-01-02', currency: 'USD', total: 100 },
@@ -92,9 +92,9 @@ describe('importing a file', () => {
     choose('symbol,shares,total,date,portfolio\nMO,20.4,919.428,2026-01-05,Main\nMO,split,1:3,2026-03-02\n');
     await openImportFile();
     expect(alerts).toEqual([]);
-    expect(calls[0][1]).toEqual({ symbols: 'MO' });
-    expect(JSON.parse(String(calls[1][1].transactionInfo))).toHaveLength(1);
-    expect(JSON.parse(String(calls[1][1].splitInfo))).toEqual([{ symbol: 'MO', date: '2026-03-02', fromShares: 1, toShares: 3 }]);
+    expect(calls[0]![1]).toEqual({ symbols: 'MO' });
+    expect(JSON.parse(String(calls[1]![1].transactionInfo))).toHaveLength(1);
+    expect(JSON.parse(String(calls[1]![1].splitInfo))).toEqual([{ symbol: 'MO', date: '2026-03-02', fromShares: 1, toShares: 3 }]);
   });
 
   it('ends edit mode and change-symbol mode on opening, and clears the search on closing', () => {

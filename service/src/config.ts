@@ -87,7 +87,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const parsed = schema.safeParse(env);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
-    throw new Error(`Bad setting ${String(issue.path[0])}: ${issue.message}`);
+    throw new Error(issue ? `Bad setting ${String(issue.path[0])}: ${issue.message}` : 'Bad settings');
   }
   const e = parsed.data;
   if (Boolean(e.FENWARY_TLS_CERT) !== Boolean(e.FENWARY_TLS_KEY)) {
@@ -162,7 +162,7 @@ function parseTrustProxy(text: string | undefined): string[] | number | undefine
   const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
   for (const entry of entries) {
     const [address, bits, extra] = entry.split('/');
-    const family = isIP(address);
+    const family = isIP(address ?? '');
     const maxBits = family === 6 ? 128 : 32;
     if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
       throw new Error(`Bad setting FENWARY_TRUST_PROXY: "${entry}" is not an address, a CIDR range or a hop count`);

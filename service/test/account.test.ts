@@ -120,7 +120,7 @@ describe('messages', () => {
     await postMessage(t.services.db, 'Posted before anyone below registered', before);
     const ann = await t.register('ann@messages.com');
     const bob = await t.register('bob@messages.com');
-    await verbs.message.run(t.services, ['Maintenance', 'tonight']);
+    await verbs.message!.run(t.services, ['Maintenance', 'tonight']);
     await postMessage(t.services.db, 'New: the benchmark page', Date.now() + 1);
     const expected = ['Maintenance tonight', 'New: the benchmark page'];
     expect((await t.call('getMessages', {}, { token: ann })).body.result).toEqual(expected);
@@ -135,8 +135,8 @@ describe('messages', () => {
   });
 
   it('refuses an empty or overlong operator message', async () => {
-    await expect(verbs.message.run(t.services, ['  '])).rejects.toThrow(/Usage/);
-    await expect(verbs.message.run(t.services, ['m'.repeat(2001)])).rejects.toThrow(/at most 2000/);
+    await expect(verbs.message!.run(t.services, ['  '])).rejects.toThrow(/Usage/);
+    await expect(verbs.message!.run(t.services, ['m'.repeat(2001)])).rejects.toThrow(/at most 2000/);
   });
 });
 
@@ -144,13 +144,13 @@ describe('donated total', () => {
   it('is 0 until the operator sets it, then the amount set', async () => {
     const token = await t.register('donor@mail.com');
     expect((await t.call('getDonated', {}, { token })).body).toEqual({ error: '', result: 0 });
-    await verbs.donated.run(t.services, ['1234.5']);
+    await verbs.donated!.run(t.services, ['1234.5']);
     expect((await t.call('getDonated', {}, { token })).body.result).toBe(1234.5);
-    await verbs.donated.run(t.services, ['1800']);
+    await verbs.donated!.run(t.services, ['1800']);
     expect((await t.call('getDonated', {}, { token })).body.result).toBe(1800);
   });
 
   it.each([['-3'], ['1,234.5'], ['abc'], [''], ['1e400']])('refuses the amount "%s"', async (amount) => {
-    await expect(verbs.donated.run(t.services, [amount])).rejects.toThrow(/Usage/);
+    await expect(verbs.donated!.run(t.services, [amount])).rejects.toThrow(/Usage/);
   });
 });

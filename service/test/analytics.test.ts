@@ -28,19 +28,19 @@ describe('the demo market', () => {
     ]);
     expect(Object.keys(matrix)).toEqual(['BP.LSE', 'INTC', 'MMM', 'O', 'WMT']);
     for (const pairs of Object.values(matrix) as number[][][]) expect(pairs).toHaveLength(15);
-    const totals = (Object.values(matrix) as number[][][]).reduce((s, row) => s + row[12][0], 0);
+    const totals = (Object.values(matrix) as number[][][]).reduce((s, row) => s + row[12]![0]!, 0);
     expect(totals).toBeCloseTo(projection.incomeThisYearExpected, 3);
     // Some of the rest of the year is announced, some only projected.
     expect(projection.incomeThisYearRemain).toBeGreaterThan(0);
     expect(projection.incomeThisYearExpected - projection.incomeThisYearReceived - projection.incomeThisYearRemain - projection.incomeThisYearNotReceived).toBeGreaterThan(0);
     // The suspended INTC is expected but stopped all year; its amount is the income it used to bring.
-    expect(matrix.INTC[12][1]).toBe(3);
-    expect(projection.incomeThisYearNotReceived).toBe(matrix.INTC[12][0]);
+    expect(matrix.INTC![12]![1]).toBe(3);
+    expect(projection.incomeThisYearNotReceived).toBe(matrix.INTC![12]![0]);
     // O pays every month: received until May, still to come or projected from July on.
     const month = Number(TEST_TODAY.slice(5, 7));
-    expect(matrix.O.slice(0, 12).every(([amount]: number[]) => amount > 0)).toBe(true);
-    expect(matrix.O.slice(0, month - 1).every(([, state]: number[]) => state === 0)).toBe(true);
-    expect(matrix.O.slice(month, 12).every(([, state]: number[]) => state === 1 || state === 2)).toBe(true);
+    expect(matrix.O!.slice(0, 12).every(([amount]: number[]) => amount! > 0)).toBe(true);
+    expect(matrix.O!.slice(0, month - 1).every(([, state]: number[]) => state === 0)).toBe(true);
+    expect(matrix.O!.slice(month, 12).every(([, state]: number[]) => state === 1 || state === 2)).toBe(true);
   });
 
   it('keeps every decimal to four places', async () => {
@@ -73,7 +73,7 @@ describe('the demo market', () => {
 
   it('shows a split on today\'s share basis, without a false cut', async () => {
     const { WMT } = await call('getAllDividends', { symbols: 'WMT' });
-    const around = WMT.filter((d: { exDay: string }) => d.exDay >= '2023-12-01' && d.exDay <= '2024-06-30');
+    const around = WMT!.filter((d: { exDay: string }) => d.exDay >= '2023-12-01' && d.exDay <= '2024-06-30');
     expect(around.length).toBeGreaterThan(1);
     for (const d of around) expect(d.increasePercent).toBeGreaterThanOrEqual(0);
   });

@@ -41,23 +41,23 @@ describe('checkBrokerImport', () => {
     expect(paid.length).toBeGreaterThanOrEqual(3);
     const [first, second, third] = paid;
     const lines = [
-      { portfolio: 'Broker', symbol: 'KO', date: first.payDate, gross: first.amount * 10, tax: first.amount * 10 * 0.15, currency: 'USD', line: 7 },
-      { portfolio: 'Broker', symbol: 'KO', date: second.payDate, gross: (second.amount + 0.1) * 10, tax: 0, currency: 'USD', line: 9 },
+      { portfolio: 'Broker', symbol: 'KO', date: first!.payDate, gross: first!.amount * 10, tax: first!.amount * 10 * 0.15, currency: 'USD', line: 7 },
+      { portfolio: 'Broker', symbol: 'KO', date: second!.payDate, gross: (second!.amount + 0.1) * 10, tax: 0, currency: 'USD', line: 9 },
       { portfolio: 'Broker', symbol: 'KO', date: '2024-11-01', gross: 5, tax: 0, currency: 'USD', line: 3 },
     ];
     const { differences, oversold } = await s.call('checkBrokerImport', {
       transactionInfo: JSON.stringify([record('KO', 10, 60, '2025-01-02')]),
-      dividends: JSON.stringify(lines), from: '2024-10-01', to: third.payDate,
+      dividends: JSON.stringify(lines), from: '2024-10-01', to: third!.payDate,
     });
     expect(oversold).toEqual([]);
     expect(differences.map((d: any) => [d.kind, d.date, d.line])).toEqual([
       ['unknown', '2024-11-01', 3],
-      ['tax', first.payDate, 7],
-      ['amount', second.payDate, 9],
-      ['missed', third.payDate, undefined],
+      ['tax', first!.payDate, 7],
+      ['amount', second!.payDate, 9],
+      ['missed', third!.payDate, undefined],
     ]);
     expect(differences[1]).toMatchObject({ ourTax: 0, brokerTax: 15, shares: 10 });
-    expect(differences[2].brokerAmount).toBeCloseTo(second.amount + 0.1, 4);
+    expect(differences[2]!.brokerAmount).toBeCloseTo(second!.amount + 0.1, 4);
     expect(await s.call('userHasTransactions', {})).toBe(false);
   });
 
@@ -87,12 +87,12 @@ describe('checkBrokerImport', () => {
     await s.t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify([record('KO', 10, 60, '2025-01-02')]) }, { token });
     const check = async () => (await s.t.call('getBrokerDividendCheck', { portfolioName: 'Broker', symbol: 'KO' }, { token })).body.result;
     expect(await check()).toEqual({ covered: false, differences: [] });
-    const lines = [{ portfolio: 'Broker', symbol: 'KO', date: paid[0].payDate, gross: paid[0].amount * 10, tax: 0, currency: 'USD', line: 4 }];
-    const save = { dividends: JSON.stringify(lines), coverage: JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', from: '2025-01-02', to: paid[1].payDate }]) };
+    const lines = [{ portfolio: 'Broker', symbol: 'KO', date: paid[0]!.payDate, gross: paid[0]!.amount * 10, tax: 0, currency: 'USD', line: 4 }];
+    const save = { dividends: JSON.stringify(lines), coverage: JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', from: '2025-01-02', to: paid[1]!.payDate }]) };
     for (let i = 0; i < 2; i++) expect((await s.t.call('saveBrokerDividends', save, { token })).body.error ?? '').toBe('');
     const kept = await check();
     expect(kept.covered).toBe(true);
-    expect(kept.differences.map((d: any) => [d.kind, d.date])).toEqual([['missed', paid[1].payDate]]);
+    expect(kept.differences.map((d: any) => [d.kind, d.date])).toEqual([['missed', paid[1]!.payDate]]);
     // Another user sees none of it.
     expect(await s.call('getBrokerDividendCheck', { portfolioName: 'All Portfolios', symbol: 'KO' })).toEqual({ covered: false, differences: [] });
     const orphan = { ...save, coverage: '[]' };

@@ -37,7 +37,7 @@ describe('calendar feed', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/calendar; charset=utf-8');
     const events = parseFeed(response.body);
-    const scope = [...events.keys()][0].split('-').at(-1);
+    const scope = [...events.keys()][0]!.split('-').at(-1);
     // ACME's announced August dividend: 150 shares × 0.52 × (1 − 15%).
     expect(events.get(`pay-ACME.INC-2026-08-10-${scope}`)).toMatchObject({ summary: 'ACME.INC dividend: $66.30', start: '2026-08-25', allDay: true });
     expect(events.get(`ex-ACME.INC-2026-08-10-${scope}`)).toMatchObject({ summary: 'ACME.INC ex-dividend: $66.30', start: '2026-08-10' });

@@ -116,7 +116,7 @@ describe('the copy-store verb', () => {
     [['data/a.db', 'sqlite://data/a.db'], /^FROM and TO are the same store$/],
     [['/nowhere/fenwary.db', '/tmp/fenwary-copy-target.db'], /^No SQLite store at \/nowhere\/fenwary.db$/],
   ])('refuses %j with a clear text', async (args, message) => {
-    await expect(verbs['copy-store'].runAlone!(args)).rejects.toThrow(message);
+    await expect(verbs['copy-store']!.runAlone!(args)).rejects.toThrow(message);
   });
 
   it('names a PostgreSQL store without its password', () => {

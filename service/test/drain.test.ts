@@ -57,7 +57,7 @@ async function register(service: Running, dataDir: string, email: string): Promi
   await command(service.url, 'registerRequest', { password: 'correct horse' }, { email });
   const outbox = join(dataDir, 'outbox');
   const mail = readdirSync(outbox).map((f) => JSON.parse(readFileSync(join(outbox, f), 'utf8'))).find((m) => m.to === email);
-  const code = /code is (\d{6})/.exec(mail.text)![1];
+  const code = /code is (\d{6})/.exec(mail.text)![1]!;
   return (await command(service.url, 'register', { password: 'correct horse', confirmCode: code }, { email })).body.result;
 }
 

@@ -103,7 +103,7 @@ describe('portfolio figures', () => {
 
   it('converts a EUR portfolio: purchase at its date, market value at the last close', async () => {
     const [bp] = await result(ann, 'getPortfolio', { portfolioName: 'Euro' });
-    expect([bp.cost, bp.sharePrice, bp.market, bp.lastPrice]).toEqual([492, 4.92, round4((500 / 0.7) * 0.8), round4((5 / 0.7) * 0.8)]);
+    expect([bp!.cost, bp!.sharePrice, bp!.market, bp!.lastPrice]).toEqual([492, 4.92, round4((500 / 0.7) * 0.8), round4((5 / 0.7) * 0.8)]);
     const before = (490 / 0.72) * 0.85;
     const now = (500 / 0.7) * 0.8;
     expect(await result(ann, 'getDailyPLChange', { portfolioName: 'Euro' })).toEqual({ plChangeAmount: round4(now - before), plChangePercent: round4(((now - before) / before) * 100) });
@@ -143,7 +143,7 @@ describe('symbol props in the figures', () => {
     expect((await result(token, 'getIncomePortfolioData', { portfolioName: 'Main' })).income).toBe(10.5);
     const rows = await result(token, 'getPortfolio', { portfolioName: 'All Portfolios' });
     expect(rows.map((r: { symbol: string }) => r.symbol)).toEqual([BP, KO]);
-    expect([rows[1].tax, rows[1].tag, rows[1].income]).toEqual([30, 'Core', 10.5]);
+    expect([rows[1]!.tax, rows[1]!.tag, rows[1]!.income]).toEqual([30, 'Core', 10.5]);
   });
 });
 
@@ -221,8 +221,8 @@ describe('position actions', () => {
     expect((await t.call('split', { oldShares: 1, newShares: 3, symbol: KO }, { token })).body.error).toBe(`You have no transactions of ${KO}`);
     expect(await result(token, 'split', { oldShares: 1, newShares: 3, symbol: NEW })).toBe(true);
     const [row] = await result(token, 'getPortfolio', { portfolioName: 'Main' });
-    expect([row.shares, row.cost, row.sharePrice, row.market]).toEqual([30, 100, 3.3333, 300]);
-    expect((await result(token, 'getPortfolio', { portfolioName: 'Kids' }))[0].shares).toBe(6);
+    expect([row!.shares, row!.cost, row!.sharePrice, row!.market]).toEqual([30, 100, 3.3333, 300]);
+    expect((await result(token, 'getPortfolio', { portfolioName: 'Kids' }))[0]!.shares).toBe(6);
     const stored = await t.services.db.selectFrom('userSplits').select(['symbol', 'date', 'fromShares', 'toShares']).execute();
     expect(stored).toEqual([{ symbol: NEW, date: '2026-06-15', fromShares: 1, toShares: 3 }]);
   });
@@ -238,7 +238,7 @@ describe('position actions', () => {
     expect(await result(token, 'changeSymbol', { old: KO, new: NEW })).toBe(true);
     const [row] = await result(token, 'getPortfolio', { portfolioName: 'Main' });
     // The old symbol's market split no longer applies: 15 shares at the new symbol's close of 10.
-    expect([row.symbol, row.shares, row.cost, row.market, row.notes]).toEqual([NEW, 15, 832.5, 150, 'renamed ticker']);
+    expect([row!.symbol, row!.shares, row!.cost, row!.market, row!.notes]).toEqual([NEW, 15, 832.5, 150, 'renamed ticker']);
     const screener = await t.services.db.selectFrom('screener').select('symbol').where('userId', '=', userId).execute();
     expect(screener).toEqual([{ symbol: NEW }]);
   });
@@ -254,7 +254,7 @@ describe('renaming a portfolio', () => {
     expect(Object.keys(values)).toEqual(['Europe', 'Main', 'All Portfolios', 'Growth']);
     expect(values.Europe).toBe(round4((500 / 0.7) * 0.8));
     expect(values.Growth).toBe(values['All Portfolios']);
-    expect((await result(token, 'getPortfolio', { portfolioName: 'Europe' }))[0].tag).toBe('Oil');
+    expect((await result(token, 'getPortfolio', { portfolioName: 'Europe' }))[0]!.tag).toBe('Oil');
     const settings = JSON.parse(await result(token, 'getUserSettings'));
     expect(settings.portfoliosCurrency).toEqual({ Europe: 'EUR' });
     expect(settings.portfolioGroups).toEqual([{ groupName: 'Growth', portfolios: ['Main', 'Europe'] }]);

@@ -27,15 +27,15 @@ describe('generateMatrix', () => {
       'STOP.INC': [[0, 0], [10, 3], [0, 0], [0, 0], [10, 3], [0, 2], [0, 2], [10, 3], [0, 2], [0, 2], [10, 3], [0, 2], [40, 3], [0, 2], [10, 3]],
     });
     const projection = await call('getProjection', { portfolioName: 'Growth', period: 5 });
-    const totals = Object.values(matrix as Record<string, number[][]>).reduce((s, row) => s + row[12][0], 0);
+    const totals = Object.values(matrix as Record<string, number[][]>).reduce((s, row) => s + row[12]![0]!, 0);
     expect(totals).toBeCloseTo(projection.incomeThisYearExpected, 4);
   });
 
   it('converts each payment of a view into its currency at the pay date', async () => {
     const matrix = await call('generateMatrix', { portfolioName: 'All Portfolios', ex: 0 });
     // EURO: 200 × 1 EUR paid 2026-01-03 at 0.8 per dollar; 200 × 1.1 EUR on 2026-07-03 at the latest rate, 0.75.
-    expect(matrix['EURO.INC'][0]).toEqual([250, 0]);
-    expect(matrix['EURO.INC'][6]).toEqual([293.3333, 1]);
+    expect(matrix['EURO.INC']![0]).toEqual([250, 0]);
+    expect(matrix['EURO.INC']![6]).toEqual([293.3333, 1]);
     expect(Object.keys(matrix)).toEqual(['ACME.INC', 'CUT.INC', 'EURO.INC', 'STOP.INC']);
   });
 });

@@ -68,7 +68,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     await ok(a, tokenA, 'setUserSettings', { settings: JSON.stringify({ defaultTax: 0, portfoliosCurrency: { Main: 'EUR' } }) });
     const [inEuro] = await holdings(b, tokenB);
     const [inDollars] = await holdings(a, tokenA);
-    expect(inEuro.market).toBe(inDollars.market);
+    expect(inEuro!.market).toBe(inDollars!.market);
     expect(JSON.parse(await ok(b, tokenB, 'getUserSettings', {}))).toMatchObject({ portfoliosCurrency: { Main: 'EUR' } });
   });
 
@@ -115,8 +115,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
       rmSync(dir, { recursive: true, force: true });
     }
     const [after] = await holdings(b, tokenB);
-    expect(after.market).not.toBe(held.market);
-    expect(after.market).toBe((await holdings(a, tokenA))[0].market);
+    expect(after!.market).not.toBe(held!.market);
+    expect(after!.market).toBe((await holdings(a, tokenA))[0]!.market);
     expect(await ok(b, tokenB, 'searchForSymbol', { freeText: 'Newly Listed' })).toEqual([expect.objectContaining({ symbol: 'NEWCO' })]);
   });
 });

@@ -32,11 +32,11 @@ describe('mail alerts', () => {
     expect(await run()).toEqual({ sent: 3, failed: 0 });
     const mails = mailsTo('alerts@example.com');
     expect(mails.map((m) => m.subject)).toEqual(['Dividend suspended: STOP.INC', 'Dividend cut: CUT.INC', 'Your dividends this week: $66.30 from 1 payment']);
-    expect(mails[1].text).toContain('CUT.INC: dividend cut by 50% to $0.50 a share, ex-date 2026-05-20.');
+    expect(mails[1]!.text).toContain('CUT.INC: dividend cut by 50% to $0.50 a share, ex-date 2026-05-20.');
     // 150 ACME held the day before the ex-date × 0.52 × (1 − 15%).
-    expect(mails[2].text).toContain('Your dividends for the week of 2026-06-15 to 2026-06-21:');
-    expect(mails[2].text).toContain('2026-06-19  ACME.INC  $66.30 (150 shares × $0.52, after tax)');
-    expect(mails[2].text).toContain('- STOP.INC: dividend suspended or frozen');
+    expect(mails[2]!.text).toContain('Your dividends for the week of 2026-06-15 to 2026-06-21:');
+    expect(mails[2]!.text).toContain('2026-06-19  ACME.INC  $66.30 (150 shares × $0.52, after tax)');
+    expect(mails[2]!.text).toContain('- STOP.INC: dividend suspended or frozen');
     for (const m of mails) {
       const link = /Unsubscribe with one click: (\S+)/.exec(m.text)?.[1];
       expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/unsubscribe\/\d+\.[A-Za-z0-9_-]{43}$/);
@@ -61,7 +61,7 @@ describe('mail alerts', () => {
   });
 
   it('unsubscribes with one click and no sign-in, and refuses a link made up for another user', async () => {
-    const link = /Unsubscribe with one click: (\S+)/.exec(mailsTo('alerts@example.com')[0].text)![1];
+    const link = /Unsubscribe with one click: (\S+)/.exec(mailsTo('alerts@example.com')[0]!.text)![1]!;
     const path = new URL(link).pathname;
     const [id, signature] = path.split('/').at(-1)!.split('.');
     for (const forged of [`/unsubscribe/${Number(id) + 1}.${signature}`, `/unsubscribe/${id}.${'A'.repeat(43)}`, `/unsubscribe/${id}`]) {

@@ -161,7 +161,7 @@ describe('the demo market looks like a market', () => {
     const yearly = new Map<string, number>();
     for (const d of dividends('KO')) yearly.set(d.exDate.slice(0, 4), (yearly.get(d.exDate.slice(0, 4)) ?? 0) + d.amount);
     const totals = [...yearly].filter(([y]) => y >= '2012' && y <= '2025').map(([, v]) => v);
-    for (let i = 1; i < totals.length; i++) expect(totals[i]).toBeGreaterThan(totals[i - 1]);
+    for (let i = 1; i < totals.length; i++) expect(totals[i]).toBeGreaterThan(totals[i - 1]!);
     const amounts = new Set(dividends('KO').filter((d) => d.exDate.startsWith('2025')).map((d) => d.amount));
     expect(amounts.size).toBeLessThanOrEqual(2);
   });
@@ -234,7 +234,7 @@ describe('the demo market looks like a market', () => {
     expect(m.curated.length).toBe(40);
     expect(m.curated.every((c) => symbols.has(c.symbol))).toBe(true);
     const july = generateDemoMarket('2026-07-01').curated;
-    expect(july[0].version).toBe('2026-07');
+    expect(july[0]!.version).toBe('2026-07');
     expect(july.map((c) => c.symbol)).not.toEqual(m.curated.map((c) => c.symbol));
   });
 });

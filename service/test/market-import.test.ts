@@ -98,9 +98,9 @@ describe('market-import', () => {
       ['dividends.csv', 2, 'payDate'],
       ['fx.csv', 2, 'perUsd'],
     ]);
-    expect(problems[3].message).toBe("close is not a number ('abc')");
-    expect(problems[5].message).toBe('unknown symbol GHOST: add it to instruments.csv first');
-    expect(problems[6].message).toBe('duplicate of line 2 (NEWCO 2026-06-15)');
+    expect(problems[3]!.message).toBe("close is not a number ('abc')");
+    expect(problems[5]!.message).toBe('unknown symbol GHOST: add it to instruments.csv first');
+    expect(problems[6]!.message).toBe('duplicate of line 2 (NEWCO 2026-06-15)');
     expect(await db.selectFrom('instruments').select('symbol').where('symbol', '=', 'NEWCO').execute()).toEqual([]);
   });
 
@@ -117,7 +117,7 @@ describe('market-import', () => {
 
   it('refuses a folder without market files', async () => {
     const problems = await problemsOf(folder({ 'readme.txt': 'hello' }));
-    expect(problems[0].message).toMatch(/^no market files found; expected any of instruments.csv, closes.csv/);
+    expect(problems[0]!.message).toMatch(/^no market files found; expected any of instruments.csv, closes.csv/);
   });
 });
 
@@ -128,7 +128,7 @@ describe('the market-import verb', () => {
 
   it('imports into the running market, which then finds the new symbols', async () => {
     const dir = folder({ 'instruments.csv': 'symbol,name,currency\nZYXW.TO,Zyxw Mining Corp,CAD\n', 'closes.csv': 'symbol,date,close\nZYXW.TO,2026-06-15,12.3456\n' });
-    await verbs['market-import'].run(t.services, [dir]);
+    await verbs['market-import']!.run(t.services, [dir]);
     const token = await t.register('import@mail.com');
     expect((await t.call('searchForSymbol', { freeText: 'zyxw' }, { token })).body.result).toEqual([{ symbol: 'ZYXW.TO', name: 'Zyxw Mining Corp' }]);
     expect((await t.call('getPrice', { symbols: 'ZYXW.TO' }, { token })).body.result).toBe(12.3456);
@@ -151,6 +151,6 @@ describe('the market-import verb', () => {
 
   it('fails with the problems named and nothing imported', async () => {
     const dir = folder({ 'closes.csv': 'symbol,date,close\nKO,2026-06-15,x\n' });
-    await expect(verbs['market-import'].run(t.services, [dir])).rejects.toThrow('1 problem found; nothing was imported');
+    await expect(verbs['market-import']!.run(t.services, [dir])).rejects.toThrow('1 problem found; nothing was imported');
   });
 });

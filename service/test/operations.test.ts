@@ -42,7 +42,7 @@ async function call(command: string, fields: Record<string, string>, session: { 
 function lastCode(to: string): string {
   const outbox = join(dataDir, 'outbox');
   const mails = readdirSync(outbox).sort().map((f) => JSON.parse(readFileSync(join(outbox, f), 'utf8')));
-  return /code is (\d{6})/.exec(mails.filter((m) => m.to === to).at(-1).text)![1];
+  return /code is (\d{6})/.exec(mails.filter((m) => m.to === to).at(-1).text)![1]!;
 }
 
 describe('health and readiness', () => {

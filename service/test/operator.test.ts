@@ -23,7 +23,7 @@ async function userTables(): Promise<string[]> {
 
 async function rowsOf(table: string, userId: number): Promise<number> {
   const result = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db);
-  return Number(result.rows[0].n);
+  return Number(result.rows[0]!.n);
 }
 
 /** A user with a row in every user table, through the commands where they exist. */
@@ -60,7 +60,7 @@ describe('operator verbs', () => {
     await t.services.db.insertInto('transactions').values([1, 2].map((n) => ({ userId: id, portfolio: 'Main', symbol: 'O', when: `2024-01-0${n}`, shares: n, sharePrice: 50, commissions: 0, currency: 'USD' }))).execute();
     const users = await listUsers(t.services.db);
     expect(users.find((u) => u.email === 'lister@mail.com')).toEqual({ id, email: 'lister@mail.com', displayName: 'Lister', createdAt: expect.any(Number), transactions: 2 });
-    await expect(verbs.users.run(t.services, [])).resolves.toBeUndefined();
+    await expect(verbs.users!.run(t.services, [])).resolves.toBeUndefined();
   });
 
   it('deletes a user and every row of theirs, leaving the other users untouched', async () => {
@@ -92,7 +92,7 @@ describe('operator verbs', () => {
 
   it('refuses an unknown address and a missing one', async () => {
     expect(await deleteUserByEmail(t.services.db, 'ghost@delete.com')).toBeUndefined();
-    await expect(verbs['delete-user'].run(t.services, ['ghost@delete.com'])).rejects.toThrow('No user with the e-mail ghost@delete.com');
-    await expect(verbs['delete-user'].run(t.services, [])).rejects.toThrow(/Usage/);
+    await expect(verbs['delete-user']!.run(t.services, ['ghost@delete.com'])).rejects.toThrow('No user with the e-mail ghost@delete.com');
+    await expect(verbs['delete-user']!.run(t.services, [])).rejects.toThrow(/Usage/);
   });
 });

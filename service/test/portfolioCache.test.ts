@@ -63,7 +63,7 @@ describe('the cached book after writes', () => {
           const list = await storedOf(email);
           if (list.length === 0) continue;
           const target = list[w.pick % list.length];
-          const key = { portfolioName: target.portfolio, symbol: target.symbol, when: target.when, shares: target.shares, sharePrice: target.sharePrice };
+          const key = { portfolioName: target!.portfolio, symbol: target!.symbol, when: target!.when, shares: target!.shares, sharePrice: target!.sharePrice };
           if (w.kind === 'delete') await t.callRaw('deleteTransaction', key, { token });
           else await t.callRaw('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
         }

@@ -72,9 +72,9 @@ describe('dividends of a symbol', () => {
       { exDay: '2025-06-12', payDay: '2025-07-03', amount: 1, increasePercent: 0 },
       { exDay: '2024-12-12', payDay: '2025-01-03', amount: 1, increasePercent: 0 },
     ]);
-    expect(all['CUT.INC'][0]).toEqual({ exDay: '2026-05-20', payDay: '2026-06-01', amount: 0.5, increasePercent: -50 });
+    expect(all['CUT.INC']![0]).toEqual({ exDay: '2026-05-20', payDay: '2026-06-01', amount: 0.5, increasePercent: -50 });
     const drip = await call('getDRIPInfo', { symbol: 'EURO.INC', dividendIndex: 1, portfolioName: 'Euro' });
-    expect(drip.when).toBe(all['EURO.INC'][1].payDay);
+    expect(drip.when).toBe(all['EURO.INC']![1]!.payDay);
   });
 
   it('projects five years of the user\'s dividends, or of one share when not held', async () => {

@@ -49,7 +49,7 @@ describe('adding and reading transactions', () => {
     const [portfolioName, symbol, when, shares, sharePrice] = transactionKey(stored).split('|');
     const got = await t.call('getTransaction', { portfolioName, symbol, when, shares, sharePrice }, { token });
     expect(got.body).toEqual({ error: '', result: [stored] });
-    expect(Object.keys(got.body.result[0])).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
+    expect(Object.keys(got.body.result[0]!)).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
     expect((await t.call('userHasTransactions', {}, { token })).body.result).toBe(true);
   });
 
@@ -208,14 +208,14 @@ describe('export', () => {
     for (const line of csv.split('\n').filter((l) => l.trim())) {
       const f = line.split(',');
       if (f[1] === 'split') {
-        const [fromShares, toShares] = f[2].split(':').map(Number);
-        splits.push({ symbol: f[0], date: isoOf(f[3], format), fromShares, toShares });
+        const [fromShares, toShares] = f[2]!.split(':').map(Number);
+        splits.push({ symbol: f[0], date: isoOf(f[3]!, format), fromShares, toShares });
         continue;
       }
       const shares = round4(Number(f[1]));
       const total = Number(Math.abs(Number(f[2])).toFixed(8)) * Math.sign(shares);
       records.push({
-        symbol: f[0].trim().toUpperCase(), shares, sharePrice: round4(total / shares), when: isoOf(f[3], format), portfolio: f[4].trim(),
+        symbol: f[0]!.trim().toUpperCase(), shares, sharePrice: round4(total / shares), when: isoOf(f[3]!, format), portfolio: f[4]!.trim(),
         commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD', total,
       });
     }
@@ -252,7 +252,7 @@ describe('export', () => {
     expect(await exported(to)).toBe(csv);
     // The cost is the total paid, as typed.
     const [row] = (await t.call('getPortfolio', { portfolioName: 'Main' }, { token: to })).body.result;
-    expect(row.cost).toBe(round4(0.61651782 + 52.1));
+    expect(row!.cost).toBe(round4(0.61651782 + 52.1));
   });
 
   it('carries the user\'s own splits, so the import rebuilds the same holdings; a second import does not split again', async () => {
@@ -267,7 +267,7 @@ describe('export', () => {
     const to = await fresh('splits-to@mail.com');
     const holding = async () => {
       const [row] = (await t.call('getPortfolio', { portfolioName: 'Main' }, { token: to })).body.result;
-      return [row.shares, row.sharePrice];
+      return [row!.shares, row!.sharePrice];
     };
     expect(await importInto(to, csv)).toEqual({ error: '', result: null });
     expect(await holding()).toEqual([62.2, round4(934.428 / 62.2)]);

@@ -64,7 +64,7 @@ function decode(file: UserDataFile): any {
   if (file.contentType === 'application/json') return JSON.parse(bytes.toString('utf8'));
   const entries = unzipSync(new Uint8Array(bytes));
   expect(Object.keys(entries)).toEqual([file.fileName.replace(/\.zip$/, '.json')]);
-  return JSON.parse(strFromU8(Object.values(entries)[0]));
+  return JSON.parse(strFromU8(Object.values(entries)[0]!));
 }
 
 const holdingsOf = async (token: string, portfolioName: string) =>
@@ -82,7 +82,7 @@ describe('download all my data', () => {
     expect(data).toMatchObject({ format: 'fenwary-user-data', version: 1, account: { email: 'ann@data.com', displayName: 'ann' } });
     expect(Object.keys(data.tables).sort()).toEqual((await userTables(t.services.db)).sort());
     // Every row of the user, table by table; the tables this user filled are all there.
-    const stored = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${ann.id}`.execute(t.services.db)).rows[0].n);
+    const stored = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${ann.id}`.execute(t.services.db)).rows[0]!.n);
     for (const [table, rows] of Object.entries(data.tables) as Array<[string, unknown[]]>) expect(rows.length, table).toBe(await stored(table));
     for (const table of ['alertSettings', 'brannockSeen', 'comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'symbolProps', 'transactions', 'userSettings', 'userSplits']) {
       expect(data.tables[table], table).not.toEqual([]);
@@ -126,7 +126,7 @@ describe('delete my account', () => {
     const otherSession = (await t.call('login', { password: 'correct horse' }, { email: 'cat@data.com' })).body.result as string;
     const tables = await userTables(t.services.db);
     expect(tables).toEqual(expect.arrayContaining(['alertRules', 'alertSettings', 'comments', 'ruleHits', 'sessions', 'transactions', 'userSettings']));
-    const rowsOf = async (table: string, userId: number) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db)).rows[0].n);
+    const rowsOf = async (table: string, userId: number) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db)).rows[0]!.n);
     const danBefore = await Promise.all(tables.map((table) => rowsOf(table, dan.id)));
 
     expect((await t.call('deleteAccountRequest', { password: 'wrong horse' }, { token: cat.token })).body.error).toBe('The password is wrong');

@@ -20,7 +20,7 @@ export function useWide(): ComputedRef<boolean> {
  * header on the wide layout.
  */
 export function useSidePanelPage(wide: ComputedRef<boolean>) {
-  const [y, m, d] = todayIso().split('-').map(Number);
+  const [y = 0, m = 1, d = 1] = todayIso().split('-').map(Number);
   const agendaStart = todayIso(new Date(y, m - 1, d - 30, 12));
   const headerOffset = ref(0);
   function pageStyle(offset: number, height: number) {

@@ -71,7 +71,7 @@ export function importLines(text: string): string[][] {
 
 /** A header row names its columns: "symbol" first, and no number where the shares stand. */
 export function isHeaderRow(fields: readonly string[]): boolean {
-  return fields[0].trim().toLowerCase() === 'symbol' && !isValidNumber(fields[1]);
+  return (fields[0] ?? '').trim().toLowerCase() === 'symbol' && !isValidNumber(fields[1]);
 }
 
 /** A message of one line, with the line's number in front, as an editor would show it. */
@@ -111,20 +111,21 @@ export function checkImportDateValid(field: string, dateFormat: string): boolean
 
 /** First pass over one line: the message of its fault, if any. */
 export function firstPassMessage(fields: string[]): string | undefined {
-  const shown = fields[0].toUpperCase();
-  if (/[/\\]/.test(fields[0].trim())) {
+  const [symbol = '', , , date, portfolio = ''] = fields;
+  const shown = symbol.toUpperCase();
+  if (/[/\\]/.test(symbol.trim())) {
     return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA`;
   }
   // A split line has four fields: symbol, "split", ratio, date.
-  const missing = isSplitLine(fields) ? fields.length < 4 || fields[3] === '' : fields.length < 5 || fields[4].trim() === '';
-  if (missing || fields[0].trim() === '') {
+  const missing = isSplitLine(fields) ? fields.length < 4 || date === '' : fields.length < 5 || portfolio.trim() === '';
+  if (missing || symbol.trim() === '') {
     return `Entry for symbol "${shown}" is missing data, please check the format`;
   }
   return undefined;
 }
 
 /** The line's symbol as it is checked and stored. */
-export const lineSymbol = (fields: string[]): string => fields[0].trim().toUpperCase();
+export const lineSymbol = (fields: string[]): string => (fields[0] ?? '').trim().toUpperCase();
 
 /** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one with a slash. */
 export function isReservedPortfolioName(name: string, groupNames: readonly string[]): boolean {
@@ -137,28 +138,28 @@ const DATE_MESSAGE = 'make sure the date is valid and is in the correct format, 
 export function splitRatio(field: string | undefined): { fromShares: number; toShares: number } | undefined {
   const sides = (field ?? '').split(':');
   if (sides.length !== 2 || !sides.every((s) => isValidNumber(s) && round4(Number(s)) > 0)) return undefined;
-  const [fromShares, toShares] = sides.map((s) => round4(Number(s)));
+  const [fromShares = 0, toShares = 0] = sides.map((s) => round4(Number(s)));
   return fromShares === toShares ? undefined : { fromShares, toShares };
 }
 
 /** Second pass over one line (after the symbol check): the message of its fault, if any. */
 export function secondPassMessage(fields: string[], dateFormat: string, groupNames: readonly string[] = []): string | undefined {
-  const symbol = fields[0];
+  const [symbol, sharesField, totalField, date = '', portfolioField = '', commissions, currency] = fields;
   if (isSplitLine(fields)) {
-    if (!splitRatio(fields[2])) return `${symbol}: make sure the split ratio is two different numbers above 0, i.e. 1:3`;
-    if (!checkImportDateValid(fields[3], dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
+    if (!splitRatio(totalField)) return `${symbol}: make sure the split ratio is two different numbers above 0, i.e. 1:3`;
+    if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
     return undefined;
   }
   // Values that round to 0 at four decimals would store a zero or infinite share price.
   const nonZero = (field: string | undefined) => isValidNumber(field) && round4(Number(field)) !== 0;
-  if (!nonZero(fields[1])) return `${symbol}: make sure shares is a valid number`;
-  if (!nonZero(fields[2])) return `${symbol}: make sure total cost is a valid number`;
-  if (!checkImportDateValid(fields[3], dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
-  const portfolio = fields[4].trim();
+  if (!nonZero(sharesField)) return `${symbol}: make sure shares is a valid number`;
+  if (!nonZero(totalField)) return `${symbol}: make sure total cost is a valid number`;
+  if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
+  const portfolio = portfolioField.trim();
   if (portfolio === '') return `${symbol}: portfolio is missing`;
   if (isReservedPortfolioName(portfolio, groupNames)) return `${symbol}: the portfolio name '${portfolio}' cannot be used`;
-  if (fields.length > 5 && fields[5].trim() !== '' && !isValidNumber(fields[5])) return `${symbol}: make sure commissions is a valid number`;
-  if (fields.length > 6 && !isCurrencyCode(fields[6].trim())) return `${symbol}: The currency '${fields[6]}' is not supported`;
+  if (commissions !== undefined && commissions.trim() !== '' && !isValidNumber(commissions)) return `${symbol}: make sure commissions is a valid number`;
+  if (currency !== undefined && !isCurrencyCode(currency.trim())) return `${symbol}: The currency '${currency}' is not supported`;
   return undefined;
 }
 
@@ -168,17 +169,18 @@ export function secondPassMessage(fields: string[], dateFormat: string, groupNam
  * that an export of the import is the file itself.
  */
 export function buildRecord(fields: string[], dateFormat: string): TransactionRecord {
-  const shares = round4(Number(fields[1]));
-  const magnitude = Number(Math.abs(Number(fields[2])).toFixed(8));
+  const [, sharesField, totalField, date = '', portfolio = '', commissions, currency] = fields;
+  const shares = round4(Number(sharesField));
+  const magnitude = Number(Math.abs(Number(totalField)).toFixed(8));
   const total = shares < 0 ? -magnitude : magnitude;
   return {
     symbol: lineSymbol(fields),
-    portfolio: fields[4].trim(),
+    portfolio: portfolio.trim(),
     sharePrice: round4(total / shares),
     shares,
-    commissions: fields.length > 5 && fields[5].trim() !== '' ? Number(fields[5]) : 0,
-    when: getDateInISO(fields[3], dateFormat),
-    currency: fields.length > 6 ? fields[6].trim() : DEFAULT_CURRENCY,
+    commissions: commissions !== undefined && commissions.trim() !== '' ? Number(commissions) : 0,
+    when: getDateInISO(date, dateFormat),
+    currency: currency !== undefined ? currency.trim() : DEFAULT_CURRENCY,
     total,
   };
 }
@@ -186,7 +188,7 @@ export function buildRecord(fields: string[], dateFormat: string): TransactionRe
 /** The split of a checked split line. */
 export function buildSplit(fields: string[], dateFormat: string): SplitRecord {
   const ratio = splitRatio(fields[2])!;
-  return { symbol: lineSymbol(fields), date: getDateInISO(fields[3], dateFormat), ...ratio };
+  return { symbol: lineSymbol(fields), date: getDateInISO(fields[3] ?? '', dateFormat), ...ratio };
 }
 
 /** The distinct symbols of the lines, in order of first appearance. */
@@ -220,7 +222,7 @@ export async function firstMessageInChunks<T>(
   while (index < lines.length) {
     const started = performance.now();
     do {
-      const message = check(lines[index]);
+      const message = check(lines[index]!);
       if (message !== undefined) return message;
       index += 1;
     } while (index < lines.length && (index % 256 !== 0 || performance.now() - started < budgetMs));

@@ -60,12 +60,15 @@ export function currencySelection(current: Record<string, string>, portfolio: st
 /** The portfolio the first load chooses: a user's only portfolio, otherwise "All Portfolios". */
 export function firstPortfolio(portfolios: Record<string, number>): string {
   const names = Object.keys(portfolios);
-  return names.length === 2 ? names[0] : ALL_PORTFOLIOS;
+  return (names.length === 2 ? names[0] : undefined) ?? ALL_PORTFOLIOS;
 }
 
 /** The market-value pie: one slice per own portfolio, never "All Portfolios" or a group. */
 export function marketValuePoints(portfolios: Record<string, number>, currency: string): PiePoint[] {
-  return ownPortfolios(portfolios).map((name) => ({ label: name, value: portfolios[name], text: formatCurrency(currency, portfolios[name]) }));
+  return ownPortfolios(portfolios).map((name) => {
+    const value = portfolios[name] ?? 0;
+    return { label: name, value, text: formatCurrency(currency, value) };
+  });
 }
 
 /** The drawer's line about the next expected dividend. */

@@ -196,7 +196,8 @@ export async function checkPlan(): Promise<void> {
       `Line ${sp.line}: a split of ${sp.symbol} on ${sp.date} that the market data does not hold; record it on the symbol page (Split) once imported`);
     if (!brokerImport.checkNote) brokerImport.differences = differences;
     brokerImport.oversold = oversold.map(({ record, held }) => {
-      const r = plan.records[record];
+      // The check answers positions within the plan's own records.
+      const r = plan.records[record]!;
       return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
     });
   }, {

@@ -55,7 +55,7 @@ export const incomeHandlers: Handlers = {
     const rows: PaymentRow[] = [];
     const addChanges = (symbol: string) => {
       const known = changesOf(data.book, symbol);
-      known.sorted.forEach((d, i) => changes.set(`${symbol}|${d.exDate}`, known.changes[i]));
+      known.sorted.forEach((d, i) => changes.set(`${symbol}|${d.exDate}`, known.changes[i] ?? 0));
       changes.set(`${symbol}|`, 0);
     };
     for (const p of loadSchedule(data).payments) {

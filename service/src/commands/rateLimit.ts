@@ -32,7 +32,7 @@ export const TOO_MANY_ATTEMPTS = 'Too many attempts, please wait a few minutes a
 export const TOO_MANY_MAILS = 'Too many emails were sent to this address, please try again in an hour';
 
 /** Failed password checks (sign-in, registration code, password change) share these buckets per address and account. */
-export function failureBuckets(email: string, userId?: number): string[] {
+export function failureBuckets(email: string, userId?: number): [string, ...string[]] {
   return [`fail:address:${email}`, ...(userId ? [`fail:account:${userId}`] : [])];
 }
 

@@ -63,6 +63,7 @@ export const transactionHandlers: Handlers = {
     const list = parseRecordList(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = recordsChecked(await recordRules(ctx, list), list);
+    if (!record) throw new CommandError('An edit replaces one transaction with exactly one');
     return writeBook(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);

@@ -70,7 +70,7 @@ describe('activityEntries', () => {
     ['mode 1 of one symbol', 1, true, '2023-05-02'],
   ] as const)('goes back as far as %s asks', (_label, mode, oneSymbol, first) => {
     const entries = activityEntries(facts(mode, oneSymbol, [tx(0, 'INTC', '2023-05-02', 1, 25), ...TRANSACTIONS]));
-    expect(entries[0].when).toBe(first);
+    expect(entries[0]!.when).toBe(first);
     expect(entries.at(-1)!.when).toBe('2026-07-01');
   });
 });

@@ -120,9 +120,10 @@ export function activityEntries(facts: ActivityFacts): ActivityEntry[] {
     const splits = facts.splits.get(symbol) ?? [];
     const { sorted, changes } = facts.dividendsOf?.(symbol) ?? sortedWithChanges(facts.dividends.get(symbol) ?? [], splits);
     // Newest first, as far back as the window goes.
-    for (let i = sorted.length - 1; i >= 0 && sorted[i].exDate >= from; i--) {
-      const d = sorted[i];
-      const change = changes[i];
+    for (let i = sorted.length - 1; i >= 0; i--) {
+      const d = sorted[i]!;
+      if (d.exDate < from) break;
+      const change = changes[i] ?? 0;
       if (change === 0 || d.exDate > to || !heldOn(positions, dayBefore(d.exDate))) continue;
       const perShare = marker(facts.money(d.amount, d.currency, d.payDate));
       push(4, change > 0

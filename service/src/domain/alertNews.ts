@@ -37,7 +37,7 @@ export function dividendNews(held: readonly HeldSymbol[], today: string): Divide
     }
     const changes = dividendChanges(sorted, splits);
     sorted.forEach((d, i) => {
-      const change = changes[i];
+      const change = changes[i] ?? 0;
       if (change === 0 || d.exDate < from) return;
       const kind = change < 0 ? 'cut' : 'raise';
       const size = `${Number(Math.abs(change).toFixed(2))}%`;

@@ -30,7 +30,7 @@ export function splitAdjustedAmount(dividend: Dividend, splits: readonly Split[]
 function cadenceAround(sortedExDates: readonly string[], year: number): number | undefined {
   const near = sortedExDates.filter((d) => Math.abs(Number(d.slice(0, 4)) - year) <= 1);
   if (near.length < 2) return undefined;
-  const meanGap = daysBetween(near[0], near[near.length - 1]) / (near.length - 1);
+  const meanGap = daysBetween(near[0]!, near.at(-1)!) / (near.length - 1);
   const frequency = meanGap > 0 ? snapFrequency(365.25 / meanGap) : 0;
   return frequency > 0 ? frequency : undefined;
 }
@@ -44,7 +44,7 @@ function cadenceUnbroken(sortedExDates: readonly string[], year: number, interva
   const afterYear = sortedExDates.findIndex((d) => Number(d.slice(0, 4)) > year);
   if (first <= 0 || afterYear < 0) return false;
   for (let i = first; i <= afterYear; i++) {
-    if (daysBetween(sortedExDates[i - 1], sortedExDates[i]) > 1.5 * intervalDays) return false;
+    if (daysBetween(sortedExDates[i - 1]!, sortedExDates[i]!) > 1.5 * intervalDays) return false;
   }
   return true;
 }

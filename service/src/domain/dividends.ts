@@ -37,16 +37,16 @@ export function splitFactor(splits: readonly Split[], date: string, basisDate: s
  */
 export function dividendChanges(sorted: readonly Dividend[], splits: readonly Split[]): number[] {
   const changes: number[] = [];
-  for (let i = 0; i < sorted.length; i++) {
-    const d = sorted[i];
-    const previous = sorted[i - 1];
+  let previous: Dividend | undefined;
+  for (const d of sorted) {
     if (!previous || previous.currency !== d.currency) {
       changes.push(0);
-      continue;
+    } else {
+      const before = round4(previous.amount * splitFactor(splits, previous.exDate, d.exDate));
+      const now = round4(d.amount);
+      changes.push(before > 0 && now !== before ? round4((now / before - 1) * 100) : 0);
     }
-    const before = round4(previous.amount * splitFactor(splits, previous.exDate, d.exDate));
-    const now = round4(d.amount);
-    changes.push(before > 0 && now !== before ? round4((now / before - 1) * 100) : 0);
+    previous = d;
   }
   return changes;
 }
@@ -56,7 +56,7 @@ export function dividendEntries(dividends: readonly Dividend[], splits: readonly
   const sorted = [...dividends].sort(byExDate);
   const changes = dividendChanges(sorted, splits);
   return sorted
-    .map((d, i) => ({ d, change: changes[i] }))
+    .map((d, i) => ({ d, change: changes[i] ?? 0 }))
     .sort((a, b) => newestPaymentFirst(a.d, b.d))
     .map(({ d, change }) => ({ exDay: d.exDate, payDay: d.payDate, amount: round4(d.amount), increasePercent: change }));
 }
@@ -86,11 +86,11 @@ export function dividendCadence(sorted: readonly Dividend[], today: string): Cad
   const recent = sorted.filter((d) => d.exDate > from);
   const gaps: number[] = [];
   for (let i = 1; i < recent.length; i++) {
-    const gap = daysBetween(recent[i - 1].exDate, recent[i].exDate);
+    const gap = daysBetween(recent[i - 1]!.exDate, recent[i]!.exDate);
     if (gap > 0) gaps.push(gap);
   }
   gaps.sort((a, b) => a - b);
-  const median = gaps.length === 0 ? 365 : gaps.length % 2 ? gaps[gaps.length >> 1] : (gaps[gaps.length / 2 - 1] + gaps[gaps.length / 2]) / 2;
+  const median = gaps.length === 0 ? 365 : gaps.length % 2 ? gaps[gaps.length >> 1]! : (gaps[gaps.length / 2 - 1]! + gaps[gaps.length / 2]!) / 2;
   const frequency = Math.max(1, snapFrequency(365 / median));
   const stopped = daysBetween(latest.exDate, today) > 1.5 * (365 / frequency);
   return { frequency, latest, stopped };

@@ -97,7 +97,7 @@ export function buildLedger(transactions: readonly Transaction[], splits: Map<st
   const oversales: Oversale[] = [];
   for (const [key, list] of groups) {
     list.sort(ledgerOrder);
-    positions.set(key, runPosition(list, splits.get(list[0].symbol) ?? [], options, oversales));
+    positions.set(key, runPosition(list, splits.get(list[0]!.symbol) ?? [], options, oversales));
   }
   oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
   return { positions, oversales };
@@ -110,17 +110,18 @@ export function transactionAmount(t: Transaction): number {
 
 function runPosition(list: Transaction[], splits: Split[], options: LedgerOptions, oversales: Oversale[]): Position {
   const money = options.money ?? sameMoney;
+  const first = list[0]!; // a position is only run for a symbol with transactions
   const position: Position = {
-    portfolio: list[0].portfolio, symbol: list[0].symbol, shares: 0, cost: 0, realised: 0,
+    portfolio: first.portfolio, symbol: first.symbol, shares: 0, cost: 0, realised: 0,
     flows: [], transactions: list, history: [],
   };
   let s = 0;
   for (const t of list) {
     // Splits on or before this transaction's date apply first: a purchase on the split day is at the new price.
-    for (; s < splits.length && splits[s].date <= t.when; s++) applySplit(position, splits[s]);
+    for (let split = splits[s]; split && split.date <= t.when; split = splits[++s]) applySplit(position, split);
     applyTransaction(position, t, money, oversales);
   }
-  for (; s < splits.length && (options.until === undefined || splits[s].date <= options.until); s++) applySplit(position, splits[s]);
+  for (let split = splits[s]; split && (options.until === undefined || split.date <= options.until); split = splits[++s]) applySplit(position, split);
   return position;
 }
 
@@ -187,13 +188,15 @@ export function updateLedger(ledger: Ledger, write: LedgerWrite, splits: Map<str
     const before = positions.get(key);
     const added = (addedBy.get(key) ?? []).sort(ledgerOrder);
     const symbol = before?.symbol ?? added[0]?.symbol;
-    const symbolSplits = splits.get(symbol) ?? [];
+    const symbolSplits = (symbol === undefined ? undefined : splits.get(symbol)) ?? [];
     const kept = before ? before.transactions.filter((t) => !removedIds.has(t.id)) : [];
-    const lastKept = kept[kept.length - 1];
-    const continues = before !== undefined && kept.length === before.transactions.length && added.length > 0
-      && ledgerOrder(lastKept, added[0]) < 0
-      && (options.until === undefined || added[0].when <= options.until)
-      && !symbolSplits.some((s) => s.date > added[0].when);
+    const lastKept = kept.at(-1);
+    const firstAdded = added[0];
+    const continues = before !== undefined && kept.length === before.transactions.length
+      && lastKept !== undefined && firstAdded !== undefined
+      && ledgerOrder(lastKept, firstAdded) < 0
+      && (options.until === undefined || firstAdded.when <= options.until)
+      && !symbolSplits.some((s) => s.date > firstAdded.when);
     if (continues) {
       // Its earlier oversales stand: the transactions before the new ones ran exactly as they did.
       for (const o of ledger.oversales) if (positionKey(o.transaction.portfolio, o.transaction.symbol) === key) oversales.push(o);
@@ -212,8 +215,9 @@ export function updateLedger(ledger: Ledger, write: LedgerWrite, splits: Map<str
 /** Positions in the order `buildLedger` makes them: by their first transaction, in ledger order. */
 function inFirstTransactionOrder(positions: Map<string, Position>): Map<string, Position> {
   const entries = [...positions];
-  const first = (e: [string, Position]) => e[1].transactions[0];
-  if (entries.every((e, i) => i === 0 || ledgerOrder(first(entries[i - 1]), first(e)) < 0)) return positions;
+  // A position in the ledger always holds at least one transaction.
+  const first = (e: [string, Position]) => e[1].transactions[0]!;
+  if (entries.every((e, i) => i === 0 || ledgerOrder(first(entries[i - 1]!), first(e)) < 0)) return positions;
   return new Map(entries.sort((a, b) => ledgerOrder(first(a), first(b))));
 }
 
@@ -221,7 +225,8 @@ function inFirstTransactionOrder(positions: Map<string, Position>): Map<string, 
 function extendPosition(before: Position, added: Transaction[], options: LedgerOptions, oversales: Oversale[]): Position {
   const history = before.history.slice();
   // The last entry may be updated in place by a transaction on the same day.
-  if (history.length > 0) history[history.length - 1] = { ...history[history.length - 1] };
+  const last = history.at(-1);
+  if (last) history[history.length - 1] = { ...last };
   const position: Position = {
     ...before, flows: before.flows.slice(), transactions: before.transactions.concat(added), history,
   };
@@ -246,12 +251,12 @@ export function sharesAt(position: Pick<Position, 'history'>, date: string): num
   const h = position.history;
   let lo = 0;
   let hi = h.length - 1;
-  if (hi < 0 || h[0].date > date) return 0;
+  if (hi < 0 || h[0]!.date > date) return 0;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (h[mid].date <= date) lo = mid; else hi = mid - 1;
+    if (h[mid]!.date <= date) lo = mid; else hi = mid - 1;
   }
-  return h[lo].shares;
+  return h[lo]!.shares;
 }
 
 /** True while the position holds shares. */

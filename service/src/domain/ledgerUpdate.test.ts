@@ -41,7 +41,7 @@ type Step =
 const step: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('add' as const), records: fc.array(record, { minLength: 1, maxLength: 6 }) }),
   // Records on the latest day: the appends a position continues with.
-  fc.record({ kind: fc.constant('append' as const), records: fc.array(record.map((r) => ({ ...r, when: DAYS[6] })), { minLength: 1, maxLength: 4 }) }),
+  fc.record({ kind: fc.constant('append' as const), records: fc.array(record.map((r) => ({ ...r, when: DAYS[6]! })), { minLength: 1, maxLength: 4 }) }),
   fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), record }),
 );
@@ -62,7 +62,7 @@ describe('updating a ledger write by write', () => {
         let added: Transaction[] = [];
         if (s.kind === 'add' || s.kind === 'append') added = s.records.map((r) => ({ ...r, id: nextId++ }));
         else if (current.length > 0) {
-          const target = current[s.pick % current.length];
+          const target = current[s.pick % current.length]!;
           removed = [target];
           if (s.kind === 'edit') added = [{ ...s.record, id: target.id }];
         }
@@ -76,7 +76,7 @@ describe('updating a ledger write by write', () => {
 
   it('leaves the ledger it was given as it was', () => {
     const splits = splitsBySymbol(SPLITS);
-    const first: Transaction = { id: 1, portfolio: 'Main', symbol: 'AAA', when: DAYS[6], shares: 10, sharePrice: 5, commissions: 0, currency: 'USD' };
+    const first: Transaction = { id: 1, portfolio: 'Main', symbol: 'AAA', when: DAYS[6]!, shares: 10, sharePrice: 5, commissions: 0, currency: 'USD' };
     const before = buildLedger([first], splits, OPTIONS);
     const copy = structuredClone(comparable(before));
     updateLedger(before, { removed: [], added: [{ ...first, id: 2, shares: 5 }] }, splits, OPTIONS);

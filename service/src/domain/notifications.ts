@@ -35,7 +35,7 @@ export function notifications(held: readonly HeldSymbol[], today: string): Recor
     const changes = dividendChanges(sorted, splits);
     sorted.forEach((d, i) => {
       const amount = `${round4(d.amount)} ${d.currency}`;
-      const change = changes[i];
+      const change = changes[i] ?? 0;
       if (change !== 0 && d.exDate >= changesFrom) {
         const size = `${Number(Math.abs(change).toFixed(2))}%`;
         notices.push(change < 0

@@ -65,13 +65,12 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
   let f = 0;
   let d = 0;
   for (const date of performanceDates(firstPurchase, facts.today)) {
-    for (; f < flows.length && flows[f].date <= date; f++) {
-      const flow = flows[f];
+    for (let flow = flows[f]; flow && flow.date <= date; flow = flows[++f]) {
       (flow.amount < 0 ? paidIn : takenOut).add(Math.abs(flow.amount));
       const close = facts.indexClose(flow.date);
       if (close) units -= flow.amount / close;
     }
-    for (; d < dividends.length && dividends[d].date <= date; d++) dividendsIn.add(dividends[d].amount);
+    for (let dividend = dividends[d]; dividend && dividend.date <= date; dividend = dividends[++d]) dividendsIn.add(dividend.amount);
     if (paidIn.value <= 0) continue;
     const market = new Sum();
     for (const [symbol, positions] of bySymbol) {
@@ -95,12 +94,12 @@ export function performanceStart(firstPurchase: string, today: string): string {
 
 /** The close on a day, else the nearest earlier one, from closes in date order. */
 export function closeOn(closes: readonly Close[] | undefined, date: string): Close | undefined {
-  if (!closes || closes.length === 0 || closes[0].date > date) return undefined;
+  if (!closes || closes.length === 0 || closes[0]!.date > date) return undefined;
   let lo = 0;
   let hi = closes.length - 1;
   while (lo < hi) {
     const mid = (lo + hi + 1) >> 1;
-    if (closes[mid].date <= date) lo = mid; else hi = mid - 1;
+    if (closes[mid]!.date <= date) lo = mid; else hi = mid - 1;
   }
   return closes[lo];
 }

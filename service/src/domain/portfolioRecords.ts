@@ -144,12 +144,12 @@ export function transactionsCsv(transactions: readonly Transaction[], dateFormat
   const splitLine = (x: SplitRecord) =>
     [x.symbol, SPLIT_WORD, `${numberText(x.fromShares)}:${numberText(x.toShares)}`, formatUserDate(x.date, dateFormat)].join(',') + '\n';
   for (const t of transactions) {
-    while (next < pending.length && pending[next].date <= t.when) lines.push(splitLine(pending[next++]));
+    for (let split = pending[next]; split && split.date <= t.when; split = pending[++next]) lines.push(splitLine(split));
     const total = t.total !== undefined && t.total !== null ? decimalText(t.total) : exactProductText(t.shares, t.sharePrice);
     lines.push([
       t.symbol, numberText(t.shares), total, formatUserDate(t.when, dateFormat), t.portfolio, numberText(t.commissions), t.currency,
     ].join(',') + '\n');
   }
-  while (next < pending.length) lines.push(splitLine(pending[next++]));
+  for (const split of pending.slice(next)) lines.push(splitLine(split));
   return lines.join('');
 }

@@ -37,8 +37,8 @@ describe('xirr', () => {
           ...middle.map((f) => ({ date: addDays('2006-01-02', f.day), amount: f.amount })),
           { date: addDays('2006-01-02', 7301), amount: last },
         ];
-        const years = flows.map((f) => (Date.parse(f.date) - Date.parse(flows[0].date)) / 86_400_000 / 365);
-        const npv = (r: number, abs = false) => flows.reduce((s, f, i) => s + (abs ? Math.abs(f.amount) : f.amount) / Math.pow(1 + r, years[i]), 0);
+        const years = flows.map((f) => (Date.parse(f.date) - Date.parse(flows[0]!.date)) / 86_400_000 / 365);
+        const npv = (r: number, abs = false) => flows.reduce((s, f, i) => s + (abs ? Math.abs(f.amount) : f.amount) / Math.pow(1 + r, years[i]!), 0);
         const rate = xirr(flows);
         // No rate only when no rate from -99.9999% to 10^9 (a billion-fold a year) solves them.
         if (rate === undefined) expect(Math.sign(npv(-0.999999))).toBe(Math.sign(npv(1e9)));

@@ -10,7 +10,7 @@ export interface CashFlow {
 /** Flows of the same day added together, in date order: fewer terms for the solver, same answer. */
 export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
   const { days, amounts } = mergeDays(flows);
-  return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i] }));
+  return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i]! }));
 }
 
 // Scratch space of mergeDays, one slot per calendar day of the flows' span, reused between calls.
@@ -38,11 +38,12 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
   const span = max - min + 1;
   if (span > MAX_BUCKET_SPAN) {
     // Flows over thousands of years: sort them.
-    const order = flowDays.map((_, i) => i).sort((a, b) => flowDays[a] - flowDays[b]);
+    // The index arrays are built in step, so every position below is in range.
+    const order = flowDays.map((_, i) => i).sort((a, b) => flowDays[a]! - flowDays[b]!);
     for (let k = 0; k < order.length;) {
-      const day = flowDays[order[k]];
+      const day = flowDays[order[k]!]!;
       const s = new Sum();
-      for (; k < order.length && flowDays[order[k]] === day; k++) s.add(flowAmounts[order[k]]);
+      for (; k < order.length && flowDays[order[k]!] === day; k++) s.add(flowAmounts[order[k]!]!);
       days.push(day);
       amounts.push(s.value);
     }
@@ -55,18 +56,18 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
   }
   // One compensated total per calendar day, without sorting.
   for (let k = 0; k < flowDays.length; k++) {
-    const i = flowDays[k] - min;
-    const x = flowAmounts[k];
-    const total = dayTotals[i];
+    const i = flowDays[k]! - min;
+    const x = flowAmounts[k]!;
+    const total = dayTotals[i]!;
     const t = total + x;
-    dayCompensations[i] += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
+    dayCompensations[i]! += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
     dayTotals[i] = t;
     daySeen[i] = 1;
   }
   for (let i = 0; i < span; i++) {
     if (!daySeen[i]) continue;
     days.push(min + i);
-    amounts.push(dayTotals[i] + dayCompensations[i]);
+    amounts.push(dayTotals[i]! + dayCompensations[i]!);
     dayTotals[i] = 0;
     dayCompensations[i] = 0;
     daySeen[i] = 0;
@@ -82,16 +83,17 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
 export function xirr(flows: readonly CashFlow[]): number | undefined {
   const { days, amounts } = mergeDays(flows);
   if (!amounts.some((a) => a > 0) || !amounts.some((a) => a < 0)) return undefined;
-  const years = days.map((day) => (day - days[0]) / 365);
+  const start = days[0]!; // both signs are present, so there are flows
+  const years = days.map((day) => (day - start) / 365);
   // Net present value and its slope at a rate, from one exponential per flow.
   const evaluate = (rate: number): [number, number] => {
     const logGrowth = Math.log1p(rate);
     let f = 0;
     let d = 0;
     for (let k = 0; k < amounts.length; k++) {
-      const discounted = amounts[k] * Math.exp(-years[k] * logGrowth);
+      const discounted = amounts[k]! * Math.exp(-years[k]! * logGrowth);
       f += discounted;
-      d -= years[k] * discounted;
+      d -= years[k]! * discounted;
     }
     return [f, d / (1 + rate)];
   };
@@ -134,12 +136,12 @@ export function xirr(flows: readonly CashFlow[]): number | undefined {
 
 /** r solving Σ amount × (1 + r × years to the last flow) = 0: a first guess near the root. */
 function firstGuess(amounts: number[], years: number[]): number {
-  const end = years[years.length - 1];
+  const end = years.at(-1) ?? 0;
   let total = 0;
   let weighted = 0;
   for (let k = 0; k < amounts.length; k++) {
-    total += amounts[k];
-    weighted += amounts[k] * (end - years[k]);
+    total += amounts[k]!;
+    weighted += amounts[k]! * (end - years[k]!);
   }
   const guess = weighted === 0 ? 0.1 : -total / weighted;
   return Number.isFinite(guess) ? guess : 0.1;

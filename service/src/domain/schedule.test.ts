@@ -18,7 +18,7 @@ const KO = quarterly('KO', {
 });
 
 const events = (dividends: Dividend[], growth5y = 10) =>
-  symbolDividendEvents({ symbol: dividends[0].symbol, dividends, splits: [], growth5y }, TODAY, HORIZON);
+  symbolDividendEvents({ symbol: dividends[0]!.symbol, dividends, splits: [], growth5y }, TODAY, HORIZON);
 
 const brief = (e: DividendEvent) => [e.exDate, e.payDate, Number(e.amount.toFixed(6)), e.state];
 
@@ -46,7 +46,7 @@ describe('symbolDividendEvents', () => {
     const projected = events(cut, -5).filter((e) => e.projected);
     expect(projected.slice(0, 3).map((e) => e.amount)).toEqual([0.5, 0.5, 0.5]);
     expect(projected[3]).toMatchObject({ exDate: '2027-03-10', state: 2 });
-    expect(projected[3].amount).toBeCloseTo(0.475, 10);
+    expect(projected[3]!.amount).toBeCloseTo(0.475, 10);
   });
 
   it.each([
@@ -81,7 +81,7 @@ function tx(id: number, portfolio: string, symbol: string, when: string, shares:
 
 function scheduleOf(transactions: Transaction[], dividends: Dividend[], options: { tax?: number; taxOf?: (portfolio: string) => number; fx?: FxTable; currency?: string } = {}) {
   const ledger = buildLedger(transactions, splitsBySymbol([]), { until: TODAY });
-  const ev = new Map([[dividends[0].symbol, events(dividends, 0)]]);
+  const ev = new Map([[dividends[0]!.symbol, events(dividends, 0)]]);
   return buildSchedule([...ledger.positions.values()], ev, {
     currency: options.currency ?? 'USD', fx: options.fx ?? usd, taxFor: (portfolio) => options.taxOf?.(portfolio) ?? options.tax ?? 0,
   });

@@ -58,17 +58,17 @@ export function buildSchedule(
       const heldDay = e.projected ? '' : dayBefore(e.exDate);
       let shares = 0;
       let kept = 0;
-      for (let i = 0; i < held.length; i++) {
+      for (const [i, position] of held.entries()) {
         let s: number;
         if (e.projected) {
           if (!open[i]) continue;
-          s = held[i].shares;
+          s = position.shares;
         } else {
-          s = sharesAt(held[i], heldDay);
+          s = sharesAt(position, heldDay);
           if (!(s > 0)) continue;
         }
         shares += s;
-        kept += s * (1 - facts.taxFor(held[i].portfolio, symbol, e.payDate) / 100);
+        kept += s * (1 - facts.taxFor(position.portfolio, symbol, e.payDate) / 100);
       }
       if (!(shares > 0)) continue;
       const rate = facts.fx.convert(1, e.currency, facts.currency, e.payDate);

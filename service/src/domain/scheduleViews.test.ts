@@ -62,12 +62,12 @@ describe('paymentMatrix', () => {
       [0, 0], [0, 0], [11, 0], [0, 0], [0, 0], [12.3, 1], [25.5, 2], [0, 2], [0, 2], [0, 2], [0, 2], [0, 2],
       [48.8, 2], [14, 2], [0, 2],
     ]);
-    expect(matrix['BRK-B'].every(([amount]) => amount === 0)).toBe(true);
-    expect(matrix.INTC[12]).toEqual([6, 3]);
+    expect(matrix['BRK-B']!.every(([amount]) => amount === 0)).toBe(true);
+    expect(matrix.INTC![12]).toEqual([6, 3]);
   });
 
   it('adds up, over the year, to this year\'s expected income', () => {
-    const totals = Object.values(matrix).reduce((s, row) => s + row[12][0], 0);
+    const totals = Object.values(matrix).reduce((s, row) => s + row[12]![0], 0);
     expect(totals).toBeCloseTo(yearIncome(PAYMENTS, 2026).expected, 10);
     expect(yearIncome(PAYMENTS, 2026)).toEqual({ received: 11.3, remain: 13.25, projected: 27, notReceived: 6, expected: 57.55 });
   });

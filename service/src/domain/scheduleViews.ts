@@ -19,7 +19,7 @@ function firstPaidFrom(payments: readonly { payDate: string }[], date: string): 
   let hi = payments.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (payments[mid].payDate < date) lo = mid + 1; else hi = mid;
+    if (payments[mid]!.payDate < date) lo = mid + 1; else hi = mid;
   }
   return lo;
 }
@@ -46,15 +46,16 @@ export interface YearIncome {
 
 /** This year's income by state, from the payments whose pay date falls in `year`. */
 export function yearIncome(payments: readonly Payment[], year: number): YearIncome {
-  const byState = [new Sum(), new Sum(), new Sum(), new Sum()];
+  const byState = new Map([RECEIVED, REMAINING, PROJECTED, STOPPED].map((state) => [state, new Sum()]));
   const all = new Sum();
   for (const p of paidBetween(payments, yearStart(year), yearEnd(year))) {
-    byState[p.state].add(p.amount);
+    byState.get(p.state)?.add(p.amount);
     all.add(p.amount);
   }
+  const total = (state: number) => byState.get(state)?.value ?? 0;
   return {
-    received: byState[RECEIVED].value, remain: byState[REMAINING].value, projected: byState[PROJECTED].value,
-    notReceived: byState[STOPPED].value, expected: all.value,
+    received: total(RECEIVED), remain: total(REMAINING), projected: total(PROJECTED),
+    notReceived: total(STOPPED), expected: all.value,
   };
 }
 
@@ -89,9 +90,10 @@ export function incomeSummary(payments: readonly Payment[], today: string, first
   for (const p of coming) if (p.payDate === nextDate) next.add(p.amount);
 
   const period = (from: string, to: string) => {
-    const sums = [new Sum(), new Sum()];
-    for (const p of paidBetween(payments, from, to)) if (p.state !== STOPPED) sums[p.state === RECEIVED ? 0 : 1].add(p.amount);
-    return sums.map((x) => round4(x.value));
+    const received = new Sum();
+    const ahead = new Sum();
+    for (const p of paidBetween(payments, from, to)) if (p.state !== STOPPED) (p.state === RECEIVED ? received : ahead).add(p.amount);
+    return [round4(received.value), round4(ahead.value)];
   };
   const week = weekStart(today, firstDayOfWeek);
   const monthFirst = isoOf(yearOf(today), monthOf(today), 1);
@@ -140,7 +142,8 @@ export function paymentMatrix(payments: readonly Payment[], today: string, symbo
     else if (y === year + 1 && m <= 2) index = 12 + m;
     else continue;
     const row = rowOf(p.symbol);
-    for (const cell of index < 12 ? [row[index], row[12]] : [row[index]]) {
+    // A row holds the twelve months, the year's total at 12 and two months of the next year.
+    for (const cell of index < 12 ? [row[index]!, row[12]!] : [row[index]!]) {
       cell.sum.add(p.amount);
       cell.state = cell.any ? Math.max(cell.state, p.state) : p.state;
       cell.any = true;
@@ -188,8 +191,8 @@ export function monthEntries(payments: readonly Payment[], year: number, month: 
     : a.symbol !== b.symbol ? (a.symbol < b.symbol ? -1 : 1) : a.kind === 'Ex day' ? -1 : 1));
   const result: Record<string, Record<string, number>> = {};
   for (const e of sorted) {
-    result[e.date] ??= {};
-    result[e.date][`${e.symbol} ${e.kind} !${round4(e.sum.value)}|`] = e.state;
+    const day = (result[e.date] ??= {});
+    day[`${e.symbol} ${e.kind} !${round4(e.sum.value)}|`] = e.state;
   }
   return result;
 }
@@ -205,7 +208,7 @@ export function monthlyProjection(payments: readonly Payment[], today: string): 
   for (const p of paidBetween(payments, start, addDays(addMonths(start, 12), -1))) {
     if (p.state === STOPPED) continue;
     const i = yearOf(p.payDate) * 12 + monthOf(p.payDate) - 1 - startIndex;
-    if (i >= 0 && i < 12) sums[i].add(p.amount);
+    sums[i]?.add(p.amount);
   }
   return sums.map((s) => round4(s.value));
 }

@@ -9,8 +9,7 @@ import type { Close, Dividend, Split } from './types.ts';
 export function sincePurchase(closes: readonly Close[], dividends: readonly Dividend[], splits: readonly Split[], start: string, today: string): Record<string, [number, number]> {
   const points = new Map<string, [number, number]>();
   const basis = (value: number, date: string) => round4(value * splitFactor(splits, date, today));
-  for (let i = 0; i < closes.length; i++) {
-    const c = closes[i];
+  for (const [i, c] of closes.entries()) {
     const next = closes[i + 1];
     // The last close of each month, and the last one of all.
     if (!next || next.date.slice(0, 7) !== c.date.slice(0, 7)) points.set(c.date, [basis(c.close, c.date), 0]);
@@ -18,8 +17,9 @@ export function sincePurchase(closes: readonly Close[], dividends: readonly Divi
   let k = 0;
   for (const d of [...dividends].sort(byExDate)) {
     if (d.exDate < start || d.exDate > today) continue;
-    while (k + 1 < closes.length && closes[k + 1].date <= d.exDate) k++;
-    const close = closes[k] && closes[k].date <= d.exDate ? basis(closes[k].close, closes[k].date) : 0;
+    while (k + 1 < closes.length && closes[k + 1]!.date <= d.exDate) k++;
+    const onOrBefore = closes[k];
+    const close = onOrBefore && onOrBefore.date <= d.exDate ? basis(onOrBefore.close, onOrBefore.date) : 0;
     points.set(d.exDate, [close, basis(d.amount, d.exDate)]);
   }
   const result: Record<string, [number, number]> = {};

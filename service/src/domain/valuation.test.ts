@@ -10,7 +10,7 @@ import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '.
 
 /** Rates per US dollar from a day on, as the market's FX table gives them. */
 function fxTable(rates: Record<string, Array<[string, number]>>): FxTable {
-  const perUsd = (c: string, date: string) => (c === 'USD' ? 1 : [...rates[c]].reverse().find(([d]) => d <= date)![1]);
+  const perUsd = (c: string, date: string) => (c === 'USD' ? 1 : [...rates[c]!].reverse().find(([d]) => d <= date)![1]);
   return { convert: (amount, from, to, date) => (from === to ? amount : (amount / perUsd(from, date)) * perUsd(to, date)) };
 }
 
@@ -113,8 +113,8 @@ describe('a EUR portfolio holding a GBP and a USD stock', () => {
   it('converts purchases at their date, dividends at the pay date and market values at the last close', () => {
     // BP: 410 GBP on 2020-01-02 = 410 / 0.75 × 0.9 = 492 EUR; 5 GBP paid 2021-06-20 = 5 / 0.72 × 0.85 EUR;
     // 500 GBP at the last close = 500 / 0.7 × 0.8 EUR. KO: 500 USD × 0.9 = 450 EUR cost; 600 USD × 0.8 = 480 EUR.
-    expect([bp.cost, bp.sharePrice, bp.income, bp.market, bp.lastPrice]).toEqual([492, 4.92, round4((5 / 0.72) * 0.85), round4((500 / 0.7) * 0.8), round4((5 / 0.7) * 0.8)]);
-    expect([ko.cost, ko.market, ko.pl]).toEqual([450, 480, 30]);
+    expect([bp!.cost, bp!.sharePrice, bp!.income, bp!.market, bp!.lastPrice]).toEqual([492, 4.92, round4((5 / 0.72) * 0.85), round4((500 / 0.7) * 0.8), round4((5 / 0.7) * 0.8)]);
+    expect([ko!.cost, ko!.market, ko!.pl]).toEqual([450, 480, 30]);
     const overview = toOverviewFigures(v);
     expect(overview.invested).toBe(942);
     expect(overview.pl).toBe(round4((500 / 0.7) * 0.8 + 480 - 942));

@@ -31,8 +31,9 @@ export async function unsubscribeUrl(config: Config, db: Db, userId: number): Pr
 export async function verifyUnsubscribeToken(config: Config, db: Db, token: string): Promise<number | undefined> {
   const match = /^([1-9]\d{0,15})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return undefined;
-  const userId = Number(match[1]);
+  const [, id, mac = ''] = match;
+  const userId = Number(id);
   const expected = Buffer.from(signature(await keyOf(config, db), userId));
-  const given = Buffer.from(match[2]);
+  const given = Buffer.from(mac);
   return given.length === expected.length && timingSafeEqual(given, expected) ? userId : undefined;
 }

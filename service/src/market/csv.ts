@@ -16,7 +16,7 @@ export function parseCsv(text: string): CsvRecord[] {
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   const endRecord = () => {
     fields.push(field);
-    if (!(fields.length === 1 && fields[0].trim() === '')) records.push({ line: start, fields });
+    if (!(fields.length === 1 && fields[0]?.trim() === '')) records.push({ line: start, fields });
     fields = [];
     field = '';
   };

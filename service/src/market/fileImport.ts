@@ -166,19 +166,20 @@ export const IMPORT_FILES: FileSpec[] = [
 function readFile(fileSpec: FileSpec, text: string, rows: MarketRows, context: Context, problems: ImportProblem[]): number {
   const records = parseCsv(text);
   const report = (line: number, field: string, message: string) => problems.push({ file: fileSpec.file, line, field, message });
-  if (records.length === 0) {
+  const headerRecord = records[0];
+  if (!headerRecord) {
     report(1, '', 'the file is empty: a header line is needed');
     return 0;
   }
-  const header = records[0].fields.map((h) => h.trim());
+  const header = headerRecord.fields.map((h) => h.trim());
   const index = new Map<string, number>();
   header.forEach((name, i) => {
     const column = fileSpec.columns.find((c) => c.name.toLowerCase() === name.toLowerCase());
-    if (!column) report(records[0].line, name, `unknown column; the columns are ${fileSpec.columns.map((c) => c.name).join(', ')}`);
-    else if (index.has(column.name)) report(records[0].line, name, 'column given twice');
+    if (!column) report(headerRecord.line, name, `unknown column; the columns are ${fileSpec.columns.map((c) => c.name).join(', ')}`);
+    else if (index.has(column.name)) report(headerRecord.line, name, 'column given twice');
     else index.set(column.name, i);
   });
-  for (const column of fileSpec.columns) if (column.required && !index.has(column.name)) report(records[0].line, column.name, 'required column is missing');
+  for (const column of fileSpec.columns) if (column.required && !index.has(column.name)) report(headerRecord.line, column.name, 'required column is missing');
   if (problems.some((p) => p.file === fileSpec.file)) return 0;
 
   const seen = new Map<string, number>();

@@ -11,7 +11,7 @@ function hash(text: string): number {
 const escapeXml = (text: string) => text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function logoSvg(symbol: string): string {
-  const ticker = symbol.split('.')[0];
+  const ticker = symbol.split('.')[0] ?? symbol;
   const initials = escapeXml((ticker.replace(/[^A-Za-z0-9]/g, '') || ticker).slice(0, 3).toUpperCase());
   const colour = PALETTE[hash(symbol) % PALETTE.length];
   const size = initials.length >= 3 ? 24 : 30;

@@ -26,7 +26,7 @@ function lowerBound<T>(items: readonly T[], key: string, keyOf: (item: T) => str
   let hi = items.length;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
-    if (keyOf(items[mid]) < key) lo = mid + 1; else hi = mid;
+    if (keyOf(items[mid]!) < key) lo = mid + 1; else hi = mid;
   }
   return lo;
 }
@@ -69,7 +69,7 @@ export class SymbolIndex {
 
     if (!/\s/.test(text)) {
       for (let i = lowerBound(this.entries, text, (e) => e.upperSymbol); i < this.entries.length && result.length < limit; i++) {
-        const entry = this.entries[i];
+        const entry = this.entries[i]!;
         if (!entry.upperSymbol.startsWith(text)) break;
         taken.add(entry);
         result.push({ symbol: entry.symbol, name: entry.name });
@@ -83,12 +83,13 @@ export class SymbolIndex {
     const lead = queryWords.reduce((a, b) => (b.length > a.length ? b : a));
     const others = queryWords.filter((w) => w !== lead);
     const candidates = new Map<Entry, number>();
+    const firstWord = queryWords[0]!;
     for (let i = lowerBound(this.words, lead, (w) => w.word); i < this.words.length; i++) {
-      const { word, entry } = this.words[i];
+      const { word, entry } = this.words[i]!;
       if (!word.startsWith(lead)) break;
       if (taken.has(entry)) continue;
       if (!others.every((o) => entry.words.some((w) => w.startsWith(o)))) continue;
-      candidates.set(entry, entry.words[0]?.startsWith(queryWords[0]) ? 0 : 1);
+      candidates.set(entry, entry.words[0]?.startsWith(firstWord) ? 0 : 1);
     }
     const named = [...candidates].sort(([a, ra], [b, rb]) => ra - rb || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const [entry] of named) {

@@ -185,14 +185,16 @@ export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledge
 /** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
 function mergeInOrder(a: Transaction[], b: Transaction[]): Transaction[] {
   if (b.length === 0) return a;
-  if (a.length === 0 || ledgerOrder(a[a.length - 1], b[0]) < 0) return a.concat(b);
+  const last = a.at(-1);
+  if (!last || ledgerOrder(last, b[0]!) < 0) return a.concat(b);
   const out: Transaction[] = new Array(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;
-  while (i < a.length && j < b.length) out[k++] = ledgerOrder(a[i], b[j]) <= 0 ? a[i++] : b[j++];
-  while (i < a.length) out[k++] = a[i++];
-  while (j < b.length) out[k++] = b[j++];
+  // Every index is checked against its list's length first.
+  while (i < a.length && j < b.length) out[k++] = ledgerOrder(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!;
+  while (i < a.length) out[k++] = a[i++]!;
+  while (j < b.length) out[k++] = b[j++]!;
   return out;
 }
 

@@ -26,7 +26,7 @@ export function readFigureSettings(text: string | undefined): FigureSettings {
 
 /** The display currency of a portfolio name. */
 export function displayCurrency(settings: FigureSettings, name: string): string {
-  return Object.hasOwn(settings.portfoliosCurrency, name) ? settings.portfoliosCurrency[name] : DEFAULT_CURRENCY;
+  return (Object.hasOwn(settings.portfoliosCurrency, name) ? settings.portfoliosCurrency[name] : undefined) ?? DEFAULT_CURRENCY;
 }
 
 /** Portfolio names in the order lists show them: alphabetical, ignoring case. */

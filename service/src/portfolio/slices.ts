@@ -43,8 +43,7 @@ export async function buildLedgerInSlices(book: UserBook, currency: string): Pro
   const { transactions, splits } = book;
   if (transactions.length <= SLICE) return buildLedger(transactions, splits, options);
   const groups = new Map<string, Transaction[]>();
-  for (let i = 0; i < transactions.length; i++) {
-    const t = transactions[i];
+  for (const [i, t] of transactions.entries()) {
     const key = positionKey(t.portfolio, t.symbol);
     let list = groups.get(key);
     if (!list) groups.set(key, (list = []));

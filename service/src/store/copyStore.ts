@@ -104,7 +104,8 @@ export async function copyStore(from: Db, to: Db, progress: (copy: TableCopy) =>
         rows += page.length;
         if (page.length < PAGE) break;
         progress({ table: shape.name, rows, done: false });
-        const last = page[page.length - 1];
+        // A full page was read, so it has a last row.
+        const last = page[page.length - 1]!;
         after = shape.key.map((k) => last[k]);
       }
       progress({ table: shape.name, rows, done: true });

@@ -88,10 +88,11 @@ export async function loadFxSeries(db: Db, currencies: readonly string[]): Promi
   const rows = await db.selectFrom('fxRates').select(['currency', 'date', 'perUsd'])
     .where('currency', 'in', wanted).orderBy('currency').orderBy('date').execute();
   for (let i = 0; i < rows.length;) {
+    const { currency } = rows[i]!;
     let j = i;
-    while (j < rows.length && rows[j].currency === rows[i].currency) j++;
+    while (j < rows.length && rows[j]!.currency === currency) j++;
     const part = rows.slice(i, j);
-    series.set(rows[i].currency, { dates: part.map((r) => r.date), rates: Float64Array.from(part, (r) => r.perUsd) });
+    series.set(currency, { dates: part.map((r) => r.date), rates: Float64Array.from(part, (r) => r.perUsd) });
     i = j;
   }
   return series;
@@ -105,12 +106,13 @@ export function fxTableOf(series: ReadonlyMap<string, FxSeries>): FxTable {
     if (!s || s.dates.length === 0) throw new Error(`No exchange rate for ${currency}`);
     let lo = 0;
     let hi = s.dates.length - 1;
-    if (date < s.dates[0]) return s.rates[0];
+    // The series is not empty, and both arrays are as long.
+    if (date < s.dates[0]!) return s.rates[0]!;
     while (lo < hi) {
       const mid = (lo + hi + 1) >> 1;
-      if (s.dates[mid] <= date) lo = mid; else hi = mid - 1;
+      if (s.dates[mid]! <= date) lo = mid; else hi = mid - 1;
     }
-    return s.rates[lo];
+    return s.rates[lo]!;
   };
   return {
     convert(amount, from, to, date) {

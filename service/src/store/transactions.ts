@@ -96,9 +96,10 @@ export async function insertTransactions(trx: Db, userId: number, records: reado
       shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency, total: r.total ?? null,
     }));
     const ids = (await trx.insertInto('transactions').values(values).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+    if (ids.length !== values.length) throw new Error(`The store answered ${ids.length} ids for ${values.length} new transactions`);
     // Ids rise in the order the rows are inserted.
     values.forEach((v, k) => stored.push({
-      id: ids[k], portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
+      id: ids[k]!, portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
       total: v.total,
     }));
   }

@@ -61,9 +61,8 @@ export interface MonthEntry {
   extendedProps: { kind: number; amount: number; payDay: boolean };
 }
 
-function shown(text: string, kind: number, filters: MonthFilters): boolean {
-  const box = KINDS.find((k) => k.kind === kind);
-  if (!box || !filters[box.filter]) return false;
+function shown(text: string, box: (typeof KINDS)[number], filters: MonthFilters): boolean {
+  if (!filters[box.filter]) return false;
   return (filters.exDay && text.includes('Ex day')) || (filters.payDay && text.includes('Pay day'));
 }
 
@@ -72,8 +71,9 @@ export function monthEntries(answer: Record<string, Record<string, number>> | nu
   const entries: MonthEntry[] = [];
   for (const [date, texts] of Object.entries(answer ?? {})) {
     for (const [text, kind] of Object.entries(texts ?? {})) {
-      if (!shown(text, Number(kind), filters)) continue;
-      const color = KINDS[Number(kind)].color();
+      const box = KINDS.find((k) => k.kind === Number(kind));
+      if (!box || !shown(text, box, filters)) continue;
+      const color = box.color();
       entries.push({
         id: String(entries.length + 1), title: replaceMoneyMarkers(text, currency, true), start: String(date).slice(0, 10),
         allDay: true, editable: false, backgroundColor: color, borderColor: color,

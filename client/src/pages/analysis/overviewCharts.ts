@@ -57,7 +57,7 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     label: i === 3 || i === 0 ? label : insideLabel,
     // A label with no room is left out (the tooltip still tells it) rather than drawn over its neighbour.
     labelLayout: { hideOverlap: true },
-    data: points.map((p) => p[PART_KEYS[i]]),
+    data: points.map((p) => p[PART_KEYS[i]!]), // one key per series
   }));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
   return {

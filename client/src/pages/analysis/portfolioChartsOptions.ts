@@ -56,7 +56,7 @@ export function tenYearChartOption(points: readonly YearPoint[], compounded: Rea
         name, type: 'bar' as const, stack: 'income', barGap: '10%', labelLayout: { hideOverlap: true },
         // Inner parts carry their label inside, so it does not sit on the part above.
         label: i === 0 || i === 3 ? { ...top, formatter: inside.formatter } : { ...inside, position: 'inside' as const, formatter: insideFormatter },
-        data: points.map((p) => ({ value: p[KEYS[i]], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
+        data: points.map((p) => ({ value: p[KEYS[i]!], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
       })),
       { name: 'Compounded', type: 'bar', barGap: '10%', labelLayout: { hideOverlap: true }, itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
     ],

@@ -57,7 +57,7 @@ const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Se
 export function monthlyPoints(amounts: readonly number[] | null | undefined, today: string): ColumnPoint[] {
   const current = Number(today.slice(5, 7)) - 1;
   const list = amounts ?? [];
-  return Array.from({ length: 12 }, (_v, i) => ({ x: MONTH_NAMES[(current - 1 + i + 12) % 12], y: Number(list[i] ?? 0) }));
+  return Array.from({ length: 12 }, (_v, i) => ({ x: MONTH_NAMES[(current - 1 + i + 12) % 12]!, y: Number(list[i] ?? 0) }));
 }
 
 export interface RoiPoint {

@@ -68,8 +68,10 @@ function sheetOf<T>(columns: Array<SheetColumn<T>>, rows: readonly T[], totals: 
   };
 }
 
+type NamedSheet = { name: string; sheet: SheetData };
+
 /** The dividends sheet ends with the year's display-currency totals under their columns. */
-export function reportSheets(report: TaxReport): Array<{ name: string; sheet: SheetData }> {
+export function reportSheets(report: TaxReport): [NamedSheet, ...NamedSheet[]] {
   const columns = rowColumns(report.currency);
   const total: SheetCell[] = columns.map(() => '');
   total[0] = 'Total';

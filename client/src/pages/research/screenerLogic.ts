@@ -30,9 +30,9 @@ export function prepareScreenerRows(rows: readonly ScreenerRow[] | null | undefi
 export function mergeBrannock(rows: readonly GridScreenerRow[], members: Record<string, ScreenerRow>): { rows: GridScreenerRow[]; symbols: string } {
   let merged = [...rows];
   const names = Object.keys(members);
-  for (const name of names) {
+  for (const [name, member] of Object.entries(members)) {
     merged = merged.filter((row) => row.symbol !== name);
-    merged.push(prepareScreenerRow({ ...members[name], symbol: name }));
+    merged.push(prepareScreenerRow({ ...member, symbol: name }));
   }
   return { rows: merged, symbols: names.join(',') };
 }

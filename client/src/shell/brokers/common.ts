@@ -1,4 +1,4 @@
-import { SKIP, type BrokerExport, type SkippedLine } from './types.ts';
+import { BrokerFileError, SKIP, type BrokerExport, type SkippedLine } from './types.ts';
 
 /** Pieces the row-per-transaction formats (Schwab, Fidelity, Trading 212, DEGIRO) share. */
 
@@ -18,6 +18,13 @@ export function joinTaxes(out: BrokerExport, taxes: ReadonlyArray<{ line: number
 /** The first row that is the format's header; the rows before it are a preamble. */
 export function headerIndex(rows: ReadonlyArray<{ fields: string[] }>, isHeader: (f: readonly string[]) => boolean): number {
   return rows.findIndex((r) => isHeader(r.fields));
+}
+
+/** The fields of the header line at `start`, found by `headerIndex`. */
+export function headerFields(rows: ReadonlyArray<{ fields: string[] }>, start: number): string[] {
+  const row = rows[start];
+  if (!row) throw new BrokerFileError('The file has no header line');
+  return row.fields;
 }
 
 /** Classifies a non-trade description by the words brokers use. */

@@ -26,7 +26,7 @@ export function readCsvRows(text: string, onProgress: (share: number) => void = 
       for (let i = counted; i < cursor; i++) if (text.charCodeAt(i) === 10) line += 1;
       counted = cursor;
       const fields = result.data;
-      if (!(fields.length === 1 && fields[0].trim() === '')) rows.push({ line: start, fields });
+      if (!(fields.length === 1 && fields[0]?.trim() === '')) rows.push({ line: start, fields });
       if (cursor >= nextReport) {
         onProgress(cursor / Math.max(text.length, 1));
         nextReport = cursor + step;

@@ -1,5 +1,5 @@
 import { DEGIRO_EXCHANGES, suffixOf } from './exchanges.ts';
-import { emptyExport, headerIndex } from './common.ts';
+import { emptyExport, headerFields, headerIndex } from './common.ts';
 import { BrokerFileError, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -36,7 +36,7 @@ export const degiro: BrokerParser = {
   parse(rows) {
     const out = emptyExport('degiro', false);
     const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(rows[start].fields);
+    const c = new Columns(headerFields(rows, start));
     const at = (names: string[]) => c.index(...names);
     const priceAt = at(NAMES.price)!;
     const costsAt = at(NAMES.costs);

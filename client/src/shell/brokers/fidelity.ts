@@ -1,4 +1,4 @@
-import { emptyExport, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
 import { SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount, parseBrokerDate } from './values.ts';
 
@@ -16,7 +16,7 @@ export const fidelity: BrokerParser = {
   parse(rows) {
     const out = emptyExport('fidelity', true);
     const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(rows[start].fields);
+    const c = new Columns(headerFields(rows, start));
     const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
     for (const row of rows.slice(start + 1)) {
       const f = row.fields;

@@ -15,7 +15,8 @@ export function readIbkrDescription(text: string): { ticker: string; isin?: stri
   const m = /^\s*([A-Z0-9. ]+?)\s*\(([A-Z0-9]{12})\)/.exec(text);
   if (!m) return undefined;
   const per = /\b([A-Z]{3})\s+([\d.]+)\s+per\s+share/i.exec(text);
-  return { ticker: m[1].trim(), isin: isinOf(m[2]), perShare: per ? Number(per[2]) : undefined, currency: per?.[1] };
+  const [, ticker = '', isin] = m;
+  return { ticker: ticker.trim(), isin: isinOf(isin), perShare: per ? Number(per[2]) : undefined, currency: per?.[1] };
 }
 
 /** IBKR writes some tickers with a trailing dot on their home exchange ("BP." in London). */
@@ -44,7 +45,7 @@ export const ibkrActivity: BrokerParser = {
     const listings = new Map<string, Listing>();
     const data: Array<{ row: CsvRow; section: string; columns: Columns }> = [];
     for (const row of rows) {
-      const [section, kind] = row.fields;
+      const [section = '', kind] = row.fields;
       if (kind === 'Header') headers.set(section, new Columns(row.fields.slice(2)));
       else if (kind === 'Data') {
         const columns = headers.get(section);
@@ -84,7 +85,7 @@ export const ibkrActivity: BrokerParser = {
         if (split) out.splits.push(split);
         else out.skipped.push({ line, reason: SKIP.corporate });
       } else if (Object.hasOwn(SECTION_SKIPS, section)) {
-        out.skipped.push({ line, reason: /^Total/.test(f[0] ?? '') ? SKIP.total : SECTION_SKIPS[section] });
+        out.skipped.push({ line, reason: /^Total/.test(f[0] ?? '') ? SKIP.total : SECTION_SKIPS[section]! });
       }
     }
     joinTaxes(out, taxes);

@@ -2,7 +2,7 @@ import { decodeBytes, type DecodedText } from './decode.ts';
 import { poundsFromPence } from './common.ts';
 import { readCsvRows } from './csv.ts';
 import { detectFormat, HEADER_SEARCH_ROWS, MAX_FILE_BYTES, parserFor } from './registry.ts';
-import { BrokerFileError, type BrokerExport, type BrokerId, type BrokerParser } from './types.ts';
+import { BrokerFileError, type BrokerExport, type BrokerId, type CsvRow, type BrokerParser } from './types.ts';
 
 export interface ReadExport {
   parsed: BrokerExport;
@@ -12,6 +12,7 @@ export interface ReadExport {
 }
 
 const shown = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
+const firstLine = (rows: readonly CsvRow[]) => (rows[0] ? `line ${rows[0].line} reads "${shown(rows[0].fields.join(','))}"` : 'it holds no values');
 
 /** Reads a broker's export from its bytes, as the chosen format or the one its header shows. */
 export function readBrokerExport(bytes: Uint8Array, chosen?: BrokerId, onProgress: (share: number) => void = () => {}): ReadExport {
@@ -25,12 +26,12 @@ export function readBrokerExport(bytes: Uint8Array, chosen?: BrokerId, onProgres
   if (chosen) {
     parser = parserFor(chosen);
     if (!rows.slice(0, HEADER_SEARCH_ROWS).some((r) => parser!.isHeader(r.fields))) {
-      throw new BrokerFileError(`No ${parser.label} header line in the first ${HEADER_SEARCH_ROWS} lines; line ${rows[0].line} reads "${shown(rows[0].fields.join(','))}". Is it the right export?`);
+      throw new BrokerFileError(`No ${parser.label} header line in the first ${HEADER_SEARCH_ROWS} lines; ${firstLine(rows)}. Is it the right export?`);
     }
   } else {
     parser = detectFormat(rows);
     if (!parser) {
-      throw new BrokerFileError(`This is no broker export Fenwary knows: line ${rows[0].line} reads "${shown(rows[0].fields.join(','))}". Choose the broker, or import Fenwary's own CSV format`);
+      throw new BrokerFileError(`This is no broker export Fenwary knows: ${firstLine(rows)}. Choose the broker, or import Fenwary's own CSV format`);
     }
   }
   const parsed = parser.parse(rows);

@@ -1,4 +1,4 @@
-import { emptyExport, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -23,7 +23,7 @@ export const schwab: BrokerParser = {
     const title = rows.slice(0, Math.max(start, 0)).map((r) => r.fields.join(' ')).join(' ');
     const account = /account\s+(.+?)\s+as of/i.exec(title)?.[1]?.trim();
     if (account) out.accounts.push(account);
-    const c = new Columns(rows[start].fields);
+    const c = new Columns(headerFields(rows, start));
     const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
     for (const row of rows.slice(start + 1)) {
       const f = row.fields;

@@ -1,4 +1,4 @@
-import { emptyExport, headerIndex, skipReason } from './common.ts';
+import { emptyExport, headerFields, headerIndex, skipReason } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -16,7 +16,7 @@ export const trading212: BrokerParser = {
   parse(rows) {
     const out = emptyExport('trading212', true);
     const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(rows[start].fields);
+    const c = new Columns(headerFields(rows, start));
     const splitCloses = new Map<string, number>();
     for (const row of rows.slice(start + 1)) {
       const f = row.fields;

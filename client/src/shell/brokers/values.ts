@@ -56,8 +56,9 @@ export function parseBrokerDate(text: string | undefined, order: DateOrder): str
   if (m) return isoOf(Number(m[1]), Number(m[2]), Number(m[3]));
   m = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{2}|\d{4})(?:[;,\sT]|$)/.exec(t);
   if (!m) return undefined;
-  const year = m[3].length === 2 ? 2000 + Number(m[3]) : Number(m[3]);
-  return order === 'dmy' ? isoOf(year, Number(m[2]), Number(m[1])) : isoOf(year, Number(m[1]), Number(m[2]));
+  const [, first = '', second = '', yearText = ''] = m;
+  const year = yearText.length === 2 ? 2000 + Number(yearText) : Number(yearText);
+  return order === 'dmy' ? isoOf(year, Number(second), Number(first)) : isoOf(year, Number(first), Number(second));
 }
 
 export function needDate(text: string | undefined, line: number, order: DateOrder): string {

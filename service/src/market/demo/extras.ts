@@ -24,7 +24,7 @@ export function fxSeries(seed: string, count: number): Map<string, Float64Array>
   const kappa = 0.5;
   const result = new Map<string, Float64Array>();
   for (const currency of CURRENCIES) {
-    const { level, vol } = FX_LEVELS[currency];
+    const { level, vol } = FX_LEVELS[currency] ?? { level: 1, vol: 0 };
     const random = seededRandom(`${seed}|fx|${currency}`);
     const rates = new Float64Array(count);
     let x = (vol / Math.sqrt(2 * kappa)) * random.normal();
@@ -87,6 +87,6 @@ export function demoCuratedList(seed: string, version: string, payers: readonly 
   const pool = payers.filter((s) => !core.has(s)).sort();
   const random = seededRandom(`${seed}|curated|${version}`);
   const picked = new Set<string>();
-  while (picked.size < 8 && picked.size < pool.length) picked.add(pool[Math.floor(random.next() * pool.length)]);
+  while (picked.size < 8 && picked.size < pool.length) picked.add(pool[Math.floor(random.next() * pool.length)]!);
   return [...core, ...picked].sort();
 }

@@ -38,6 +38,12 @@ export function suffixOf(symbol: string): string {
   return dot < 0 ? '' : symbol.slice(dot);
 }
 
+function exchangeOf(symbol: string): { exchange: string; currency: string } {
+  const found = DEMO_EXCHANGES[suffixOf(symbol)];
+  if (!found) throw new Error(`The demo market lists no exchange for ${symbol}`);
+  return found;
+}
+
 /** The first stored day for a today: the first weekday of the year fifteen years before. */
 export function historyStart(today: string): string {
   return isoOf(weekdayOnOrAfter(daysFromCivil(civilFromDays(dayNumber(today)).year - HISTORY_YEARS, 1, 1)));
@@ -51,7 +57,8 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   const firstStored = days.findIndex((d) => d >= startDay);
   const emitFrom = options.ratesAfter ? Math.max(firstStored, days.findIndex((d) => d > dayNumber(options.ratesAfter!))) : firstStored;
   const isoDays: string[] = new Array(days.length);
-  for (let i = firstStored; i < days.length; i++) isoDays[i] = isoOf(days[i]);
+  // Loops below run over indexes of `days`; the series built from it have the same length.
+  for (let i = firstStored; i < days.length; i++) isoDays[i] = isoOf(days[i]!);
 
   const rows: DemoMarket = {
     start: isoOf(startDay), through: today,
@@ -59,16 +66,16 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   };
   const emitCloses = (symbol: string, closes: Float64Array, factorOn: (day: number) => number) => {
     if (emitFrom < 0) return;
-    for (let i = emitFrom; i < days.length; i++) rows.closes.push([symbol, isoDays[i], round4(closes[i] * factorOn(days[i]))]);
+    for (let i = emitFrom; i < days.length; i++) rows.closes.push([symbol, isoDays[i]!, round4(closes[i]! * factorOn(days[i]!))]);
   };
 
   const shocks = indexShocks(seed, days.length);
   const index = indexWalk(days, shocks, DEMO_INDEX.price);
-  rows.instruments.push({ symbol: DEMO_INDEX.symbol, name: DEMO_INDEX.name, currency: 'USD', sector: DEMO_INDEX.sector, exchange: DEMO_EXCHANGES['.INDX'].exchange, logoSvg: logoSvg(DEMO_INDEX.symbol) });
+  rows.instruments.push({ symbol: DEMO_INDEX.symbol, name: DEMO_INDEX.name, currency: 'USD', sector: DEMO_INDEX.sector, exchange: exchangeOf(DEMO_INDEX.symbol).exchange, logoSvg: logoSvg(DEMO_INDEX.symbol) });
   emitCloses(DEMO_INDEX.symbol, index, () => 1);
 
   for (const instrument of DEMO_INSTRUMENTS) {
-    const { currency, exchange } = DEMO_EXCHANGES[suffixOf(instrument.symbol)];
+    const { currency, exchange } = exchangeOf(instrument.symbol);
     rows.instruments.push({
       symbol: instrument.symbol, name: instrument.name, currency, sector: instrument.sector, exchange, logoSvg: logoSvg(instrument.symbol),
       isin: DEMO_ISINS[instrument.symbol] ?? null,
@@ -92,7 +99,7 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
     }
 
     const dividends = demoDividends({
-      seed, instrument, firstYear: civilFromDays(days[0]).year, today: todayDay,
+      seed, instrument, firstYear: civilFromDays(days[0]!).year, today: todayDay,
       trendOn: (day) => jumpLevel(jumps, day) * trendPrice(instrument.price, params.drift, day),
       trendGrowth: Math.exp(params.drift) - 1, cut, suspension, cutDay, suspendedDay,
     });
@@ -104,7 +111,7 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
     }
     rows.fundamentals.push({
       symbol: instrument.symbol, updatedOn: today,
-      ...demoFundamentals(seed, instrument, adjusted[days.length - 1], trendPrice(instrument.price, params.drift, todayDay), trailing,
+      ...demoFundamentals(seed, instrument, adjusted[days.length - 1]!, trendPrice(instrument.price, params.drift, todayDay), trailing,
         params.beta, suspendedDay !== undefined && suspendedDay <= todayDay),
     });
   }
@@ -112,7 +119,7 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   const fx = fxSeries(seed, days.length);
   for (const [currency, rates] of fx) {
     if (emitFrom < 0) break;
-    for (let i = emitFrom; i < days.length; i++) rows.fx.push([currency, isoDays[i], currency === 'USD' ? 1 : Number(rates[i].toPrecision(6))]);
+    for (let i = emitFrom; i < days.length; i++) rows.fx.push([currency, isoDays[i]!, currency === 'USD' ? 1 : Number(rates[i]!.toPrecision(6))]);
   }
   const version = today.slice(0, 7);
   for (const symbol of curatedSymbols(version, seed)) rows.curated.push({ version, symbol });

@@ -51,9 +51,9 @@ export function indexWalk(days: readonly number[], shocks: Float64Array, refLeve
   const levels = new Float64Array(days.length);
   let x = 0;
   const step = Math.sqrt(DT) * vol;
-  for (let i = 0; i < days.length; i++) {
-    if (i > 0) x = x * (1 - kappa * DT) + step * shocks[i];
-    levels[i] = refLevel * Math.exp((drift * (days[i] - REF_DAY)) / 365.25 + x);
+  for (const [i, day] of days.entries()) {
+    if (i > 0) x = x * (1 - kappa * DT) + step * shocks[i]!; // one shock per day
+    levels[i] = refLevel * Math.exp((drift * (day - REF_DAY)) / 365.25 + x);
   }
   return levels;
 }
@@ -73,10 +73,10 @@ export function instrumentWalk(
   const closes = new Float64Array(days.length);
   let x = stationary * random.normal();
   const sq = Math.sqrt(DT);
-  for (let i = 0; i < days.length; i++) {
+  for (const [i, day] of days.entries()) {
     const z = random.normal();
-    if (i > 0) x = x * (1 - kappa * DT) + sq * (beta * INDEX_PARAMS.vol * shocks[i] + idio * z);
-    closes[i] = jumpLevel(jumps, days[i]) * trendPrice(refPrice, drift, days[i]) * Math.exp(x);
+    if (i > 0) x = x * (1 - kappa * DT) + sq * (beta * INDEX_PARAMS.vol * shocks[i]! + idio * z);
+    closes[i] = jumpLevel(jumps, day) * trendPrice(refPrice, drift, day) * Math.exp(x);
   }
   return closes;
 }
