@@ -2,6 +2,8 @@
  * Remembered sign-in: "uu" (e-mail) and "pp" (password), encrypted with AES-GCM under a
  * non-extractable WebCrypto key kept in IndexedDB, so they are never readable at rest.
  */
+import { inStore } from './indexedDb.ts';
+
 const DB_NAME = 'fenwary-credentials';
 const STORE = 'entries';
 const KEY_ID = 'key';
@@ -20,19 +22,8 @@ function openStore(): Promise<IDBDatabase> {
   });
 }
 
-async function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
-  const db = await openStore();
-  try {
-    return await new Promise<T | undefined>((resolve, reject) => {
-      const tx = db.transaction(STORE, mode);
-      const request = work(tx.objectStore(STORE));
-      tx.oncomplete = () => resolve(request ? request.result : undefined);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
+function withStore<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  return inStore(openStore, STORE, mode, work);
 }
 
 async function deviceKey(): Promise<CryptoKey> {

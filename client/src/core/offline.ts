@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { VERSION_PATH, type CommandName } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
+import { inStore } from './indexedDb.ts';
 
 /**
  * The last answers the app read, kept on the device so it opens without a connection and shows them,
@@ -50,19 +51,8 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-async function run<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
-  const db = await openDb();
-  try {
-    return await new Promise<T | undefined>((resolve, reject) => {
-      const tx = db.transaction(store, mode);
-      const request = work(tx.objectStore(store));
-      tx.oncomplete = () => resolve(request ? request.result : undefined);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
-    });
-  } finally {
-    db.close();
-  }
+function run<T>(store: string, mode: IDBTransactionMode, work: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  return inStore(openDb, store, mode, work);
 }
 
 export function answerKey(command: string, fields: Record<string, unknown>): string {

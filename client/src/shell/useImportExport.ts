@@ -2,6 +2,7 @@ import { markRaw, reactive } from 'vue';
 import type { SplitRecord, TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
+import { downloadBlob } from '../core/download.ts';
 import { formatNumber } from '../core/format.ts';
 import { userInfo } from '../core/userData.ts';
 import {
@@ -167,16 +168,7 @@ export async function importTheFile(): Promise<void> {
 
 /** Hands a text to the user as a file download. */
 export function downloadText(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Revoked a moment later: some browsers start reading the blob only after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  downloadBlob(new Blob([text], { type: 'text/csv;charset=utf-8' }), fileName);
 }
 
 /** The account menu's "Export transactions": the service's CSV text, unchanged, as transactions.csv. */

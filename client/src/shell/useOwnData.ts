@@ -3,6 +3,7 @@ import type { Router } from 'vue-router';
 import { DUMMY_TOKEN, type UserDataFile } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
+import { downloadBlob } from '../core/download.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { useUserData } from '../core/userData.ts';
 
@@ -41,16 +42,7 @@ export const deleteAccountState = reactive({
 /** Saves the service's file under its own name. */
 export function downloadFile(file: UserDataFile): void {
   const bytes = Uint8Array.from(atob(file.base64), (c) => c.charCodeAt(0));
-  const url = URL.createObjectURL(new Blob([bytes], { type: file.contentType }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  // Revoked a moment later: some browsers start reading the blob only after the click returns.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  downloadBlob(new Blob([bytes], { type: file.contentType }), file.fileName);
 }
 
 export async function downloadAllData(): Promise<void> {

@@ -1,4 +1,5 @@
 import type { Column, GridApi, IRowNode } from 'ag-grid-community';
+import { downloadBlob } from '../download.ts';
 import { columnContext, type ColumnKind } from './columns.ts';
 
 /** One cell of the sheet: a number (with its spreadsheet form) or the text the grid shows. */
@@ -83,14 +84,7 @@ export async function workbookOfSheets(sheets: ReadonlyArray<{ name: string; she
 
 /** Hands a produced file to the user under its name. */
 export function downloadFile(bytes: ArrayBuffer, fileName: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([bytes], { type }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  downloadBlob(new Blob([bytes], { type }), fileName);
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
