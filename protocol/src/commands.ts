@@ -8,7 +8,8 @@ import type {
  */
 export const COMMAND_FIELDS = {
   // Login and registration
-  login: ['password'],
+  // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; empty otherwise.
+  login: ['password', 'confirmCode'],
   registerRequest: ['password'],
   register: ['password', 'confirmCode'],
   // Main layout and settings

@@ -24,6 +24,10 @@ const schema = z.object({
   FENWARY_SCRYPT_N: positiveInt.default(2 ** 17),
   FENWARY_LOGIN_LIMIT_PER_MINUTE: positiveInt.default(10),
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
+  FENWARY_CLIENT_LIMIT_PER_MINUTE: positiveInt.default(30),
+  FENWARY_HASH_CONCURRENCY: positiveInt.default(4),
+  FENWARY_TRUSTED_PROXY: z.string().trim().optional(),
+  FENWARY_PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
@@ -48,7 +52,16 @@ export interface Config {
   /** A fixed calendar day for tests and demos; unset means the real calendar. */
   readonly today?: string;
   readonly scryptN: number;
-  readonly limits: { loginPerMinute: number; loginPerHour: number; mailPerHour: number; commentsPerHour: number };
+  readonly limits: { loginPerMinute: number; loginPerHour: number; clientPerMinute: number; mailPerHour: number; commentsPerHour: number };
+  /** How many password hashes may run at once. */
+  readonly hashConcurrency: number;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the service; only from them is
+   * X-Forwarded-For believed. Unset: the socket's address is the client's.
+   */
+  readonly trustedProxies?: readonly string[];
+  /** The origin users reach the service at, for the URLs /config.json hands the client. */
+  readonly publicUrl: string;
   readonly logLevel: string;
 }
 
@@ -89,9 +102,25 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: Object.freeze({
       loginPerMinute: e.FENWARY_LOGIN_LIMIT_PER_MINUTE,
       loginPerHour: e.FENWARY_LOGIN_LIMIT_PER_HOUR,
+      clientPerMinute: e.FENWARY_CLIENT_LIMIT_PER_MINUTE,
       mailPerHour: e.FENWARY_MAIL_LIMIT_PER_HOUR,
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
+    hashConcurrency: e.FENWARY_HASH_CONCURRENCY,
+    trustedProxies: e.FENWARY_TRUSTED_PROXY ? Object.freeze(e.FENWARY_TRUSTED_PROXY.split(',').map((a) => a.trim()).filter(Boolean)) : undefined,
+    publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
   });
+}
+
+/** The listen address as an origin; an address that listens everywhere is reached on this machine. */
+function listenOrigin(host: string, port: number, tls: boolean): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `${tls ? 'https' : 'http'}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function withoutTrailingSlash(url: string): string {
+  let end = url.length;
+  while (end > 0 && url[end - 1] === '/') end -= 1;
+  return url.slice(0, end);
 }

@@ -3,6 +3,7 @@ import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
 import type { Services } from './commands/registry.ts';
 import { makeMailer } from './mail/mailer.ts';
+import { makePasswords } from './commands/passwords.ts';
 import { createMarket } from './market/index.ts';
 import { openDatabase } from './store/database.ts';
 
@@ -13,5 +14,6 @@ export async function openServices(config: Config): Promise<Services> {
   const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });
   const market = createMarket(config, db);
   await market.refresh(clock.today());
-  return { config, db, clock, mailer, market };
+  const passwords = makePasswords(config.scryptN, config.hashConcurrency);
+  return { config, db, clock, mailer, market, passwords };
 }

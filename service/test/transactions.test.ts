@@ -62,8 +62,8 @@ describe('adding and reading transactions', () => {
   it.each([
     [{ symbol: 'NOPE' }, 'the symbol NOPE is unknown'],
     [{ symbol: '' }, 'the symbol is missing'],
-    [{ portfolio: 'All Portfolios' }, 'the portfolio name is missing'],
-    [{ portfolio: '  ' }, 'the portfolio name is missing'],
+    [{ portfolio: 'All Portfolios' }, 'portfolio name is missing'],
+    [{ portfolio: '  ' }, 'portfolio name is missing'],
     [{ portfolio: 'Growth' }, "there's a group with this name"],
     [{ portfolio: 'My/Main' }, 'invalid character in portfolio name'],
     [{ portfolio: 'My\\Main' }, 'invalid character in portfolio name'],

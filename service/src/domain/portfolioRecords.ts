@@ -1,25 +1,19 @@
-import { ALL_PORTFOLIOS, isCurrencyCode, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type TransactionRecord } from '@fenwary/protocol';
 import { formatUserDate, isIsoDate } from './dates.ts';
 import { exactProductText, numberText, round4 } from './money.ts';
 import type { Transaction } from './types.ts';
 
 /** Checks of what users send as transactions and portfolio names, and the CSV export. */
 
-export const MAX_PORTFOLIO_NAME = 100;
 export const MAX_SYMBOL = 30;
 const EARLIEST_DATE = '1900-01-01';
 
-/**
- * Why a portfolio name cannot be used, or undefined when it can. Commas are refused because the
- * CSV format has no quoting: a name with one would not import back from an export.
- */
+/** Why a portfolio name cannot be used (in lower case, to stand inside a sentence), or undefined when it can. */
 export function portfolioNameProblem(name: string, groupNames: ReadonlySet<string>): string | undefined {
-  if (name === '' || name === ALL_PORTFOLIOS) return 'the portfolio name is missing';
-  if (groupNames.has(name)) return "there's a group with this name";
-  if (/[/\\]/.test(name)) return 'invalid character in portfolio name';
-  if (name.includes(',')) return 'a portfolio name cannot contain a comma';
-  if (name.length > MAX_PORTFOLIO_NAME) return `the portfolio name is longer than ${MAX_PORTFOLIO_NAME} characters`;
-  return undefined;
+  const fault = portfolioNameFault(name, groupNames);
+  if (!fault) return undefined;
+  const message = PORTFOLIO_NAME_MESSAGES[fault];
+  return message.charAt(0).toLowerCase() + message.slice(1);
 }
 
 export interface RecordRules {
@@ -94,9 +88,14 @@ export function toRecord(t: Transaction): TransactionRecord {
  * date in the user's format, portfolio, commissions, currency. The total is the exact
  * shares × price, so the import's total ÷ shares gives the price back.
  */
+/** A name stored before formula starts were refused is quoted for spreadsheets, so opening the export runs nothing. */
+function exportedName(name: string): string {
+  return startsFormula(name) ? `'${name}` : name;
+}
+
 export function transactionsCsv(transactions: readonly Transaction[], dateFormat: string): string {
   return transactions.map((t) => [
     t.symbol, numberText(t.shares), exactProductText(t.shares, t.sharePrice), formatUserDate(t.when, dateFormat),
-    t.portfolio, numberText(t.commissions), t.currency,
+    exportedName(t.portfolio), numberText(t.commissions), t.currency,
   ].join(',') + '\n').join('');
 }

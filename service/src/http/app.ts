@@ -36,11 +36,13 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     logger: options.logger === false ? false : { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID().slice(0, 8),
+    // Without trusted proxies request.ip is the socket's address and X-Forwarded-For is ignored.
+    trustProxy: config.trustedProxies ? [...config.trustedProxies] : false,
     https: config.tls ? await readTls(config.tls) : null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  const versionOrigin = config.versionUrl ? [new URL(config.versionUrl).origin] : [];
+  const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
 
   app.post(COMMAND_PATH, async (request, reply) => {
@@ -60,7 +62,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       if (!sessionUser) return reply.code(401).send({ error: SESSION_EXPIRED, result: null });
       userId = sessionUser;
     }
-    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, log: request.log };
+    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, clientAddress: request.ip, log: request.log };
     try {
       const result = await handler(ctx, req.fields as never);
       if (bareAnswers.has(req.command)) return result;
@@ -74,8 +76,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
 
   app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
 
-  app.get(CONFIG_PATH, async (request): Promise<ClientConfig> => {
-    const origin = `${request.protocol}://${request.host}`;
+  // From the settings, never from the request's Host header: a forged header must not point clients elsewhere.
+  app.get(CONFIG_PATH, async (): Promise<ClientConfig> => {
+    const origin = config.publicUrl;
     return {
       serverUrl: `${origin}${COMMAND_PATH}`,
       versionUrl: config.versionUrl ?? `${origin}${VERSION_PATH}`,

@@ -5,12 +5,14 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
 
 export type Db = Kysely<Database>;
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_limits_and_settings_base': limitsAndSettingsBase,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
