@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, type TransactionRecord } from '@fenwary/protocol';
+import { DECIMAL_PATTERN, DEFAULT_CURRENCY, isCurrencyCode, portfolioNameFault, type TransactionRecord } from '@fenwary/protocol';
 import { getDateInISO } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
 
@@ -52,11 +52,9 @@ export function importLines(text: string): string[][] {
   return lines;
 }
 
-const NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
-
 /** A decimal number with white space around it allowed; an empty field is no number. */
 export function isValidNumber(field: string | undefined): boolean {
-  return field !== undefined && NUMBER.test(field) && Number.isFinite(Number(field));
+  return field !== undefined && DECIMAL_PATTERN.test(field.trim()) && Number.isFinite(Number(field));
 }
 
 function isCalendarDate(year: number, month: number, day: number): boolean {
@@ -103,9 +101,9 @@ export function firstPassMessage(fields: string[]): string | undefined {
 /** The line's symbol as it is checked and stored. */
 export const lineSymbol = (fields: string[]): string => fields[0].trim().toUpperCase();
 
-/** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one with a slash. */
+/** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one the shared rule refuses. */
 export function isReservedPortfolioName(name: string, groupNames: readonly string[]): boolean {
-  return name === ALL_PORTFOLIOS || groupNames.includes(name) || /[/\\]/.test(name);
+  return portfolioNameFault(name, groupNames) !== undefined;
 }
 
 /** Second pass over one line (after the symbol check): the message of its fault, if any. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DECIMAL_PATTERN } from '@fenwary/protocol';
 import { isIsoDate } from '../domain/dates.ts';
 
 /** Field schemas shared by the commands. Every field arrives as text (or absent). */
@@ -8,7 +9,7 @@ export const portfolioName = z.string().trim().min(1).max(100);
 export const symbol = z.string().trim().min(1).max(30).transform((s) => s.toUpperCase());
 export const symbolList = z.string().max(200_000).transform((s) => [...new Set(s.split(',').map((x) => x.trim().toUpperCase()).filter(Boolean))]);
 export const isoDate = z.string().refine(isIsoDate);
-export const decimal = z.string().trim().regex(/^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i).transform(Number).refine(Number.isFinite);
+export const decimal = z.string().trim().regex(DECIMAL_PATTERN).transform(Number).refine(Number.isFinite);
 export const wholeNumber = z.string().trim().regex(/^-?\d+$/).transform(Number);
 export const optionalDecimal = decimal.optional();
 export const password = z.string().max(1000);

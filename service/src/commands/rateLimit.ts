@@ -66,9 +66,10 @@ export interface AttemptSettings {
 }
 
 /**
- * Password and code attempts. Buckets that belong to an account end with ":{email}", so deleting the account finds them. A client address is held to its own rate whatever account it tries,
+ * Password and code attempts. A client address is held to its own rate whatever account it tries,
  * an account is slowed per client address (an attacker elsewhere cannot slow its owner), and an
  * account has a high ceiling over all addresses, which its owner passes with a mailed code.
+ * Buckets of an account end with ":{email}", so deleting the account finds them.
  */
 export function attemptLimits(settings: AttemptSettings, email: string, clientAddress: string): Limit[] {
   return [
