@@ -11,13 +11,16 @@ import type { Services } from '../src/commands/registry.ts';
 
 export const TEST_TODAY = '2026-06-15';
 
+/** Who sends a command: the envelope's e-mail and token, and the network address it comes from. */
+export interface Session { email?: string; token?: string; clientAddress?: string }
+
 export interface TestService {
   app: FastifyInstance;
   services: Services;
   config: Config;
   dataDir: string;
   /** Sends one command through the real endpoint, as the client would. */
-  call(command: string, fields?: Record<string, string | number>, session?: { email?: string; token?: string }): Promise<{ status: number; body: any }>;
+  call(command: string, fields?: Record<string, string | number>, session?: Session): Promise<{ status: number; body: any }>;
   /** Registers a user through the outbox and answers its token. */
   register(email: string, password?: string): Promise<string>;
   outbox(): Array<{ to: string; subject: string; text: string }>;
@@ -34,7 +37,10 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const call: TestService['call'] = async (command, fields = {}, session = {}) => {
     const params = new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: session.email ?? '', token: session.token ?? 'dummy', command });
     for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
-    const response = await app.inject({ method: 'POST', url: COMMAND_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString() });
+    const response = await app.inject({
+      method: 'POST', url: COMMAND_PATH, remoteAddress: session.clientAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString(),
+    });
     return { status: response.statusCode, body: response.json() };
   };
 

@@ -68,6 +68,11 @@ describe('adding and reading transactions', () => {
     [{ portfolio: 'My/Main' }, 'invalid character in portfolio name'],
     [{ portfolio: 'My\\Main' }, 'invalid character in portfolio name'],
     [{ portfolio: 'Main, old' }, 'a portfolio name cannot contain a comma'],
+    // A spreadsheet opening the export would run these as formulas.
+    ...['=HYPERLINK("x";"y")', '+1+1', '-2+3', '@SUM(1)', '\t=1+1', ' \r=1'].map((portfolio) =>
+      [{ portfolio }, 'a portfolio name cannot start with =, +, -, @, a tab or a line break'] as const),
+    [{ portfolio: 'Main\nOther' }, 'a portfolio name cannot contain line breaks or control characters'],
+    [{ portfolio: 'x'.repeat(101) }, 'a portfolio name can be at most 100 characters'],
     [{ when: '2026-02-30' }, 'the date must be a calendar date written YYYY-MM-DD'],
     [{ when: '05/01/2026' }, 'the date must be a calendar date written YYYY-MM-DD'],
     [{ when: '2026-06-16' }, 'the date is after today'],
@@ -220,5 +225,16 @@ describe('export', () => {
     expect(csv.split('\n')[0]).toBe(`${KO},3.3333,41.15192181,${dateFormat === 'dd/MM/yyyy' ? '31/01/2020' : dateFormat === 'MM/dd/yyyy' ? '01/31/2020' : '2020-01-31'},Main,0.35,USD`);
     expect(await add(to, importLines(csv, dateFormat))).toEqual({ error: '', result: null });
     expect(await exported(to)).toBe(csv);
+  });
+
+  it('starts no exported cell with a formula, even for a name stored before such names were refused', async () => {
+    const token = await fresh('legacy-formula@mail.com');
+    await add(token, [record({ portfolio: 'Main - 2020 + more' })]);
+    const { id } = await t.services.db.selectFrom('users').select('id').where('email', '=', 'legacy-formula@mail.com').executeTakeFirstOrThrow();
+    await t.services.db.insertInto('transactions')
+      .values({ userId: id, portfolio: '=HYPERLINK("http://x")', symbol: KO, when: '2024-01-02', shares: 1, sharePrice: 2, commissions: 0, currency: 'USD' }).execute();
+    const cells = (await exported(token)).trim().split('\n').flatMap((line) => line.split(','));
+    expect(cells).toContain('Main - 2020 + more');
+    expect(cells.filter((cell) => /^[=+@\t\r]/.test(cell) || (cell.startsWith('-') && !Number.isFinite(Number(cell))))).toEqual([]);
   });
 });

@@ -46,15 +46,14 @@ const mailLimit = (ctx: CommandContext, email: string): Limit =>
 const signInKey = (email: string) => `sign-in:${email}`;
 const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
 
-/** Whether a mailed code is live and right; a wrong one counts towards voiding it. */
-async function useCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
+/** Whether a mailed code is live and right; a wrong one counts towards voiding it. The caller uses it up. */
+async function checkCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
   const stored = await findConfirmCode(ctx.db, key);
   if (!stored || stored.expiresAt < ctx.clock.now() || stored.wrongTries >= CODE_MAX_WRONG_TRIES) return 'none';
   if (!sameText(stored.codeHash, codeHash(key, code))) {
     await countWrongConfirmTry(ctx.db, key);
     return 'wrong';
   }
-  await deleteConfirmCode(ctx.db, key);
   return 'ok';
 }
 
@@ -99,16 +98,23 @@ export const authHandlers: Handlers = {
       try {
         ceiling = await reserveAttempt(ctx.db, now, [accountCeiling(limits, email, SIGN_IN_CODE_NEEDED)]);
       } catch (error) {
+        // No password was tried: the refusal leaves the slowdown as it was.
+        await attempt.release();
         if (error instanceof LimitError) await offerSignInCode(ctx, email);
         throw error;
       }
-    } else if (await useCode(ctx, signInKey(email), confirmCode) !== 'ok') {
+    } else if (await checkCode(ctx, signInKey(email), confirmCode) !== 'ok') {
       throw new CommandError(WRONG_SIGN_IN_CODE);
     }
     const account = await findAccountByEmail(ctx.db, email);
     // An unknown address costs the same hash as a wrong password and answers alike: neither time nor text tells them apart.
     const right = account ? await ctx.passwords.verify(password, account.passwordHash) : await ctx.passwords.verifyUnknown(password);
-    if (!account || !right) throw new CommandError(WRONG_CREDENTIALS);
+    if (!account || !right) {
+      // With a code, a wrong password also counts against the code: five tries in all, then a new one is mailed.
+      if (ceiling === undefined) await countWrongConfirmTry(ctx.db, signInKey(email));
+      throw new CommandError(WRONG_CREDENTIALS);
+    }
+    if (ceiling === undefined) await deleteConfirmCode(ctx.db, signInKey(email));
     await releaseAll([attempt, ceiling]);
     return startSession(ctx, account.id);
   },
@@ -146,9 +152,10 @@ export const authHandlers: Handlers = {
     checkEmail(email);
     checkNewPassword(password);
     const attempt = await reserveAttempt(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, ctx.clientAddress));
-    const code = await useCode(ctx, email, confirmCode);
+    const code = await checkCode(ctx, email, confirmCode);
     if (code === 'none') throw new CommandError('The confirmation code is unknown or has expired, please register again to get a new one');
     if (code === 'wrong') throw new CommandError('Wrong confirmation code');
+    await deleteConfirmCode(ctx.db, email);
     if (await findAccountByEmail(ctx.db, email)) throw new CommandError('This email is already registered, please sign in');
     const userId = await createAccount(ctx.db, email, await ctx.passwords.hash(password), ctx.clock.now());
     await attempt.release();

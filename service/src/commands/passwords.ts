@@ -12,7 +12,15 @@ export interface Passwords {
   verifyUnknown(password: string): Promise<false>;
 }
 
-export function makePasswords(scryptN: number, concurrency: number): Passwords {
+/** The key derivation behind `Passwords`; tests put a counting one in its place. */
+export interface Kdf {
+  hash(password: string, n: number): Promise<string>;
+  verify(password: string, stored: string): Promise<boolean>;
+}
+
+const scryptKdf: Kdf = { hash: hashPassword, verify: verifyPassword };
+
+export function makePasswords(scryptN: number, concurrency: number, kdf: Kdf = scryptKdf): Passwords {
   let running = 0;
   const waiting: Array<() => void> = [];
   const inSlot = async <T>(work: () => Promise<T>): Promise<T> => {
@@ -30,12 +38,12 @@ export function makePasswords(scryptN: number, concurrency: number): Passwords {
   // Made on first use: a hash of a random text at the configured cost, so its check costs what a real one does.
   let unknownHash: Promise<string> | undefined;
   return {
-    hash: (password) => inSlot(() => hashPassword(password, scryptN)),
-    verify: (password, stored) => inSlot(() => verifyPassword(password, stored)),
+    hash: (password) => inSlot(() => kdf.hash(password, scryptN)),
+    verify: (password, stored) => inSlot(() => kdf.verify(password, stored)),
     async verifyUnknown(password) {
-      unknownHash ??= inSlot(() => hashPassword(crypto.randomUUID(), scryptN));
+      unknownHash ??= inSlot(() => kdf.hash(crypto.randomUUID(), scryptN));
       const stored = await unknownHash;
-      await inSlot(() => verifyPassword(password, stored));
+      await inSlot(() => kdf.verify(password, stored));
       return false;
     },
   };

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
+import { mergeSettings, settingsBase } from '../domain/settingsMerge.ts';
+import { loadSettingsBase, loadSettingsText, saveSettingsBase, saveSettingsText } from '../store/settings.ts';
 import { userHasTransactions } from '../store/transactions.ts';
 import { CommandError, parseFields, type Handlers } from './registry.ts';
 
@@ -17,12 +18,20 @@ export const settingsHandlers: Handlers = {
       throw new CommandError('Invalid settings');
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new CommandError('Invalid settings');
-    await saveSettingsText(ctx.db, ctx.userId, settings);
+    // Read, merge and write as one transaction: two sessions saving different members at once keep both.
+    await ctx.db.transaction().execute(async (trx) => {
+      const stored = await loadSettingsText(trx, ctx.userId);
+      const merged = mergeSettings(stored, await loadSettingsBase(trx, ctx.tokenHash), settings);
+      await saveSettingsText(trx, ctx.userId, merged);
+      await saveSettingsBase(trx, ctx.tokenHash, settingsBase(merged));
+    });
     return null;
   },
 
   async getUserSettings(ctx) {
-    return (await loadSettingsText(ctx.db, ctx.userId)) ?? '{}';
+    const text = (await loadSettingsText(ctx.db, ctx.userId)) ?? '{}';
+    await saveSettingsBase(ctx.db, ctx.tokenHash, settingsBase(text));
+    return text;
   },
 
   async userHasTransactions(ctx) {
