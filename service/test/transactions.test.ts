@@ -70,7 +70,7 @@ describe('adding and reading transactions', () => {
     [{ portfolio: 'Main, old' }, 'a portfolio name cannot contain a comma'],
     // A spreadsheet opening the export would run these as formulas.
     ...['=HYPERLINK("x";"y")', '+1+1', '-2+3', '@SUM(1)', '\t=1+1', ' \r=1'].map((portfolio) =>
-      [{ portfolio }, 'a portfolio name cannot start with =, +, -, @, a tab or a line break'] as const),
+      [{ portfolio }, 'a portfolio name cannot start with =, +, -, @, a tab or a line break']),
     [{ portfolio: 'Main\nOther' }, 'a portfolio name cannot contain line breaks or control characters'],
     [{ portfolio: 'x'.repeat(101) }, 'a portfolio name can be at most 100 characters'],
     [{ when: '2026-02-30' }, 'the date must be a calendar date written YYYY-MM-DD'],
@@ -83,7 +83,7 @@ describe('adding and reading transactions', () => {
     [{ sharePrice: -20 }, 'the price must be above 0'],
     [{ commissions: -1 }, 'the commissions must not be negative'],
     [{ currency: 'usd' }, "the currency 'usd' is not supported"],
-  ])('refuses a record with %j', async (bad, problem) => {
+  ] as Array<[object, string]>)('refuses a record with %j', async (bad, problem) => {
     const token = await fresh(`bad${Math.random()}@mail.com`);
     await t.call('setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Growth', portfolios: ['Main'] }] }) }, { token });
     const r = record(bad as Partial<TransactionRecord>);
