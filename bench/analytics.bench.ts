@@ -19,7 +19,7 @@ export default async function analyticsBench(): Promise<void> {
     const userId = (await t.services.db.selectFrom('users').select('id').where('email', '=', 'analytics@mail.com').executeTakeFirstOrThrow()).id;
 
     const call = async (command: string, fields: Record<string, string>) => {
-      const answer = await t.call(command, fields, { token });
+      const answer = await t.callRaw(command, fields, { token });
       if (answer.body.error) throw new Error(`${command}: ${answer.body.error}`);
       return answer.body.result;
     };

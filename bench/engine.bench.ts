@@ -27,7 +27,7 @@ export default async function engineBench(): Promise<void> {
 
     const all = { portfolioName: 'All Portfolios' };
     const call = async (command: string, fields: Record<string, string>) => {
-      const answer = await t.call(command, fields, { token });
+      const answer = await t.callRaw(command, fields, { token });
       if (answer.body.error) throw new Error(answer.body.error);
       return answer.body.result;
     };

@@ -120,7 +120,7 @@ describe('overview page loading', () => {
     answers.set('getPortfolioOverview', { result: { income: 10, pl: 500, annualized: 7.5, assets: 3, yield: 4.1, yoc: 5.2, tr: 510, invested: 1000 } });
     answers.set('getActivity', { result: [{ id: 'k1', activity: 'Bought', when: '2026-06-01', icon: 'shopping_cart', colorMode: 0 }] });
     answers.set('diversification', { result: { Energy: 60, Tech: 40 } });
-    answers.set('getProjection', { result: { income1yBack: 1, incomeThisYearNotReceived: 0, incomeThisYearReceived: 1, incomeThisYearRemain: 1, incomeThisYearExpected: 3, averageIncrease5y: 2, income1yForward: 4 } });
+    answers.set('getProjection', { result: { income1yBack: 1, incomeThisYearNotReceived: 0, incomeThisYearReceived: 1, incomeThisYearRemain: 1, incomeThisYearExpected: 3, averageIncrease5y: 2, averageIncrease10y: 2, income1yForward: 4 } });
     answers.set('getCompounded', { result: { compoundAmount1: 5 } });
     answers.set('getPerformance', { result: { forDate: TODAY, myPortfolio: '{"2026-06-01":3}', sp500: '{"2026-06-01":2}' } });
   });

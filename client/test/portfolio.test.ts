@@ -100,7 +100,7 @@ describe('holdings page logic', () => {
     store.updateSettings({ settings: { ...defaultSettings(), portfoliosCurrency: { Old: 'EUR' }, portfolioGroups: [{ groupName: 'G', portfolios: ['Old'] }] } });
     answers.set('getDailyPLChange', { result: { plChangeAmount: 12.5, plChangePercent: 1 } });
     answers.set('getPortfolio', { result: [holding('KO'), holding('O', { plPercent: 30 })] });
-    answers.set('getPortfolioOverview', { result: { yield: 3.1, yoc: 4.2 } });
+    answers.set('getPortfolioOverview', { result: { income: 0, pl: 0, annualized: 0, assets: 2, yield: 3.1, yoc: 4.2, tr: 0, invested: 0 } });
     answers.set('setUserSettings', { result: null });
     answers.set('renamePortfolio', { result: null });
   });

@@ -155,7 +155,7 @@ describe('account', () => {
   });
 
   it('an answer of the wrong shape goes to the failure alert', async () => {
-    answers.set('getMessages', { result: 'nope' });
+    answers.setOffContract('getMessages', { result: 'nope' });
     await useAccount(router).callGetMessages();
     expect(showCatch).toHaveBeenCalledOnce();
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { answers, calls, resetStoreAndService, type Answer } from './support.ts';
+import { answers, calls, resetStoreAndService, type Replies } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
@@ -25,14 +25,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const commands = () => calls.map(([c]) => c);
 const noAccount = { loadUserName: vi.fn(async () => undefined), callGetMessages: vi.fn(async () => undefined), loadNotifications: vi.fn(async () => undefined) };
 
-function serviceWith(portfolios: Record<string, number>, extra: Record<string, Answer> = {}): void {
+function serviceWith(portfolios: Record<string, number>, extra: Replies = {}): void {
   answers.set('getUserSettings', { result: JSON.stringify({ dateFormat: 'yyyy-MM-dd', portfoliosCurrency: { Growth: 'EUR' } }) });
   answers.set('userHasTransactions', { result: true });
   answers.set('getPortfoliosMarketValue', { result: portfolios });
   answers.set('getIncomePeriods', { result: { income: 321.5, nextDivAmount: 4.2, nextDivDays: 3, incomePeriods: '[[1,2],[3,4],[5,6,7]]' } });
   answers.set('getDailyPLChange', { result: { plChangeAmount: -12.5, plChangePercent: -0.25 } });
   answers.set('setUserSettings', { result: null });
-  for (const [k, v] of Object.entries(extra)) answers.set(k, v);
+  answers.setAll(extra);
 }
 
 let router: Router;
@@ -146,7 +146,8 @@ describe('later refreshes', () => {
   });
 
   it('goes to the failure alert when the market values are not an object', async () => {
-    serviceWith({}, { getPortfoliosMarketValue: { result: 'nonsense' } });
+    serviceWith({});
+    answers.setOffContract('getPortfoliosMarketValue', { result: 'nonsense' });
     const cycle = useRefreshCycle(router, noAccount);
     await cycle.refreshData(true);
     expect(showCatch).toHaveBeenCalledOnce();

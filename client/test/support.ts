@@ -7,6 +7,7 @@
  * anything that itself uses the service client.
  */
 import { vi } from 'vitest';
+import type { CommandName, CommandResults } from '@fenwary/protocol';
 import { createPinia, setActivePinia } from 'pinia';
 import { EventBus } from '../src/core/eventBus.ts';
 import { registerShellActions } from '../src/shell/shellActions.ts';
@@ -14,11 +15,47 @@ import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 
-export type Answer = { error?: string; result?: unknown };
-/** The service's answer per command: a fixed answer, one computed from the fields, or an Error thrown as a transport failure. */
-export const answers = new Map<string, Answer | Error | ((fields: Record<string, unknown>) => Answer)>();
+/** A service answer of one command, its `result` typed by the contract. */
+export type Answer<C extends CommandName = CommandName> = { error?: string; result?: CommandResults[C] | null };
+/** The service's answer to a command: a fixed answer, one computed from the fields, or an Error thrown as a transport failure. */
+export type Reply<C extends CommandName> = Answer<C> | Error | ((fields: Record<string, unknown>) => Answer<C>);
+
+/** Answers of several commands, each typed by its own. */
+export type Replies = { [C in CommandName]?: Reply<C> };
+
+/** The fake service's answers, by command; `set` checks each answer against the command's result type. */
+class AnswerTable {
+  private readonly replies = new Map<string, Reply<CommandName>>();
+  set<C extends CommandName>(command: C, reply: Reply<C>): this {
+    this.replies.set(command, reply as Reply<CommandName>);
+    return this;
+  }
+  /** Several answers at once, each checked against its own command. */
+  setAll(table: Replies): this {
+    for (const [command, reply] of Object.entries(table)) this.replies.set(command, reply);
+    return this;
+  }
+  /** An answer outside the contract, for tests of what the client does with a broken service. */
+  setOffContract(command: CommandName, answer: { error?: string; result?: unknown }): this {
+    this.replies.set(command, answer as Answer);
+    return this;
+  }
+  get(command: string): Reply<CommandName> | undefined {
+    return this.replies.get(command);
+  }
+  has(command: string): boolean {
+    return this.replies.has(command);
+  }
+  delete(command: string): boolean {
+    return this.replies.delete(command);
+  }
+  clear(): void {
+    this.replies.clear();
+  }
+}
+export const answers = new AnswerTable();
 /** Every call, with its fields, in the order sent. */
-export const calls: Array<[string, Record<string, unknown>]> = [];
+export const calls: Array<[CommandName, Record<string, unknown>]> = [];
 
 /** What a command without an answer gets: an error answer, a thrown failure, or an empty result. */
 export type Unanswered = 'error' | 'throw' | 'null';
@@ -27,7 +64,7 @@ export type Unanswered = 'error' | 'throw' | 'null';
 export async function serviceClientMock<M extends object>(importOriginal: () => Promise<M>, unanswered: Unanswered = 'error') {
   return {
     ...(await importOriginal()),
-    postCall: vi.fn(async (command: string, fields: Record<string, unknown> = {}) => {
+    postCall: vi.fn(async (command: CommandName, fields: Record<string, unknown> = {}) => {
       calls.push([command, fields]);
       const answer = answers.get(command);
       if (answer instanceof Error) throw answer;

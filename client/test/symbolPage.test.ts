@@ -110,7 +110,7 @@ describe('symbol page', () => {
     answers.set('getAllDividends', { result: { KO: [{ exDay: '2026-04-09', payDay: '2026-04-17', amount: 0.49, increasePercent: -2.5 }] } });
     answers.set('getActivity', { result: [{ id: 'Main|KO|2021-03-10|40|50.5', activity: 'Bought at !10| and !2.5|', when: '2021-03-10', icon: 'shopping_cart', colorMode: 0 }] });
     answers.set('whatHappenedSincePurchase', { result: { '2024-01-02': [50, 0.4] } });
-    answers.set('getSymbolDivProjection', { result: { divProjection0y: 1, divProjection1y: 2, divProjection2y: 3, divProjection3y: 4, divProjection4y: 5 } });
+    answers.set('getSymbolDivProjection', { result: { averageIncrease5y: null, divProjection0y: 1, divProjection1y: 2, divProjection2y: 3, divProjection3y: 4, divProjection4y: 5 } });
     answers.set('getSymbolROI', { result: { invested: 3, income: 1 } });
     answers.set('getSymbolCommentsInfo', { result: { chat: JSON.stringify([{ id: 1, comment: '<i>hi</i>', when: '2026-06-01T10:00:00Z', name: 'Ann' }]) } });
     answers.set('getSymbolAveragePrice', { error: 'no price' });

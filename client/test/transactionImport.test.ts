@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { answers, calls, refreshes, resetShell, shownNewUser } from './support.ts';
+import { answers, calls, refreshes, resetShell, shownNewUser, type Replies } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'null'));
 const alerts: string[] = [];
@@ -62,7 +62,7 @@ describe('importing a file', () => {
     ['a refused send drops the file and keeps the dialog', GOOD, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } }, addTransaction: { error: 'Not enough shares of BP.LSE' } },
       'Not enough shares of BP.LSE', ['checkValidSymbol', 'addTransaction'], false],
   ])('%s', async (_case, text, given, message, commands, kept) => {
-    for (const [command, answer] of Object.entries(given)) answers.set(command, answer);
+    answers.setAll(given as Replies);
     choose(text);
     await openImportFile();
     expect(alerts).toEqual([message]);

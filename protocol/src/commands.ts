@@ -1,95 +1,157 @@
-import type {
-  ActivityEntry, DividendEntry, HoldingRow, ScreenerRow, TransactionRecord,
+import { z } from 'zod';
+import {
+  clientFigure, decimal, DIVERS_MODES, flag, isoDate, pagePortfolioName, password, periodYears, portfolioName, ratio, symbol,
+  symbolList, symbolOrAll, text, wholeNumber,
+} from './fields.ts';
+import {
+  activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, transactionRecordSchema,
 } from './records.ts';
+import {
+  dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
+  proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
+} from './results.ts';
 
 /**
- * Every command the client sends: its own fields, in the order they are sent after the envelope.
- * The service's dispatch table and the client's `postCall` are both typed from this table.
+ * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
+ * schema the service parses it with; and the shape of its `result`. The service's dispatch table, its
+ * handlers, the client's `postCall` and both halves' test fakes are typed from this one table.
  */
-export const COMMAND_FIELDS = {
-  // Login and registration
-  // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; empty otherwise.
-  login: ['password', 'confirmCode'],
-  registerRequest: ['password'],
-  register: ['password', 'confirmCode'],
-  // Main layout and settings
-  logout: [],
-  setUserSettings: ['settings'],
-  // Refresh cycle
-  getUserSettings: [],
-  userHasTransactions: [],
-  getPortfoliosMarketValue: ['portfolioName'],
-  getIncomePeriods: ['portfolioName'],
-  getDailyPLChange: ['portfolioName', 'marketValue'],
-  // Account, messages and notifications
-  getUserName: [],
-  setUsername: ['userName'],
-  changePassword: ['old', 'new'],
-  contactUs: ['bodyEmail'],
-  getMessages: [],
-  markAsRead: [],
-  getNotifications: ['portfolioName'],
-  // Symbol search
-  searchForSymbol: ['freeText'],
-  // Transaction dialog
-  getTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
-  getDRIPInfo: ['symbol', 'dividendIndex', 'portfolioName'],
-  closePosition: ['symbol', 'portfolioName'],
-  deleteTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
-  checkValidSymbol: ['symbols'],
-  getPrice: ['symbols'],
-  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
-  editTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
-  // CSV import and export
-  getUserTransactionsAsCSV: [],
-  // Overview
-  getPortfolioOverview: ['portfolioName', 'marketValue'],
-  getActivity: ['portfolioName', 'activityMode', 'symbol'],
-  diversification: ['portfolioName', 'diversBy'],
-  getPerformance: ['portfolioName'],
-  getProjection: ['portfolioName', 'period'],
-  getCompounded: ['portfolioName', 'marketValue', 'period'],
-  // Holdings
-  getPortfolio: ['portfolioName'],
-  renamePortfolio: ['portfolioName', 'newPortfolioName'],
-  // Payment matrix
-  getDivHistory: ['portfolioName', 'symbol', 'period'],
-  generateMatrix: ['portfolioName', 'ex'],
-  // Portfolio charts
-  getIncomePortfolioData: ['portfolioName', 'marketValue'],
-  getMonthlyProjection: ['portfolioName'],
-  getMostIncomeSymbols: ['portfolioName'],
-  // Current month
-  getDivsForMonth: ['portfolioName', 'year', 'month'],
-  // Benchmark
-  getBenchmarkROI: ['portfolioName'],
-  getBenchmarkIncrease: ['portfolioName'],
-  getBenchmarkGainLoss: ['portfolioName'],
-  // Symbol page
-  getSymbolInformation: ['portfolioName', 'symbol'],
-  getSymbolCommentsInfo: ['portfolioName', 'symbol'],
-  getAllDividends: ['symbols'],
-  whatHappenedSincePurchase: ['symbol'],
-  getSymbolDivProjection: ['symbol'],
-  getSymbolROI: ['portfolioName', 'symbol'],
-  getSymbolAveragePrice: ['symbol', 'portfolioName'],
-  // Symbol actions
-  addSymbolComment: ['symbol', 'comment'],
-  setSymbolProps: ['symbol', 'portfolioName', 'section', 'value'],
-  split: ['oldShares', 'newShares', 'symbol'],
-  changeSymbol: ['old', 'new'],
-  // Screener
-  getUserScreener: [],
-  getBrannockList: [],
-  addScreener: ['symbols'],
-  addScreenerFromPortfolio: [],
-  deleteScreener: ['symbols'],
-  // Donation page
-  getDonated: [],
-} as const satisfies Record<string, readonly string[]>;
+const command = <F extends z.ZodRawShape, R extends z.ZodType>(fields: F, result: R) => ({ fields: z.object(fields), result });
 
-export type CommandName = keyof typeof COMMAND_FIELDS;
-export type CommandFieldName<C extends CommandName> = (typeof COMMAND_FIELDS)[C][number];
+const none = {} as const;
+const nothing = z.null();
+const byName = { portfolioName } as const;
+// The client sends its own copy of the market value; the figures are computed here, so it is only checked for size.
+const byNameAndValue = { portfolioName, marketValue: clientFigure } as const;
+const transactionKey = { portfolioName, symbol, when: isoDate, shares: decimal, sharePrice: decimal } as const;
+// JSON of 50,000 records; the request body cap is the outer bound.
+const transactionInfo = text(30_000_000);
+const namedSymbol = { portfolioName: pagePortfolioName, symbol } as const;
+const numbersByName = z.record(z.string(), z.number());
+const screenerSymbols = symbolList.refine((list) => list.length > 0 && list.every((s) => s.length <= 30));
+/** Sent by the client for the wire's sake, read by nobody. */
+const ignored = text(1000).optional();
+
+export const COMMANDS = {
+  // Login and registration
+  // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; left out otherwise.
+  login: command({ password, confirmCode: text(100).optional() }, z.string()),
+  registerRequest: command({ password }, nothing),
+  register: command({ password, confirmCode: text(100) }, z.string()),
+  // Main layout and settings
+  logout: command(none, nothing),
+  // Room for many saved grid views; far below the request body cap.
+  setUserSettings: command({ settings: text(1_000_000) }, nothing),
+  // Refresh cycle
+  /** The settings record as JSON text, or "{}". */
+  getUserSettings: command(none, z.string()),
+  userHasTransactions: command(none, z.boolean()),
+  /** Portfolios, then "All Portfolios", then groups, in that order. */
+  getPortfoliosMarketValue: command({ portfolioName: text(200).optional() }, numbersByName),
+  /** `incomePeriods`: JSON text of [[week received, remain], [month received, remain], [year received, remain, projected]]. */
+  getIncomePeriods: command(byName, z.object({ income: z.number(), nextDivAmount: z.number(), nextDivDays: z.number(), incomePeriods: z.string() })),
+  getDailyPLChange: command(byNameAndValue, z.object({ plChangeAmount: z.number(), plChangePercent: z.number() })),
+  // Account, messages and notifications
+  getUserName: command(none, z.string()),
+  setUsername: command({ userName: text(10_000) }, nothing),
+  changePassword: command({ old: password, new: password }, nothing),
+  contactUs: command({ bodyEmail: text(100_000) }, nothing),
+  getMessages: command(none, z.array(z.string())),
+  markAsRead: command(none, z.boolean()),
+  /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
+  getNotifications: command(byName, z.record(z.string(), z.boolean())),
+  // Symbol search
+  searchForSymbol: command({ freeText: text(200) }, z.array(symbolMatchSchema)),
+  // Transaction dialog
+  getTransaction: command(transactionKey, z.array(transactionRecordSchema)),
+  getDRIPInfo: command({ symbol, dividendIndex: wholeNumber.refine((n) => n >= 0), portfolioName }, dripProposalSchema),
+  closePosition: command({ symbol, portfolioName }, proposalSchema),
+  deleteTransaction: command(transactionKey, nothing),
+  checkValidSymbol: command({ symbols: symbolList.refine((list) => list.length > 0) }, z.record(z.string(), z.boolean())),
+  getPrice: command({ symbols: symbol }, z.number()),
+  // A new record names itself in `transactionInfo`; the key fields travel empty.
+  addTransaction: command({
+    portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo,
+  }, nothing),
+  editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
+  // CSV import and export
+  getUserTransactionsAsCSV: command(none, z.string()),
+  // Overview
+  getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema),
+  getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema)),
+  diversification: command({ portfolioName, diversBy: z.enum(DIVERS_MODES) }, numbersByName),
+  getPerformance: command(byName, performanceRecordSchema),
+  getProjection: command({ portfolioName, period: periodYears }, projectionFiguresSchema),
+  getCompounded: command({ portfolioName, marketValue: clientFigure, period: periodYears }, z.record(z.templateLiteral(['compoundAmount', z.number()]), z.number())),
+  // Holdings
+  getPortfolio: command(byName, z.array(holdingRowSchema)),
+  renamePortfolio: command({ portfolioName, newPortfolioName: text(200) }, nothing),
+  // Payment matrix
+  getDivHistory: command({
+    portfolioName, symbol: symbolOrAll,
+    period: z.union([z.enum(['-', 'thisyear', 'thismonth', 'thisweek', 'thisday']), z.string().regex(/^\d{4}$/)]),
+  }, z.array(paymentRowSchema)),
+  /** Per symbol: 15 [amount, state] pairs (see the matrix page). */
+  generateMatrix: command({ portfolioName, ex: flag.optional() }, z.record(z.string(), z.array(z.tuple([z.number(), z.number()])))),
+  // Portfolio charts
+  getIncomePortfolioData: command(byNameAndValue, z.object({ invested: z.number(), income: z.number() })),
+  getMonthlyProjection: command(byName, z.array(z.number())),
+  getMostIncomeSymbols: command(byName, numbersByName),
+  // Current month
+  /** Date "YYYY-MM-DD" to its entries: text ("... Ex day ..." or "... Pay day ...", one money marker) to its state. */
+  getDivsForMonth: command({
+    portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200), month: wholeNumber.refine((m) => m >= 1 && m <= 12),
+  }, z.record(z.string(), numbersByName)),
+  // Benchmark
+  /** Per symbol: [invested, income received]. */
+  getBenchmarkROI: command(byName, pairsBySymbol),
+  /** Per symbol: [income of last year, income of the year before]. */
+  getBenchmarkIncrease: command(byName, pairsBySymbol),
+  /** Per symbol: [total return, profit or loss, profit or loss in percent]. */
+  getBenchmarkGainLoss: command(byName, z.record(z.string(), z.tuple([z.number(), z.number(), z.number()]))),
+  // Symbol page
+  getSymbolInformation: command(namedSymbol, symbolInformationSchema),
+  /** `chat`: JSON text of a list of comments. */
+  getSymbolCommentsInfo: command(namedSymbol, z.object({ chat: z.string() })),
+  getAllDividends: command({ symbols: symbolList }, z.record(z.string(), z.array(dividendEntrySchema))),
+  whatHappenedSincePurchase: command({ symbol }, z.record(z.string(), z.tuple([z.number(), z.number()]))),
+  /** `averageIncrease5y` is null when the symbol has no five complete years of dividends. */
+  getSymbolDivProjection: command({ symbol }, symbolProjectionSchema),
+  getSymbolROI: command(namedSymbol, z.object({ invested: z.number(), income: z.number() })),
+  getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number()),
+  // Symbol actions
+  addSymbolComment: command({ symbol, comment: text(10_000) }, z.boolean()),
+  setSymbolProps: command({
+    symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+  }, nothing),
+  split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
+  changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),
+  // Screener
+  getUserScreener: command(none, z.array(screenerRowSchema)),
+  getBrannockList: command(none, z.record(z.string(), screenerRowSchema)),
+  addScreener: command({ symbols: screenerSymbols }, nothing),
+  addScreenerFromPortfolio: command(none, nothing),
+  deleteScreener: command({ symbols: screenerSymbols }, nothing),
+  // Donation page
+  getDonated: command(none, z.number()),
+};
+
+export type CommandName = keyof typeof COMMANDS;
+export type CommandFieldsSchema<C extends CommandName> = (typeof COMMANDS)[C]['fields'];
+export type CommandFieldName<C extends CommandName> = keyof z.input<CommandFieldsSchema<C>> & string;
+/** A command's fields as the service's handler receives them: parsed, trimmed, numbers as numbers. */
+export type ParsedFields<C extends CommandName> = z.output<CommandFieldsSchema<C>>;
+/** The `result` of each command, as the client reads it. */
+export type CommandResults = { [C in CommandName]: z.infer<(typeof COMMANDS)[C]['result']> };
+
+export function isCommandName(name: string): name is CommandName {
+  return Object.hasOwn(COMMANDS, name);
+}
+
+/** A command's field names in the order they are sent. */
+export function fieldNames(name: CommandName): string[] {
+  return Object.keys(COMMANDS[name].fields.shape);
+}
 
 /** A value the client may put in a field: absent values are left out, null is sent empty. */
 export type FieldValue = string | number | boolean | null | undefined;
@@ -102,144 +164,3 @@ export type BareAnswerCommand = (typeof BARE_ANSWER_COMMANDS)[number];
 /** Commands that need no session token. */
 export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register'] as const;
 
-export interface OverviewFigures {
-  income: number;
-  pl: number;
-  annualized: number;
-  assets: number;
-  yield: number;
-  yoc: number;
-  tr: number;
-  invested: number;
-}
-
-export interface PerformanceRecord {
-  forDate: string;
-  /** JSON text: date "YYYY-MM-DD" to the portfolio's total return in percent. */
-  myPortfolio: string;
-  /** JSON text: the same dates to the index's total return in percent for the same cash flows. */
-  sp500: string;
-}
-
-export interface ProjectionFigures {
-  income1yBack: number;
-  incomeThisYearNotReceived: number;
-  incomeThisYearReceived: number;
-  incomeThisYearRemain: number;
-  incomeThisYearExpected: number;
-  averageIncrease5y: number;
-  averageIncrease10y: number;
-  /** income1yForward ... income{period}yForward */
-  [forward: `income${number}yForward`]: number;
-}
-
-/** One row of the payment list (getDivHistory): one dividend of a symbol, summed over the named portfolios. */
-export interface PaymentRow {
-  symbol: string;
-  exDay: string;
-  payDay: string;
-  /** Per share, in the display currency at the pay date. */
-  amount: number;
-  /** Paid for the holding, net of tax. */
-  total: number;
-  /** Change against the symbol's previous dividend per share, in percent; 0 when none. */
-  increasePercent: number;
-}
-
-export interface SymbolInformation {
-  name: string;
-  frequency: number;
-  sector: string;
-  tax: number;
-  tr: number;
-  invested: number;
-  income: number;
-  currency: string;
-  /** JSON text of a list of texts. */
-  availableTags: string;
-  tag: string;
-  notes: string;
-  lastPrice: number;
-  logoUrl: string;
-}
-
-/** The `result` of each command, as the client reads it. */
-export interface CommandResults {
-  login: string;
-  registerRequest: null;
-  register: string;
-  logout: null;
-  setUserSettings: null;
-  /** The settings record as JSON text, or "{}". */
-  getUserSettings: string;
-  userHasTransactions: boolean;
-  /** Portfolios, then "All Portfolios", then groups, in that order. */
-  getPortfoliosMarketValue: Record<string, number>;
-  /** `incomePeriods`: JSON text of [[week received, remain], [month received, remain], [year received, remain, projected]]. */
-  getIncomePeriods: { income: number; nextDivAmount: number; nextDivDays: number; incomePeriods: string };
-  getDailyPLChange: { plChangeAmount: number; plChangePercent: number };
-  getUserName: string;
-  setUsername: null;
-  changePassword: null;
-  contactUs: null;
-  getMessages: string[];
-  markAsRead: boolean;
-  /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
-  getNotifications: Record<string, boolean>;
-  searchForSymbol: Array<{ symbol: string; name: string }>;
-  getTransaction: TransactionRecord[];
-  getDRIPInfo: { shares: number; sharePrice: number; when: string; currency: string };
-  closePosition: { shares: number; sharePrice: number; currency: string };
-  deleteTransaction: null;
-  checkValidSymbol: Record<string, boolean>;
-  getPrice: number;
-  addTransaction: null;
-  editTransaction: null;
-  getUserTransactionsAsCSV: string;
-  getPortfolioOverview: OverviewFigures;
-  getActivity: ActivityEntry[];
-  diversification: Record<string, number>;
-  getPerformance: PerformanceRecord;
-  getProjection: ProjectionFigures;
-  getCompounded: Record<`compoundAmount${number}`, number>;
-  getPortfolio: HoldingRow[];
-  renamePortfolio: null;
-  getDivHistory: PaymentRow[];
-  /** Per symbol: 15 [amount, state] pairs (see the matrix page). */
-  generateMatrix: Record<string, Array<[number, number]>>;
-  getIncomePortfolioData: { invested: number; income: number };
-  getMonthlyProjection: number[];
-  getMostIncomeSymbols: Record<string, number>;
-  /** Date "YYYY-MM-DD" to its entries: text ("... Ex day ..." or "... Pay day ...", one money marker) to its state. */
-  getDivsForMonth: Record<string, Record<string, number>>;
-  /** Per symbol: [invested, income received]. */
-  getBenchmarkROI: Record<string, [number, number]>;
-  /** Per symbol: [income of last year, income of the year before]. */
-  getBenchmarkIncrease: Record<string, [number, number]>;
-  /** Per symbol: [total return, profit or loss, profit or loss in percent]. */
-  getBenchmarkGainLoss: Record<string, [number, number, number]>;
-  getSymbolInformation: SymbolInformation;
-  /** `chat`: JSON text of a list of comments. */
-  getSymbolCommentsInfo: { chat: string };
-  getAllDividends: Record<string, DividendEntry[]>;
-  whatHappenedSincePurchase: Record<string, [number, number]>;
-  /** `averageIncrease5y` is null when the symbol has no five complete years of dividends. */
-  getSymbolDivProjection: Record<`divProjection${number}y`, number> & { averageIncrease5y: number | null };
-  getSymbolROI: { invested: number; income: number };
-  getSymbolAveragePrice: number;
-  addSymbolComment: boolean;
-  setSymbolProps: null;
-  split: boolean;
-  changeSymbol: boolean;
-  getUserScreener: ScreenerRow[];
-  getBrannockList: Record<string, ScreenerRow>;
-  addScreener: null;
-  addScreenerFromPortfolio: null;
-  deleteScreener: null;
-  getDonated: number;
-}
-
-// Compile-time parity: every command has a result type and every result type a command.
-type MissingResult = Exclude<CommandName, keyof CommandResults>;
-type ExtraResult = Exclude<keyof CommandResults, CommandName>;
-export const commandTableIsComplete: [MissingResult, ExtraResult] extends [never, never] ? true : never = true;

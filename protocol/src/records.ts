@@ -1,31 +1,36 @@
-import type { DateFormat, WeekDay } from './currencies.ts';
+import { z } from 'zod';
+
+/** The shared records. Each is a zod schema with its type inferred from it, so both halves check the same shape. */
 
 /** A saved grid view (holdings and screener grids). */
-export interface SavedView {
-  viewName: string;
+export const savedViewSchema = z.object({
+  viewName: z.string().max(100),
   /** The grid's own layout state, stored and given back unchanged. */
-  structure: Record<string, unknown>;
+  structure: z.record(z.string(), z.unknown()),
   /** Plain column data, one per column in display order. */
-  columns: Array<Record<string, unknown>>;
-}
+  columns: z.array(z.record(z.string(), z.unknown())).max(500),
+});
+export type SavedView = z.infer<typeof savedViewSchema>;
 
-export interface PortfolioGroup {
-  groupName: string;
-  portfolios: string[];
-}
+export const portfolioGroupSchema = z.object({
+  groupName: z.string().max(100),
+  portfolios: z.array(z.string().max(100)).max(1000),
+});
+export type PortfolioGroup = z.infer<typeof portfolioGroupSchema>;
 
 /** The user's settings, travelling as one JSON text. Member order matters on the wire. */
-export interface SettingsRecord {
-  firstDayOfWeek: WeekDay | string;
-  dateFormat: DateFormat | string;
-  defaultTax: number;
-  portfoliosCurrency: Record<string, string>;
-  screenerFilters: SavedView[];
-  portfolioStructures: SavedView[];
-  lastFilter: string;
-  lastStructure: string;
-  portfolioGroups: PortfolioGroup[];
-}
+export const settingsRecordSchema = z.object({
+  firstDayOfWeek: z.string().max(20),
+  dateFormat: z.string().max(20),
+  defaultTax: z.number().min(0).max(100),
+  portfoliosCurrency: z.record(z.string().max(100), z.string().max(10)),
+  screenerFilters: z.array(savedViewSchema).max(500),
+  portfolioStructures: z.array(savedViewSchema).max(500),
+  lastFilter: z.string().max(100),
+  lastStructure: z.string().max(100),
+  portfolioGroups: z.array(portfolioGroupSchema).max(500),
+});
+export type SettingsRecord = z.infer<typeof settingsRecordSchema>;
 
 export function defaultSettings(): SettingsRecord {
   return {
@@ -42,19 +47,20 @@ export function defaultSettings(): SettingsRecord {
 }
 
 /** The stored form of one transaction. */
-export interface TransactionRecord {
+export const transactionRecordSchema = z.object({
   /** Upper case, with exchange suffix (BP.LSE). */
-  symbol: string;
-  portfolio: string;
+  symbol: z.string(),
+  portfolio: z.string(),
   /** Rounded to 4 decimals. */
-  sharePrice: number;
+  sharePrice: z.number(),
   /** Rounded to 4 decimals; negative for a sale. */
-  shares: number;
-  commissions: number;
+  shares: z.number(),
+  commissions: z.number(),
   /** YYYY-MM-DD */
-  when: string;
-  currency: string;
-}
+  when: z.string(),
+  currency: z.string(),
+});
+export type TransactionRecord = z.infer<typeof transactionRecordSchema>;
 
 /** Names one stored transaction: portfolio, symbol, date, shares and share price joined by "|". */
 export type TransactionKey = string;
@@ -64,89 +70,94 @@ export function transactionKey(t: Pick<TransactionRecord, 'portfolio' | 'symbol'
 }
 
 /** One line of an activity list. Amounts inside `activity` are money markers "!{number}|". */
-export interface ActivityEntry {
-  id: string;
-  activity: string;
-  when: string;
-  icon: string;
-  colorMode: number;
-}
+export const activityEntrySchema = z.object({
+  id: z.string(),
+  activity: z.string(),
+  when: z.string(),
+  icon: z.string(),
+  colorMode: z.number(),
+});
+export type ActivityEntry = z.infer<typeof activityEntrySchema>;
 
 /** One row of the holdings grid. */
-export interface HoldingRow {
-  logoUrl: string;
-  symbol: string;
-  name: string;
-  sector: string;
-  shares: number;
-  sharePrice: number;
-  lastPrice: number;
-  cost: number;
-  market: number;
-  income: number;
-  divYield: number;
-  yoc: number;
-  dividendFrequency: number;
-  pl: number;
-  plPercent: number;
-  annualizedPL: number;
-  changePercent: number;
-  tax: number;
-  nextEx: string;
-  nextPay: string;
-  nextAmount: number;
-  nextTotal: number;
-  tag: string;
-  notes: string;
-}
+export const holdingRowSchema = z.object({
+  logoUrl: z.string(),
+  symbol: z.string(),
+  name: z.string(),
+  sector: z.string(),
+  shares: z.number(),
+  sharePrice: z.number(),
+  lastPrice: z.number(),
+  cost: z.number(),
+  market: z.number(),
+  income: z.number(),
+  divYield: z.number(),
+  yoc: z.number(),
+  dividendFrequency: z.number(),
+  pl: z.number(),
+  plPercent: z.number(),
+  annualizedPL: z.number(),
+  changePercent: z.number(),
+  tax: z.number(),
+  nextEx: z.string(),
+  nextPay: z.string(),
+  nextAmount: z.number(),
+  nextTotal: z.number(),
+  tag: z.string(),
+  notes: z.string(),
+});
+export type HoldingRow = z.infer<typeof holdingRowSchema>;
 
 /** One row of the screener (and of Brannock's list). */
-export interface ScreenerRow {
-  symbol: string;
-  name: string;
-  currencyCode: string;
-  sector: string;
-  price: number;
-  changePercent: number;
-  dividendFrequency: number;
-  dividendPerShare: number;
-  earningsPerShare: number;
-  returnOnEquity: number;
-  priceEarnings: number;
-  forwardPriceEarnings: number;
-  beta: number;
-  weeks52High: number;
-  weeks52Low: number;
-  payoutRatio: number;
-  dividendIncreaseYears: number;
-  dividendYield: number;
-  marketCap: number;
-  priceBook: number;
-  dgr1: number;
-  dgr3: number;
-  dgr5: number;
-  dgr10: number;
-  debtEquity: number;
-  brannock: boolean;
-  nextEx: string;
-  nextPay: string;
-  nextAmount: number | '';
-  logoUrl: string;
-  inPortfolio: boolean;
-}
+export const screenerRowSchema = z.object({
+  symbol: z.string(),
+  name: z.string(),
+  currencyCode: z.string(),
+  sector: z.string(),
+  price: z.number(),
+  changePercent: z.number(),
+  dividendFrequency: z.number(),
+  dividendPerShare: z.number(),
+  earningsPerShare: z.number(),
+  returnOnEquity: z.number(),
+  priceEarnings: z.number(),
+  forwardPriceEarnings: z.number(),
+  beta: z.number(),
+  weeks52High: z.number(),
+  weeks52Low: z.number(),
+  payoutRatio: z.number(),
+  dividendIncreaseYears: z.number(),
+  dividendYield: z.number(),
+  marketCap: z.number(),
+  priceBook: z.number(),
+  dgr1: z.number(),
+  dgr3: z.number(),
+  dgr5: z.number(),
+  dgr10: z.number(),
+  debtEquity: z.number(),
+  brannock: z.boolean(),
+  nextEx: z.string(),
+  nextPay: z.string(),
+  nextAmount: z.union([z.number(), z.literal('')]),
+  logoUrl: z.string(),
+  inPortfolio: z.boolean(),
+});
+export type ScreenerRow = z.infer<typeof screenerRowSchema>;
 
 /** One dividend of a symbol, newest pay date first in `getAllDividends`. */
-export interface DividendEntry {
-  exDay: string;
-  payDay: string;
-  amount: number;
-  increasePercent: number;
-}
+export const dividendEntrySchema = z.object({
+  exDay: z.string(),
+  payDay: z.string(),
+  amount: z.number(),
+  increasePercent: z.number(),
+});
+export type DividendEntry = z.infer<typeof dividendEntrySchema>;
 
 /** One comment on a symbol; shared by every user. */
-export interface SymbolComment {
-  id: number;
-  comment: string;
-  when: string;
-  name: string;
-}
+export const symbolCommentSchema = z.object({
+  id: z.number(),
+  comment: z.string(),
+  when: z.string(),
+  name: z.string(),
+});
+export type SymbolComment = z.infer<typeof symbolCommentSchema>;

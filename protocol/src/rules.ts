@@ -18,12 +18,6 @@ export function isValidEmail(text: string): boolean {
   return text.length <= MAX_EMAIL && EMAIL_PATTERN.test(text);
 }
 
-/**
- * A decimal number as typed: digits with an optional fraction, or a fraction alone, and an optional
- * exponent. The fraction is one optional group, so a long run of digits can be split in one way only.
- */
-export const DECIMAL_PATTERN = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?$/;
-
 export const MAX_PORTFOLIO_NAME = 100;
 
 /** First characters that make a spreadsheet read a cell as a formula. */

@@ -1,4 +1,5 @@
 import { join } from 'node:path';
+import { pino } from 'pino';
 import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
 import type { Services } from './commands/registry.ts';
@@ -12,7 +13,8 @@ export async function openServices(config: Config): Promise<Services> {
   const db = await openDatabase(config.databaseFile);
   const clock = makeClock(config.today);
   const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });
-  const market = createMarket(config, db);
+  // The market's messages (and the live library's) join the service's JSON log.
+  const market = createMarket(config, db, pino({ level: config.logLevel }).child({ part: 'market' }));
   await market.refresh(clock.today());
   const passwords = makePasswords(config.scryptN, config.hashConcurrency);
   return { config, db, clock, mailer, market, passwords };

@@ -68,7 +68,7 @@ describe('the demo market', () => {
     expect(activity.find((e: { icon: string }) => e.icon === 'call_split')).toMatchObject({ when: '2024-02-26', activity: 'WMT split 3 for 1' });
     const mmm = await call('getActivity', { portfolioName: 'US', activityMode: 1, symbol: 'MMM' });
     expect(mmm.filter((e: { icon: string }) => e.icon === 'trending_down')).toHaveLength(1);
-    expect(mmm.find((e: { icon: string }) => e.icon === 'trending_down').activity).toMatch(/^MMM cut its dividend by 5\d(\.\d+)?% to !\d/);
+    expect(mmm.find((e: { icon: string }) => e.icon === 'trending_down')?.activity).toMatch(/^MMM cut its dividend by 5\d(\.\d+)?% to !\d/);
   });
 
   it('shows a split on today\'s share basis, without a false cut', async () => {

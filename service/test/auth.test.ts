@@ -74,7 +74,7 @@ describe('sessions and the envelope', () => {
   });
 
   it('names an unknown command and refuses an old API level', async () => {
-    expect((await t.call('dropTables')).body.error).toBe('Unknown command dropTables');
+    expect((await t.callRaw('dropTables')).body.error).toBe('Unknown command dropTables');
     const response = await t.app.inject({ method: 'POST', url: '/Fenwary/Fenwary', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'API=2&command=login' });
     expect(response.json().error).toMatch(/no longer supported/);
   });
@@ -88,6 +88,11 @@ describe('sessions and the envelope', () => {
     expect((await t.call('getUserSettings', {}, { token: b })).body.result).toBe('{}');
     expect((await t.call('setUserSettings', { settings: '[1,2]' }, { token: a })).body.error).toBe('Invalid settings');
     expect((await t.call('setUserSettings', { settings: '{oops' }, { token: a })).body.error).toBe('Invalid settings');
+    // A member of the wrong shape would break every later reader of the record.
+    for (const bad of ['{"defaultTax":"15"}', '{"portfolioGroups":{"groupName":"G"}}', '{"portfoliosCurrency":{"Main":7}}', '{"screenerFilters":[{"viewName":1}]}']) {
+      expect((await t.call('setUserSettings', { settings: bad }, { token: a })).body.error, bad).toBe('Invalid settings');
+    }
+    expect((await t.call('getUserSettings', {}, { token: a })).body.result).toBe(text);
   });
 
   it('serves the version, the client config and security headers', async () => {

@@ -17,7 +17,7 @@ const record = (when: string, shares: number) => ({ symbol: 'KO', portfolio: 'Ma
 const add = (service: TestService, records: unknown[]) =>
   service.call('addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(records) }, { token });
 const answers = async (service: TestService) => Promise.all(
-  ['getUserTransactionsAsCSV', 'getUserSettings', 'getPortfoliosMarketValue'].map(async (command) => (await service.call(command, {}, { token })).body),
+  (['getUserTransactionsAsCSV', 'getUserSettings', 'getPortfoliosMarketValue'] as const).map(async (command) => (await service.call(command, {}, { token })).body),
 );
 
 describe('backup', () => {

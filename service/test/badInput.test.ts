@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COMMAND_FIELDS, type CommandName } from '@fenwary/protocol';
+import { COMMANDS, fieldNames, type CommandName } from '@fenwary/protocol';
 import { startTestService, type TestService } from './helper.ts';
 
 // Texts a user or a broken client could put in any field.
@@ -17,20 +17,20 @@ beforeAll(async () => {
 afterAll(async () => { await t.close(); });
 
 describe('bad input', () => {
-  const commands = (Object.keys(COMMAND_FIELDS) as CommandName[]).filter((c) => !['logout', 'changePassword', 'login', 'register', 'registerRequest', 'contactUs'].includes(c));
+  const commands = (Object.keys(COMMANDS) as CommandName[]).filter((c) => !['logout', 'changePassword', 'login', 'register', 'registerRequest', 'contactUs'].includes(c));
 
   it.each(commands)('%s answers every bad field with a clear error or a result, never a failure', async (command) => {
-    const fields = COMMAND_FIELDS[command];
+    const fields = fieldNames(command);
     for (const value of BAD_VALUES) {
       for (const target of fields) {
         const body: Record<string, string> = {};
         for (const f of fields) body[f] = f === target ? value : value === '' ? 'Main' : value;
-        const answer = await t.call(command, body, { token });
+        const answer = await t.callRaw(command, body, { token });
         expect(answer.status, `${command} ${target}=${JSON.stringify(value.slice(0, 20))}`).toBe(200);
         expect(String(answer.body?.error ?? ''), `${command} ${target}=${JSON.stringify(value.slice(0, 20))}`).not.toMatch(/Something went wrong/);
       }
       if (fields.length === 0) {
-        const answer = await t.call(command, {}, { token });
+        const answer = await t.callRaw(command, {}, { token });
         expect(answer.status).toBe(200);
       }
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BareAnswerCommand } from '@fenwary/protocol';
 import { startTestService, type TestService } from './helper.ts';
 import { fixtureUser, insertAnalyticsMarket } from './analyticsFixture.ts';
 
@@ -13,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t?.close());
 
-const bare = async (command: string, portfolioName = 'Growth') => (await t.call(command, { portfolioName }, session)).body;
+const bare = async (command: BareAnswerCommand, portfolioName = 'Growth') => (await t.call(command, { portfolioName }, session)).body;
 
 // ACME: 150 shares cost 100 × 50 + 50 × 60 = 8000; received 163.2 (2024), 170 (2025), 88.4 (2026); last close 70.
 // CUT: 20 shares cost 800; received 80, 80, 30; last close 30. STOP: 10 shares cost 300; received 40; last close 20.

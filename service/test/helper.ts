@@ -3,7 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
-import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
+import {
+  API_LEVEL, APP_VERSION, BARE_ANSWER_COMMANDS, COMMAND_PATH, COMMANDS, isCommandName, type CommandFieldName, type CommandName,
+  type CommandResults,
+} from '@fenwary/protocol';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
@@ -11,20 +14,39 @@ import type { Services } from '../src/commands/registry.ts';
 
 export const TEST_TODAY = '2026-06-15';
 
-/** Who sends a command: the envelope's e-mail and token, and the network address it comes from. */
-export interface Session { email?: string; token?: string; clientAddress?: string }
-
 export interface TestService {
   app: FastifyInstance;
   services: Services;
   config: Config;
   dataDir: string;
-  /** Sends one command through the real endpoint, as the client would. */
-  call(command: string, fields?: Record<string, string | number>, session?: Session): Promise<{ status: number; body: any }>;
+  /**
+   * Sends one command through the real endpoint, as the client would. A successful answer's result is checked
+   * against the command's result schema, so every test also checks that the service keeps the contract.
+   */
+  call<C extends CommandName>(command: C, fields?: SentFields<C>, session?: Session): Promise<{ status: number; body: TestAnswer<C> }>;
+  /** Sends anything, for tests of what a broken or hostile client may send. */
+  callRaw(command: string, fields?: Record<string, string | number>, session?: Session): Promise<{ status: number; body: any }>;
   /** Registers a user through the outbox and answers its token. */
   register(email: string, password?: string): Promise<string>;
   outbox(): Array<{ to: string; subject: string; text: string }>;
   close(): Promise<void>;
+}
+
+/** Who sends a command: the envelope's e-mail and token, and the network address it comes from. */
+export interface Session { email?: string; token?: string; clientAddress?: string }
+/** A command's fields as a test sends them: any text or number, each field of the contract optional. */
+export type SentFields<C extends CommandName> = Partial<Record<CommandFieldName<C>, string | number>>;
+/** An answer as a test reads it: `result` typed by the contract (null after an error). */
+export interface TestAnswer<C extends CommandName> { error: string; result: CommandResults[C] }
+
+const bare = new Set<string>(BARE_ANSWER_COMMANDS);
+
+/** Fails when a successful answer does not have the shape the contract gives its command. */
+function checkAnswer(command: string, body: any): void {
+  if (!isCommandName(command) || (body?.error ?? '') !== '') return;
+  const result = bare.has(command) ? body : body?.result;
+  const parsed = COMMANDS[command].result.safeParse(result);
+  if (!parsed.success) throw new Error(`${command} answered outside its contract: ${parsed.error.message.slice(0, 500)}`);
 }
 
 /** The app in-process on a fresh temporary SQLite file, demo market, fixed day, fast scrypt. */
@@ -34,7 +56,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const services = await openServices(config);
   const app = await buildApp(services, { logger: false, clientDir: join(dataDir, 'no-client') });
 
-  const call: TestService['call'] = async (command, fields = {}, session = {}) => {
+  const callRaw: TestService['callRaw'] = async (command, fields = {}, session = {}) => {
     const params = new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: session.email ?? '', token: session.token ?? 'dummy', command });
     for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
     const response = await app.inject({
@@ -42,6 +64,11 @@ export async function startTestService(env: Record<string, string> = {}): Promis
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString(),
     });
     return { status: response.statusCode, body: response.json() };
+  };
+  const call: TestService['call'] = async (command, fields = {}, session = {}) => {
+    const answer = await callRaw(command, fields as Record<string, string | number>, session);
+    if (answer.status === 200) checkAnswer(command, answer.body);
+    return answer;
   };
 
   const outbox = () => {
@@ -63,7 +90,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   };
 
   return {
-    app, services, config, dataDir, call, register, outbox,
+    app, services, config, dataDir, call, callRaw, register, outbox,
     async close() {
       await app.close();
       await services.db.destroy();
@@ -76,7 +103,7 @@ export interface ServiceWithUser {
   readonly t: TestService;
   readonly session: { email: string; token: string };
   /** Sends one command as the user and answers its result; an error answer fails, naming the command. */
-  call(command: string, fields: Record<string, string | number>): Promise<any>;
+  call<C extends CommandName>(command: C, fields: SentFields<C>): Promise<CommandResults[C]>;
 }
 
 /**
@@ -102,7 +129,7 @@ export function useServiceWithUser(email: string, signIn: (t: TestService) => Pr
     async call(command, fields) {
       const { body } = await ready(service).call(command, fields, ready(user));
       if (body.error) throw new Error(`${command}: ${body.error}`);
-      return body.result;
+      return bare.has(command) ? (body as unknown as CommandResults[typeof command]) : body.result;
     },
   };
 }

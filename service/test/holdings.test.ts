@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { TransactionRecord } from '@fenwary/protocol';
+import type { CommandName, TransactionRecord } from '@fenwary/protocol';
 import { round4 } from '../src/domain/money.ts';
 import { xirr } from '../src/domain/returns.ts';
 import { saveSymbolProp } from '../src/store/symbolProps.ts';
-import { startTestService, type TestService } from './helper.ts';
+import { startTestService, type SentFields, type TestService } from './helper.ts';
 
 // Instruments of their own, so the demo market's figures never enter these answers. Today is 2026-06-15.
 const KO = 'TSTKO';
@@ -60,7 +60,7 @@ async function standardUser(email: string): Promise<string> {
   return token;
 }
 
-async function result(token: string, command: string, fields: Record<string, string | number> = {}) {
+async function result<C extends CommandName>(token: string, command: C, fields: SentFields<C> = {}) {
   const answer = await t.call(command, fields, { token });
   expect(answer.body.error).toBe('');
   return answer.body.result;
@@ -120,7 +120,7 @@ describe('portfolio figures', () => {
 
   it('answers "Unknown portfolio" for a name that names nothing', async () => {
     for (const command of ['getPortfolio', 'getPortfolioOverview', 'getDailyPLChange', 'diversification', 'getIncomePortfolioData']) {
-      const answer = await t.call(command, { portfolioName: 'Nope', marketValue: 0, diversBy: 'sector' }, { token: ann });
+      const answer = await t.callRaw(command, { portfolioName: 'Nope', marketValue: 0, diversBy: 'sector' }, { token: ann });
       expect(answer.body.error).toBe('Unknown portfolio Nope');
     }
   });

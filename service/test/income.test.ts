@@ -167,7 +167,7 @@ describe('getActivity', () => {
       const found = await call('getTransaction', { portfolioName, symbol, when, shares, sharePrice });
       expect(found[0]).toMatchObject({ portfolio: portfolioName, symbol, when });
     }
-    expect(entries.find((e: { when: string; icon: string }) => e.when === '2026-05-10' && e.icon === 'shopping_cart').activity).toBe('Bought 50 ACME.INC at !60| in Growth');
+    expect(entries.find((e: { when: string; icon: string }) => e.when === '2026-05-10' && e.icon === 'shopping_cart')?.activity).toBe('Bought 50 ACME.INC at !60| in Growth');
     const dates = entries.map((e: { when: string }) => e.when);
     expect(dates).toEqual([...dates].sort());
   });
@@ -203,7 +203,7 @@ describe('getPerformance', () => {
 
 describe('portfolio names', () => {
   it.each(['getIncomePeriods', 'generateMatrix', 'getNotifications', 'getPerformance'])('%s refuses an unknown portfolio', async (command) => {
-    const { body } = await service.t.call(command, { portfolioName: 'Nope', ex: 0 }, service.session);
+    const { body } = await service.t.callRaw(command, { portfolioName: 'Nope', ex: 0 }, service.session);
     expect(body.error).toBe('Unknown portfolio Nope');
   });
 

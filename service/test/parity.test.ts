@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { COMMAND_FIELDS } from '@fenwary/protocol';
+import { COMMANDS } from '@fenwary/protocol';
 import { handlers } from '../src/commands/index.ts';
 
 function sourceFiles(dir: string): string[] {
@@ -14,7 +14,7 @@ function sourceFiles(dir: string): string[] {
 
 describe('wire contract parity', () => {
   it('has a service handler for every command of the contract, and no handler outside it', () => {
-    const contract = Object.keys(COMMAND_FIELDS).sort();
+    const contract = Object.keys(COMMANDS).sort();
     expect(Object.keys(handlers).sort()).toEqual(contract);
   });
 

@@ -31,7 +31,7 @@ describe('the e-mail check', () => {
   ])('refuses %s at once, before any other user has to wait', async (_name, email) => {
     const started = performance.now();
     for (const command of ['registerRequest', 'register'] as const) {
-      const answer = await t.call(command, { password: 'longenough', confirmCode: '123456' }, { email, clientAddress: newAddress() });
+      const answer = await t.callRaw(command, { password: 'longenough', confirmCode: '123456' }, { email, clientAddress: newAddress() });
       expect(answer.body.error).toBe('Invalid email');
     }
     expect(performance.now() - started).toBeLessThan(1000);
@@ -54,7 +54,7 @@ describe('attempts sent at once', () => {
   ])('lets no more %s through than the limit allows', async (command, fields, passed, allowed) => {
     const token = await t.register(`burst-${command.toLowerCase()}@mail.com`);
     const session = { token, clientAddress: newAddress() };
-    const errors = await errorsOf(Array.from({ length: 20 }, () => t.call(command, fields, session)));
+    const errors = await errorsOf(Array.from({ length: 20 }, () => t.callRaw(command, fields, session)));
     expect(count(errors, passed)).toBe(allowed);
     expect(count(errors, /Too many|too many|at most/)).toBe(20 - allowed);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from './helper.ts';
+import type { CommandName } from '@fenwary/protocol';
+import { startTestService, type SentFields, type TestService } from './helper.ts';
 import { ACME_GROWTH_5Y, fixtureUser, insertAnalyticsMarket } from './analyticsFixture.ts';
 
 /** The symbol page and its actions on the hand-made market of analyticsFixture.ts. */
@@ -7,12 +8,12 @@ let t: TestService;
 let alice: { email: string; token: string };
 let bob: { email: string; token: string };
 
-const callAs = (session: { email: string; token: string }) => async (command: string, fields: Record<string, string | number>) => {
+const callAs = (session: { email: string; token: string }) => async <C extends CommandName>(command: C, fields: SentFields<C>) => {
   const { body } = await t.call(command, fields, session);
   if (body.error) throw new Error(`${command}: ${body.error}`);
   return body.result;
 };
-const errorOf = async (session: { email: string; token: string }, command: string, fields: Record<string, string | number>) =>
+const errorOf = async <C extends CommandName>(session: { email: string; token: string }, command: C, fields: SentFields<C>) =>
   (await t.call(command, fields, session)).body.error;
 
 beforeAll(async () => {

@@ -32,15 +32,7 @@ export function formatNumber(value: number, maxDigits = 2): string {
   return formatter.format(value);
 }
 
-/** Rounding to four decimals, halves going up (towards positive infinity), free of binary float artefacts. */
-export function round4(value: number): number {
-  if (!Number.isFinite(value)) return value;
-  // Shift the decimal point in the text form, so 1.00005 rounds to 1.0001 and not 1.
-  const [mantissa, exponent = '0'] = String(value).split('e');
-  const shifted = Number(`${mantissa}e${Number(exponent) + 4}`);
-  // An integer divided by 10^4 is the double nearest to the decimal result; `|| 0` turns -0 into 0.
-  return Math.round(shifted) / 1e4 || 0;
-}
+export { round4 } from '@fenwary/protocol';
 
 /** Payments per year as words; any other number shows nothing. */
 export function frequencyWord(paymentsPerYear: number): string {

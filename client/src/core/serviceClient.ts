@@ -1,4 +1,4 @@
-import { COMMAND_FIELDS, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
+import { fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
 import { userInfo } from './userData.ts';
@@ -23,7 +23,7 @@ type FieldsOf<C extends CommandName> = keyof CommandFields<C> extends never ? Re
 export async function postCall<C extends CommandName>(command: C, fields: FieldsOf<C> = {} as FieldsOf<C>): Promise<Answer<CommandResults[C]>> {
   const user = userInfo();
   const values = fields as Record<string, FieldValue>;
-  const ordered: Array<[string, FieldValue]> = [['command', command], ...COMMAND_FIELDS[command].map((name): [string, FieldValue] => [name, values[name]])];
+  const ordered: Array<[string, FieldValue]> = [['command', command], ...fieldNames(command).map((name): [string, FieldValue] => [name, values[name]])];
   const body = buildRequestBody(user.email, user.token, ordered);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import { DUMMY_TOKEN, defaultSettings, type SettingsRecord } from '@fenwary/protocol';
+import { DUMMY_TOKEN, defaultSettings, settingsFromText, type SettingsRecord } from '@fenwary/protocol';
 
 export interface UserRecord {
   /** The current portfolio, "All Portfolios" or a group; "" until one is chosen. */
@@ -69,13 +69,7 @@ export function userInfo(): UserRecord {
  */
 export function applyLoadedSettings(current: SettingsRecord, text: string): SettingsRecord {
   if (text === '{}') return current;
-  const loaded = JSON.parse(text) as Partial<Record<keyof SettingsRecord, unknown>>;
-  const record = { ...loaded } as Record<string, unknown>;
-  if (record.portfolioGroups === undefined) record.portfolioGroups = [];
-  if (!record.firstDayOfWeek) record.firstDayOfWeek = 'Sunday';
-  if (record.defaultTax === undefined || record.defaultTax === '') record.defaultTax = 0;
-  // The client always writes the whole record; a record from elsewhere may lack members: take the defaults.
-  const defaults = defaultSettings() as unknown as Record<string, unknown>;
-  for (const key of Object.keys(defaults)) if (record[key] === undefined) record[key] = defaults[key];
-  return record as unknown as SettingsRecord;
+  const loaded = settingsFromText(text);
+  if (!loaded) throw new Error('The settings could not be read');
+  return loaded;
 }

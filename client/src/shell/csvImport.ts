@@ -1,4 +1,4 @@
-import { DECIMAL_PATTERN, DEFAULT_CURRENCY, isCurrencyCode, portfolioNameFault, type TransactionRecord } from '@fenwary/protocol';
+import { DEFAULT_CURRENCY, isCurrencyCode, isDecimalText, isIsoDate, portfolioNameFault, type TransactionRecord } from '@fenwary/protocol';
 import { getDateInISO } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
 
@@ -54,12 +54,7 @@ export function importLines(text: string): string[][] {
 
 /** A decimal number with white space around it allowed; an empty field is no number. */
 export function isValidNumber(field: string | undefined): boolean {
-  return field !== undefined && DECIMAL_PATTERN.test(field.trim()) && Number.isFinite(Number(field));
-}
-
-function isCalendarDate(year: number, month: number, day: number): boolean {
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return field !== undefined && isDecimalText(field);
 }
 
 // Day 01-31, a separator ("-", space, "/" or "."), month 01-12, a separator, year 1900-2099.
@@ -69,7 +64,6 @@ const SEP = '[- /.]';
 const YEAR = '(19|20)\\d{2}';
 const DAY_FIRST = new RegExp(`^${DAY}${SEP}${MONTH}${SEP}${YEAR}$`);
 const MONTH_FIRST = new RegExp(`^${MONTH}${SEP}${DAY}${SEP}${YEAR}$`);
-const ISO = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /**
  * Whether a date field fits the user's date format. The whole field must be the date: the
@@ -79,10 +73,7 @@ export function checkImportDateValid(field: string, dateFormat: string): boolean
   switch (dateFormat.toLowerCase()) {
     case 'dd/mm/yyyy': return DAY_FIRST.test(field);
     case 'mm/dd/yyyy': return MONTH_FIRST.test(field);
-    default: {
-      const match = ISO.exec(field);
-      return match !== null && isCalendarDate(Number(match[1]), Number(match[2]), Number(match[3]));
-    }
+    default: return isIsoDate(field);
   }
 }
 

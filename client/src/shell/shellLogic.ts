@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type PortfolioGroup, type SettingsRecord } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, incomePeriodsSchema, parseJsonText, type PortfolioGroup, type SettingsRecord } from '@fenwary/protocol';
 import { formatCurrency } from '../core/format.ts';
 
 /** The disabled entry between the portfolios and the groups of the portfolio selector. */
@@ -88,8 +88,8 @@ const PIE_LABELS = ['Received', 'Remain', 'Projected'];
 
 /** The three income pies from the `incomePeriods` text: week and month [received, remaining], year also projected. */
 export function incomePoints(incomePeriods: string | number[][], currency: string): IncomePies {
-  const lists = (typeof incomePeriods === 'string' ? JSON.parse(incomePeriods) : incomePeriods) as number[][];
-  if (!Array.isArray(lists) || lists.length < 3 || !lists.every(Array.isArray)) throw new Error(`Unexpected income periods: ${JSON.stringify(incomePeriods)}`);
+  const lists = typeof incomePeriods === 'string' ? parseJsonText(incomePeriodsSchema, incomePeriods) : incomePeriodsSchema.safeParse(incomePeriods).data;
+  if (!lists) throw new Error(`Unexpected income periods: ${JSON.stringify(incomePeriods)}`);
   const pie = (values: number[], count: number): PiePoint[] =>
     PIE_LABELS.slice(0, count).map((label, i) => {
       const value = Number(values[i] ?? 0);

@@ -1,20 +1,15 @@
-import { z } from 'zod';
 import { deleteSessionsOfUser, findAccountById, setDisplayName, setPasswordHash, type Account } from '../store/accounts.ts';
 import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../store/messages.ts';
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { checkNewPassword } from './auth.ts';
 import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 export const MAX_NAME = 100;
 export const MAX_CONTACT = 5000;
 export const WRONG_OLD_PASSWORD = 'The old password is wrong';
 export const TOO_MANY_MESSAGES = 'You have sent too many messages, please try again in an hour';
-
-const nameFields = z.object({ userName: z.string().max(10_000) });
-const passwordFields = z.object({ old: z.string().max(10_000), new: z.string().max(10_000) });
-const contactFields = z.object({ bodyEmail: z.string().max(100_000) });
 
 async function currentAccount(ctx: CommandContext): Promise<Account> {
   const account = await findAccountById(ctx.db, ctx.userId);
@@ -28,8 +23,8 @@ export const accountHandlers: Handlers = {
     return (await currentAccount(ctx)).displayName;
   },
 
-  async setUsername(ctx, raw) {
-    const name = parseFields(nameFields, raw).userName.trim();
+  async setUsername(ctx, fields) {
+    const name = fields.userName.trim();
     if (!name) throw new CommandError('Please enter a name');
     if (name.length > MAX_NAME) throw new CommandError(`A name can be at most ${MAX_NAME} characters`);
     if (/\p{Cc}/u.test(name)) throw new CommandError('A name cannot contain line breaks or control characters');
@@ -37,8 +32,7 @@ export const accountHandlers: Handlers = {
     return null;
   },
 
-  async changePassword(ctx, raw) {
-    const { old, new: fresh } = parseFields(passwordFields, raw);
+  async changePassword(ctx, { old, new: fresh }) {
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
     checkNewPassword(fresh);
@@ -68,8 +62,7 @@ export const accountHandlers: Handlers = {
     return null;
   },
 
-  async contactUs(ctx, raw) {
-    const { bodyEmail } = parseFields(contactFields, raw);
+  async contactUs(ctx, { bodyEmail }) {
     if (!bodyEmail.trim()) throw new CommandError('Nothing to send');
     if (bodyEmail.length > MAX_CONTACT) throw new CommandError(`A message can be at most ${MAX_CONTACT} characters`);
     const account = await currentAccount(ctx);

@@ -1,10 +1,9 @@
-import { z } from 'zod';
 import { isValidEmail, SIGN_IN_CODE_NEEDED } from '@fenwary/protocol';
 import {
   createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail, findConfirmCode,
   countWrongConfirmTry, saveConfirmCode,
 } from '../store/accounts.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import {
   accountCeiling, attemptLimits, HOUR, LimitError, MINUTE, reserveAttempt, TOO_MANY_MAILS, type Limit, type Reservation,
 } from './rateLimit.ts';
@@ -18,10 +17,6 @@ const CODE_MAX_WRONG_TRIES = 5;
 export const WRONG_CREDENTIALS = 'Wrong email or password';
 export const WRONG_SIGN_IN_CODE = 'The sign-in code is wrong or has expired';
 export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
-
-const loginFields = z.object({ password: z.string().max(10_000), confirmCode: z.string().max(100).default('') });
-const passwordField = z.object({ password: z.string().max(10_000) });
-const registerFields = z.object({ password: z.string().max(10_000), confirmCode: z.string().max(100) });
 
 /** A real session for a user: the token is answered once, only its hash is kept. */
 export async function startSession(ctx: CommandContext, userId: number): Promise<string> {
@@ -86,8 +81,7 @@ async function releaseAll(reservations: Array<Reservation | undefined>): Promise
 }
 
 export const authHandlers: Handlers = {
-  async login(ctx, raw) {
-    const { password, confirmCode } = parseFields(loginFields, raw);
+  async login(ctx, { password, confirmCode = '' }) {
     const email = ctx.email;
     const now = ctx.clock.now();
     const limits = ctx.config.limits;
@@ -119,8 +113,7 @@ export const authHandlers: Handlers = {
     return startSession(ctx, account.id);
   },
 
-  async registerRequest(ctx, raw) {
-    const { password } = parseFields(passwordField, raw);
+  async registerRequest(ctx, { password }) {
     const email = ctx.email;
     checkEmail(email);
     checkNewPassword(password);
@@ -146,8 +139,7 @@ export const authHandlers: Handlers = {
     return null;
   },
 
-  async register(ctx, raw) {
-    const { password, confirmCode } = parseFields(registerFields, raw);
+  async register(ctx, { password, confirmCode }) {
     const email = ctx.email;
     checkEmail(email);
     checkNewPassword(password);

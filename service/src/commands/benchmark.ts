@@ -1,21 +1,16 @@
-import { z } from 'zod';
 import type { PerformanceRecord } from '@fenwary/protocol';
 import { addDays, isoOf, monthOf, yearOf } from '../domain/dates.ts';
-import { percentOf, round4, Sum } from '../domain/money.ts';
-import { performanceSeries, performanceStart } from '../domain/performance.ts';
+import { benchmarkGainLoss, benchmarkIncrease, benchmarkROI } from '../domain/benchmark.ts';
+import { closeOn, performanceSeries, performanceStart } from '../domain/performance.ts';
 import { RECEIVED } from '../domain/projection.ts';
-import type { Close } from '../domain/types.ts';
 import { INDEX_SYMBOL } from '../market/types.ts';
 import { getCloses } from '../store/market.ts';
 import { getCloseBefore, getPastMonthEndCloses } from '../store/closeSamples.ts';
 import { loadSchedule } from './dividendSchedule.ts';
-import { portfolioName } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
-import { parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { type CommandContext, type Handlers } from './registry.ts';
 
 /** The benchmark page's comparison of the held symbols, and the overview's performance against the index. */
-
-const nameOnly = z.object({ portfolioName });
 
 const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
 
@@ -23,53 +18,22 @@ const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
 const INDEX_CURRENCY = 'USD';
 
 export const benchmarkHandlers: Handlers = {
-  async getBenchmarkROI(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
-    const result: Record<string, [number, number]> = {};
-    for (const h of (await loadPortfolioData(ctx, name)).valuation().holdings) {
-      define(result, h.symbol, [round4(h.cost), round4(h.income)]);
-    }
-    return result;
+  async getBenchmarkROI(ctx, { portfolioName: name }) {
+    return benchmarkROI((await loadPortfolioData(ctx, name)).valuation().holdings);
   },
 
-  async getBenchmarkIncrease(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getBenchmarkIncrease(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     const schedule = loadSchedule(data);
-    const lastYear = schedule.year - 1;
-    const sums = new Map<string, [Sum, Sum]>();
-    for (const h of data.valuation().holdings) sums.set(h.symbol, [new Sum(), new Sum()]);
-    for (const p of schedule.payments) {
-      const pair = sums.get(p.symbol);
-      if (!pair || p.state !== RECEIVED) continue;
-      const year = Number(p.payDate.slice(0, 4));
-      if (year === lastYear) pair[0].add(p.amount);
-      else if (year === lastYear - 1) pair[1].add(p.amount);
-    }
-    const result: Record<string, [number, number]> = {};
-    for (const [symbol, [last, before]] of sums) define(result, symbol, [round4(last.value), round4(before.value)]);
-    return result;
+    return benchmarkIncrease(data.valuation().holdings, schedule.payments, schedule.year - 1);
   },
 
-  async getBenchmarkGainLoss(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getBenchmarkGainLoss(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
-    const realised = new Map<string, Sum>();
-    for (const p of data.positions) {
-      let s = realised.get(p.symbol);
-      if (!s) realised.set(p.symbol, (s = new Sum()));
-      s.add(p.realised);
-    }
-    const result: Record<string, [number, number, number]> = {};
-    for (const h of data.valuation().holdings) {
-      const tr = new Sum().add(h.market).add(h.income).add(realised.get(h.symbol)?.value ?? 0).add(-h.cost).value;
-      define(result, h.symbol, [round4(tr), round4(h.pl), round4(percentOf(h.pl, h.cost))]);
-    }
-    return result;
+    return benchmarkGainLoss(data.valuation().holdings, data.positions);
   },
 
-  async getPerformance(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getPerformance(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     // Once per loaded data: it is dropped with it on every write, a new day or fresh market data.
     let record = performances.get(data);
@@ -81,11 +45,6 @@ export const benchmarkHandlers: Handlers = {
     return record;
   },
 };
-
-/** A member that may be named "__proto__" like any other. */
-function define<T>(target: Record<string, T>, key: string, value: T): void {
-  Object.defineProperty(target, key, { value, enumerable: true, writable: true, configurable: true });
-}
 
 /** The portfolio's and the index's total returns at each month end, and today. */
 export async function performanceRecord(ctx: CommandContext, data: PortfolioData): Promise<PerformanceRecord> {
@@ -120,16 +79,4 @@ export async function performanceRecord(ctx: CommandContext, data: PortfolioData
     },
   });
   return { forDate: today, myPortfolio: JSON.stringify(series.portfolio), sp500: JSON.stringify(series.index) };
-}
-
-/** The close on a day, else the nearest earlier one, from closes in date order. */
-export function closeOn(closes: readonly Close[] | undefined, date: string): Close | undefined {
-  if (!closes || closes.length === 0 || closes[0].date > date) return undefined;
-  let lo = 0;
-  let hi = closes.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (closes[mid].date <= date) lo = mid; else hi = mid - 1;
-  }
-  return closes[lo];
 }

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
-import { DIVERS_MODES, diversification } from '../domain/portfolioDiversification.ts';
+import { diversification } from '../domain/portfolioDiversification.ts';
 import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
 import { round4 } from '../domain/money.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
@@ -9,21 +8,11 @@ import { renamePortfolioProps } from '../store/symbolProps.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
 import { addUserSplit } from '../store/userSplits.ts';
-import { decimal, portfolioName, symbol, text } from './fields.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
-import { CommandError, parseFields, type Handlers } from './registry.ts';
+import { CommandError, type Handlers } from './registry.ts';
 import { refuseOversales } from './transactions.ts';
 
 /** The holdings grid, the portfolio figures of the overview and the shell, and renaming a portfolio. */
-
-const nameField = z.object({ portfolioName });
-// The client sends its own copy of the market value; the figures are computed here, so it is only checked for size.
-const nameAndValue = z.object({ portfolioName, marketValue: text(50).optional() });
-const diversFields = z.object({ portfolioName, diversBy: z.enum(DIVERS_MODES) });
-const renameFields = z.object({ portfolioName, newPortfolioName: text(200) });
-const ratio = decimal.refine((n) => n > 0 && n <= 1_000_000);
-const splitFields = z.object({ oldShares: ratio, newShares: ratio, symbol });
-const changeFields = z.object({ old: symbol, new: symbol });
 
 /** A problem text as a sentence of its own. */
 export function sentence(problem: string): string {
@@ -46,35 +35,29 @@ export const holdingsHandlers: Handlers = {
     return result;
   },
 
-  async getPortfolio(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameField, raw);
+  async getPortfolio(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     return data.valuation().holdings.map(toHoldingRow);
   },
 
-  async getPortfolioOverview(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameAndValue, raw);
+  async getPortfolioOverview(ctx, { portfolioName: name }) {
     return toOverviewFigures((await loadPortfolioData(ctx, name)).valuation());
   },
 
-  async getDailyPLChange(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameAndValue, raw);
+  async getDailyPLChange(ctx, { portfolioName: name }) {
     return dailyChange((await loadPortfolioData(ctx, name)).valuation());
   },
 
-  async getIncomePortfolioData(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameAndValue, raw);
+  async getIncomePortfolioData(ctx, { portfolioName: name }) {
     const v = (await loadPortfolioData(ctx, name)).valuation();
     return { invested: round4(v.invested), income: round4(v.income) };
   },
 
-  async diversification(ctx, raw) {
-    const { portfolioName: name, diversBy } = parseFields(diversFields, raw);
+  async diversification(ctx, { portfolioName: name, diversBy }) {
     return diversification((await loadPortfolioData(ctx, name)).valuation().holdings, diversBy);
   },
 
-  async renamePortfolio(ctx, raw) {
-    const fields = parseFields(renameFields, raw);
+  async renamePortfolio(ctx, fields) {
     const from = fields.portfolioName;
     const to = fields.newPortfolioName.trim();
     const book = await loadUserBook(ctx);
@@ -95,8 +78,7 @@ export const holdingsHandlers: Handlers = {
     return null;
   },
 
-  async split(ctx, raw) {
-    const { oldShares, newShares, symbol: sym } = parseFields(splitFields, raw);
+  async split(ctx, { oldShares, newShares, symbol: sym }) {
     if (oldShares === newShares) throw new CommandError(`A split of ${oldShares} to ${newShares} changes nothing`);
     const book = await loadUserBook(ctx);
     if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
@@ -109,8 +91,7 @@ export const holdingsHandlers: Handlers = {
     return true;
   },
 
-  async changeSymbol(ctx, raw) {
-    const { old: from, new: to } = parseFields(changeFields, raw);
+  async changeSymbol(ctx, { old: from, new: to }) {
     if (from === to) throw new CommandError("You can't change the symbol to itself");
     if (!(await getInstrument(ctx.db, to))) throw new CommandError(`The symbol ${to} is invalid`);
     const book = await loadUserBook(ctx);

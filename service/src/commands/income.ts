@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { PaymentRow } from '@fenwary/protocol';
 import { activityEntries } from '../domain/activity.ts';
 import { addDays, addMonths, isoOf, monthOf, yearOf } from '../domain/dates.ts';
@@ -10,68 +9,45 @@ import {
   incomeSummary, isMarketDividend, monthEntries, monthlyProjection, mostIncomeSymbols, paymentMatrix, weekStart,
 } from '../domain/scheduleViews.ts';
 import { changesOf, loadSchedule, splitsOf } from './dividendSchedule.ts';
-import { portfolioName, symbol, text, wholeNumber } from './fields.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
-import { parseFields, type Handlers } from './registry.ts';
+import type { Handlers } from './registry.ts';
 
 /** The income figures of a portfolio name: summary card, notifications, projections, matrix, payment list, month, activity. */
 
 /** The symbols bringing the most income, as many as the chart shows. */
 const MOST_INCOME_LIMIT = 10;
 
-const nameOnly = z.object({ portfolioName });
-const periodYears = wholeNumber.refine((n) => n >= 1 && n <= 50);
-const projectionFields = z.object({ portfolioName, period: periodYears });
-const compoundedFields = z.object({ portfolioName, marketValue: text(50).optional(), period: periodYears });
-const matrixFields = z.object({ portfolioName, ex: z.enum(['0', '1']).optional() });
-/** "-" for every symbol of the view. */
-const symbolOrAll = z.union([z.literal('-'), symbol]);
-const activityFields = z.object({ portfolioName, activityMode: z.enum(['0', '1']), symbol: symbolOrAll });
-const historyFields = z.object({
-  portfolioName, symbol: symbolOrAll,
-  period: z.union([z.enum(['-', 'thisyear', 'thismonth', 'thisweek', 'thisday']), z.string().regex(/^\d{4}$/)]),
-});
-const monthFields = z.object({
-  portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200), month: wholeNumber.refine((m) => m >= 1 && m <= 12),
-});
-
 export const incomeHandlers: Handlers = {
-  async getIncomePeriods(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getIncomePeriods(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     return incomeSummary(loadSchedule(data).payments, data.book.today, data.book.settings.firstDayOfWeek);
   },
 
-  async getNotifications(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getNotifications(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     const { book } = data;
     const held = heldSymbols(data).map((s) => ({ symbol: s, dividends: book.dividends.get(s) ?? [], splits: splitsOf(book, s) }));
     return notifications(held, book.today);
   },
 
-  async getProjection(ctx, raw) {
-    const { portfolioName: name, period } = parseFields(projectionFields, raw);
+  async getProjection(ctx, { portfolioName: name, period }) {
     const schedule = loadSchedule(await loadPortfolioData(ctx, name));
     return projectionFigures(schedule.payments, schedule.year, period, schedule);
   },
 
-  async getCompounded(ctx, raw) {
-    const { portfolioName: name, period } = parseFields(compoundedFields, raw);
+  async getCompounded(ctx, { portfolioName: name, period }) {
     const data = await loadPortfolioData(ctx, name);
     const schedule = loadSchedule(data);
     const v = data.valuation();
     return compoundedFigures(schedule.payments, schedule.year, period, schedule, percentOf(v.forwardIncome, v.market));
   },
 
-  async generateMatrix(ctx, raw) {
-    const { portfolioName: name, ex } = parseFields(matrixFields, raw);
+  async generateMatrix(ctx, { portfolioName: name, ex }) {
     const data = await loadPortfolioData(ctx, name);
     return paymentMatrix(loadSchedule(data).payments, data.book.today, heldSymbols(data), ex === '1');
   },
 
-  async getDivHistory(ctx, raw) {
-    const { portfolioName: name, symbol: sym, period } = parseFields(historyFields, raw);
+  async getDivHistory(ctx, { portfolioName: name, symbol: sym, period }) {
     const data = await loadPortfolioData(ctx, name);
     const { today, settings } = data.book;
     const [from, to] = periodRange(period, today, settings.firstDayOfWeek);
@@ -93,25 +69,21 @@ export const incomeHandlers: Handlers = {
     return rows.reverse();
   },
 
-  async getMonthlyProjection(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getMonthlyProjection(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     return monthlyProjection(loadSchedule(data).payments, data.book.today);
   },
 
-  async getMostIncomeSymbols(ctx, raw) {
-    const { portfolioName: name } = parseFields(nameOnly, raw);
+  async getMostIncomeSymbols(ctx, { portfolioName: name }) {
     const schedule = loadSchedule(await loadPortfolioData(ctx, name));
     return mostIncomeSymbols(schedule.payments, schedule.year, MOST_INCOME_LIMIT);
   },
 
-  async getDivsForMonth(ctx, raw) {
-    const { portfolioName: name, year, month } = parseFields(monthFields, raw);
+  async getDivsForMonth(ctx, { portfolioName: name, year, month }) {
     return monthEntries(loadSchedule(await loadPortfolioData(ctx, name)).payments, year, month);
   },
 
-  async getActivity(ctx, raw) {
-    const { portfolioName: name, activityMode, symbol: sym } = parseFields(activityFields, raw);
+  async getActivity(ctx, { portfolioName: name, activityMode, symbol: sym }) {
     const data = await loadPortfolioData(ctx, name);
     const { book, view } = data;
     const schedule = loadSchedule(data);

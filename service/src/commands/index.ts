@@ -1,5 +1,5 @@
-import type { CommandName } from '@fenwary/protocol';
-import type { Handler, Handlers } from './registry.ts';
+import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@fenwary/protocol';
+import { parseFields, type CommandContext, type Handler, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';
@@ -25,6 +25,18 @@ export const handlers: Handlers = {
   ...benchmarkHandlers,
 };
 
-export function findHandler(name: string): Handler<CommandName> | undefined {
-  return Object.hasOwn(handlers, name) ? (handlers[name as CommandName] as Handler<CommandName>) : undefined;
+/** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */
+export type RunCommand = (ctx: CommandContext, raw: Record<string, string | undefined>) => Promise<unknown>;
+
+export function findCommand(name: string): RunCommand | undefined {
+  if (!isCommandName(name)) return undefined;
+  return runner(name);
+}
+
+function runner<C extends CommandName>(name: C): RunCommand | undefined {
+  const handler = handlers[name] as Handler<C> | undefined;
+  if (!handler) return undefined;
+  const schema = COMMANDS[name].fields;
+  // The schema is the command's own, so its output is the handler's fields.
+  return (ctx, raw) => handler(ctx, parseFields(schema, raw) as ParsedFields<C>);
 }

@@ -1,31 +1,23 @@
-import { z } from 'zod';
 import { round4 } from '../domain/money.ts';
 import { getCloseOn } from '../store/market.ts';
 import { isIndexSymbol } from '../market/types.ts';
-import { symbol, symbolList } from './fields.ts';
-import { CommandError, parseFields, type Handlers } from './registry.ts';
+import { CommandError, type Handlers } from './registry.ts';
 
 /** Symbol look-ups: search, validity and the last price. */
 
 const MAX_RESULTS = 50;
-const searchFields = z.object({ freeText: z.string().max(200) });
-const validityFields = z.object({ symbols: symbolList.refine((list) => list.length > 0) });
-const priceFields = z.object({ symbols: symbol });
 
 export const marketHandlers: Handlers = {
-  async searchForSymbol(ctx, raw) {
-    const { freeText } = parseFields(searchFields, raw);
+  async searchForSymbol(ctx, { freeText }) {
     return ctx.market.search(freeText, MAX_RESULTS);
   },
 
-  async checkValidSymbol(ctx, raw) {
-    const { symbols } = parseFields(validityFields, raw);
+  async checkValidSymbol(ctx, { symbols }) {
     const known = await ctx.market.knownSymbols(symbols);
     return Object.fromEntries(symbols.map((s) => [s, known.has(s)]));
   },
 
-  async getPrice(ctx, raw) {
-    const { symbols: wanted } = parseFields(priceFields, raw);
+  async getPrice(ctx, { symbols: wanted }) {
     // Asked first: a live provider fetches a symbol it has not seen yet.
     const known = (await ctx.market.knownSymbols([wanted])).has(wanted);
     // The index has closes too (the benchmark), though it is not offered for transactions.

@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, type PortfolioGroup } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, defaultSettings, isCurrencyCode, settingsFromText, type PortfolioGroup } from '@fenwary/protocol';
 import { buildLedger, positionKey, splitsBySymbol, type Ledger, type Position } from '../domain/ledger.ts';
 import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
@@ -118,32 +118,16 @@ export function forgetCachedBooks(db: object): void {
 
 /** Reads the stored settings text leniently: anything missing or malformed takes its default. */
 export function readFigureSettings(text: string | undefined): FigureSettings {
-  let raw: Record<string, unknown> = {};
-  try {
-    const parsed: unknown = text ? JSON.parse(text) : {};
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) raw = parsed as Record<string, unknown>;
-  } catch { /* a malformed record counts as none */ }
+  const raw = settingsFromText(text) ?? defaultSettings();
   const currencies: Record<string, string> = {};
-  if (raw.portfoliosCurrency && typeof raw.portfoliosCurrency === 'object') {
-    for (const [name, code] of Object.entries(raw.portfoliosCurrency as Record<string, unknown>)) {
-      if (typeof code === 'string' && isCurrencyCode(code)) currencies[name] = code;
-    }
-  }
+  for (const [name, code] of Object.entries(raw.portfoliosCurrency)) if (isCurrencyCode(code)) currencies[name] = code;
   const groups: PortfolioGroup[] = [];
-  if (Array.isArray(raw.portfolioGroups)) {
-    for (const g of raw.portfolioGroups as Array<Record<string, unknown>>) {
-      if (!g || typeof g.groupName !== 'string' || g.groupName === '') continue;
-      const members = Array.isArray(g.portfolios) ? g.portfolios.filter((p): p is string => typeof p === 'string') : [];
-      if (!groups.some((x) => x.groupName === g.groupName)) groups.push({ groupName: g.groupName, portfolios: members });
-    }
+  for (const g of raw.portfolioGroups) {
+    if (g.groupName !== '' && !groups.some((x) => x.groupName === g.groupName)) groups.push(g);
   }
-  const tax = Number(raw.defaultTax);
   return {
-    defaultTax: Number.isFinite(tax) ? tax : 0,
-    dateFormat: typeof raw.dateFormat === 'string' ? raw.dateFormat : 'yyyy-MM-dd',
-    firstDayOfWeek: typeof raw.firstDayOfWeek === 'string' ? raw.firstDayOfWeek : 'Sunday',
-    portfoliosCurrency: currencies,
-    portfolioGroups: groups,
+    defaultTax: raw.defaultTax, dateFormat: raw.dateFormat, firstDayOfWeek: raw.firstDayOfWeek,
+    portfoliosCurrency: currencies, portfolioGroups: groups,
   };
 }
 

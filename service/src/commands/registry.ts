@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
-import type { CommandFieldName, CommandName, CommandResults } from '@fenwary/protocol';
+import type { CommandName, CommandResults, ParsedFields } from '@fenwary/protocol';
 import type { Config } from '../config.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../store/database.ts';
@@ -33,11 +33,11 @@ export interface CommandContext extends Services {
 /** A refusal whose text the user reads in an alert. */
 export class CommandError extends Error {}
 
-export type RawFields<C extends CommandName> = { [F in CommandFieldName<C>]: string | undefined };
-export type Handler<C extends CommandName> = (ctx: CommandContext, fields: RawFields<C>) => Promise<CommandResults[C]>;
+/** A handler gets its command's fields parsed by the command's schema, and answers its result. */
+export type Handler<C extends CommandName> = (ctx: CommandContext, fields: ParsedFields<C>) => Promise<CommandResults[C]>;
 export type Handlers = { [C in CommandName]?: Handler<C> };
 
-/** Parses a command's fields with its schema; the first bad field answers "Invalid {field}". */
+/** Parses fields with a schema; the first bad field answers "Invalid {field}". */
 export function parseFields<S extends z.ZodObject>(schema: S, fields: Record<string, string | undefined>): z.infer<S> {
   const parsed = schema.safeParse(fields);
   if (!parsed.success) {

@@ -1,4 +1,3 @@
-import { z } from 'zod';
 import type { ScreenerRow } from '@fenwary/protocol';
 import { addDays } from '../domain/dates.ts';
 import { screenerRow } from '../domain/screenerRow.ts';
@@ -8,20 +7,14 @@ import {
   addScreenerSymbols, deleteScreenerSymbols, getBrannockSeen, heldSymbols, listScreenerSymbols, loadMarketFacts,
   setBrannockSeen,
 } from '../store/screener.ts';
-import { symbolList } from './fields.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 // A watch list, not a market dump: also bounds the work of one getUserScreener.
 export const MAX_SCREENER_SYMBOLS = 1000;
-const MAX_SYMBOL_LENGTH = 30;
 const NAMED_IN_ERROR = 10;
 const TOO_MANY_SYMBOLS = `A screener holds at most ${MAX_SCREENER_SYMBOLS} symbols, please delete some first`;
 
-const symbolsFields = z.object({ symbols: symbolList });
-
-function parseSymbols(raw: Record<string, string | undefined>): string[] {
-  const { symbols } = parseFields(symbolsFields, raw);
-  if (symbols.length === 0 || symbols.some((s) => s.length > MAX_SYMBOL_LENGTH)) throw new CommandError('Invalid symbols');
+function checkedCount(symbols: string[]): string[] {
   if (symbols.length > MAX_SCREENER_SYMBOLS) throw new CommandError(TOO_MANY_SYMBOLS);
   return symbols;
 }
@@ -90,8 +83,8 @@ export const screenerHandlers: Handlers = {
     return Object.fromEntries(rows.map((row) => [row.symbol, row]));
   },
 
-  async addScreener(ctx, raw) {
-    const symbols = parseSymbols(raw);
+  async addScreener(ctx, fields) {
+    const symbols = checkedCount(fields.symbols);
     const known = await getInstruments(ctx.db, symbols);
     const unknown = symbols.filter((s) => !known.has(s));
     if (unknown.length > 0) throw new CommandError(describeUnknown(unknown));
@@ -106,8 +99,8 @@ export const screenerHandlers: Handlers = {
     return null;
   },
 
-  async deleteScreener(ctx, raw) {
-    await deleteScreenerSymbols(ctx.db, ctx.userId, parseSymbols(raw));
+  async deleteScreener(ctx, { symbols }) {
+    await deleteScreenerSymbols(ctx.db, ctx.userId, checkedCount(symbols));
     return null;
   },
 };

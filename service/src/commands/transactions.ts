@@ -1,5 +1,4 @@
-import { z } from 'zod';
-import type { TransactionRecord } from '@fenwary/protocol';
+import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
 import { dayBefore } from '../domain/dates.ts';
 import { buildLedger, sharesAt, splitsBySymbol, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
@@ -14,40 +13,28 @@ import {
 } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
-import { decimal, isoDate, portfolioName, symbol, wholeNumber } from './fields.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, parseFields, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { newestPaymentFirst } from '../domain/dividends.ts';
 
 /** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */
 
 /** An import of this many transactions is the most one request may carry. */
 export const MAX_RECORDS = 50_000;
-// JSON of 50,000 records; the request body cap is the outer bound.
-const MAX_INFO_LENGTH = 30_000_000;
 
-const keyFields = { portfolioName, symbol, when: isoDate, shares: decimal, sharePrice: decimal };
-const keySchema = z.object(keyFields);
-const addSchema = z.object({ transactionInfo: z.string().max(MAX_INFO_LENGTH) });
-const editSchema = z.object({ ...keyFields, transactionInfo: z.string().max(MAX_INFO_LENGTH) });
-const dripSchema = z.object({ symbol, dividendIndex: wholeNumber.refine((n) => n >= 0), portfolioName });
-const closeSchema = z.object({ symbol, portfolioName });
-
-type Key = z.infer<typeof keySchema>;
+type Key = ParsedFields<'getTransaction'>;
 
 // Ids for records not stored yet: after every stored one, in list order.
 const NEW_ID_BASE = 2 ** 52;
 
 export const transactionHandlers: Handlers = {
-  async getTransaction(ctx, raw) {
-    const key = parseFields(keySchema, raw);
+  async getTransaction(ctx, key) {
     const found = await findByKey(ctx.db, ctx.userId, key);
     if (found.length === 0) throw notFound(key);
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, raw) {
-    const { transactionInfo } = parseFields(addSchema, raw);
+  async addTransaction(ctx, { transactionInfo }) {
     const records = await checkRecords(ctx, parseRecordList(transactionInfo));
     const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
     await writeUserData(ctx.db, ctx.userId, async (trx) => {
@@ -61,8 +48,7 @@ export const transactionHandlers: Handlers = {
     return null;
   },
 
-  async editTransaction(ctx, raw) {
-    const { transactionInfo, ...key } = parseFields(editSchema, raw);
+  async editTransaction(ctx, { transactionInfo, ...key }) {
     const list = parseRecordList(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = await checkRecords(ctx, list);
@@ -80,8 +66,7 @@ export const transactionHandlers: Handlers = {
     return null;
   },
 
-  async deleteTransaction(ctx, raw) {
-    const key = parseFields(keySchema, raw);
+  async deleteTransaction(ctx, key) {
     await writeUserData(ctx.db, ctx.userId, async (trx) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
@@ -96,8 +81,7 @@ export const transactionHandlers: Handlers = {
     return transactionsCsv(await listTransactions(ctx.db, ctx.userId), settings.dateFormat);
   },
 
-  async closePosition(ctx, raw) {
-    const { symbol: sym, portfolioName: name } = parseFields(closeSchema, raw);
+  async closePosition(ctx, { symbol: sym, portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     if (data.view.kind !== 'portfolio') throw new CommandError('Choose one portfolio to close a position in');
     const position = data.positions.find((p) => p.symbol === sym);
@@ -108,8 +92,7 @@ export const transactionHandlers: Handlers = {
     return { shares: -shares, sharePrice: round4(last.close), currency: data.book.instruments.get(sym)?.currency ?? 'USD' };
   },
 
-  async getDRIPInfo(ctx, raw) {
-    const { symbol: sym, dividendIndex, portfolioName: name } = parseFields(dripSchema, raw);
+  async getDRIPInfo(ctx, { symbol: sym, dividendIndex, portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     const { book } = data;
     // The symbol page lists dividends newest pay date first; the index counts in that list.

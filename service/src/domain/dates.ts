@@ -3,15 +3,7 @@
  * can ever shift a day. ISO texts also compare correctly as plain strings.
  */
 
-const ISO_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-/** True for a real calendar day written as YYYY-MM-DD (2023-02-29 is not one). */
-export function isIsoDate(text: string): boolean {
-  const m = ISO_DATE.exec(text);
-  if (!m) return false;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  return mo >= 1 && mo <= 12 && d >= 1 && d <= daysInMonth(y, mo);
-}
+export { isIsoDate } from '@fenwary/protocol';
 
 /** Days since 1970-01-01 of a calendar date (proleptic Gregorian, civil-calendar arithmetic). */
 export function daysFromCivil(year: number, month: number, day: number): number {

@@ -5,15 +5,17 @@ import { addDays, addMonths, addYears, dayNumber, daysBetween, formatUserDate, f
 describe('round4', () => {
   it.each([
     [1.00005, 1.0001], // binary value is just below the half; the decimal is a half
-    [-1.00005, -1.0001], // halves away from zero
+    [-1.00005, -1], // halves upward, towards positive infinity
     [2.34565, 2.3457],
     [1.23444, 1.2344],
     [0.00004, 0],
-    [-0.00005, -0.0001],
+    [-0.00005, 0],
+    [-0.00015, -0.0001],
     [1e-7, 0],
     [123456.78905, 123456.7891],
     [1279903.11245, 1279903.1125], // the binary product lands two millionths below the half
-    [-2769498.24765, -2769498.2477],
+    [-2769498.24765, -2769498.2476],
+    [-2.34567, -2.3457],
     [33.333333333, 33.3333],
     [Number.NaN, 0],
   ])('rounds %s to %s', (x, expected) => {

@@ -3,28 +3,8 @@
  * accumulated with `Sum` (compensated summation) and rounded once, at the end.
  */
 
-/**
- * Rounds to 4 decimals, halves away from zero, on the number's shortest decimal form: 1.00005
- * becomes 1.0001 although its binary value is a hair below the half. Non-finite values become 0.
- */
-export function round4(x: number): number {
-  if (!Number.isFinite(x) || x === 0) return 0;
-  const a = Math.abs(x);
-  if (a >= 1e15) return x;
-  const scaled = a * 10_000;
-  const whole = Math.floor(scaled);
-  const fraction = scaled - whole;
-  // Far from a half, the binary product rounds the same way as the decimal; near one, ask the decimal.
-  if (scaled < 1e11 && Math.abs(fraction - 0.5) > 1e-7 + scaled * 1e-12) {
-    const r = (fraction > 0.5 ? whole + 1 : whole) / 10_000;
-    return r === 0 ? 0 : x < 0 ? -r : r;
-  }
-  const [mantissa, exponent] = a.toExponential().split('e');
-  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 4}`));
-  if (shifted === 0) return 0;
-  const r = Number(`${shifted}e-4`);
-  return x < 0 ? -r : r;
-}
+export { round4 } from '@fenwary/protocol';
+import { round4 } from '@fenwary/protocol';
 
 /** The canonical text of a share count or price, as keys and exports write it ("10", "12.5", "-3.3333"). */
 export function numberText(x: number): string {

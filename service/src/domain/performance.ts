@@ -2,6 +2,7 @@ import { addDays, addMonths, addYears, daysInMonth, isoOf, monthOf, yearOf } fro
 import { sharesAt, type Position } from './ledger.ts';
 import { round4, Sum } from './money.ts';
 import type { CashFlow } from './returns.ts';
+import type { Close } from './types.ts';
 
 /**
  * The portfolio against the index with the same cash flows: each purchase buys index units at
@@ -90,4 +91,16 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
 export function performanceStart(firstPurchase: string, today: string): string {
   const start = firstPurchase < addYears(today, -10) ? addYears(today, -10) : firstPurchase;
   return addMonths(isoOf(yearOf(start), monthOf(start), 1), -1);
+}
+
+/** The close on a day, else the nearest earlier one, from closes in date order. */
+export function closeOn(closes: readonly Close[] | undefined, date: string): Close | undefined {
+  if (!closes || closes.length === 0 || closes[0].date > date) return undefined;
+  let lo = 0;
+  let hi = closes.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (closes[mid].date <= date) lo = mid; else hi = mid - 1;
+  }
+  return closes[lo];
 }

@@ -1,3 +1,4 @@
+import type { DiversBy } from '@fenwary/protocol';
 import { percentOf, round4, Sum } from './money.ts';
 import type { Holding } from './valuation.ts';
 
@@ -10,8 +11,6 @@ import type { Holding } from './valuation.ts';
  * - "tag$": market value per tag, in money.
  * Largest first; holdings without a sector or tag count under "Other" and "No tag".
  */
-export const DIVERS_MODES = ['sector', 'symbol', 'dividend', 'tag#', 'tag$'] as const;
-export type DiversBy = (typeof DIVERS_MODES)[number];
 
 export const NO_SECTOR = 'Other';
 export const NO_TAG = 'No tag';

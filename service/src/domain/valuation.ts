@@ -5,6 +5,7 @@ import { percentOf, round4, Sum } from './money.ts';
 import { forwardAnnualDividend, nextOrLastDividend, paymentsPerYear } from './dividendGrowth.ts';
 import { latestDividend, receivedDividends } from './portfolioIncome.ts';
 import { annualizedPercent, type CashFlow } from './returns.ts';
+import { totalReturn } from './totalReturn.ts';
 import type { Close, Dividend, FxTable, Instrument, Split } from './types.ts';
 
 /**
@@ -243,7 +244,7 @@ export function toOverviewFigures(v: PortfolioValuation): OverviewFigures {
     assets: v.holdings.length,
     yield: round4(percentOf(v.forwardIncome, v.market)),
     yoc: round4(percentOf(v.forwardIncome, v.invested)),
-    tr: round4(v.market + v.income + v.realised - v.invested),
+    tr: round4(totalReturn(v)),
     invested: round4(v.invested),
   };
 }

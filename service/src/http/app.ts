@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import {
   BARE_ANSWER_COMMANDS, COMMAND_PATH, CONFIG_PATH, PUBLIC_COMMANDS, VERSION_PATH, type ClientConfig,
 } from '@fenwary/protocol';
-import { findHandler } from '../commands/index.ts';
+import { findCommand } from '../commands/index.ts';
 import { CommandError, type CommandContext, type Services } from '../commands/registry.ts';
 import { sha256 } from '../commands/security.ts';
 import { useSession } from '../store/accounts.ts';
@@ -49,7 +49,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     const body = typeof request.body === 'string' ? request.body : '';
     const req = parseCommandBody(body);
     if (req.api !== API_TEXT) return { error: OLD_CLIENT, result: null };
-    const handler = findHandler(req.command);
+    const handler = findCommand(req.command);
     if (!handler) return { error: `Unknown command ${req.command}`, result: null };
 
     let userId = 0;
@@ -64,7 +64,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     }
     const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, clientAddress: request.ip, log: request.log };
     try {
-      const result = await handler(ctx, req.fields as never);
+      const result = await handler(ctx, req.fields);
       if (bareAnswers.has(req.command)) return result;
       return { error: '', result: result ?? null };
     } catch (error) {

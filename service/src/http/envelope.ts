@@ -1,4 +1,4 @@
-import { API_LEVEL, COMMAND_FIELDS, type CommandName } from '@fenwary/protocol';
+import { API_LEVEL, fieldNames, isCommandName } from '@fenwary/protocol';
 
 export interface ParsedRequest {
   api: string;
@@ -13,7 +13,7 @@ export function parseCommandBody(body: string): ParsedRequest {
   const params = new URLSearchParams(body);
   const command = params.get('command') ?? '';
   const fields: Record<string, string | undefined> = {};
-  const names: readonly string[] = Object.hasOwn(COMMAND_FIELDS, command) ? COMMAND_FIELDS[command as CommandName] : [];
+  const names = isCommandName(command) ? fieldNames(command) : [];
   for (const name of names) fields[name] = params.get(name) ?? undefined;
   return {
     api: params.get('API') ?? '',

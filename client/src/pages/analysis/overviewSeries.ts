@@ -1,4 +1,7 @@
-import type { ActivityEntry, OverviewFigures, PerformanceRecord, ProjectionFigures } from '@fenwary/protocol';
+import {
+  parseJsonText, performanceRecordSchema, performanceSeriesSchema, type ActivityEntry, type OverviewFigures, type PerformanceRecord,
+  type ProjectionFigures,
+} from '@fenwary/protocol';
 import { getBlueColor, getPastGreenColor } from '../../core/colors.ts';
 import { formatCurrency, formatNumber, replaceMoneyMarkers, round4 } from '../../core/format.ts';
 
@@ -86,9 +89,7 @@ export interface PerformancePoint {
 }
 
 function parseSeries(text: string | undefined): Record<string, number> {
-  if (!text) return {};
-  const parsed: unknown = JSON.parse(text);
-  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, number>) : {};
+  return parseJsonText(performanceSeriesSchema, text) ?? {};
 }
 
 /** One point per date of the portfolio's series, in its order, with the index's value of that date. */
@@ -104,10 +105,8 @@ export type KeyValueStore = Pick<Storage, 'getItem' | 'setItem'>;
 /** Today's cached performance record of a portfolio, if the cache holds one made for `today`. */
 export function cachedPerformance(store: KeyValueStore, portfolioName: string, today: string): PerformanceRecord | undefined {
   try {
-    const text = store.getItem(portfolioName);
-    if (!text) return undefined;
-    const record = JSON.parse(text) as PerformanceRecord;
-    return record && record.forDate === today ? record : undefined;
+    const record = parseJsonText(performanceRecordSchema, store.getItem(portfolioName));
+    return record?.forDate === today ? record : undefined;
   } catch {
     // An unreadable entry is as good as none: ask the service.
     return undefined;

@@ -1,5 +1,8 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import {
+  ALL_PORTFOLIOS, commentThreadSchema, DEFAULT_CURRENCY, DUMMY_TOKEN, parseJsonText, tagListSchema, type CommandResults,
+  type DividendEntry, type SymbolComment, type SymbolInformation,
+} from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
@@ -57,13 +60,14 @@ export function keepYearGroups<T>(items: T[], rowOf: (item: T) => DividendGridRo
 
 /** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
 export function parseComments(chat: string | null | undefined): SymbolComment[] {
-  const list: unknown = chat ? JSON.parse(chat) : [];
-  return Array.isArray(list) ? (list as SymbolComment[]) : [];
+  if (!chat) return [];
+  const list = parseJsonText(commentThreadSchema, chat);
+  if (!list) throw new Error('The comments could not be read');
+  return list;
 }
 
 export function parseTags(text: string | null | undefined): string[] {
-  const list: unknown = text ? JSON.parse(text) : [];
-  return Array.isArray(list) ? list.map(String) : [];
+  return parseJsonText(tagListSchema, text) ?? [];
 }
 
 /** Projection values from this year (0) to four years on. */

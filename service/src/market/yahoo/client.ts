@@ -39,11 +39,37 @@ export interface YahooClient {
 
 export const SUMMARY_MODULES = ['price', 'summaryProfile', 'summaryDetail', 'defaultKeyStatistics', 'financialData', 'calendarEvents'] as const;
 
+/** Where the library's own messages go: the service log, never the bare console. */
+export interface YahooLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+export interface RealClientOptions {
+  log?: YahooLog;
+  /** The HTTP fetch the library uses; tests hand it recorded raw answers. */
+  fetch?: typeof fetch;
+}
+
+const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
+
 /** The real library, loaded on first use (the demo market never loads it). */
-export function realYahooClient(): YahooClient {
+export function realYahooClient(options: RealClientOptions = {}): YahooClient {
+  const log = options.log ?? { info: (m: string) => console.info(`[market] ${m}`), warn: (m: string) => console.warn(`[market] ${m}`) };
   let instance: Promise<any> | undefined;
   const yahoo = () => (instance ??= import('yahoo-finance2').then(({ default: YahooFinance }) =>
-    new YahooFinance({ suppressNotices: ['yahooSurvey', 'ripHistorical'], versionCheck: false })));
+    new YahooFinance({
+      suppressNotices: ['yahooSurvey', 'ripHistorical'],
+      versionCheck: false,
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      logger: {
+        info: (...args: unknown[]) => log.info(`yahoo-finance2: ${text(args)}`),
+        warn: (...args: unknown[]) => log.warn(`yahoo-finance2: ${text(args)}`),
+        error: (...args: unknown[]) => log.warn(`yahoo-finance2: ${text(args)}`),
+        debug: () => {},
+        dir: () => {},
+      },
+    })));
   // The library's own result validation rejects answers over harmless schema drift; the mapping checks what it reads.
   const loose = { validateResult: false } as const;
   return {
