@@ -30,11 +30,13 @@ describe('the e-mail check', () => {
     ['a long domain', `a@${'a-'.repeat(5000)}!`],
   ])('refuses %s at once, before any other user has to wait', async (_name, email) => {
     const started = performance.now();
-    for (const command of ['registerRequest', 'register'] as const) {
+    for (const command of ['registerRequest', 'register', 'login'] as const) {
       const answer = await t.callRaw(command, { password: 'longenough', confirmCode: '123456' }, { email, clientAddress: newAddress() });
-      expect(answer.body.error).toBe('Invalid email');
+      expect(answer.body.error).toBe(command === 'login' ? 'Wrong email or password' : 'Invalid email');
     }
     expect(performance.now() - started).toBeLessThan(1000);
+    const buckets = await t.services.db.selectFrom('rateEvents').select('bucket').execute();
+    expect(buckets.filter((b) => b.bucket.length > 300)).toEqual([]);
   });
 });
 
@@ -116,7 +118,7 @@ describe('limits per client address and per account', () => {
         const response = await service.app.inject({
           method: 'POST', url: '/Fenwary/Fenwary', remoteAddress: '127.0.0.1',
           headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${from}${i}` },
-          payload: `API=3&version=2.3.6&email=proxy${from}@mail.com&token=dummy&command=login&password=wrong-guess`,
+          payload: `API=3&version=2.3.6&email=proxy@mail.com&token=dummy&command=login&password=wrong-guess`,
         });
         errors.push(response.json().error);
       }

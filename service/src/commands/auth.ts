@@ -83,6 +83,8 @@ async function releaseAll(reservations: Array<Reservation | undefined>): Promise
 export const authHandlers: Handlers = {
   async login(ctx, { password, confirmCode = '' }) {
     const email = ctx.email;
+    // No account has such an address, so a quick answer tells nothing; and no long text reaches the rate events.
+    if (!isValidEmail(email)) throw new CommandError(WRONG_CREDENTIALS);
     const now = ctx.clock.now();
     const limits = ctx.config.limits;
     // Counted before the hash, so attempts sent at once cannot all be tried; a success gives them back.
