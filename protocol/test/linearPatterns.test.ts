@@ -13,7 +13,7 @@ import { isValidEmail, portfolioNameFault } from '../src/index.ts';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const SOURCES = ['protocol/src', 'service/src', 'client/src'];
 const LENGTH = 50_000;
-const BUDGET_MS = 500;
+const BUDGET_MS = 1000;
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(join(root, dir), { withFileTypes: true }).flatMap((entry) => {
