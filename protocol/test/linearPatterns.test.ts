@@ -62,7 +62,8 @@ function timeLiteral(found: Found): number {
   const context = vm.createContext({ pattern: new RegExp(found.source, found.flags.replace(/[gy]/g, '')), texts });
   const started = performance.now();
   try {
-    vm.runInContext('for (const text of texts) { pattern.test(text); text.replace(pattern, ""); text.split(pattern); }', context, { timeout: BUDGET_MS * 4 });
+    // One search per text: a search that fails tries every start, which is where backtracking multiplies.
+    vm.runInContext('for (const text of texts) pattern.test(text);', context, { timeout: BUDGET_MS * 4 });
   } catch {
     return Infinity;
   }
