@@ -122,7 +122,7 @@ describe('the page', () => {
     // A reload starts over with "T/R" by value.
     answers.set('getBenchmarkIncrease', INCREASE as never);
     api.sortGainLoss();
-    EventBus.emit('set-start-everything-benchmark', true);
+    EventBus.emit('reload-page', 'benchmark');
     await vi.waitFor(() => expect(api.loaded.increase).toBe(true));
     await vi.waitFor(() => expect(api.loaded.gl).toBe(true));
     expect([api.glMode.value, api.glSortMode.value, gl()]).toEqual(['tr', 'Symbol', [['O', 150], ['KO', 120], ['MMM', 0]]]);

@@ -138,7 +138,7 @@ describe('the page start', () => {
     expect(api.monthlySeries.value).toEqual([]);
     expect(api.eventsData.value[1].title).toBe('KO paid $12.50 ($0.50 a share)');
 
-    EventBus.emit('set-start-everything-portfoliocharts', true);
+    EventBus.emit('reload-page', 'portfolioCharts');
     await vi.waitFor(() => expect(calls).toHaveLength(12));
     await vi.waitFor(() => expect(api.roiSeries.value).toHaveLength(2));
     expect(api.eventsData.value).toHaveLength(2);

@@ -1,21 +1,25 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
-const dialogs: Array<{ props: Record<string, unknown>; ok?: (v?: unknown) => void }> = [];
+const dialogs: Array<{ props: Record<string, unknown>; ok?: (v?: unknown) => void; cancel?: () => void }> = [];
 vi.mock('quasar', () => ({
   useDialogPluginComponent: Object.assign(() => ({}), { emits: [] }),
   Dialog: {
     create: (options: { componentProps?: Record<string, unknown> }) => {
-      const entry: { props: Record<string, unknown>; ok?: (v?: unknown) => void } = { props: options.componentProps ?? {} };
+      const entry: (typeof dialogs)[number] = { props: options.componentProps ?? {} };
       dialogs.push(entry);
-      const chain = { onOk: (fn: (v?: unknown) => void) => { entry.ok = fn; return chain; }, hide: () => undefined };
+      const chain = {
+        onOk: (fn: (v?: unknown) => void) => { entry.ok = fn; return chain; },
+        onCancel: (fn: () => void) => { entry.cancel = fn; return chain; },
+        hide: () => undefined,
+      };
       return chain;
     },
   },
 }));
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
-const { showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
+const { askSomething, confirmAlert, showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 
 beforeEach(() => {
@@ -82,11 +86,25 @@ describe('failure alert', () => {
     expect(replace).toHaveBeenCalledWith('/');
   });
 
-  it('runs the OK action of an alert instead of the default', () => {
+  it('runs the OK action of an alert instead of the default, then settles', async () => {
     const onOk = vi.fn();
-    showAlert('Saved', onOk, true);
-    expect(dialogs.at(-1)?.props).toEqual({ message: 'Saved', cancel: true });
+    const shown = showAlert('Saved', onOk);
+    expect(dialogs.at(-1)?.props).toEqual({ message: 'Saved', cancel: false });
     dialogs.at(-1)?.ok?.();
+    await shown;
     expect(onOk).toHaveBeenCalledOnce();
+  });
+
+  it('answers a confirmation and a prompt as promises: OK, the text typed, Cancel', async () => {
+    const yes = confirmAlert('Delete?');
+    expect(dialogs.at(-1)?.props).toEqual({ message: 'Delete?', cancel: true });
+    dialogs.at(-1)?.ok?.();
+    const no = confirmAlert('Delete?');
+    dialogs.at(-1)?.cancel?.();
+    const typed = askSomething('Name?');
+    dialogs.at(-1)?.ok?.('Ann');
+    const dropped = askSomething('Name?');
+    dialogs.at(-1)?.cancel?.();
+    expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
   });
 });

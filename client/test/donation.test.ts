@@ -67,7 +67,7 @@ describe('donation page', () => {
     answers.set('getDonated', { error: 'The service is busy', result: null });
     const page = mountDonation();
     await flushPromises();
-    expect(showAlert).toHaveBeenCalledWith('The service is busy', undefined);
+    expect(showAlert).toHaveBeenCalledWith('The service is busy');
     expect([page.donated.value, page.label.value]).toEqual([0, '0.00%']);
   });
 

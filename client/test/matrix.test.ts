@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
-import { answers, calls, resetStoreAndService } from './support.ts';
+import { answers, calls, resetStoreAndService, testRouter } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn() }));
@@ -79,7 +78,7 @@ describe('matrix page logic', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   function mountPage() {
     let page!: ReturnType<typeof useIncomeMatrix>;
-    const router = createRouter({ history: createMemoryHistory(), routes: ['/', '/income', '/monthlyView', '/symbol'].map((path) => ({ path, component: { template: '<div />' } })) });
+    const router = testRouter(['/', '/income', '/monthlyView', '/symbol']);
     wrapper = mount(defineComponent({ setup() { page = useIncomeMatrix(); return () => h('div'); } }), { global: { plugins: [router] } });
     return { page, router };
   }
@@ -103,7 +102,7 @@ describe('matrix page logic', () => {
       ['getDivHistory', { portfolioName: 'Main', symbol: '-', period: 'thisyear' }],
       ['generateMatrix', { portfolioName: 'Main', ex: 0 }],
     ]);
-    expect(showAlert).toHaveBeenCalledWith('History is resting', undefined);
+    expect(showAlert).toHaveBeenCalledWith('History is resting');
     expect(hidePleaseWait).toHaveBeenCalledTimes(1);
     expect(page.matrixData.value[0].january).toBe(10);
 

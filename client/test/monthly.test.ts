@@ -89,7 +89,7 @@ describe('the page', () => {
     expect(api.entries.value[0].title).toBe('KO Pay day €12.00');
 
     answers.set('getDivsForMonth', { error: 'Unknown portfolio' });
-    EventBus.emit('set-start-everything-monthlyview', true);
+    EventBus.emit('reload-page', 'monthlyView');
     await vi.waitFor(() => expect(showAlert).toHaveBeenCalled());
     expect(api.entries.value).toHaveLength(1);
   });

@@ -12,6 +12,7 @@ const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');
 const series = await import('../src/pages/analysis/overviewSeries.ts');
+const { agendaEntries } = await import('../src/core/agenda/agendaEntries.ts');
 
 const GREEN = '#599C3C';
 const RED = '#FF0000';
@@ -87,10 +88,10 @@ describe('performance cache by day', () => {
 describe('agenda entries', () => {
   it('replaces every money marker in the portfolio currency and keeps the icon and colour', () => {
     const activity: ActivityEntry[] = [{ id: 'Main|KO|2026-06-01|5|60', activity: 'Bought 5 KO at !60|, paid !300.5| in all', when: '2026-06-01', icon: 'shopping_cart', colorMode: 0 }];
-    expect(series.agendaEntries(activity, 'GBP')[0]).toMatchObject({
+    expect(agendaEntries(activity, 'GBP')[0]).toMatchObject({
       id: 'Main|KO|2026-06-01|5|60', title: 'Bought 5 KO at £60.00, paid £300.50 in all', start: '2026-06-01', extendedProps: { activityType: 'shopping_cart', colorMode: 0 },
     });
-    expect(series.agendaEntries([{ ...activity[0], activity: 'Odd !12 text' }], 'USD')[0].title).toBe('Odd !12 text');
+    expect(agendaEntries([{ ...activity[0], activity: 'Odd !12 text' }], 'USD')[0].title).toBe('Odd !12 text');
   });
 });
 
@@ -135,7 +136,7 @@ describe('overview page loading', () => {
     EventBus.off('set-portfolio-info', info);
     expect(calls.map(([c]) => c)).toEqual(['getPortfolioOverview', 'getActivity', 'diversification', 'getProjection', 'getCompounded', 'getPerformance']);
     expect(calls[0][1]).toEqual({ portfolioName: 'Main', marketValue: 1500 });
-    expect(info).toHaveBeenCalledWith(3, 4.1, 5.2, 7.5);
+    expect(info).toHaveBeenCalledWith({ assets: 3, yield: 4.1, yoc: 5.2, annualized: 7.5 });
     expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$500.00', '$1,510.00 / 51%', '$1,500.00 / 50%', '$1,000.00']);
     expect(JSON.parse(storage.map.get('Main') ?? '{}').forDate).toBe(TODAY);
   });

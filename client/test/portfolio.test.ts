@@ -5,10 +5,12 @@ import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
 import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
-const prompts: Array<(answer: string) => void> = [];
+const prompts: Array<(answer: string | undefined) => void> = [];
+const confirms: Array<(ok: boolean) => void> = [];
 vi.mock('../src/core/alerts.ts', () => ({
   showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn(),
-  askSomething: vi.fn((_q: string, onOk: (answer: string) => void) => prompts.push(onOk)),
+  askSomething: vi.fn((_q: string) => new Promise<string | undefined>((resolve) => prompts.push(resolve))),
+  confirmAlert: vi.fn((_q: string) => new Promise<boolean>((resolve) => confirms.push(resolve))),
 }));
 
 const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
@@ -132,7 +134,7 @@ describe('holdings page logic', () => {
     const grid = bindGrid(page);
     grid.setColumnsVisible(['name', 'notes'], false);
     grid.applyColumnState({ state: [{ colId: 'symbol', sort: 'asc' }], defaultState: { sort: null } });
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[0]('Compact');
     await flush();
     const settings = useUserData().user.settings;
@@ -158,13 +160,13 @@ describe('holdings page logic', () => {
   it('renames the portfolio with its market value, currency and groups, and leaves for the overview on OK', async () => {
     const { page, router } = mountPage();
     await router.push('/portfolio');
-    page.renamePortfolio();
+    void page.renamePortfolio();
     prompts[0]('Bad/Name');
     await flush();
     expect(showAlert).toHaveBeenLastCalledWith('Invalid character in portfolio name', expect.any(Function));
     expect(sent('renamePortfolio')).toEqual([]);
 
-    page.renamePortfolio();
+    void page.renamePortfolio();
     prompts[1]('New');
     await flush();
     const store = useUserData();

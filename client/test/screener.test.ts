@@ -5,13 +5,15 @@ import { defaultSettings, type ScreenerRow } from '@fenwary/protocol';
 import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
-const prompts: Array<(answer: string) => void> = [];
+const prompts: Array<(answer: string | undefined) => void> = [];
+const confirms: Array<(ok: boolean) => void> = [];
 vi.mock('../src/core/alerts.ts', () => ({
   showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn(),
-  askSomething: vi.fn((_q: string, onOk: (answer: string) => void) => prompts.push(onOk)),
+  askSomething: vi.fn((_q: string) => new Promise<string | undefined>((resolve) => prompts.push(resolve))),
+  confirmAlert: vi.fn((_q: string) => new Promise<boolean>((resolve) => confirms.push(resolve))),
 }));
 
-const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
+const { confirmAlert, showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 const logic = await import('../src/pages/research/screenerLogic.ts');
@@ -121,7 +123,7 @@ describe('screener page logic', () => {
   it('loads on its event, turns the selectors off when shown and left, and asks nothing when signed out', async () => {
     const { page } = mountPage();
     expect(selectors).toEqual([false]);
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     await flush();
     expect(page.screenerData.value.map((r) => r.symbol)).toEqual(['KO', 'O']);
     expect(page.footer.value[0]).toMatchObject({ symbol: '2 assets' });
@@ -137,12 +139,12 @@ describe('screener page logic', () => {
     wrapper = undefined;
     expect(selectors).toEqual([false, false]);
     calls.length = 0;
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);
 
     mountPage();
     useUserData().updateToken({ token: 'dummy' });
-    EventBus.emit('set-start-everything-screener');
+    EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);
     expect(showAlert).toHaveBeenLastCalledWith('You are not logged in', expect.any(Function));
   });
@@ -168,22 +170,22 @@ describe('screener page logic', () => {
 
   it('deletes the selected symbols after the confirmation and loads the list again', async () => {
     const { page } = mountPage();
-    page.deleteSymbolsFromScreener();
+    void page.deleteSymbolsFromScreener();
     expect(showAlert).toHaveBeenLastCalledWith(SELECT_TO_DELETE, expect.any(Function));
     page.startEverything();
     await flush();
     const grid = bindGrid(page);
-    page.deleteSymbolsFromScreener();
+    void page.deleteSymbolsFromScreener();
     expect(showAlert).toHaveBeenLastCalledWith(SELECT_TO_DELETE, expect.any(Function));
 
     grid.forEachNodeAfterFilter((node) => node.setSelected(true));
     calls.length = 0;
-    page.deleteSymbolsFromScreener();
-    const [question, onOk, cancel] = vi.mocked(showAlert).mock.calls.at(-1) as [string, () => void, boolean];
-    expect([question, cancel]).toEqual([CONFIRM_DELETE, true]);
+    const deleting = page.deleteSymbolsFromScreener();
+    expect(vi.mocked(confirmAlert).mock.calls.at(-1)).toEqual([CONFIRM_DELETE]);
     expect(calls).toEqual([]);
     answers.set('getUserScreener', { result: [] });
-    onOk();
+    confirms.at(-1)?.(true);
+    await deleting;
     await flush();
     expect(calls.map(([c, f]) => [c, f])).toEqual([['deleteScreener', { symbols: 'KO,O' }], ['getUserScreener', {}]]);
     expect(page.screenerData.value).toEqual([]);
@@ -207,14 +209,14 @@ describe('screener page logic', () => {
     await flush();
     const grid = bindGrid(page);
     grid.setColumnsVisible(['name', 'sector'], false);
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[0]('Compact');
     await flush();
     grid.setColumnsVisible(['beta'], false);
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[1]('Lean');
     await flush();
-    page.saveCurrentView();
+    void page.saveCurrentView();
     prompts[2]('Compact');
     await flush();
     const store = useUserData();

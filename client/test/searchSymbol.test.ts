@@ -12,7 +12,8 @@ vi.mock('../src/core/serviceClient.ts', () => ({
 }));
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 vi.mock('../src/core/alerts.ts', () => ({
-  showAlert: vi.fn((message: string, onOk?: () => void, cancel?: boolean) => alerts.push({ message, onOk, cancel })),
+  showAlert: vi.fn((message: string, onOk?: () => void) => alerts.push({ message, onOk })),
+  confirmAlert: vi.fn((message: string) => new Promise<boolean>((resolve) => alerts.push({ message, onOk: () => resolve(true), cancel: true }))),
   showCatch: vi.fn(),
   showPleaseWait: vi.fn(),
   hidePleaseWait: vi.fn(),
@@ -45,7 +46,7 @@ beforeEach(() => {
   const store = useUserData();
   store.updatePortfolios({ portfolios: { Main: 1, 'All Portfolios': 1 } });
   store.updatePortfolio({ portfolio: 'Main' });
-  for (const name of ['do-change-symbol', 'set-start-everything-screener'] as AppEvent[]) { EventBus.off(name); listen(name); }
+  for (const name of ['do-change-symbol', 'reload-page'] as AppEvent[]) { EventBus.off(name); listen(name); }
 });
 afterEach(() => vi.useRealTimers());
 
@@ -96,17 +97,17 @@ describe('typing', () => {
 describe('picking', () => {
   it('opens the dialog: BP.LSE as BP with .LSE, then KO with no suffix', async () => {
     symbolSearch.dataToSearch = 'bp';
-    await pickSymbol('BP.LSE', '/overview');
+    await pickSymbol('BP.LSE', 'overview');
     expect(symbolSearch.dataToSearch).toBe('');
     expect([transactionDialog.newTransactionSymbol, transactionDialog.exchangeCode, transactionDialog.showTransactionPopup]).toEqual(['BP', '.LSE', true]);
     closeTransactionPopup();
-    await pickSymbol('KO', '/symbol');
+    await pickSymbol('KO', 'symbol');
     expect([transactionDialog.newTransactionSymbol, transactionDialog.exchangeCode, transactionDialog.newTransactionPortfolio]).toEqual(['KO', '', 'Main']);
   });
 
   it('does nothing but empty the field for "Nothing found"', async () => {
     symbolSearch.dataToSearch = 'zzz';
-    await pickSymbol(NOTHING_FOUND.symbol, '/overview');
+    await pickSymbol(NOTHING_FOUND.symbol, 'overview');
     expect(symbolSearch.dataToSearch).toBe('');
     expect(transactionDialog.showTransactionPopup).toBe(false);
     expect(calls).toEqual([]);
@@ -116,30 +117,31 @@ describe('picking', () => {
     useUserData().updatePortfolios({ portfolios: { Main: 1, ISA: 1, 'All Portfolios': 2, Both: 2 } });
     for (const current of ['All Portfolios', 'Both']) {
       useUserData().updatePortfolio({ portfolio: current });
-      await pickSymbol('KO', '/portfolio');
+      await pickSymbol('KO', 'portfolio');
       expect(transactionDialog.newTransactionPortfolio).toBe('');
       expect(transactionDialog.newTransactionPortfolios).toEqual(['Main', 'ISA']);
     }
   });
 
   it('adds to the screener on the screener page and reloads it, without the dialog', async () => {
-    await pickSymbol('NESN.VX', '/screener');
+    await pickSymbol('NESN.VX', 'screener');
     expect(calls).toEqual([['addScreener', { symbols: 'NESN.VX' }]]);
-    expect(raised).toEqual([['set-start-everything-screener', [true]]]);
+    expect(raised).toEqual([['reload-page', ['screener']]]);
     expect(transactionDialog.showTransactionPopup).toBe(false);
   });
 
   it('in change-symbol mode on the symbol page asks, and OK raises "do-change-symbol"', async () => {
     useUserData().updateSymbol({ symbol: 'BP.LSE' });
     setChangeSymbolMode(true);
-    await pickSymbol('SHEL.LSE', '/symbol');
-    expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true });
+    const picking = pickSymbol('SHEL.LSE', 'symbol');
+    await vi.waitFor(() => expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true }));
     expect(raised).toEqual([]);
     alerts[0].onOk?.();
+    await picking;
     expect(raised).toEqual([['do-change-symbol', ['SHEL.LSE']]]);
     expect(transactionDialog.showTransactionPopup).toBe(false);
     // The mode only counts on the symbol page, and a pick does not end it.
-    await pickSymbol('KO', '/overview');
+    await pickSymbol('KO', 'overview');
     expect(transactionDialog.showTransactionPopup).toBe(true);
     expect(symbolSearch.changeSymbolMode).toBe(true);
   });

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { answers, calls, resetStoreAndService } from './support.ts';
+import { type Router } from 'vue-router';
+import { answers, calls, resetStoreAndService, testRouter } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
-vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
+const prompts: Array<(answer: string | undefined) => void> = [];
+vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn(() => new Promise((resolve) => prompts.push(resolve))) }));
 vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async () => undefined) }));
 
 const { askSomething, showAlert, showCatch } = await import('../src/core/alerts.ts');
@@ -12,12 +13,11 @@ const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 const { addDateToAlerts, notificationSymbol, useAccount } = await import('../src/shell/useAccount.ts');
 
-const stub = { template: '<div />' };
 let router: Router;
 beforeEach(async () => {
   resetStoreAndService();
   vi.clearAllMocks();
-  router = createRouter({ history: createMemoryHistory(), routes: ['/', '/overview', '/symbol', '/subscription'].map((path) => ({ path, component: stub })) });
+  router = testRouter(['/', '/overview', '/symbol', '/subscription']);
   await router.push('/overview');
 });
 
@@ -47,15 +47,15 @@ describe('notifications', () => {
     const account = useAccount(router);
     const reloads: unknown[] = [];
     const handler = (v: unknown) => reloads.push(v);
-    EventBus.on('set-start-everything-symbol', handler);
+    EventBus.on('reload-page', handler);
 
     await account.gotoSymbol('KO');
     expect([store.user.symbol, router.currentRoute.value.path, reloads]).toEqual(['KO', '/symbol', []]);
     await account.gotoSymbol('PG');
-    expect([store.user.symbol, router.currentRoute.value.path, reloads]).toEqual(['PG', '/symbol', [true]]);
+    expect([store.user.symbol, router.currentRoute.value.path, reloads]).toEqual(['PG', '/symbol', ['symbol']]);
     await account.gotoSymbol('');
     expect([store.user.symbol, router.currentRoute.value.path]).toEqual(['PG', '/subscription']);
-    EventBus.off('set-start-everything-symbol', handler);
+    EventBus.off('reload-page', handler);
   });
 
   it('loads notifications for the current portfolio, in the service order', async () => {
@@ -145,10 +145,9 @@ describe('account', () => {
   it('a new name is sent as typed and shown once the service accepted it', async () => {
     answers.set('setUsername', { result: null });
     const account = useAccount(router);
-    account.changeName();
-    const [question, onOk] = vi.mocked(askSomething).mock.calls[0];
-    expect(question).toBe('Enter a new name');
-    onOk('Ann');
+    void account.changeName();
+    expect(vi.mocked(askSomething).mock.calls[0]).toEqual(['Enter a new name']);
+    prompts[0]?.('Ann');
     await vi.waitFor(() => expect(account.state.userName).toBe('Ann'));
     expect(calls).toEqual([['setUsername', { userName: 'Ann' }]]);
     expect(showAlert).toHaveBeenCalledWith('Your name was changed successfully');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { answers, calls, resetStoreAndService, type Replies } from './support.ts';
+import { type Router } from 'vue-router';
+import { answers, calls, resetStoreAndService, testRouter, type Replies } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal, 'throw'));
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), askSomething: vi.fn() }));
@@ -13,12 +13,8 @@ const { useRefreshCycle } = await import('../src/shell/useRefreshCycle.ts');
 const { useLayout } = await import('../src/shell/useLayout.ts');
 const { useSettingsDialog } = await import('../src/shell/useSettingsDialog.ts');
 
-const stub = { template: '<div />' };
 function makeTestRouter(): Router {
-  return createRouter({
-    history: createMemoryHistory(),
-    routes: ['/', '/overview', '/income', '/portfolio', '/symbol', '/screener', '/subscription', '/monthlyView'].map((path) => ({ path, component: stub })),
-  });
+  return testRouter(['/', '/overview', '/income', '/portfolio', '/symbol', '/screener', '/subscription', '/monthlyView']);
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -113,11 +109,11 @@ describe('later refreshes', () => {
     await router.push('/income');
     const reloads: unknown[] = [];
     const handler = (v: unknown) => reloads.push(v);
-    EventBus.on('set-start-everything-income', handler);
+    EventBus.on('reload-page', handler);
     const cycle = useRefreshCycle(router, noAccount);
     await cycle.refreshData(false);
-    EventBus.off('set-start-everything-income', handler);
-    expect(reloads).toEqual([true]);
+    EventBus.off('reload-page', handler);
+    expect(reloads).toEqual(['income']);
     expect(store.user.portfolio).toBe('B');
     expect(router.currentRoute.value.path).toBe('/income');
     expect(cycle.state.marketSeries.map((p) => p.label)).toEqual(['A', 'B']);

@@ -19,14 +19,14 @@ describe('portfolio selector', () => {
   });
 
   it.each([
-    ['/overview', two, { portfolio: false, currency: false }],
-    ['/overview', one, { portfolio: true, currency: false }],
-    ['/Symbol', two, { portfolio: true, currency: true }],
-    ['/screener', two, { portfolio: true, currency: true }],
-    ['/portfolioCharts', withGroup, { portfolio: false, currency: false }],
-    ['/income', withGroup, { portfolio: false, currency: false }],
-  ])('setEnableSelectors on %s with %j disables %j', (path, portfolios, expected) => {
-    expect(disabledSelectors(path, portfolios)).toEqual(expected);
+    ['overview', two, { portfolio: false, currency: false }],
+    ['overview', one, { portfolio: true, currency: false }],
+    ['symbol', two, { portfolio: true, currency: true }],
+    ['screener', two, { portfolio: true, currency: true }],
+    ['portfolioCharts', withGroup, { portfolio: false, currency: false }],
+    ['income', withGroup, { portfolio: false, currency: false }],
+  ])('setEnableSelectors on the %s page with %j disables %j', (page, portfolios, expected) => {
+    expect(disabledSelectors(page, portfolios)).toEqual(expected);
   });
 
   it.each([

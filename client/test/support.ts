@@ -10,7 +10,6 @@ import { vi } from 'vitest';
 import type { CommandName, CommandResults } from '@fenwary/protocol';
 import { createPinia, setActivePinia } from 'pinia';
 import { EventBus } from '../src/core/eventBus.ts';
-import { registerShellActions } from '../src/shell/shellActions.ts';
 import { defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -93,15 +92,22 @@ export function resetShell(): void {
   resetStoreAndService();
   refreshes.length = 0;
   shownNewUser.length = 0;
-  registerShellActions({ refreshData: async (first: boolean) => { refreshes.push(first); } });
+  EventBus.off('refresh-data');
+  EventBus.on('refresh-data', (first) => { refreshes.push(first); });
   EventBus.off('set-show-new-user');
   EventBus.on('set-show-new-user', (value) => shownNewUser.push(value));
+}
+
+/** A memory router over `paths`, each route named as the app names it: the path without its slash, the root being the login page. */
+export function testRouter(paths: string[]): Router {
+  const routes = paths.map((path) => ({ path, name: path.replace(/^\//, '') || 'login', component: { template: '<div />' } }));
+  return createRouter({ history: createMemoryHistory(), routes });
 }
 
 /** Runs a page composable inside a mounted component with a memory router over `paths`. */
 export function mountComposable<T>(useIt: () => T, paths: string[]): { page: T; router: Router; wrapper: VueWrapper } {
   let page!: T;
-  const router = createRouter({ history: createMemoryHistory(), routes: paths.map((path) => ({ path, component: { template: '<div />' } })) });
+  const router = testRouter(paths);
   const wrapper = mount(defineComponent({ setup() { page = useIt(); return () => h('div'); } }), { global: { plugins: [router] } });
   return { page, router, wrapper };
 }

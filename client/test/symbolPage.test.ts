@@ -4,12 +4,13 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { answers, calls, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
-vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn() }));
+vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true) }));
 
-const { showAlert, showCatch } = await import('../src/core/alerts.ts');
+const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
-const { useSymbolPage, dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/useSymbolPage.ts');
+const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
+const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
 const charts = await import('../src/pages/research/SymbolCharts.ts');
 const { filterTags } = await import('../src/pages/research/useSymbolActions.ts');
 
@@ -231,8 +232,8 @@ describe('symbol page', () => {
     page.eventClick('x', 'payments');
     page.changeSymbolProcess();
     expect(raised.filter(([e]) => e !== 'set-enable-selectors')).toEqual([
-      ['set-drip-transaction', [3]], ['set-disable-symbol-change-mode', []], ['add-symbol-transaction', []], ['set-close-position', []],
-      ['edit-transaction', ['Main|KO|2021-03-10|40|50.5']], ['set-change-symbol', []],
+      ['set-drip-transaction', [3]], ['set-disable-symbol-change-mode', [undefined]], ['add-symbol-transaction', [undefined]], ['set-close-position', [undefined]],
+      ['edit-transaction', ['Main|KO|2021-03-10|40|50.5']], ['set-change-symbol', [undefined]],
     ]);
     expect(page.notice.chatMessage).toBe('Start typing the new symbol...');
   });
@@ -240,14 +241,13 @@ describe('symbol page', () => {
   it('posts a comment as typed after the confirmation, and empties the field even after an error', async () => {
     const page = mountPage();
     page.myComment.value = '   ';
-    page.confirmBeforeSend();
-    expect(showAlert).not.toHaveBeenCalled();
+    await page.confirmBeforeSend();
+    expect(confirmAlert).not.toHaveBeenCalled();
 
     page.myComment.value = ' Nice payer ';
-    page.confirmBeforeSend();
-    expect(showAlert).toHaveBeenCalledWith('Are you sure? Note that your name will appear in the chat', expect.any(Function), true);
     answers.set('addSymbolComment', { error: 'You can post at most 20 comments an hour, please try again later' });
-    vi.mocked(showAlert).mock.calls[0][1]!();
+    await page.confirmBeforeSend();
+    expect(confirmAlert).toHaveBeenCalledWith('Are you sure? Note that your name will appear in the chat');
     await flush();
     expect(sent('addSymbolComment')).toEqual([{ symbol: 'KO', comment: ' Nice payer ' }]);
     expect(page.myComment.value).toBe('');
@@ -258,6 +258,6 @@ describe('symbol page', () => {
     mountPage();
     wrapper!.unmount();
     wrapper = undefined;
-    expect(raised.slice(-2)).toEqual([['set-disable-symbol-change-mode', []], ['set-enable-selectors', [false]]]);
+    expect(raised.slice(-2)).toEqual([['set-disable-symbol-change-mode', [undefined]], ['set-enable-selectors', [false]]]);
   });
 });

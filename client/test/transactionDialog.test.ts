@@ -6,7 +6,8 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 const alerts: Array<{ message: string; onOk?: () => void; cancel?: boolean }> = [];
 const pleaseWait: string[] = [];
 vi.mock('../src/core/alerts.ts', () => ({
-  showAlert: vi.fn((message: string, onOk?: () => void, cancel?: boolean) => alerts.push({ message, onOk, cancel })),
+  showAlert: vi.fn((message: string, onOk?: () => void) => alerts.push({ message, onOk })),
+  confirmAlert: vi.fn((message: string) => new Promise<boolean>((resolve) => alerts.push({ message, onOk: () => resolve(true), cancel: true }))),
   showCatch: vi.fn((failure: unknown) => alerts.push({ message: `catch: ${String(failure)}` })),
   showPleaseWait: vi.fn(() => pleaseWait.push('show')),
   hidePleaseWait: vi.fn(() => pleaseWait.push('hide')),
@@ -240,7 +241,7 @@ describe('saving', () => {
     answers.set('getTransaction', { result: [{ portfolio: 'ISA', symbol: 'BP.LSE', sharePrice: 4.5, shares: 10, commissions: 0, when: '2026-02-03', currency: 'GBP' }] });
     await dialog.editTransaction('ISA|BP.LSE|2026-02-03|10|4.5');
     state.newTransactionShares = 11;
-    dialog.deleteTransaction();
+    void dialog.deleteTransaction();
     expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to delete this transaction?', cancel: true });
     expect(calls).toHaveLength(1);
     alerts[0].onOk?.();

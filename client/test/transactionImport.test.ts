@@ -13,7 +13,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { useUserData } from '../src/core/userData.ts';
-import { EXPORT_FILE_NAME, closeImportPopup, exportTransactions, importState, openImportFile, openImportPopup } from '../src/shell/useImportExport.ts';
+import { EXPORT_FILE_NAME, closeImportPopup, exportTransactionsCSV, importState, openImportFile, openImportPopup } from '../src/shell/useImportExport.ts';
 import { setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
 import { transactionDialog } from '../src/shell/useTransactionDialog.ts';
 
@@ -106,11 +106,11 @@ describe('exporting', () => {
     URL.revokeObjectURL = vi.fn();
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { name = this.download; });
     answers.set('getUserTransactionsAsCSV', { result: 'KO,5,100,2026-01-02,Main,0,USD\n' });
-    await exportTransactions();
+    await exportTransactionsCSV();
     await vi.waitFor(() => expect(texts).toEqual(['KO,5,100,2026-01-02,Main,0,USD\n']));
     expect(name).toBe(EXPORT_FILE_NAME);
     answers.set('getUserTransactionsAsCSV', { error: 'No transactions to export' });
-    await exportTransactions();
+    await exportTransactionsCSV();
     expect(alerts).toEqual(['No transactions to export']);
     expect(click).toHaveBeenCalledTimes(1);
   });

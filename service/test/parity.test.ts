@@ -21,7 +21,7 @@ describe('wire contract parity', () => {
   it('sends from the client only commands the service answers', () => {
     const sent = new Set<string>();
     for (const file of sourceFiles(join(import.meta.dirname, '..', '..', 'client', 'src'))) {
-      for (const match of readFileSync(file, 'utf8').matchAll(/postCall\(\s*'(\w+)'/g)) sent.add(match[1]);
+      for (const match of readFileSync(file, 'utf8').matchAll(/\b(?:postCall|ask)\(\s*'(\w+)'/g)) sent.add(match[1]);
     }
     expect(sent.size).toBeGreaterThan(10);
     expect([...sent].filter((name) => !Object.hasOwn(handlers, name))).toEqual([]);

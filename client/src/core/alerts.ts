@@ -23,10 +23,26 @@ export function closeAlert(): void {
   if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
 }
 
-/** A modal alert that only its buttons close. */
-export function showAlert(message: string, onOk?: () => void, cancel = false): DialogChainObject {
-  return Dialog.create({ component: AlertDialog, componentProps: { message, cancel } })
-    .onOk(() => (onOk ? onOk() : closeAlert()));
+/**
+ * A modal alert that only its OK button closes. OK runs the page's own action, else the default one
+ * (back to the login page when signed out); the promise settles after it.
+ */
+export function showAlert(message: string, onOk: () => void = closeAlert): Promise<void> {
+  return new Promise((resolve) => {
+    Dialog.create({ component: AlertDialog, componentProps: { message, cancel: false } }).onOk(() => {
+      onOk();
+      resolve();
+    });
+  });
+}
+
+/** A question with OK and Cancel: true for OK. */
+export function confirmAlert(message: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    Dialog.create({ component: AlertDialog, componentProps: { message, cancel: true } })
+      .onOk(() => resolve(true))
+      .onCancel(() => resolve(false));
+  });
 }
 
 /** The text the failure alert shows after the apology. */
@@ -41,7 +57,7 @@ export function showCatch(failure: unknown): void {
   const message = APOLOGY + failureDetail(failure);
   useUserData().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();
-  showAlert(message);
+  void showAlert(message);
 }
 
 /** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
@@ -64,7 +80,11 @@ export function hidePleaseWait(): void {
   pleaseWait = undefined;
 }
 
-/** A one-line prompt; OK (enabled once the field holds a character) runs `onOk` with the text as typed. */
-export function askSomething(question: string, onOk: (answer: string) => void): DialogChainObject {
-  return Dialog.create({ component: PromptDialog, componentProps: { question } }).onOk((answer: string) => onOk(answer));
+/** A one-line prompt: the text as typed on OK (enabled once the field holds a character), undefined on Cancel. */
+export function askSomething(question: string): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    Dialog.create({ component: PromptDialog, componentProps: { question } })
+      .onOk((answer: string) => resolve(answer))
+      .onCancel(() => resolve(undefined));
+  });
 }

@@ -1,62 +1,66 @@
+import mitt, { type Handler } from 'mitt';
 import { onBeforeUnmount, onMounted } from 'vue';
+import type { TransactionKey } from '@fenwary/protocol';
+import { isPageName, type PageName } from './router.ts';
 
-/** The named application events. */
-export type AppEvent =
-  | 'start-after-login' | 'show-new-version' | 'set-show-new-user' | 'add-one-transaction' | 'open-import-file'
-  | 'open-settings' | 'edit-transaction' | 'set-drip-transaction' | 'set-close-position' | 'add-symbol-transaction'
-  | 'set-change-symbol' | 'set-disable-symbol-change-mode' | 'do-change-symbol' | 'set-enable-selectors'
-  | 'get-income-for-new-tax' | 'set-portfolio-info' | 'set-start-everything-overview' | 'set-start-everything-income'
-  | 'set-start-everything-portfoliocharts' | 'set-start-everything-portfolio' | 'set-start-everything-symbol'
-  | 'set-start-everything-screener' | 'set-start-everything-monthlyview' | 'set-start-everything-benchmark';
-
-export type EventHandler = (...values: unknown[]) => void;
-
-const handlers = new Map<AppEvent, EventHandler[]>();
-
-/** The application-wide channel: an event runs every handler registered at that time, in order; without one it is lost. */
-export const EventBus = {
-  emit(name: AppEvent, ...values: unknown[]): void {
-    for (const handler of [...(handlers.get(name) ?? [])]) handler(...values.slice(0, 4));
-  },
-  on(name: AppEvent, handler: EventHandler): void {
-    handlers.set(name, [...(handlers.get(name) ?? []), handler]);
-  },
-  /** Removes one handler, or every handler of the name. */
-  off(name: AppEvent, handler?: EventHandler): void {
-    const left = handler ? (handlers.get(name) ?? []).filter((h) => h !== handler) : [];
-    if (left.length) handlers.set(name, left); else handlers.delete(name);
-  },
-};
-
-/** Registers a component's handlers when it becomes ready and removes them when it is destroyed. */
-export function useEventHandlers(map: Partial<Record<AppEvent, EventHandler>>): void {
-  onMounted(() => {
-    for (const [name, handler] of Object.entries(map)) EventBus.on(name as AppEvent, handler as EventHandler);
-  });
-  onBeforeUnmount(() => {
-    for (const [name, handler] of Object.entries(map)) EventBus.off(name as AppEvent, handler as EventHandler);
-  });
+/** The portfolio figures the overview hands to the header. */
+export interface PortfolioInfo {
+  assets: number;
+  yield: number;
+  yoc: number;
+  annualized: number;
 }
 
-// "portfoliocharts" must be tested before "portfolio", which it contains.
-const RELOAD_ORDER: Array<[string, AppEvent, boolean]> = [
-  ['overview', 'set-start-everything-overview', false],
-  ['income', 'set-start-everything-income', true],
-  ['portfoliocharts', 'set-start-everything-portfoliocharts', true],
-  ['portfolio', 'set-start-everything-portfolio', true],
-  ['symbol', 'set-start-everything-symbol', true],
-  ['screener', 'set-start-everything-screener', true],
-  ['monthlyview', 'set-start-everything-monthlyview', true],
-  ['benchmark', 'set-start-everything-benchmark', true],
-];
+/** The named application events, each with what it carries. */
+export type AppEvents = {
+  /** A sign-in succeeded with this token. */
+  'start-after-login': string;
+  'show-new-version': undefined;
+  'set-show-new-user': boolean;
+  'add-one-transaction': undefined;
+  'open-import-file': undefined;
+  'open-settings': undefined;
+  'edit-transaction': TransactionKey;
+  /** The symbol page's dividend index (newest pay date first) to reinvest. */
+  'set-drip-transaction': number;
+  'set-close-position': undefined;
+  'add-symbol-transaction': undefined;
+  'set-change-symbol': undefined;
+  'set-disable-symbol-change-mode': undefined;
+  'do-change-symbol': string;
+  'set-enable-selectors': boolean;
+  'get-income-for-new-tax': undefined;
+  'set-portfolio-info': PortfolioInfo;
+  /** Runs the shell's refresh cycle from the market values; true for a first load, which opens the overview. */
+  'refresh-data': boolean;
+  /** The page with this route name reloads its data, if it is on screen. */
+  'reload-page': PageName;
+};
+export type AppEvent = keyof AppEvents;
+
+/** The one application-wide channel: an event runs every handler registered at that time, in order; without one it is lost. */
+export const EventBus = mitt<AppEvents>();
+
+type HandlerMap = { [E in AppEvent]?: Handler<AppEvents[E]> };
+
+/** Registers a component's handlers when it becomes ready and removes them when it is destroyed. */
+export function useEventHandlers(map: HandlerMap): void {
+  const each = (apply: <E extends AppEvent>(name: E, handler: Handler<AppEvents[E]>) => void) => {
+    for (const name of Object.keys(map) as AppEvent[]) {
+      const handler = map[name];
+      if (handler) apply(name, handler as Handler<AppEvents[typeof name]>);
+    }
+  };
+  onMounted(() => each((name, handler) => EventBus.on(name, handler)));
+  onBeforeUnmount(() => each((name, handler) => EventBus.off(name, handler)));
+}
+
+/** A page's reload: runs `reload` when the shell asks the page of this route name to reload. */
+export function useReload(page: PageName, reload: () => void): void {
+  useEventHandlers({ 'reload-page': (name) => { if (name === page) reload(); } });
+}
 
 /** Tells the page on screen to reload itself; the login, help and donation pages have nothing to reload. */
-export function handleReloadPage(currentPath: string): void {
-  const path = currentPath.toLowerCase();
-  for (const [part, event, withValue] of RELOAD_ORDER) {
-    if (path.includes(part)) {
-      if (withValue) EventBus.emit(event, true); else EventBus.emit(event);
-      return;
-    }
-  }
+export function handleReloadPage(routeName: unknown): void {
+  if (isPageName(routeName)) EventBus.emit('reload-page', routeName);
 }

@@ -7,27 +7,40 @@ export const routes: RouteRecordRaw[] = [
     path: '/',
     component: () => import('../shell/MainLayout.vue'),
     children: [
-      { path: '', component: () => import('../shell/LoginPage.vue') },
-      { path: 'overview', component: () => import('../pages/analysis/Overview.vue') },
-      { path: 'income', component: () => import('../pages/analysis/IncomeMatrixPage.vue') },
-      { path: 'portfolio', component: () => import('../pages/analysis/PortfolioPage.vue') },
-      { path: 'screener', component: () => import('../pages/research/ScreenerPage.vue') },
-      { path: 'symbol', component: () => import('../pages/research/SymbolPage.vue') },
-      { path: 'faq', component: () => import('../pages/help/FaqPage.vue') },
-      { path: 'subscription', component: () => import('../pages/help/DonationPage.vue') },
-      { path: 'benchmark', component: () => import('../pages/analysis/BenchmarkPage.vue') },
-      { path: 'monthlyView', component: () => import('../pages/analysis/MonthlyViewPage.vue') },
-      { path: 'portfolioCharts', component: () => import('../pages/analysis/PortfolioChartsPage.vue') },
+      { path: '', name: 'login', component: () => import('../shell/LoginPage.vue') },
+      { path: 'overview', name: 'overview', component: () => import('../pages/analysis/Overview.vue') },
+      { path: 'income', name: 'income', component: () => import('../pages/analysis/IncomeMatrixPage.vue') },
+      { path: 'portfolio', name: 'portfolio', component: () => import('../pages/analysis/PortfolioPage.vue') },
+      { path: 'screener', name: 'screener', component: () => import('../pages/research/ScreenerPage.vue') },
+      { path: 'symbol', name: 'symbol', component: () => import('../pages/research/SymbolPage.vue') },
+      { path: 'faq', name: 'faq', component: () => import('../pages/help/FaqPage.vue') },
+      { path: 'subscription', name: 'subscription', component: () => import('../pages/help/DonationPage.vue') },
+      { path: 'benchmark', name: 'benchmark', component: () => import('../pages/analysis/BenchmarkPage.vue') },
+      { path: 'monthlyView', name: 'monthlyView', component: () => import('../pages/analysis/MonthlyViewPage.vue') },
+      { path: 'portfolioCharts', name: 'portfolioCharts', component: () => import('../pages/analysis/PortfolioChartsPage.vue') },
     ],
   },
-  { path: '/:pathMatch(.*)*', component: () => import('../pages/Error404.vue') },
+  { path: '/:pathMatch(.*)*', name: 'notFound', component: () => import('../pages/Error404.vue') },
 ];
 
+/** The pages that load data of their own and reload it when the shell asks. */
+export const PAGE_NAMES = ['overview', 'income', 'portfolio', 'portfolioCharts', 'symbol', 'screener', 'monthlyView', 'benchmark'] as const;
+export type PageName = (typeof PAGE_NAMES)[number];
+
+export function isPageName(name: unknown): name is PageName {
+  return typeof name === 'string' && (PAGE_NAMES as readonly string[]).includes(name);
+}
+
+/** The route name of the page on screen ('' before the first navigation). */
+export function currentPage(router: Router): string {
+  return typeof router.currentRoute.value.name === 'string' ? router.currentRoute.value.name : '';
+}
+
 /** Paths match without regard to letter case (vue-router's default) and live in the location fragment. */
-export function makeRouter(history: RouterHistory = createWebHashHistory()) {
+export function makeRouter(history: RouterHistory = createWebHashHistory(), table: RouteRecordRaw[] = routes) {
   return createRouter({
     history,
-    routes,
+    routes: table,
     scrollBehavior: () => ({ left: 0, top: 0 }),
   });
 }

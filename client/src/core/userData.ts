@@ -56,7 +56,6 @@ export const useUserData = defineStore('userData', () => {
   };
 });
 
-export type UserDataStore = ReturnType<typeof useUserData>;
 
 /** Read access to the live session record. */
 export function userInfo(): UserRecord {

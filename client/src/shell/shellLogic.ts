@@ -35,10 +35,9 @@ export function portfolioOptions(portfolios: Record<string, number>): SelectorOp
   return options;
 }
 
-/** Which header selectors are disabled on a path, for the session's market-value map. */
-export function disabledSelectors(path: string, portfolios: Record<string, number>): { portfolio: boolean; currency: boolean } {
-  const lower = path.toLowerCase();
-  const currency = lower.includes('symbol') || lower.includes('screener');
+/** Which header selectors are disabled on a page (its route name), for the session's market-value map. */
+export function disabledSelectors(page: string, portfolios: Record<string, number>): { portfolio: boolean; currency: boolean } {
+  const currency = page === 'symbol' || page === 'screener';
   return { currency, portfolio: currency || Object.keys(portfolios).length === 2 };
 }
 

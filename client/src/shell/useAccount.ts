@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
-import { askSomething, showAlert, showCatch } from '../core/alerts.ts';
+import { askSomething, showAlert } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { formatUserDate, readDate } from '../core/dates.ts';
-import { EventBus } from '../core/eventBus.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
+import { handleReloadPage } from '../core/eventBus.ts';
+import { currentPage } from '../core/router.ts';
 import { useUserData } from '../core/userData.ts';
 
 /** A notification as shown: the text before the first "|", then its date in the user's format. */
@@ -39,29 +40,20 @@ export function useAccount(router: Router) {
   });
 
   async function loadUserName(): Promise<void> {
-    try {
-      const answer = await postCall('getUserName');
-      if (isError(answer)) return void showAlert(answer.error);
-      state.userName = String(answer.result ?? '');
-    } catch (failure) {
-      showCatch(failure);
-    }
+    await ask('getUserName', {}, (name) => { state.userName = String(name ?? ''); });
   }
 
   async function setUsername(name: string): Promise<void> {
-    try {
-      const answer = await postCall('setUsername', { userName: name });
-      if (isError(answer)) return void showAlert(answer.error);
+    await ask('setUsername', { userName: name }, () => {
       // The service keeps the name without surrounding spaces.
       state.userName = name.trim();
-      showAlert('Your name was changed successfully');
-    } catch (failure) {
-      showCatch(failure);
-    }
+      void showAlert('Your name was changed successfully');
+    });
   }
 
-  function changeName(): void {
-    askSomething('Enter a new name', (name) => void setUsername(name));
+  async function changeName(): Promise<void> {
+    const name = await askSomething('Enter a new name');
+    if (name !== undefined) await setUsername(name);
   }
 
   function openPasswordDialog(): void {
@@ -69,75 +61,49 @@ export function useAccount(router: Router) {
   }
 
   async function changePassword(): Promise<void> {
-    try {
-      const answer = await postCall('changePassword', { old: state.oldPassword, new: state.newPassword });
-      if (isError(answer)) return void showAlert(answer.error);
+    await ask('changePassword', { old: state.oldPassword, new: state.newPassword }, async () => {
       state.passwordOpen = false;
       state.oldPassword = '';
       state.newPassword = '';
       // Remembered credentials hold the old password: the next automatic login would only fail.
       await forgetCredentials();
       store.updateToken({ token: DUMMY_TOKEN });
-      showAlert('Password changed successfully, you will need to re-login');
-    } catch (failure) {
-      showCatch(failure);
-    }
+      void showAlert('Password changed successfully, you will need to re-login');
+    });
   }
 
   async function sendContact(): Promise<void> {
     if (state.contactText.trim() === '') return void showAlert('Nothing to send');
     state.sendingFeedback = true;
-    try {
-      const answer = await postCall('contactUs', { bodyEmail: state.contactText });
-      if (isError(answer)) return void showAlert(answer.error);
+    await ask('contactUs', { bodyEmail: state.contactText }, () => {
       state.contactText = '';
-      showAlert("Thank you for your feedback, we'll get back to you soon");
-    } catch (failure) {
-      showCatch(failure);
-    } finally {
-      state.sendingFeedback = false;
-    }
+      void showAlert("Thank you for your feedback, we'll get back to you soon");
+    }, { always: () => { state.sendingFeedback = false; } });
   }
 
   async function callGetMessages(): Promise<void> {
-    try {
-      const answer = await postCall('getMessages');
-      if (isError(answer)) return void showAlert(answer.error);
-      const list = answer.result;
+    await ask('getMessages', {}, (list) => {
       if (!Array.isArray(list)) throw new Error('getMessages did not answer a list');
       state.newMessages = list.map(String);
-    } catch (failure) {
-      showCatch(failure);
-    }
+    });
   }
 
   /** Marks every message read; answers whether the list may close. */
   async function markAllAsRead(): Promise<boolean> {
-    try {
-      const answer = await postCall('markAsRead');
-      if (isError(answer)) {
-        showAlert(answer.error);
-        return false;
-      }
-      if (answer.result !== true) return false;
+    let read = false;
+    await ask('markAsRead', {}, async (result) => {
+      if (result !== true) return;
       await callGetMessages();
-      return true;
-    } catch (failure) {
-      showCatch(failure);
-      return false;
-    }
+      read = true;
+    });
+    return read;
   }
 
   async function loadNotifications(): Promise<void> {
-    try {
-      const answer = await postCall('getNotifications', { portfolioName: store.user.portfolio });
-      if (isError(answer)) return void showAlert(answer.error);
-      const map = answer.result;
+    await ask('getNotifications', { portfolioName: store.user.portfolio }, (map) => {
       if (map === null || typeof map !== 'object' || Array.isArray(map)) throw new Error('getNotifications did not answer an object');
       state.notifications = map;
-    } catch (failure) {
-      showCatch(failure);
-    }
+    });
   }
 
   /** Opens a notification's symbol; a notification without a symbol leads to the donation page. */
@@ -147,7 +113,7 @@ export function useAccount(router: Router) {
       return;
     }
     store.updateSymbol({ symbol });
-    if (router.currentRoute.value.path.toLowerCase().includes('symbol')) EventBus.emit('set-start-everything-symbol', true);
+    if (currentPage(router) === 'symbol') handleReloadPage('symbol');
     else await router.push('/symbol');
   }
 

@@ -1,8 +1,8 @@
 import { markRaw, reactive } from 'vue';
 import type { TransactionRecord } from '@fenwary/protocol';
-import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { formatNumber } from '../core/format.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
 import {
   buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
@@ -30,7 +30,6 @@ export function openImportPopup(): void {
   importState.showInitialSearchPopup = true;
 }
 
-export const openImport = openImportPopup;
 
 function dropChosenFile(): void {
   importState.csvToProcess = null;
@@ -62,7 +61,7 @@ const count = (n: number) => formatNumber(n, 0);
 function failRun(message: string, keepFile: boolean): void {
   importState.importInProcess = false;
   hidePleaseWait();
-  showAlert(message);
+  void showAlert(message);
   if (!keepFile) dropChosenFile();
 }
 
@@ -101,13 +100,14 @@ export async function importTheFile(): Promise<void> {
   const symbols = distinctSymbols(lines);
   setPleaseWaitProgress(`Checking ${count(symbols.length)} symbol${symbols.length === 1 ? '' : 's'}`, 0.3);
   let known: Record<string, boolean> | undefined;
-  try {
-    const answer = await postCall('checkValidSymbol', { symbols: symbols.join(',') });
-    if (isError(answer)) return failRun(answer.error, true);
-    known = answer.result;
-  } catch (failure) {
+  let refused: string | undefined;
+  const checked = await ask('checkValidSymbol', { symbols: symbols.join(',') }, (result) => { known = result; }, {
+    onError: (error) => { refused = error; },
+  });
+  if (refused !== undefined) return failRun(refused, true);
+  if (!checked) {
     importState.importInProcess = false;
-    return showCatch(failure);
+    return;
   }
   const unknown = firstUnknownSymbol(symbols, known);
   if (unknown !== undefined) return failRun(unknownSymbolMessage(unknown), false);
@@ -146,14 +146,7 @@ export function downloadText(text: string, fileName: string): void {
 }
 
 /** The account menu's "Export transactions": the service's CSV text, unchanged, as transactions.csv. */
-export async function exportTransactions(): Promise<void> {
-  try {
-    const answer = await postCall('getUserTransactionsAsCSV');
-    if (isError(answer)) return void showAlert(answer.error);
-    downloadText(String(answer.result ?? ''), EXPORT_FILE_NAME);
-  } catch (failure) {
-    showCatch(failure);
-  }
+export async function exportTransactionsCSV(): Promise<void> {
+  await ask('getUserTransactionsAsCSV', {}, (csv) => downloadText(String(csv ?? ''), EXPORT_FILE_NAME));
 }
 
-export const exportTransactionsCSV = exportTransactions;

@@ -1,9 +1,8 @@
 import { reactive, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
-import { showAlert, showCatch } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { useUserData } from '../core/userData.ts';
 import { currencyOf, currencySelection } from './shellLogic.ts';
 
@@ -61,30 +60,20 @@ export function useLayout(router: Router, cycle: Refresher) {
   }
 
   async function saveSettings(): Promise<void> {
-    try {
-      const answer = await postCall('setUserSettings', { settings: JSON.stringify(store.user.settings) });
-      if (isError(answer)) return void showAlert(answer.error);
-      state.settingsOpen = false;
-    } catch (failure) {
-      return void showCatch(failure);
-    }
-    if (store.user.withTransactions) await cycle.refreshData(false);
+    const saved = await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => { state.settingsOpen = false; });
+    if (saved && store.user.withTransactions) await cycle.refreshData(false);
   }
 
   async function logout(): Promise<void> {
-    try {
-      const answer = await postCall('logout');
-      if (isError(answer)) showAlert(answer.error);
-      else {
-        await forgetCredentials();
-        if (router.currentRoute.value.path !== '/') await router.replace('/');
-      }
-    } catch (failure) {
-      showCatch(failure);
-    } finally {
-      store.updateToken({ token: DUMMY_TOKEN });
-      state.showDrawer = false;
-    }
+    await ask('logout', {}, async () => {
+      await forgetCredentials();
+      if (router.currentRoute.value.path !== '/') await router.replace('/');
+    }, {
+      always: () => {
+        store.updateToken({ token: DUMMY_TOKEN });
+        state.showDrawer = false;
+      },
+    });
   }
 
   /** Opens the drawer when the pointer reaches the left edge while someone is signed in. */

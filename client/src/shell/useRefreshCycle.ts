@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { Router } from 'vue-router';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
-import { showAlert, showCatch } from '../core/alerts.ts';
-import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { ask } from '../core/calls.ts';
+import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
+import { currentPage } from '../core/router.ts';
 import { applyLoadedSettings, useUserData } from '../core/userData.ts';
 import {
   currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
@@ -61,7 +61,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   function setEnableSelectors(): void {
-    const disabled = disabledSelectors(router.currentRoute.value.path, store.user.portfolios);
+    const disabled = disabledSelectors(currentPage(router), store.user.portfolios);
     state.currencySelector = disabled.currency;
     state.portfolioSelector = disabled.portfolio;
   }
@@ -78,26 +78,19 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   async function loadUserSettings(): Promise<void> {
-    try {
-      const answer = await postCall('getUserSettings');
-      if (isError(answer)) return void showAlert(answer.error);
-      store.updateSettings({ settings: applyLoadedSettings(store.user.settings, String(answer.result)) });
-    } catch (failure) {
-      return void showCatch(failure);
-    }
-    await checkIfUserHasTransactions();
+    const loaded = await ask('getUserSettings', {}, (text) => {
+      store.updateSettings({ settings: applyLoadedSettings(store.user.settings, String(text)) });
+    });
+    if (loaded) await checkIfUserHasTransactions();
   }
 
   async function checkIfUserHasTransactions(): Promise<void> {
-    let has: boolean;
-    try {
-      const answer = await postCall('userHasTransactions');
-      if (isError(answer)) return void showAlert(answer.error);
-      has = answer.result === true;
+    let has = false;
+    const answered = await ask('userHasTransactions', {}, (result) => {
+      has = result === true;
       store.updateWithTransactions({ withTransactions: has });
-    } catch (failure) {
-      return void showCatch(failure);
-    }
+    });
+    if (!answered) return;
     if (has) await refreshData(true);
     else EventBus.emit('set-show-new-user', true);
   }
@@ -109,10 +102,7 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   async function loadMarketValues(firstLoad: boolean): Promise<void> {
-    try {
-      const answer = await postCall('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS });
-      if (isError(answer)) return void showAlert(answer.error);
-      const portfolios = answer.result;
+    const loaded = await ask('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS }, (portfolios) => {
       if (portfolios === null || typeof portfolios !== 'object' || Array.isArray(portfolios)) throw new Error('getPortfoliosMarketValue did not answer an object');
       state.marketSeries = marketValuePoints(portfolios, currentCurrency.value);
       store.updatePortfolios({ portfolios });
@@ -122,22 +112,18 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
       if (store.user.withTransactions) {
         state.totalsTitle = `Total market value: ${formatCurrency(currentCurrency.value, portfolios[ALL_PORTFOLIOS] ?? 0)}`;
       }
-    } catch (failure) {
-      return void showCatch(failure);
-    }
+    });
+    if (!loaded) return;
     void getIncomePeriods();
     void account.loadNotifications();
     void getDailyPL();
     if (firstLoad) await router.push('/Overview');
-    else handleReloadPage(router.currentRoute.value.path);
+    else handleReloadPage(currentPage(router));
   }
 
   async function getIncomePeriods(): Promise<void> {
     emptyIncomeSeries();
-    try {
-      const answer = await postCall('getIncomePeriods', { portfolioName: store.user.portfolio });
-      if (isError(answer)) return void showAlert(answer.error);
-      const result = answer.result;
+    await ask('getIncomePeriods', { portfolioName: store.user.portfolio }, (result) => {
       if (!result) throw new Error('getIncomePeriods answered no result');
       const currency = currentCurrency.value;
       const pies = incomePoints(result.incomePeriods, currency);
@@ -148,31 +134,26 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
       state.monthSeries = pies.month;
       state.yearSeries = pies.year;
       state.addedTotals = true;
-    } catch (failure) {
-      showCatch(failure);
-    }
+    });
   }
 
   async function getDailyPL(): Promise<void> {
     const portfolio = store.user.portfolio;
     const marketValue = Object.hasOwn(store.user.portfolios, portfolio) ? store.user.portfolios[portfolio] : undefined;
-    try {
-      const answer = await postCall('getDailyPLChange', { portfolioName: portfolio, marketValue });
-      // The day's change is a nicety: an error shows zeros rather than an alert.
-      const figures = isError(answer) ? undefined : answer.result;
+    const show = (figures?: { plChangeAmount: number; plChangePercent: number }) => {
       state.dailyPLA = Number(figures?.plChangeAmount ?? 0) || 0;
       state.dailyPLP = Number(figures?.plChangePercent ?? 0) || 0;
-    } catch (failure) {
-      showCatch(failure);
-    }
+    };
+    // The day's change is a nicety: an error shows zeros rather than an alert.
+    await ask('getDailyPLChange', { portfolioName: portfolio, marketValue }, show, { onError: () => show() });
   }
 
   /** The overview's figures for the drawer: assets, yield, yield on cost, annualised return. */
-  function setPortfolioInfo(assets: unknown, pYield: unknown, pYOC: unknown, annualized: unknown): void {
-    state.assetsCount = Number(assets) || 0;
-    state.pYield = Number(pYield) || 0;
-    state.pYOC = Number(pYOC) || 0;
-    state.annualized = Number(annualized) || 0;
+  function setPortfolioInfo(info: PortfolioInfo): void {
+    state.assetsCount = info.assets;
+    state.pYield = info.yield;
+    state.pYOC = info.yoc;
+    state.annualized = info.annualized;
   }
 
   /** After a sign-out nothing of the last user's figures stays for the next one to see. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { showAlert, showCatch } from '../core/alerts.ts';
+import { confirmAlert } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage, useEventHandlers } from '../core/eventBus.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo } from '../core/userData.ts';
 import { showSearch, usePhone } from './shellContext.ts';
 import { openNewTransaction, prepareNewTransaction } from './useTransactionDialog.ts';
@@ -52,16 +52,12 @@ export function searchTyped(): void {
 export async function runSearch(freeText: string): Promise<void> {
   const number = ++searchNumber;
   state.showResultsMenu = false;
-  try {
-    const answer = await postCall('searchForSymbol', { freeText });
-    if (number !== searchNumber) return;
-    if (isError(answer)) return void showAlert(answer.error);
-    const found = Array.isArray(answer.result) ? answer.result : [];
+  // Only the answer to the latest text counts.
+  await ask('searchForSymbol', { freeText }, (result) => {
+    const found = Array.isArray(result) ? result : [];
     state.searchListOptions = found.length > 0 ? found : [{ ...NOTHING_FOUND }];
     state.showResultsMenu = true;
-  } catch (failure) {
-    showCatch(failure);
-  }
+  }, { wanted: () => number === searchNumber });
 }
 
 /** Empties the field and its results (after a pick, and when the import dialog closes). */
@@ -82,25 +78,18 @@ export function setChangeSymbolMode(on: boolean): void {
  * mode it offers to replace the page's symbol, on the screener it adds the symbol there, anywhere
  * else it opens the transaction dialog.
  */
-export async function pickSymbol(symbol: string, currentPath: string): Promise<void> {
+export async function pickSymbol(symbol: string, page: string): Promise<void> {
   clearSearch();
   if (symbol === NOTHING_FOUND.symbol) return;
   prepareNewTransaction(symbol);
-  const path = currentPath.toLowerCase();
-  if (path.includes('symbol') && state.changeSymbolMode) {
+  if (page === 'symbol' && state.changeSymbolMode) {
     const { ticker, suffix } = splitSymbol(symbol);
     const replacement = `${ticker}${suffix}`;
-    showAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`, () => EventBus.emit('do-change-symbol', replacement), true);
+    if (await confirmAlert(`Are you sure you want to change the symbol ${userInfo().symbol} to ${replacement}?`)) EventBus.emit('do-change-symbol', replacement);
     return;
   }
-  if (path.includes('screener')) {
-    try {
-      const answer = await postCall('addScreener', { symbols: symbol });
-      if (isError(answer)) showAlert(answer.error);
-      else handleReloadPage(currentPath);
-    } catch (failure) {
-      showCatch(failure);
-    }
+  if (page === 'screener') {
+    await ask('addScreener', { symbols: symbol }, () => handleReloadPage(page));
     return;
   }
   openNewTransaction(symbol);
@@ -114,7 +103,7 @@ export function requestFocus(delay = 0): void {
  * The search's application events. They are registered by a part of the shell that is always
  * mounted (the transaction dialog), because on phones the field itself exists only while shown.
  */
-export function useSymbolSearchEvents(currentPath: () => string): void {
+export function useSymbolSearchEvents(page: () => string): void {
   const isPhone = usePhone();
   const fieldShown = () => !isPhone.value || showSearch.value;
   useEventHandlers({
@@ -131,7 +120,7 @@ export function useSymbolSearchEvents(currentPath: () => string): void {
     'set-disable-symbol-change-mode': () => setChangeSymbolMode(false),
     'add-symbol-transaction': () => {
       if (isPhone.value) showSearch.value = false;
-      void pickSymbol(userInfo().symbol, currentPath());
+      void pickSymbol(userInfo().symbol, page());
     },
   });
 }

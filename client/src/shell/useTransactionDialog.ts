@@ -1,12 +1,11 @@
 import { reactive, toRaw } from 'vue';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TransactionRecord } from '@fenwary/protocol';
-import { hidePleaseWait, setPleaseWaitProgress, showAlert, showCatch, showPleaseWait } from '../core/alerts.ts';
+import { confirmAlert, hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
+import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { userInfo, useUserData } from '../core/userData.ts';
-import { shellActions } from './shellActions.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, splitSymbol, toAmount,
   userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
@@ -98,10 +97,8 @@ export function openNewTransaction(symbol: string): void {
 
 /** Loads the transaction a key names and opens the dialog to edit or delete it. */
 export async function editTransaction(key: string): Promise<void> {
-  try {
-    const answer = await postCall('getTransaction', parseTransactionKey(key));
-    if (isError(answer)) return void showAlert(answer.error);
-    const found = answer.result?.[0];
+  await ask('getTransaction', parseTransactionKey(key), (result) => {
+    const found = result[0];
     if (!found) throw new Error('The transaction to edit was not found');
     state.newTransactionPortfolio = found.portfolio;
     setSymbol(found.symbol);
@@ -113,9 +110,7 @@ export async function editTransaction(key: string): Promise<void> {
     state.deleteTransactionMode = true;
     refillPortfolioNames();
     openDialog();
-  } catch (failure) {
-    showCatch(failure);
-  }
+  });
 }
 
 function fillProposal(proposal: { shares: number; sharePrice: number; currency: string }, when: string): void {
@@ -133,30 +128,16 @@ function fillProposal(proposal: { shares: number; sharePrice: number; currency: 
 /** Opens the dialog with the service's proposal for reinvesting one dividend of the session's symbol. */
 export async function setDripTransaction(dividendIndex: number): Promise<void> {
   const user = userInfo();
-  try {
-    const answer = await postCall('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio });
-    if (isError(answer)) return void showAlert(answer.error);
-    const proposal = answer.result;
-    if (!proposal) throw new Error('The service proposed no reinvestment');
+  await ask('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio }, (proposal) => {
     fillProposal(proposal, formatUserDate(proposal.when));
-    void shellActions.refreshData(false);
-  } catch (failure) {
-    showCatch(failure);
-  }
+    EventBus.emit('refresh-data', false);
+  });
 }
 
 /** Opens the dialog with the service's proposal to sell the whole position today. */
 export async function setClosePosition(): Promise<void> {
   const user = userInfo();
-  try {
-    const answer = await postCall('closePosition', { symbol: user.symbol, portfolioName: user.portfolio });
-    if (isError(answer)) return void showAlert(answer.error);
-    const proposal = answer.result;
-    if (!proposal) throw new Error('The service proposed no sale');
-    fillProposal(proposal, todayInUserFormat());
-  } catch (failure) {
-    showCatch(failure);
-  }
+  await ask('closePosition', { symbol: user.symbol, portfolioName: user.portfolio }, (proposal) => fillProposal(proposal, todayInUserFormat()));
 }
 
 function linked(): LinkedAmounts {
@@ -178,19 +159,14 @@ export const sharePriceChange = (): void => applyLinked(afterPriceChange);
 
 /** Fills the share price with the current price of the symbol. */
 export async function getCurrentPrice(symbolWithSuffix: string): Promise<void> {
-  try {
-    const answer = await postCall('getPrice', { symbols: symbolWithSuffix.toUpperCase() });
-    if (isError(answer)) return void showAlert(answer.error);
-    const price = answer.result;
+  await ask('getPrice', { symbols: symbolWithSuffix.toUpperCase() }, (price) => {
     if (typeof price !== 'number') throw new Error('The service answered no price');
     const shares = toAmount(state.newTransactionShares);
     const count = shares === null || !Number.isFinite(shares) || shares === 0 ? 1 : shares;
     state.newTransactionSharePrice = price;
     state.newTransactionShares = count;
     state.newTransactionTotal = round4(count * price);
-  } catch (failure) {
-    showCatch(failure);
-  }
+  });
 }
 
 const groupNames = () => userInfo().settings.portfolioGroups.map((g) => g.groupName);
@@ -221,13 +197,12 @@ export async function processNewTransaction(): Promise<void> {
   const price = round4(toAmount(state.newTransactionSharePrice) as number);
   setAmounts(shares, price);
   const symbol = joinedSymbol();
-  try {
-    const answer = await postCall('checkValidSymbol', { symbols: symbol });
-    if (isError(answer)) return void showAlert(answer.error);
-    if (answer.result?.[symbol] !== true) return void showAlert(`The symbol ${symbol} is invalid`);
-  } catch (failure) {
-    return showCatch(failure);
-  }
+  let valid = false;
+  await ask('checkValidSymbol', { symbols: symbol }, (result) => {
+    valid = result[symbol] === true;
+    if (!valid) void showAlert(`The symbol ${symbol} is invalid`);
+  });
+  if (!valid) return;
   const commissions = toAmount(state.newTransactionCommissions);
   state.transactions = [{
     symbol,
@@ -259,33 +234,30 @@ export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
     // Lets the dialog paint its progress before the long list is serialised and sent.
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
-  try {
-    const editing = state.deleteTransactionMode;
-    // An add carries empty key fields, even after a failed deletion left the old key behind.
-    // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
-    const fields = { ...(editing ? state.editKey : noKey()), transactionInfo: JSON.stringify(toRaw(state.transactions)) };
-    const answer = await postCall(editing ? 'editTransaction' : 'addTransaction', fields);
-    if (isError(answer)) {
-      showAlert(answer.error);
-    } else {
-      const firstLoad = !store.user.withTransactions;
-      hooks.onSuccess?.();
-      closeTransactionPopup();
-      store.updateWithTransactions({ withTransactions: true });
-      void shellActions.refreshData(firstLoad);
-    }
-  } catch (failure) {
-    showCatch(failure);
-  } finally {
-    hooks.onSettled?.();
-    hidePleaseWait();
-    EventBus.emit('set-show-new-user', false);
-  }
+  const stored = () => {
+    const firstLoad = !store.user.withTransactions;
+    hooks.onSuccess?.();
+    closeTransactionPopup();
+    store.updateWithTransactions({ withTransactions: true });
+    EventBus.emit('refresh-data', firstLoad);
+  };
+  const settled = {
+    always: () => {
+      hooks.onSettled?.();
+      hidePleaseWait();
+      EventBus.emit('set-show-new-user', false);
+    },
+  };
+  // An add carries empty key fields, even after a failed deletion left the old key behind.
+  // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
+  const transactionInfo = JSON.stringify(toRaw(state.transactions));
+  if (state.deleteTransactionMode) await ask('editTransaction', { ...state.editKey, transactionInfo }, stored, settled);
+  else await ask('addTransaction', { ...noKey(), transactionInfo }, stored, settled);
 }
 
 /** The delete button: asks first. */
-export function deleteTransaction(): void {
-  showAlert('Are you sure you want to delete this transaction?', () => void doDeleteTransaction(), true);
+export async function deleteTransaction(): Promise<void> {
+  if (await confirmAlert('Are you sure you want to delete this transaction?')) await doDeleteTransaction();
 }
 
 /**
@@ -295,18 +267,10 @@ export function deleteTransaction(): void {
 export async function doDeleteTransaction(): Promise<void> {
   showPleaseWait();
   state.deleteTransactionMode = false;
-  try {
-    const answer = await postCall('deleteTransaction', { ...state.editKey });
-    if (isError(answer)) showAlert(answer.error);
-    else {
-      closeTransactionPopup();
-      void shellActions.refreshData(false);
-    }
-  } catch (failure) {
-    showCatch(failure);
-  } finally {
-    hidePleaseWait();
-  }
+  await ask('deleteTransaction', { ...state.editKey }, () => {
+    closeTransactionPopup();
+    EventBus.emit('refresh-data', false);
+  }, { always: hidePleaseWait });
 }
 
 /** Empties the dialog and hides it. */
@@ -317,8 +281,6 @@ export function closeTransactionPopup(): void {
     errors: {}, checked: false, showTransactionPopup: false,
   });
 }
-
-export const resetNewTransaction = closeTransactionPopup;
 
 /** Ends edit mode (the import does when it opens and closes). */
 export function endEditMode(): void {

@@ -40,11 +40,6 @@ export function fromDayNumber(days: number): string {
   return `${String(year).padStart(4, '0')}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
 }
 
-/** Negative, 0 or positive as `a` is before, on or after `b`. */
-export function compareDates(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
 export function addDays(date: string, days: number): string {
   return fromDayNumber(dayNumber(date) + days);
 }
@@ -95,7 +90,6 @@ export function isoOf(year: number, month: number, day: number): string {
   return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
 }
 
-export type UserDateFormat = 'dd/MM/yyyy' | 'MM/dd/yyyy' | 'yyyy-MM-dd';
 
 /** Writes a date in one of the user's date formats; an unknown format writes YYYY-MM-DD. */
 export function formatUserDate(date: string, format: string): string {

@@ -56,11 +56,6 @@ export async function getSplits(db: Db, symbols: readonly string[]): Promise<Spl
     .where('symbol', 'in', [...symbols]).orderBy('symbol').orderBy('date').execute();
 }
 
-export async function getFundamentals(db: Db, symbols: readonly string[]) {
-  if (symbols.length === 0) return new Map();
-  const rows = await db.selectFrom('fundamentals').selectAll().where('symbol', 'in', [...symbols]).execute();
-  return new Map(rows.map((r) => [r.symbol, r]));
-}
 
 /** All FX rates of some currencies, as a table that converts on any day. */
 export async function loadFxTable(db: Db, currencies: readonly string[]): Promise<FxTable> {

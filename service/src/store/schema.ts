@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated } from 'kysely';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
@@ -35,7 +35,6 @@ export interface UsersTable {
   displayName: string;
   createdAt: number;
 }
-export type UserRow = Selectable<UsersTable>;
 
 export interface SessionsTable {
   tokenHash: string;
@@ -75,8 +74,6 @@ export interface TransactionsTable {
   commissions: number;
   currency: string;
 }
-export type TransactionRow = Selectable<TransactionsTable>;
-export type NewTransactionRow = Insertable<TransactionsTable>;
 
 export interface UserSplitsTable {
   id: Generated<number>;
@@ -146,7 +143,6 @@ export interface InstrumentsTable {
   exchange: string;
   logoSvg: string | null;
 }
-export type InstrumentRow = Selectable<InstrumentsTable>;
 
 export interface ClosesTable {
   symbol: string;

@@ -20,11 +20,6 @@ export async function listSymbolProps(db: Db, userId: number): Promise<SymbolPro
   return db.selectFrom('symbolProps').select(['portfolio', 'symbol', 'tax', 'notes', 'tag']).where('userId', '=', userId).execute();
 }
 
-/** The properties of one symbol for one portfolio name, or undefined when none were saved. */
-export async function getSymbolProps(db: Db, userId: number, portfolio: string, symbol: string): Promise<SymbolProps | undefined> {
-  return db.selectFrom('symbolProps').select(['portfolio', 'symbol', 'tax', 'notes', 'tag'])
-    .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).executeTakeFirst();
-}
 
 /**
  * Saves one property of a symbol for a portfolio name, keeping the other two. The caller checks

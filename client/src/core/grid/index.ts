@@ -8,3 +8,4 @@ export * from './formats.ts';
 export * from './setup.ts';
 export * from './views.ts';
 export { default as ColumnChooser } from './ColumnChooser.vue';
+export { default as DataGrid } from './DataGrid.vue';

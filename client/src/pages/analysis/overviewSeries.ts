@@ -1,9 +1,9 @@
 import {
-  parseJsonText, performanceRecordSchema, performanceSeriesSchema, type ActivityEntry, type OverviewFigures, type PerformanceRecord,
+  parseJsonText, performanceRecordSchema, performanceSeriesSchema, type OverviewFigures, type PerformanceRecord,
   type ProjectionFigures,
 } from '@fenwary/protocol';
 import { getBlueColor, getPastGreenColor } from '../../core/colors.ts';
-import { formatCurrency, formatNumber, replaceMoneyMarkers, round4 } from '../../core/format.ts';
+import { formatCurrency, formatNumber, round4 } from '../../core/format.ts';
 
 /** The red of the portfolio bars that show a loss. */
 export const LOSS_RED = '#FF0000';
@@ -120,31 +120,3 @@ export function cachePerformance(store: KeyValueStore, portfolioName: string, re
     // A full or blocked store only costs a request tomorrow.
   }
 }
-
-export interface AgendaEntry {
-  id: string;
-  title: string;
-  allDay: true;
-  start: string;
-  end: string;
-  editable: false;
-  extendedProps: { activityType: string; colorMode: number };
-}
-
-/** An agenda entry per activity entry, with every money marker written as money. */
-export function agendaEntries(activity: readonly ActivityEntry[], currency: string): AgendaEntry[] {
-  return activity.map((entry) => {
-    const day = String(entry.when).slice(0, 10);
-    return {
-      id: entry.id,
-      title: replaceMoneyMarkers(String(entry.activity ?? ''), currency),
-      allDay: true,
-      start: day,
-      end: day,
-      editable: false,
-      extendedProps: { activityType: entry.icon, colorMode: entry.colorMode },
-    };
-  });
-}
-
-export const TRANSACTION_ICON = 'shopping_cart';

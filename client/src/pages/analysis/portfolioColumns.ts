@@ -1,9 +1,7 @@
 import type { CellClassParams, ColDef } from 'ag-grid-community';
 import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, textColumn, textFormatter } from '../../core/grid/index.ts';
-import LogoCell from './LogoCell.vue';
+import LogoCell from '../../core/grid/LogoCell.vue';
 
-/** The columns whose cells are green above 0 and red below. */
-export const SIGNED_FIELDS = ['pl', 'plPercent', 'changePercent', 'annualizedPL'] as const;
 
 /** Red below 0, green above, uncoloured at 0 or empty. */
 export function signedCellClass(value: unknown): string | undefined {

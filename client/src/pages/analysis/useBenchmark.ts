@@ -1,8 +1,8 @@
-import { onBeforeUnmount, reactive, ref, shallowRef, type Ref } from 'vue';
-import { DEFAULT_CURRENCY, DUMMY_TOKEN, type BareAnswerCommand } from '@fenwary/protocol';
-import { showAlert, showCatch } from '../../core/alerts.ts';
-import { isError, postCall } from '../../core/serviceClient.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { reactive, ref, shallowRef, type Ref } from 'vue';
+import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
+import { showAlert } from '../../core/alerts.ts';
+import { usePageCalls } from '../../core/calls.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
   BY_SYMBOL, VALUE_ORDER_NAMES, gainLossPoints, increaseSeries, ordered, roiPairs, toggledSort, type GlMode, type RoiPair, type SymbolPoint,
@@ -25,20 +25,7 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
   const portfolioName = () => store.user.portfolio;
   const currency = () => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY;
 
-  let left = false;
-  onBeforeUnmount(() => { left = true; });
-
-  /** These commands answer their object itself, without `result`: every member but `error` is a symbol. */
-  async function askBare(command: BareAnswerCommand, use: (answer: Record<string, unknown>) => void): Promise<void> {
-    try {
-      const answer = await postCall(command, { portfolioName: portfolioName() });
-      if (left) return;
-      if (isError(answer)) return void showAlert(answer.error);
-      use(answer as Record<string, unknown>);
-    } catch (failure) {
-      showCatch(failure);
-    }
-  }
+  const { ask } = usePageCalls();
 
   function startEverything(): void {
     if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
@@ -47,19 +34,19 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
     increaseSecond.value = [];
     glSeries.value = [];
     loaded.roi = loaded.increase = loaded.gl = false;
-    void askBare('getBenchmarkROI', (answer) => {
+    void ask('getBenchmarkROI', { portfolioName: portfolioName() }, (answer) => {
       roiSeries.value = roiPairs(answer, currency(), options.wide.value);
       roiSortMode.value = BY_SYMBOL;
       loaded.roi = true;
     });
-    void askBare('getBenchmarkIncrease', (answer) => {
+    void ask('getBenchmarkIncrease', { portfolioName: portfolioName() }, (answer) => {
       const { first, second } = increaseSeries(answer);
       increaseFirst.value = first;
       increaseSecond.value = second;
       increaseSortMode.value = BY_SYMBOL;
       loaded.increase = true;
     });
-    void askBare('getBenchmarkGainLoss', (answer) => {
+    void ask('getBenchmarkGainLoss', { portfolioName: portfolioName() }, (answer) => {
       glData.value = answer;
       glMode.value = 'tr';
       glSortMode.value = BY_SYMBOL;
@@ -92,7 +79,7 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
     glSeries.value = gainLossPoints(glData.value, mode, glSortMode.value);
   }
 
-  useEventHandlers({ 'set-start-everything-benchmark': startEverything });
+  useReload('benchmark', startEverything);
 
   return {
     roiSeries, increaseFirst, increaseSecond, glSeries, glMode, roiSortMode, increaseSortMode, glSortMode, loaded, currency,

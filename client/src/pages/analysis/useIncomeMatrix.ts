@@ -3,10 +3,10 @@ import { useRouter } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { buildMatrix, preparePayments, type DivMode, type MatrixColoring, type MatrixRow, type PaymentGridRow, type StateFlags } from './matrixLogic.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
 
 /** The payment matrix page: the matrix of this year's months and the list of payments of a period. */
@@ -74,7 +74,7 @@ export function useIncomeMatrix() {
     openSymbolPage(router, symbol);
   }
 
-  useEventHandlers({ 'set-start-everything-income': startEverything });
+  useReload('income', startEverything);
 
   return { flags, matrixData, matrixDataColoring, gridData, tab, divMode, year, currency, startEverything, showEntries, setDivMode, gotoMonth, openSymbol };
 }

@@ -1,9 +1,9 @@
 import { computed, reactive, ref, shallowRef } from 'vue';
 import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import { todayIso } from '../../core/dates.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { initialFilters, monthEntries, shownMonth, weekStart, type MonthEntry } from './monthlyViewEntries.ts';
 
 /** The dividend events of one month, filtered by kind and by day. */
@@ -27,7 +27,7 @@ export function useMonthlyView(options: { today?: () => string } = {}) {
     });
   }
 
-  useEventHandlers({ 'set-start-everything-monthlyview': startEverything });
+  useReload('monthlyView', startEverything);
 
   return { filters, month, entries, firstDay, startEverything };
 }

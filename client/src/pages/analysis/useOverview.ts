@@ -2,14 +2,15 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type OverviewFigures, type PerformanceRecord, type ProjectionFigures } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import type { DiversTab } from './overviewCharts.ts';
+import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import {
-  TRANSACTION_ICON, agendaEntries, cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars,
-  projectionPoints, projectionTitle, type AgendaEntry, type KeyValueStore, type PerformancePoint,
+  cachePerformance, cachedPerformance, compoundedPoints, performancePoints, portfolioBars, projectionPoints, projectionTitle,
+  type KeyValueStore, type PerformancePoint,
 } from './overviewSeries.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 
 export interface OverviewOptions {
   /** The wide layout draws five years ahead, a phone three. */
@@ -51,7 +52,7 @@ export function useOverview(options: OverviewOptions) {
     figures.income = result.income;
     figures.pl = result.pl;
     figures.annualized = result.annualized;
-    EventBus.emit('set-portfolio-info', result.assets, result.yield, result.yoc, result.annualized);
+    EventBus.emit('set-portfolio-info', { assets: result.assets, yield: result.yield, yoc: result.yoc, annualized: result.annualized });
     figures.TR = result.tr;
     figures.invested = result.invested;
   }
@@ -120,7 +121,7 @@ export function useOverview(options: OverviewOptions) {
     if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
   }
 
-  useEventHandlers({ 'set-start-everything-overview': startEverything });
+  useReload('overview', startEverything);
 
   return {
     figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, added, currency,

@@ -3,14 +3,14 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { useEventHandlers } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
   holdingsFooter, portfolioNameProblem, prepareHoldingRows, renameInPortfolios, renameInSettingsRecord, type GridHolding,
 } from './holdingsLogic.ts';
 import { holdingsColumns } from './portfolioColumns.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
@@ -125,8 +125,9 @@ export function usePortfolio() {
     await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => undefined, { onAlertOk: alertOk });
   }
 
-  function saveCurrentView(): void {
-    askSomething('Enter a view name', (name) => void doSaveView(name));
+  async function saveCurrentView(): Promise<void> {
+    const name = await askSomething('Enter a view name');
+    if (name !== undefined) await doSaveView(name);
   }
 
   async function doSaveView(viewName: string): Promise<void> {
@@ -136,7 +137,7 @@ export function usePortfolio() {
     store.updateLastStructure({ lastStructure: viewName });
     await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => {
       currentViewName.value = viewName;
-      alert(`View "${viewName}" was saved`);
+      void alert(`View "${viewName}" was saved`);
     }, { onAlertOk: alertOk });
   }
 
@@ -163,8 +164,9 @@ export function usePortfolio() {
 
   // ---- rename, export, symbol
 
-  function renamePortfolio(): void {
-    askSomething('Enter a new portfolio name', (name) => void submitRenamePortfolio(name));
+  async function renamePortfolio(): Promise<void> {
+    const name = await askSomething('Enter a new portfolio name');
+    if (name !== undefined) await submitRenamePortfolio(name);
   }
 
   async function submitRenamePortfolio(newName: string): Promise<void> {
@@ -176,7 +178,7 @@ export function usePortfolio() {
       store.updatePortfolio({ portfolio: newName });
       store.updateSettings({ settings: renameInSettingsRecord(store.user.settings, oldName, newName) });
       portfolioRenamed.value = true;
-      alert('Portfolio name was changed successfully, reloading overview');
+      void alert('Portfolio name was changed successfully, reloading overview');
       // The currency and groups now sit under the new name: keep the stored settings the same.
       void saveSettingsSilently();
     }, { onAlertOk: alertOk });
@@ -187,7 +189,7 @@ export function usePortfolio() {
     try {
       await exportGridToXlsx(api, `${portfolioName() || 'portfolio'}.xlsx`.replace(/[\\/:*?"<>|]/g, '_'), 'Holdings');
     } catch (failure) {
-      alert(`The export failed: ${String(failure)}`);
+      void alert(`The export failed: ${String(failure)}`);
     }
   }
 
@@ -195,7 +197,7 @@ export function usePortfolio() {
     openSymbolPage(router, symbol);
   }
 
-  useEventHandlers({ 'set-start-everything-portfolio': startEverything });
+  useReload('portfolio', startEverything);
 
   return {
     gridData, footer, columnDefs, currentViewName, canRename, views, gridApi,

@@ -2,10 +2,10 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type ProjectionFigures } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
-import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from './overviewSeries.ts';
-import { usePageCalls } from './pageCalls.ts';
+import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import {
   highestIncomePoints, monthlyPoints, roiPoints, roiTitle, tenYearCompounded, tenYearPoints, tenYearTitle, type ColumnPoint, type RoiPoint,
 } from './portfolioChartsSeries.ts';
@@ -66,7 +66,7 @@ export function usePortfolioCharts(options: PortfolioChartsOptions) {
     if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
   }
 
-  useEventHandlers({ 'set-start-everything-portfoliocharts': startEverything });
+  useReload('portfolioCharts', startEverything);
 
   return { projectionSeries, compoundedSeries, projectionText, highestSeries, monthlySeries, roiSeries, roiText, eventsData, currency, year, startEverything, eventClick };
 }

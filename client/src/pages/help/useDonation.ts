@@ -3,7 +3,7 @@ import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { appConfig } from '../../core/appConfig.ts';
 import { useUserData } from '../../core/userData.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 
 /** The running costs the donations aim to cover, in the unit the service reports the total in. */
 export const DONATION_GOAL = 1500;

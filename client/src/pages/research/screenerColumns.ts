@@ -3,7 +3,7 @@ import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import {
   accentBlindFilterParams, dateColumn, frequencyFormatter, frequencyText, gridColumn, isEmptyValue, moneyText, numberColumn, registerGridModules, textColumn, textFormatter,
 } from '../../core/grid/index.ts';
-import LogoCell from '../analysis/LogoCell.vue';
+import LogoCell from '../../core/grid/LogoCell.vue';
 import ScreenerFlagCell from './ScreenerFlagCell.vue';
 import ScreenerPayoutChip from './ScreenerPayoutChip.vue';
 import { exactPercentText, marketCapText } from './screenerLogic.ts';

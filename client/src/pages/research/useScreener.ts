@@ -2,11 +2,11 @@ import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { DUMMY_TOKEN, type SavedView } from '@fenwary/protocol';
-import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { askSomething, confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
+import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, footerRow, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { screenerColumns } from './screenerColumns.ts';
 import { joinedSymbols, mergeBrannock, prepareScreenerRows, type GridScreenerRow } from './screenerLogic.ts';
 import { openSymbolPage } from '../../core/router.ts';
@@ -81,14 +81,10 @@ export function useScreener() {
     return grid && screenerData.value.length ? (grid.getSelectedRows() as GridScreenerRow[]).filter((row) => row?.symbol) : [];
   }
 
-  function deleteSymbolsFromScreener(): void {
+  async function deleteSymbolsFromScreener(): Promise<void> {
     const rows = selectedRows();
     if (!rows.length) return void alert(SELECT_TO_DELETE);
-    askConfirm(() => void doDeleteFromScreener(joinedSymbols(rows)));
-  }
-
-  function askConfirm(onOk: () => void): void {
-    showAlert(CONFIRM_DELETE, onOk, true);
+    if (await confirmAlert(CONFIRM_DELETE)) await doDeleteFromScreener(joinedSymbols(rows));
   }
 
   async function doDeleteFromScreener(symbols: string): Promise<void> {
@@ -151,13 +147,14 @@ export function useScreener() {
       if (!viewName) return;
       currentViewName.value = viewName;
       viewShownOn = liveApi();
-      alert(`View "${viewName}" was saved`);
+      void alert(`View "${viewName}" was saved`);
     }, { onAlertOk: alertOk });
   }
 
-  function saveCurrentView(): void {
+  async function saveCurrentView(): Promise<void> {
     if (!liveApi()) return void alert(NO_GRID_FOR_VIEW);
-    askSomething('Enter a view name', (name) => void doSaveView(name));
+    const name = await askSomething('Enter a view name');
+    if (name !== undefined) await doSaveView(name);
   }
 
   async function doSaveView(viewName: string): Promise<void> {
@@ -203,7 +200,7 @@ export function useScreener() {
     try {
       await exportGridToXlsx(grid, 'screener.xlsx', 'Screener');
     } catch (failure) {
-      alert(`The export failed: ${String(failure)}`);
+      void alert(`The export failed: ${String(failure)}`);
     }
   }
 
@@ -211,7 +208,7 @@ export function useScreener() {
     openSymbolPage(router, symbol);
   }
 
-  useEventHandlers({ 'set-start-everything-screener': startEverything });
+  useReload('screener', startEverything);
   onMounted(() => EventBus.emit('set-enable-selectors', false));
   onBeforeUnmount(() => EventBus.emit('set-enable-selectors', false));
 

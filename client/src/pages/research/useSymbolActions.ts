@@ -1,11 +1,10 @@
 import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
-import { showAlert, showCatch } from '../../core/alerts.ts';
+import { confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus } from '../../core/eventBus.ts';
-import { isError, postCall } from '../../core/serviceClient.ts';
 import { useUserData } from '../../core/userData.ts';
-import { TRANSACTION_ICON, type AgendaEntry } from '../analysis/overviewSeries.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
-import type { DividendRow } from './useSymbolPage.ts';
+import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
+import { usePageCalls } from '../../core/calls.ts';
+import type { DividendRow } from './symbolDividends.ts';
 
 export type PropSection = 'Tax' | 'Notes' | 'Tag';
 export const SOMETHING_WRONG = 'Something went wrong, please re-login and try again';
@@ -64,7 +63,7 @@ export function useSymbolActions(state: ActionState) {
     if (emptyCount(split.oldShares) || emptyCount(split.newShares)) return;
     await ask('split', { oldShares: Number(split.oldShares), newShares: Number(split.newShares), symbol: store.user.symbol }, (applied) => {
       if (applied !== true) return showCatch(SOMETHING_WRONG);
-      showAlert('Split succeeded');
+      void showAlert('Split succeeded');
       state.reload();
     });
   }
@@ -76,9 +75,12 @@ export function useSymbolActions(state: ActionState) {
   async function doChangeSymbol(newSymbol: string): Promise<void> {
     if (newSymbol === state.info.symbol) return showChatMessage("You can't change the symbol to itself");
     const old = store.user.symbol;
-    const answer = await postCall('checkValidSymbol', { symbols: newSymbol });
-    if (isError(answer)) return void showAlert(answer.error);
-    if (answer.result?.[newSymbol] !== true) return void showAlert(`The symbol ${newSymbol} is invalid`);
+    let valid = false;
+    await ask('checkValidSymbol', { symbols: newSymbol }, (result) => {
+      valid = result[newSymbol] === true;
+      if (!valid) void showAlert(`The symbol ${newSymbol} is invalid`);
+    });
+    if (!valid) return;
     await ask('changeSymbol', { old, new: newSymbol }, (changed) => {
       if (changed !== true) return showCatch(SOMETHING_WRONG);
       showChatMessage(`The symbol ${old} was changed to ${newSymbol}`);
@@ -111,9 +113,9 @@ export function useSymbolActions(state: ActionState) {
     }, { always: () => { myComment.value = ''; } });
   }
 
-  function confirmBeforeSend(): void {
+  async function confirmBeforeSend(): Promise<void> {
     if (myComment.value.trim() === '') return;
-    showAlert(CONFIRM_COMMENT, () => void addSymbolComment(), true);
+    if (await confirmAlert(CONFIRM_COMMENT)) await addSymbolComment();
   }
 
   function filterTagFn(typed: string): void {

@@ -1,62 +1,17 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import {
   ALL_PORTFOLIOS, commentThreadSchema, DEFAULT_CURRENCY, DUMMY_TOKEN, parseJsonText, tagListSchema, type CommandResults,
-  type DividendEntry, type SymbolComment, type SymbolInformation,
+  type SymbolComment, type SymbolInformation,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers } from '../../core/eventBus.ts';
+import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserData } from '../../core/userData.ts';
-import { agendaEntries, type AgendaEntry } from '../analysis/overviewSeries.ts';
-import { usePageCalls } from '../analysis/pageCalls.ts';
+import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
+import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
+import { dividendRows, type DividendRow } from './symbolDividends.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
-
-/** A row of the dividend grid; `index` is its position in the service's answer, the position DRIP asks for. */
-export interface DividendRow {
-  index: number;
-  exDay: string;
-  payDay: string;
-  amount: number;
-  increasePercent: number | null;
-  yearOnly: number;
-}
-
-export function dividendRows(entries: readonly DividendEntry[] | null | undefined): DividendRow[] {
-  return (entries ?? []).map((d, index) => ({
-    index,
-    exDay: String(d.exDay).slice(0, 10),
-    payDay: String(d.payDay).slice(0, 10),
-    amount: d.amount,
-    increasePercent: !d.increasePercent ? null : d.increasePercent,
-    yearOnly: Number(String(d.payDay).slice(0, 4)),
-  }));
-}
-
-/** A year's heading row of the dividend grid. */
-export interface YearRow {
-  group: number;
-  count: number;
-}
-
-export type DividendGridRow = DividendRow | YearRow;
-export const isYearRow = (row: DividendGridRow | undefined): row is YearRow => !!row && 'group' in row;
-
-/** The grid's rows: each year (newest first) under its heading, its dividends in the order received. */
-export function groupedByYear(rows: readonly DividendRow[]): DividendGridRow[] {
-  const years = [...new Set(rows.map((r) => r.yearOnly))].sort((a, b) => b - a);
-  return years.flatMap((year) => {
-    const own = rows.filter((r) => r.yearOnly === year);
-    return [{ group: year, count: own.length }, ...own];
-  });
-}
-
-/** Keeps the year grouping whatever column the user sorts by: years descending, each heading first. */
-export function keepYearGroups<T>(items: T[], rowOf: (item: T) => DividendGridRow | undefined): void {
-  const yearOf = (item: T) => { const r = rowOf(item); return r ? (isYearRow(r) ? r.group : r.yearOnly) : 0; };
-  const position = new Map(items.map((item, i) => [item, i]));
-  items.sort((a, b) => yearOf(b) - yearOf(a) || Number(isYearRow(rowOf(b))) - Number(isYearRow(rowOf(a))) || position.get(a)! - position.get(b)!);
-}
 
 /** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
 export function parseComments(chat: string | null | undefined): SymbolComment[] {
@@ -184,7 +139,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       getSymbolAveragePrice();
     }, {
       onError: (error) => {
-        showAlert(error);
+        void showAlert(error);
         info.validSymbol = false;
         createActivityPanel();
       },
@@ -203,10 +158,8 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
 
-  useEventHandlers({
-    'set-start-everything-symbol': startEverything,
-    'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(String(newSymbol ?? '')).catch(showCatch),
-  });
+  useReload('symbol', startEverything);
+  useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
   onMounted(() => EventBus.emit('set-enable-selectors', true));
   onBeforeUnmount(() => {
     EventBus.emit('set-disable-symbol-change-mode');
