@@ -36,6 +36,8 @@ async function freePort(): Promise<number> {
 
 export interface RunningApp {
   url: string;
+  /** The service's process id. */
+  pid: number;
   dataDir: string;
   outbox(): Array<{ to: string; subject: string; text: string }>;
   /** Runs an operator verb against this app's data. */
@@ -56,6 +58,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   }, { timeout: 90_000, interval: 100 });
   return {
     url,
+    pid: child.pid ?? 0,
     dataDir,
     outbox() {
       const dir = join(dataDir, 'outbox');
@@ -125,15 +128,6 @@ export async function newPage(browser: Browser, options: { phone?: boolean } = {
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage: false });
-}
-
-/**
- * Waits until no enter or leave transition runs and the page has painted twice since: whatever an
- * event just handled would show (or open, or move) is on screen by then.
- */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"], [class*="-leave-active"]'));
-  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /** The text of the alert on top. */

@@ -8,7 +8,7 @@ const ctx = useAppAndBrowser({ FENWARY_PAYMENT_URL: PAYMENT_URL });
 
 const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
-  'Q: How can I create a new portfolio?', 'Q: A symbol change occurred, what should I do?',
+  'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?", 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
 ];
 
@@ -28,6 +28,9 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
     const cards = page.locator('[data-test=faq-card]');
     await expect.poll(() => cards.count()).toBe(HEADINGS.length);
     expect(await cards.locator('.text-h6').allInnerTexts()).toEqual(HEADINGS);
+    expect(await page.locator('[data-test=faq-broker] .text-weight-bold').allInnerTexts()).toEqual([
+      'Interactive Brokers: Activity Statement', 'Interactive Brokers: Flex Query', 'Charles Schwab', 'Fidelity', 'Trading 212', 'DEGIRO',
+    ]);
     expect((await page.locator('[data-test=faq-format]').innerText()).trim()).toBe('symbol, #shares, total cost, date, portfolio, [commissions], [currency]');
     expect(await page.locator('[data-test=faq-format] b').innerText()).toBe('portfolio');
     expect((await page.locator('[data-test=faq-example]').innerText()).trim()).toBe('Example: MMM,1,166.5,31/01/2020,My portfolio,1.3,USD');

@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
@@ -70,7 +72,7 @@ describe('import', () => {
     await context.close();
   });
 
-  it('shows the message of each kind of bad line, stores nothing, and keeps or drops the file', async () => {
+  it('shows the message of each kind of bad line at its line number, stores nothing, and keeps the file', async () => {
     const email = 'careful@example.com';
     const token = await newUser(email, 'dd/MM/yyyy');
     const { context, page } = await newPage(ctx.browser);
@@ -81,25 +83,26 @@ describe('import', () => {
     await page.locator('.q-tooltip', { hasText: 'Example: MMM,10,1665,31/01/2020,portfolio,1.3,USD' }).waitFor();
 
     const good = 'KO,10,600,05/01/2026,Main';
-    const cases: Array<[string, string, boolean]> = [
-      ['HMLP/PA,1,10,05/01/2026,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA', true],
-      ['ko,1,10,05/01/2026', 'Entry for symbol "KO" is missing data, please check the format', true],
-      ['KO,1,10,05/01/2026,   ', 'Entry for symbol "KO" is missing data, please check the format', true],
-      ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", false],
-      ['ko,0,10,05/01/2026,Main', 'ko: make sure shares is a valid number', false],
-      ['KO,1,abc,05/01/2026,Main', 'KO: make sure total cost is a valid number', false],
-      ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', false],
-      ['KO,1,10,05/01/2026 ,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', false],
-      ['KO,1,10,05/01/2026,Main,abc', 'KO: make sure commissions is a valid number', false],
-      ['KO,1,10,05/01/2026,Main,0,usd', "KO: The currency 'usd' is not supported", false],
+    const cases: Array<[string, string]> = [
+      ['HMLP/PA,1,10,05/01/2026,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA'],
+      ['ko,1,10,05/01/2026', 'Entry for symbol "KO" is missing data, please check the format'],
+      ['KO,1,10,05/01/2026,   ', 'Entry for symbol "KO" is missing data, please check the format'],
+      ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc..."],
+      ['ko,0,10,05/01/2026,Main', 'ko: make sure shares is a valid number'],
+      ['KO,1,abc,05/01/2026,Main', 'KO: make sure total cost is a valid number'],
+      ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
+      ['KO,1,10,05/01/2026 ,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
+      ['KO,1,10,05/01/2026,Main,abc', 'KO: make sure commissions is a valid number'],
+      ['KO,1,10,05/01/2026,Main,0,usd', "KO: The currency 'usd' is not supported"],
     ];
-    for (const [line, message, kept] of cases) {
-      await chooseFile(page, `${good}\n${line}\n`);
+    // A header row first, then a good line and a blank one: the bad line is line 4 of the file.
+    for (const [line, message] of cases) {
+      await chooseFile(page, `symbol,shares,total,date,portfolio\n${good}\n\n${line}\n`);
       await upload(page).click();
-      expect(await alertText(page), line).toBe(message);
+      expect(await alertText(page), line).toBe(`Line 4: ${message}`);
       await closeAlert(page);
       await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
-      expect(await upload(page).count(), line).toBe(kept ? 1 : 0);
+      expect(await upload(page).count(), line).toBe(1);
       expect(await dialog(page).isVisible()).toBe(true);
     }
     expect(await hasTransactions(email, token)).toBe(false);
@@ -113,16 +116,48 @@ describe('import', () => {
     await context.close();
   });
 
-  it('exports transactions.csv, which imports into a fresh user as the same holdings', async () => {
+  it('keeps the chosen file after an error; once the line is mended, one pick in the reopened picker imports it', async () => {
+    const email = 'mender@example.com';
+    const token = await newUser(email);
+    const { context, page } = await newPage(ctx.browser);
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    const dir = mkdtempSync(join(tmpdir(), 'fenwary-import-'));
+    const path = join(dir, 'mine.csv');
+    writeFileSync(path, 'KO,10,600,2026-01-05,Main\nKO,1,abc,2026-01-06,Main\n');
+    await dialog(page).locator('input[type=file]').setInputFiles(path);
+    await upload(page).click();
+    expect(await alertText(page)).toBe('Line 2: KO: make sure total cost is a valid number');
+    await closeAlert(page);
+    await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
+    expect(await upload(page).count()).toBe(1);
+    writeFileSync(path, 'KO,10,600,2026-01-05,Main\nKO,1,61,2026-01-06,Main\n');
+    await upload(page).click();
+    // Chromium reads a chosen file as it was when chosen; the picker opens again from the alert's OK.
+    expect(await alertText(page)).toBe('The file mine.csv could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen');
+    const choosing = page.waitForEvent('filechooser');
+    await closeAlert(page);
+    await (await choosing).setFiles(path);
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    expect((await holdings(email, token)).map((r) => (r as { shares: number }).shares)).toEqual([11]);
+    rmSync(dir, { recursive: true, force: true });
+    await context.close();
+  });
+
+  it('exports transactions.csv with the user\'s splits and totals, which imports into a fresh user as the same holdings and exports the same', async () => {
     const email = 'exporter@example.com';
     const token = await newUser(email);
     const records = [
       { symbol: 'KO', portfolio: 'Main', sharePrice: 55.1234, shares: 12.5, commissions: 1.5, when: '2025-03-04', currency: 'USD' },
       { symbol: 'NESN.VX', portfolio: 'Swiss', sharePrice: 88.2, shares: 20, commissions: 0, when: '2025-05-06', currency: 'CHF' },
       { symbol: 'KO', portfolio: 'Main', sharePrice: 61, shares: -2.5, commissions: 0, when: '2026-01-07', currency: 'USD' },
+      // A fractional reinvestment, and a total typed as 52.1.
+      { symbol: 'MO', portfolio: 'Main', sharePrice: 50.1234, shares: 0.0123, commissions: 0, when: '2026-02-02', currency: 'USD' },
+      { symbol: 'MO', portfolio: 'Main', sharePrice: 42.2033, shares: 1.2345, commissions: 0, when: '2026-02-03', currency: 'USD', total: 52.1 },
     ];
     const added = await serviceCall(ctx.app, email, token, 'addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: JSON.stringify(records) });
     expect(added.error ?? '').toBe('');
+    expect((await serviceCall(ctx.app, email, token, 'split', { oldShares: 1, newShares: 3, symbol: 'MO' })).result).toBe(true);
     const { context, page } = await newPage(ctx.browser);
     await signIn(page, email);
     await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
@@ -133,6 +168,7 @@ describe('import', () => {
     expect(download.suggestedFilename()).toBe('transactions.csv');
     const text = readFileSync(await download.path(), 'utf8');
     expect(text).toBe((await serviceCall(ctx.app, email, token, 'getUserTransactionsAsCSV')).result);
+    expect(text).toContain('MO,0.0123,0.61651782,2026-02-02,Main,0,USD\nMO,1.2345,52.1,2026-02-03,Main,0,USD\nMO,split,1:3,2026-06-15\n');
     await context.close();
 
     const freshEmail = 'fresh.start@example.com';
@@ -144,6 +180,7 @@ describe('import', () => {
     await upload(second.page).click();
     await second.page.waitForURL(/#\/overview/i, { timeout: 30_000 });
     expect(await holdings(freshEmail, freshToken)).toEqual(await holdings(email, token));
+    expect((await serviceCall(ctx.app, freshEmail, freshToken, 'getUserTransactionsAsCSV')).result).toBe(text);
     await second.context.close();
   });
 

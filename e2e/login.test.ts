@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, useAppAndBrowser } from './harness.ts';
+import { demoUser, DEMO_BUYS, openPath, PASSWORD, signedInPage } from './pagesSetup.ts';
 
 const ctx = useAppAndBrowser();
 
@@ -32,6 +34,84 @@ describe('login page', () => {
     expect(await alertText(page)).toBe(expected);
     await closeAlert(page);
     expect(await page.locator('[data-test=email]').inputValue()).toBe(email);
+    await context.close();
+  });
+
+  /** Every spinner stops (each had a request behind it) and no alert is up: a reload never leaves a dead page. */
+  async function noDeadPage(page: Page): Promise<void> {
+    await expect.poll(() => page.locator('.q-spinner:visible').count(), { timeout: 20_000 }).toBe(0);
+    expect(await page.locator('[data-test=alert-text]').count()).toBe(0);
+  }
+
+  it('a reload with remembered credentials signs in again and returns to the same page, portfolio and symbol', async () => {
+    const user = await demoUser(ctx.app, 'reloader@example.com', DEMO_BUYS.filter((b) => b.symbol === 'KO' || b.portfolio === 'Growth'));
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(ctx.app.url);
+    await page.locator('[data-test=email]').fill(user.email);
+    await page.locator('[data-test=password]').fill(PASSWORD);
+    await page.locator('[data-test=remember-me]').click();
+    await page.locator('[data-test=let-me-in]').click();
+    await page.locator('[data-test=overview-page]').waitFor();
+
+    await page.goto(`${ctx.app.url}/#/portfolio`);
+    await page.locator('[data-test=holdings-grid] .ag-row').first().waitFor();
+    // Not the portfolio a sign-in starts with: the reload must bring this one back.
+    await page.locator('[data-test=portfolio-select]').click();
+    await page.getByRole('option', { name: 'All Portfolios', exact: true }).click();
+    await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: 'MSFT' }).waitFor();
+    await page.reload();
+    await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: 'MSFT' }).waitFor({ timeout: 20_000 });
+    expect(page.url()).toMatch(/#\/portfolio$/);
+    await page.locator('.fen-select--portfolio', { hasText: 'All Portfolios' }).waitFor();
+    // The header's figures load without the overview having been shown.
+    await expect.poll(() => page.locator('[data-test=assets-count]').innerText()).toBe('3');
+    await noDeadPage(page);
+
+    // The symbol page comes back with its symbol, in the portfolio it was shown for.
+    await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: 'KO' }).first().click();
+    await page.locator('[data-test=symbol-heading]', { hasText: 'KO: ' }).waitFor();
+    await page.reload();
+    await page.locator('[data-test=symbol-heading]', { hasText: 'KO: ' }).waitFor({ timeout: 20_000 });
+    await page.locator('[data-test=panel-information] [data-test=summary-chart]').waitFor();
+    expect(page.url()).toMatch(/#\/symbol$/);
+    await page.locator('.fen-select--portfolio', { hasText: 'All Portfolios' }).waitFor();
+    await noDeadPage(page);
+    await screenshot(page, 'reload-symbol-page');
+    await context.close();
+  });
+
+  it('a reload without remembered credentials opens the login page, and the sign-in returns to the page asked for', async () => {
+    await demoUser(ctx.app, 'forgetful@example.com', DEMO_BUYS.slice(0, 2));
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(`${ctx.app.url}/#/income`);
+    await page.locator('[data-test=email]').waitFor();
+    await noDeadPage(page);
+    await screenshot(page, 'reload-signed-out');
+    await page.locator('[data-test=email]').fill('forgetful@example.com');
+    await page.locator('[data-test=password]').fill(PASSWORD);
+    await page.locator('[data-test=let-me-in]').click();
+    await page.locator('[data-test=income-page]').waitFor();
+    expect(page.url()).toMatch(/#\/income$/);
+    expect(await page.locator('[data-test=email]').count()).toBe(0);
+    await context.close();
+  });
+
+  it('an empty holdings page says how to add holdings, and its buttons lead there', async () => {
+    const user = await demoUser(ctx.app, 'sold.out@example.com', [
+      { portfolio: 'Main', symbol: 'KO', when: '2024-03-01', shares: 10, sharePrice: 50, currency: 'USD' },
+      { portfolio: 'Main', symbol: 'KO', when: '2025-03-03', shares: -10, sharePrice: 60, currency: 'USD' },
+    ]);
+    const { context, page, failures } = await signedInPage(ctx.browser, ctx.app, user.email);
+    await page.locator('[data-test=overview-page]').waitFor();
+    await openPath(page, '/portfolio');
+    const empty = page.locator('[data-test=holdings-empty]');
+    await empty.waitFor();
+    expect(await empty.innerText()).toContain('No open positions in Main');
+    await noDeadPage(page);
+    await screenshot(page, 'holdings-empty');
+    await page.locator('[data-test=holdings-empty-import]').click();
+    await page.locator('[data-test=import-dialog]').waitFor();
+    expect(failures).toEqual([]);
     await context.close();
   });
 

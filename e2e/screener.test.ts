@@ -47,7 +47,8 @@ describe('screener page', () => {
       expect(cells).toMatchObject({
         name: row.name, sector: row.sector, dividendIncreaseYears: String(row.dividendIncreaseYears), price: money(row.price),
         changePercent: exactPercentText(row.changePercent), dividendFrequency: frequencyWord(row.dividendFrequency),
-        dividendPerShare: money(row.dividendPerShare), weeks52High: money(row.weeks52High), dividendYield: exactPercentText(row.dividendYield),
+        // A dividend per share keeps up to four fraction digits.
+        dividendPerShare: formatCurrency(row.currencyCode, row.dividendPerShare, 4), weeks52High: money(row.weeks52High), dividendYield: exactPercentText(row.dividendYield),
         marketCap: marketCapText(row.marketCap), payoutRatio: exactPercentText(row.payoutRatio), dgr5: exactPercentText(row.dgr5),
       });
     }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatCurrency } from '../client/src/core/format.ts';
 import { nextDividendText } from '../client/src/shell/shellLogic.ts';
-import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, settled, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { settled } from './pageState.ts';
 
 const ctx = useAppAndBrowser();
 

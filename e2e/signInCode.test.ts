@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SIGN_IN_CODE_NEEDED } from '@fenwary/protocol';
-import { newPage, registerByService, screenshot, serviceCall, settled, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { settled } from './pageState.ts';
 
 // A low ceiling of attempts per account, so a few wrong passwords from elsewhere reach it.
 const ctx = useAppAndBrowser({ FENWARY_LOGIN_LIMIT_PER_HOUR: '3' });

@@ -37,7 +37,8 @@ describe('symbol page', () => {
 
     const dividends = (await holder.call('getAllDividends', { symbols: 'KO' })).result.KO as Array<{ amount: number }>;
     await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"]').waitFor();
-    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(money(dividends[0].amount));
+    // A per-share amount keeps up to four fraction digits.
+    expect(await page.locator('[data-test=dividends-grid] .ag-row[row-id="0"] .ag-cell[col-id=amount]').innerText()).toBe(formatCurrency(info.currency, dividends[0].amount, 4));
     // Each year under its heading, newest first.
     expect(await page.locator('[data-test=dividend-year]').first().innerText()).toMatch(/^2026 \(\d+\)$/);
     await page.locator('[data-test=roi-chart]').waitFor();
@@ -55,13 +56,28 @@ describe('symbol page', () => {
     expect(await page.locator('[data-test=comment] b').count()).toBe(0);
     expect(await page.locator('[data-test=comment-input]').inputValue()).toBe('');
 
-    // Tax: saved for the portfolio, with the notice.
+    // Tax: a changed rate corrects every past payment, or applies from today; the page lists the rates.
     const sent = recordCommands(page);
+    const incomeAt = async () => (await holder.call('getSymbolROI', { portfolioName: 'Main', symbol: 'KO' })).result.income as number;
+    const grossIncome = await incomeAt();
     await page.locator('[data-test=symbol-tax]').fill('15.5');
     await page.locator('[data-test=save-tax]').click();
+    await page.locator('[data-test=choice-dialog]').waitFor();
+    await screenshot(page, 'symbol-tax-choice');
+    await page.locator('[data-test=choice-start]').click();
     await expect.poll(() => page.locator('[data-test=symbol-notice]').innerText()).toContain('Tax successfully saved');
-    expect(sent.find((c) => c.command === 'setSymbolProps')).toMatchObject({ symbol: 'KO', portfolioName: 'Main', section: 'Tax', value: '15.5' });
+    expect(sent.find((c) => c.command === 'setSymbolProps')).toMatchObject({ symbol: 'KO', portfolioName: 'Main', section: 'Tax', value: '15.5', taxFrom: 'start' });
     expect((await holder.call('getSymbolInformation', { portfolioName: 'Main', symbol: 'KO' })).result.tax).toBe(15.5);
+    const corrected = await incomeAt();
+    expect(corrected).toBeCloseTo(grossIncome * 0.845, 1);
+    await page.locator('[data-test=summary-chart]').waitFor();
+    await page.locator('[data-test=symbol-tax]').fill('30');
+    await page.locator('[data-test=save-tax]').click();
+    await page.locator('[data-test=choice-today]').click();
+    await page.locator('[data-test=symbol-tax-rates]', { hasText: 'Tax rates: 15.5% from the start, 30% from 2026-06-15' }).waitFor();
+    // Past payments keep the rate they were paid at.
+    expect(await incomeAt()).toBe(corrected);
+    await screenshot(page, 'symbol-tax-rates');
 
     // Tag: whatever the field holds is saved.
     await page.locator('[data-test=symbol-tag]').fill('Dividend kings');
@@ -80,6 +96,15 @@ describe('symbol page', () => {
     await expect.poll(() => page.locator('[data-test=transaction-shares]').inputValue()).not.toBe('');
     expect(Number((await page.locator('[data-test=transaction-shares]').inputValue()).replace(/,/g, ''))).toBeCloseTo(Number(proposal.shares), 4);
     await screenshot(page, 'symbol-drip-dialog');
+
+    // Reinvested once, the same dividend is proposed again only after a question that says when and how many shares.
+    await page.locator('[data-test=transaction-save]').click();
+    await page.locator('[data-test=transaction-dialog]').waitFor({ state: 'hidden' });
+    await page.locator('[data-test=dividends-grid] .ag-row[row-id="1"] .ag-cell[col-id=amount]').click();
+    await page.locator('[data-test=action-drip]').click();
+    expect(await alertText(page)).toMatch(new RegExp(`^This dividend was already reinvested: ${proposal.shares} shares? on ${proposal.when}\\. Reinvest it again\\?$`));
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    expect(await page.locator('[data-test=transaction-dialog]').isVisible()).toBe(false);
     expect(failures).toEqual([]);
     await context.close();
   });

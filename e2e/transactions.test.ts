@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, serviceCall, settled, signInThroughPage, useAppAndBrowser,
+  alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, serviceCall, signInThroughPage, useAppAndBrowser,
 } from './harness.ts';
+import { settled } from './pageState.ts';
 
 const ctx = useAppAndBrowser();
 

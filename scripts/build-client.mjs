@@ -1,5 +1,6 @@
 // Builds the client when its build is missing or older than its sources (or always with --force).
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { execSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -23,3 +24,19 @@ if (force || !existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   console.log('Building the client...');
   execSync('npx vite build --logLevel warn', { cwd: join(root, 'client'), stdio: 'inherit' });
 }
+
+// Brotli and gzip copies of the text assets, made once at full strength: the service sends them as they are.
+const dist = join(root, 'client', 'dist');
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|ttf|eot)$/;
+function precompress(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) { precompress(path); continue; }
+    if (!compressible.test(entry.name) || statSync(path).size < 1024) continue;
+    if (existsSync(`${path}.br`) && statSync(`${path}.br`).mtimeMs >= statSync(path).mtimeMs) continue;
+    const body = readFileSync(path);
+    writeFileSync(`${path}.br`, brotliCompressSync(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length } }));
+    writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
+  }
+}
+if (existsSync(dist)) precompress(dist);

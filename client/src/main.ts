@@ -7,6 +7,7 @@ import './app.css';
 import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
 import { setAlertsRouter } from './core/alerts.ts';
+import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { useUserData } from './core/userData.ts';
 
@@ -17,6 +18,7 @@ async function start(): Promise<void> {
   const app = createApp(App);
   app.use(pinia);
   useUserData(pinia);
+  installSignInGuard(router);
   app.use(router);
   app.use(Quasar, { plugins: { Dialog } });
   setAlertsRouter(router);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   EXCHANGE_SUFFIX_HELP, SUFFIX_HELP_TEXT, buildRecord, checkImportDateValid, distinctSymbols, firstMessageInChunks, firstPassMessage,
   firstUnknownSymbol, importFormatHelp, importLines, isValidNumber, secondPassMessage, unknownSymbolMessage,
+  buildSplit, isHeaderRow, isSplitLine, numberedLines,
 } from '../src/shell/csvImport.ts';
 
 const ISO = 'yyyy-MM-dd';
@@ -102,17 +103,49 @@ describe('second pass', () => {
 
 describe('building records', () => {
   it.each([
-    ['a sale with a positive total', ISO, 'KO,-5,100,2020-01-02,Main', { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: -5, commissions: 0, when: '2020-01-02', currency: 'USD' }],
-    ['a sale with a negative total', ISO, 'KO,-5,-100,2020-01-02,Main', { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: -5, commissions: 0, when: '2020-01-02', currency: 'USD' }],
-    ['a purchase with a negative total', ISO, ' bp.lse ,3,-100,2020-01-02, ISA ,1.3, GBP', { symbol: 'BP.LSE', portfolio: 'ISA', sharePrice: 33.3333, shares: 3, commissions: 1.3, when: '2020-01-02', currency: 'GBP' }],
-    ['a dotted day-first date', DMY, 'MMM,10,1665,01.02.2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5, shares: 10, commissions: 0, when: '2020-02-01', currency: 'USD' }],
-    ['a month-first date', MDY, 'MMM,10.00005,1665.12345,01/31/2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5107, shares: 10.0001, commissions: 0, when: '2020-01-31', currency: 'USD' }],
+    ['a sale with a positive total', ISO, 'KO,-5,100,2020-01-02,Main', { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: -5, commissions: 0, when: '2020-01-02', currency: 'USD', total: -100 }],
+    ['a sale with a negative total', ISO, 'KO,-5,-100,2020-01-02,Main', { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: -5, commissions: 0, when: '2020-01-02', currency: 'USD', total: -100 }],
+    ['a purchase with a negative total', ISO, ' bp.lse ,3,-100,2020-01-02, ISA ,1.3, GBP', { symbol: 'BP.LSE', portfolio: 'ISA', sharePrice: 33.3333, shares: 3, commissions: 1.3, when: '2020-01-02', currency: 'GBP', total: 100 }],
+    ['a dotted day-first date', DMY, 'MMM,10,1665,01.02.2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5, shares: 10, commissions: 0, when: '2020-02-01', currency: 'USD', total: 1665 }],
+    // The total keeps its digits (an export's exact product has up to 8); the price is rounded.
+    ['a month-first date', MDY, 'MMM,10.00005,1665.12345,01/31/2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5107, shares: 10.0001, commissions: 0, when: '2020-01-31', currency: 'USD', total: 1665.12345 }],
+    ['a fractional reinvestment', ISO, 'KO,0.0123,0.61651782,2020-01-02,p', { symbol: 'KO', portfolio: 'p', sharePrice: 50.1234, shares: 0.0123, commissions: 0, when: '2020-01-02', currency: 'USD', total: 0.61651782 }],
   ])('%s', (_case, format, line, record) => {
     const fields = importLines(line)[0];
     expect(secondPassMessage(fields, format)).toBeUndefined();
     expect(buildRecord(fields, format)).toEqual(record);
     // Members stand in the order the service stores them.
-    expect(Object.keys(buildRecord(fields, format))).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency']);
+    expect(Object.keys(buildRecord(fields, format))).toEqual(['symbol', 'portfolio', 'sharePrice', 'shares', 'commissions', 'when', 'currency', 'total']);
+  });
+});
+
+describe('header rows and split lines', () => {
+  it('skips a first line that names the columns, numbering the lines as the file does', () => {
+    const text = '\nsymbol, #shares, total cost, date, portfolio, [commissions], [currency]\r\nKO,5,100,2020-01-02,Main\r\n\r\nSYMBOL,5,100,2020-01-02,Main\n';
+    expect(numberedLines(text)).toEqual([
+      { number: 3, fields: ['KO', '5', '100', '2020-01-02', 'Main'] },
+      // Not the first line, and a number where the shares stand: a transaction of the symbol SYMBOL.
+      { number: 5, fields: ['SYMBOL', '5', '100', '2020-01-02', 'Main'] },
+    ]);
+    expect(isHeaderRow(['symbol', 'shares', 'total'])).toBe(true);
+    expect(isHeaderRow(['symbol', '5', '100'])).toBe(false);
+  });
+
+  it.each([
+    ['MO,split,1:3,10/05/2024', undefined, undefined, { symbol: 'MO', date: '2024-05-10', fromShares: 1, toShares: 3 }],
+    [' mo ,Split,2:1,10/05/2024', undefined, undefined, { symbol: 'MO', date: '2024-05-10', fromShares: 2, toShares: 1 }],
+    ['MO,split,1:3', 'Entry for symbol "MO" is missing data, please check the format', undefined, undefined],
+    ['MO,split,1-3,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
+    ['MO,split,2:2,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
+    ['MO,split,0:3,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
+    ['MO,split,1:3,2024-05-10', undefined, 'MO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', undefined],
+  ])('a split line %j', (line, first, second, split) => {
+    const [fields] = importLines(line);
+    expect(isSplitLine(fields)).toBe(true);
+    expect(firstPassMessage(fields)).toBe(first);
+    if (first) return;
+    expect(secondPassMessage(fields, DMY)).toBe(second);
+    if (split) expect(buildSplit(fields, DMY)).toEqual(split);
   });
 });
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserData } from '../src/core/userData.ts';
 import {
-  dateText, frequencyText, moneyFormatter, moneyText, percentText, positiveTone, signTone, stripAccents, sumExact,
+  dateText, frequencyText, moneyFormatter, moneyText, percentText, perShareMoneyText, positiveTone, signTone, stripAccents, sumExact,
   accentBlindFilterParams, isoDateFilterParams,
 } from '../src/core/grid/index.ts';
 
@@ -18,6 +18,21 @@ describe('cell formats', () => {
     ['USD', 0, '$0.00'],
   ])('money in %s of %s is "%s"', (currency, value, text) => {
     expect(moneyText(currency, value)).toBe(text);
+  });
+
+  it.each([
+    // Small dividends keep the digits that tell one year's from the next.
+    ['GBP', 0.0612, '£0.0612'],
+    ['GBP', 0.0643, '£0.0643'],
+    ['GBP', 0.061, '£0.061'],
+    ['GBP', 0.06, '£0.06'],
+    ['USD', 0.51, '$0.51'],
+    ['USD', 1.5, '$1.50'],
+    ['USD', 0.123456, '$0.1235'],
+    ['JPY', 12.5, '¥12.5'],
+    ['USD', null, ''],
+  ])('a per-share amount in %s of %s is "%s"', (currency, value, text) => {
+    expect(perShareMoneyText(currency, value)).toBe(text);
   });
 
   it.each([

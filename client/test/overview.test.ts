@@ -12,6 +12,7 @@ const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');
 const series = await import('../src/pages/analysis/overviewSeries.ts');
+const charts = await import('../src/pages/analysis/overviewCharts.ts');
 const { agendaEntries } = await import('../src/core/agenda/agendaEntries.ts');
 
 const GREEN = '#599C3C';
@@ -82,6 +83,26 @@ describe('performance cache by day', () => {
 
   it('draws a point per date of the portfolio, the index empty where it has no value', () => {
     expect(series.performancePoints(record('2026-06-15'))).toEqual([{ x: '2026-05-01', y: 1.5, y1: 1 }, { x: '2026-06-01', y: 2.25, y1: null }]);
+  });
+});
+
+describe('diversification slices', () => {
+  const { groupSmallSlices, MAX_SLICES } = charts;
+
+  it('draws up to the most slices as they are, and past it the largest with the rest as one "Other"', () => {
+    const few = [{ name: 'KO', value: 60 }, { name: 'O', value: 40 }];
+    expect(groupSmallSlices(few)).toEqual(few);
+    // 2,000 holdings of 0.05% each, but three large ones spread among them.
+    const many = Array.from({ length: 2000 }, (_v, i) => ({ name: `S${i}`, value: 0.0485 }));
+    many[7] = { name: 'BIG1', value: 1 };
+    many[900] = { name: 'BIG2', value: 2 };
+    many[1999] = { name: 'BIG3', value: 0.5 };
+    const grouped = groupSmallSlices(many);
+    expect(grouped).toHaveLength(MAX_SLICES);
+    // The largest keep their order; the other 1,981 of 0.0485 sum to 96.0785.
+    expect(grouped.slice(0, 3)).toEqual([{ name: 'S0', value: 0.0485 }, { name: 'S1', value: 0.0485 }, { name: 'S2', value: 0.0485 }]);
+    expect(grouped.filter((g) => g.name.startsWith('BIG')).map((g) => g.name)).toEqual(['BIG1', 'BIG2', 'BIG3']);
+    expect(grouped.at(-1)).toEqual({ name: 'Other', value: 96.0785 });
   });
 });
 

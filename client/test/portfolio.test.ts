@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
+import type { AppEvent } from '../src/core/eventBus.ts';
 import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
@@ -125,6 +126,26 @@ describe('holdings page logic', () => {
     expect(calls.map(([c]) => c)).toEqual(['getDailyPLChange']);
     expect(showAlert).not.toHaveBeenCalled();
     expect(hidePleaseWait).toHaveBeenCalled();
+  });
+
+  it('an empty answer is told as such, with the two ways to add holdings', async () => {
+    answers.set('getPortfolio', { result: [] });
+    const { EventBus } = await import('../src/core/eventBus.ts');
+    const raised: string[] = [];
+    const off = ['add-one-transaction', 'open-import-file'].map((name) => {
+      const handler = () => raised.push(name);
+      EventBus.on(name as AppEvent, handler);
+      return () => EventBus.off(name as AppEvent, handler);
+    });
+    const { page } = mountPage();
+    expect(page.loaded.value).toBe(false);
+    page.startEverything();
+    await flush();
+    expect([page.loaded.value, page.gridData.value]).toEqual([true, []]);
+    page.addFirstTransaction();
+    page.importTransactions();
+    expect(raised).toEqual(['add-one-transaction', 'open-import-file']);
+    off.forEach((f) => f());
   });
 
   it('saves a view into the settings, loads it back, and returns to the default view', async () => {

@@ -46,8 +46,10 @@ describe('refresh cycle after login', () => {
     const store = useUserData();
     const cycle = useRefreshCycle(router, noAccount);
     cycle.startAfterLogin();
+    expect(cycle.state.loadingAfterLogin).toBe(true);
     await vi.waitFor(() => expect(cycle.state.addedTotals).toBe(true));
     await flush();
+    expect(cycle.state.loadingAfterLogin).toBe(false);
 
     expect(commands()).toEqual(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue', 'getIncomePeriods', 'getDailyPLChange']);
     expect(noAccount.loadUserName).toHaveBeenCalledOnce();
@@ -79,10 +81,11 @@ describe('refresh cycle after login', () => {
     expect(useUserData().user.withTransactions).toBe(false);
   });
 
-  it.each(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue'])('stops the chain at an error of %s', async (failing) => {
+  it.each(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue'])('stops the chain at an error of %s, and says it is no longer loading', async (failing) => {
     serviceWith({ A: 1, B: 2, 'All Portfolios': 3 }, { [failing]: { error: `${failing} refused` } });
     const cycle = useRefreshCycle(router, noAccount);
-    await cycle.loadUserSettings();
+    cycle.startAfterLogin();
+    await vi.waitFor(() => expect(cycle.state.loadingAfterLogin).toBe(false));
     expect(showAlert).toHaveBeenCalledWith(`${failing} refused`);
     expect(commands().at(-1)).toBe(failing);
     expect(router.currentRoute.value.path).toBe('/');

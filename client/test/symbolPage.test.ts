@@ -4,7 +4,9 @@ import { mount, type VueWrapper } from '@vue/test-utils';
 import { answers, calls, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
-vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true) }));
+let taxChoice: string | undefined;
+const askChoice = vi.fn(async () => taxChoice);
+vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true), askChoice }));
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
@@ -16,7 +18,7 @@ const { filterTags } = await import('../src/pages/research/useSymbolActions.ts')
 
 const INFO = {
   name: 'Coca-Cola Co', frequency: 4, sector: 'Consumer Defensive', tax: 15, tr: -5, invested: 2021, income: 370.97, currency: 'EUR',
-  availableTags: '["Core","Growth"]', tag: 'Core', notes: 'keep', lastPrice: 53, logoUrl: '/logos/KO.svg',
+  availableTags: '["Core","Growth"]', tag: 'Core', notes: 'keep', lastPrice: 53, logoUrl: '/logos/KO.svg', taxRates: [],
 };
 
 describe('symbol figures', () => {
@@ -163,17 +165,31 @@ describe('symbol page', () => {
   });
 
   it.each([
-    ['Tax', '', '0', true],
-    ['Tax', 12.5, '12.5', true],
-    ['Notes', 'hold', 'hold', false],
-    ['Tag', 'Core', 'Core', false],
-  ] as const)('saving %s %j sends %j; the new-tax event: %s', async (section, value, expected, taxEvent) => {
+    // The rate in force (0) saved again is no change to choose about.
+    ['Tax', '', '0', undefined, 'today', true],
+    ['Tax', 12.5, '12.5', 'start', 'start', true],
+    ['Tax', 12.5, '12.5', 'today', 'today', true],
+    ['Notes', 'hold', 'hold', undefined, undefined, false],
+    ['Tag', 'Core', 'Core', undefined, undefined, false],
+  ] as const)('saving %s %j sends %j (chosen: %s, sent: %s); the new-tax event: %s', async (section, value, expected, chosen, taxFrom, taxEvent) => {
     const page = mountPage();
+    taxChoice = chosen;
+    askChoice.mockClear();
     answers.set('setSymbolProps', { result: null });
     await page.updateProps(section, value);
-    expect(sent('setSymbolProps')).toEqual([{ symbol: 'KO', portfolioName: 'Main', section, value: expected }]);
+    expect(askChoice).toHaveBeenCalledTimes(chosen ? 1 : 0);
+    expect(sent('setSymbolProps')).toEqual([{ symbol: 'KO', portfolioName: 'Main', section, value: expected, taxFrom }]);
     expect(page.notice).toEqual({ chatMessage: `${section} successfully saved`, seamless: true });
     expect(raised.some(([e]) => e === 'get-income-for-new-tax')).toBe(taxEvent);
+  });
+
+  it('sends nothing when the choice about a changed tax rate is cancelled, and lists the rates over time', async () => {
+    const page = mountPage();
+    taxChoice = undefined;
+    await page.updateProps('Tax', 30);
+    expect(sent('setSymbolProps')).toEqual([]);
+    const { taxRateLines } = await import('../src/pages/research/useSymbolActions.ts');
+    expect(taxRateLines([{ since: '', tax: 15 }, { since: '2026-06-15', tax: 30 }], (iso) => `[${iso}]`)).toEqual(['15% from the start', '30% from [2026-06-15]']);
   });
 
   it.each([[0, 2, false], ['', 3, false], [1, 3, true]] as const)('a split of %j to %j is sent: %s', async (from, to, expected) => {

@@ -18,7 +18,7 @@ import { useUserData } from '../src/core/userData.ts';
 import * as dialog from '../src/shell/useTransactionDialog.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
-  filterPortfolioNames, parseTransactionKey, splitSymbol, userPortfolioNames,
+  filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
 } from '../src/shell/useTransactionDialogFields.ts';
 
 const state = dialog.transactionDialog;
@@ -146,14 +146,28 @@ describe('opening the dialog', () => {
 
   it('fills the DRIP proposal (then refreshes) and the close-position proposal dated today', async () => {
     useUserData().updateSymbol({ symbol: 'KO' });
-    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD' } });
+    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [] } });
     await dialog.setDripTransaction(2);
     expect(calls[0]).toEqual(['getDRIPInfo', { symbol: 'KO', dividendIndex: 2, portfolioName: 'Main' }]);
     expect(state).toMatchObject({ newTransactionPortfolio: 'Main', newTransactionSymbol: 'KO', newTransactionShares: 0.4321, newTransactionTotal: 26.4445, newTransactionWhen: '2026-04-01', deleteTransactionMode: false });
     expect(refreshes).toEqual([false]);
+    expect(alerts).toEqual([]);
     answers.set('closePosition', { result: { shares: -12, sharePrice: 60, currency: 'USD' } });
     await dialog.setClosePosition();
     expect(state).toMatchObject({ newTransactionShares: -12, newTransactionTotal: -720, newTransactionWhen: '2026-06-15' });
+    expect(refreshes).toEqual([false]);
+  });
+
+  it('asks before proposing a dividend reinvested already, saying when and how many shares', async () => {
+    useUserData().updateSymbol({ symbol: 'KO' });
+    answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [{ when: '2026-04-01', shares: 0.4321 }] } });
+    const opening = dialog.setDripTransaction(2);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts.map((a) => [a.message, a.cancel])).toEqual([['This dividend was already reinvested: 0.4321 shares on 2026-04-01. Reinvest it again?', true]]);
+    expect([state.showTransactionPopup, refreshes]).toEqual([false, []]);
+    alerts[0].onOk!();
+    await opening;
+    expect(state).toMatchObject({ showTransactionPopup: true, newTransactionShares: 0.4321, newTransactionWhen: '2026-04-01' });
     expect(refreshes).toEqual([false]);
   });
 
@@ -173,6 +187,18 @@ function fillNew(symbol: string, shares: number, total: number): void {
   dialog.totalChange();
 }
 
+describe('the total stored with a record', () => {
+  it.each([
+    ['a typed total the price came from', 100, 3, 33.3333, 100],
+    ['a sale, with the sign of the shares', 100, -5, 20, -100],
+    // 0.0123 × 50.1234 rounds to 0.6165, whose price would be 50.122: the exact product counts instead.
+    ['a product rounded away from its price', 0.6165, 0.0123, 50.1234, undefined],
+    ['no total', null, 3, 10, undefined],
+  ] as const)('%s', (_case, total, shares, price, stored) => {
+    expect(totalToStore(total, shares, price)).toBe(stored);
+  });
+});
+
 describe('saving', () => {
   it('checks the symbol, then adds one record with empty key fields; a first save opens the overview', async () => {
     useUserData().updateWithTransactions({ withTransactions: false });
@@ -184,7 +210,8 @@ describe('saving', () => {
     expect(calls[0][1]).toEqual({ symbols: 'BP.LSE' });
     const { transactionInfo, ...key } = calls[1][1];
     expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
-    expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR' }]);
+    // The total typed stays: 3 × 33.3333 would be 99.9999.
+    expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR', total: 100 }]);
     expect(String(transactionInfo).indexOf('"symbol"')).toBeLessThan(String(transactionInfo).indexOf('"currency"'));
     expect(state.showTransactionPopup).toBe(false);
     expect(useUserData().user.withTransactions).toBe(true);

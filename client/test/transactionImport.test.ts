@@ -40,11 +40,11 @@ describe('importing a file', () => {
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
     expect(calls[0][1]).toEqual({ symbols: 'KO,BP.LSE' });
     const { transactionInfo, ...key } = calls[1][1];
-    expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+    expect(key).toEqual({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, splitInfo: undefined });
     expect(JSON.parse(String(transactionInfo))).toEqual([
-      { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 5, commissions: 0, when: '2026-01-02', currency: 'USD' },
-      { symbol: 'BP.LSE', portfolio: 'ISA', sharePrice: 5, shares: -2, commissions: 1.5, when: '2026-03-04', currency: 'GBP' },
-      { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 1, commissions: 0, when: '2026-05-06', currency: 'USD' },
+      { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 5, commissions: 0, when: '2026-01-02', currency: 'USD', total: 100 },
+      { symbol: 'BP.LSE', portfolio: 'ISA', sharePrice: 5, shares: -2, commissions: 1.5, when: '2026-03-04', currency: 'GBP', total: -10 },
+      { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: 1, commissions: 0, when: '2026-05-06', currency: 'USD', total: 20 },
     ]);
     expect(importState).toMatchObject({ showInitialSearchPopup: false, csvToProcess: null, importInProcess: false });
     expect(refreshes).toEqual([true]);
@@ -52,22 +52,23 @@ describe('importing a file', () => {
     expect(waits.at(-1)).toBe('hide');
   });
 
+  // Every failure keeps the chosen file, so that the user mends the line and reads the file again.
   it.each([
-    ['a first-pass fault keeps the file', 'KO,5,100,2026-01-02\n', {}, 'Entry for symbol "KO" is missing data, please check the format', [], true],
-    ['a symbol-check error keeps the file', GOOD, { checkValidSymbol: { error: 'Too many symbols' } }, 'Too many symbols', ['checkValidSymbol'], true],
-    ['an unknown symbol drops the file', GOOD, { checkValidSymbol: { result: { KO: true } } },
-      "Symbol 'BP.LSE' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", ['checkValidSymbol'], false],
-    ['a second-pass fault drops the file', `${GOOD}KO,5,100,2026-01-02,Main,1,usd\n`, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } } },
-      "KO: The currency 'usd' is not supported", ['checkValidSymbol'], false],
-    ['a refused send drops the file and keeps the dialog', GOOD, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } }, addTransaction: { error: 'Not enough shares of BP.LSE' } },
-      'Not enough shares of BP.LSE', ['checkValidSymbol', 'addTransaction'], false],
-  ])('%s', async (_case, text, given, message, commands, kept) => {
+    ['a first-pass fault', 'KO,5,100,2026-01-02\n', {}, 'Line 1: Entry for symbol "KO" is missing data, please check the format', []],
+    ['a symbol-check error', GOOD, { checkValidSymbol: { error: 'Too many symbols' } }, 'Too many symbols', ['checkValidSymbol']],
+    ['an unknown symbol, at its first line', GOOD, { checkValidSymbol: { result: { KO: true } } },
+      "Line 3: Symbol 'BP.LSE' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", ['checkValidSymbol']],
+    ['a second-pass fault, counting blank lines', `${GOOD}KO,5,100,2026-01-02,Main,1,usd\n`, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } } },
+      "Line 6: KO: The currency 'usd' is not supported", ['checkValidSymbol']],
+    ['a refused send, which keeps the dialog', GOOD, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } }, addTransaction: { error: 'Not enough shares of BP.LSE' } },
+      'Not enough shares of BP.LSE', ['checkValidSymbol', 'addTransaction']],
+  ])('%s', async (_case, text, given, message, commands) => {
     answers.setAll(given as Replies);
     choose(text);
     await openImportFile();
     expect(alerts).toEqual([message]);
     expect(calls.map(([c]) => c)).toEqual(commands);
-    expect(importState.csvToProcess !== null).toBe(kept);
+    expect(importState.csvToProcess).not.toBeNull();
     expect(importState.showInitialSearchPopup).toBe(true);
     expect(importState.importInProcess).toBe(false);
     expect(waits.at(-1)).toBe('hide');
@@ -79,11 +80,21 @@ describe('importing a file', () => {
     answers.set('checkValidSymbol', { result: { KO: true } });
     choose('KO,5,100,01.02.2020,Main\nKO,5,100,31/01/2020 ,Main\n');
     await openImportFile();
-    expect(alerts).toEqual(['KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm']);
+    expect(alerts).toEqual(['Line 2: KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm']);
     choose('KO,5,100,01.02.2020,Main\n');
     alerts.length = 0;
     await openImportFile();
     expect(JSON.parse(String(calls.at(-1)![1].transactionInfo))[0].when).toBe('2020-02-01');
+  });
+
+  it('sends split lines with the transactions and skips a header row', async () => {
+    answers.set('checkValidSymbol', { result: { MO: true } });
+    choose('symbol,shares,total,date,portfolio\nMO,20.4,919.428,2026-01-05,Main\nMO,split,1:3,2026-03-02\n');
+    await openImportFile();
+    expect(alerts).toEqual([]);
+    expect(calls[0][1]).toEqual({ symbols: 'MO' });
+    expect(JSON.parse(String(calls[1][1].transactionInfo))).toHaveLength(1);
+    expect(JSON.parse(String(calls[1][1].splitInfo))).toEqual([{ symbol: 'MO', date: '2026-03-02', fromShares: 1, toShares: 3 }]);
   });
 
   it('ends edit mode and change-symbol mode on opening, and clears the search on closing', () => {

@@ -10,6 +10,7 @@ import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
+import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
 
 /**
  * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
@@ -70,12 +71,22 @@ export const COMMANDS = {
   checkValidSymbol: command({ symbols: symbolList.refine((list) => list.length > 0) }, z.record(z.string(), z.boolean())),
   getPrice: command({ symbols: symbol }, z.number()),
   // A new record names itself in `transactionInfo`; the key fields travel empty.
+  // `splitInfo` (optional): JSON array of SplitRecord, the user's own splits of an imported file.
   addTransaction: command({
-    portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo,
+    portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo, splitInfo: transactionInfo.optional(),
   }, nothing),
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export
   getUserTransactionsAsCSV: command(none, z.string()),
+  // Broker exports: JSON lists of the records in ./broker.ts, each checked by its list schema.
+  /** Per instrument key: the market's symbol, or null when none matches. */
+  findBrokerSymbols: command({ instruments: text(2_000_000) }, z.record(z.string(), z.string().nullable())),
+  checkBrokerImport: command({
+    transactionInfo, dividends: text(20_000_000), from: isoDate, to: isoDate, splits: text(1_000_000).optional(),
+  }, brokerImportCheckSchema),
+  saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
+  /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
+  getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
   // Overview
   getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema),
   getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema)),
@@ -121,8 +132,10 @@ export const COMMANDS = {
   getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number()),
   // Symbol actions
   addSymbolComment: command({ symbol, comment: text(10_000) }, z.boolean()),
+  // `taxFrom` (Tax only): "start" corrects every past payment (the default), "today" applies the rate from today on.
   setSymbolProps: command({
     symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+    taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
   split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
   changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),

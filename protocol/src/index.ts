@@ -7,4 +7,5 @@ export * from './jsonText.ts';
 export * from './fields.ts';
 export * from './results.ts';
 export * from './commands.ts';
+export * from './broker.ts';
 export * from './rules.ts';

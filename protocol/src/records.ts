@@ -59,8 +59,23 @@ export const transactionRecordSchema = z.object({
   /** YYYY-MM-DD */
   when: z.string(),
   currency: z.string(),
+  /**
+   * The total as the user gave it, with the sign of the shares (up to 8 decimals); the price is
+   * this ÷ shares rounded. Absent: shares × price.
+   */
+  total: z.number().optional(),
 });
 export type TransactionRecord = z.infer<typeof transactionRecordSchema>;
+
+/** A split the user recorded, as the export writes it and the import sends it: each `fromShares` become `toShares`. */
+export const splitRecordSchema = z.object({
+  symbol: z.string(),
+  /** YYYY-MM-DD */
+  date: z.string(),
+  fromShares: z.number(),
+  toShares: z.number(),
+});
+export type SplitRecord = z.infer<typeof splitRecordSchema>;
 
 /** Names one stored transaction: portfolio, symbol, date, shares and share price joined by "|". */
 export type TransactionKey = string;

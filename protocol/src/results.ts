@@ -40,6 +40,10 @@ export const paymentRowSchema = z.object({
 });
 export type PaymentRow = z.infer<typeof paymentRowSchema>;
 
+/** A withholding tax rate in force from `since` ("" = from the start) until the next one. */
+export const taxRateSchema = z.object({ since: z.string(), tax: z.number() });
+export type TaxRate = z.infer<typeof taxRateSchema>;
+
 export const symbolInformationSchema = z.object({
   name: z.string(),
   frequency: z.number(),
@@ -55,6 +59,8 @@ export const symbolInformationSchema = z.object({
   notes: z.string(),
   lastPrice: z.number(),
   logoUrl: z.string(),
+  /** The tax rates of the symbol under this portfolio name, oldest first; empty: the default tax. */
+  taxRates: z.array(taxRateSchema),
 });
 export type SymbolInformation = z.infer<typeof symbolInformationSchema>;
 
@@ -62,7 +68,12 @@ export const symbolMatchSchema = z.object({ symbol: z.string(), name: z.string()
 
 /** A proposed purchase (DRIP) or sale (close position) for the transaction dialog. */
 export const proposalSchema = z.object({ shares: z.number(), sharePrice: z.number(), currency: z.string() });
-export const dripProposalSchema = proposalSchema.extend({ when: z.string() });
+/** A purchase that looks like the reinvestment of a dividend: on its pay date, in the same portfolio. */
+export const reinvestedDividendSchema = z.object({ when: z.string(), shares: z.number() });
+export type ReinvestedDividend = z.infer<typeof reinvestedDividendSchema>;
+
+/** `reinvested`: purchases that look like this dividend reinvested already (the dialog asks before a second one). */
+export const dripProposalSchema = proposalSchema.extend({ when: z.string(), reinvested: z.array(reinvestedDividendSchema) });
 
 export const pairsBySymbol = z.record(z.string(), z.tuple([z.number(), z.number()]));
 

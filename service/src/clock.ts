@@ -12,3 +12,12 @@ export function makeClock(fixedToday?: string): Clock {
     now: () => Date.now(),
   };
 }
+
+/**
+ * The present instant on the service's day: today's date with the time of day of `now()`. What
+ * users see as a date (a comment's posting) follows the configured day like every other date.
+ */
+export function instantOnServiceDay(clock: Clock): number {
+  const time = new Date(clock.now()).toISOString().slice(10);
+  return Date.parse(`${clock.today()}${time}`);
+}

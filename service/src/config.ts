@@ -30,6 +30,7 @@ const schema = z.object({
   FENWARY_PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
+  FENWARY_CACHE_MB: positiveInt.default(512),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -63,6 +64,8 @@ export interface Config {
   /** The origin users reach the service at, for the URLs /config.json hands the client. */
   readonly publicUrl: string;
   readonly logLevel: string;
+  /** Memory the cached portfolio books may take, in bytes. */
+  readonly cacheBytes: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -110,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hashConcurrency: e.FENWARY_HASH_CONCURRENCY,
     trustedProxies: e.FENWARY_TRUSTED_PROXY ? Object.freeze(e.FENWARY_TRUSTED_PROXY.split(',').map((a) => a.trim()).filter(Boolean)) : undefined,
     publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
+    cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
   });
 }
 

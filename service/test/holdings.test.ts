@@ -3,6 +3,7 @@ import type { CommandName, TransactionRecord } from '@fenwary/protocol';
 import { round4 } from '../src/domain/money.ts';
 import { xirr } from '../src/domain/returns.ts';
 import { saveSymbolProp } from '../src/store/symbolProps.ts';
+import { saveTaxRate } from '../src/store/taxRates.ts';
 import { startTestService, type SentFields, type TestService } from './helper.ts';
 
 // Instruments of their own, so the demo market's figures never enter these answers. Today is 2026-06-15.
@@ -132,16 +133,49 @@ describe('symbol props in the figures', () => {
     const userId = (await t.services.db.selectFrom('users').select('id').where('email', '=', 'tax@mail.com').executeTakeFirstOrThrow()).id;
     expect((await result(token, 'getIncomePortfolioData', { portfolioName: 'Main' })).income).toBe(12.75);
     // A tax saved under "All Portfolios" serves its portfolios that have none of their own: 7.5 gross twice at 40%.
-    await saveSymbolProp(t.services.db, userId, 'All Portfolios', KO, 'Tax', 40);
+    await saveTaxRate(t.services.db, userId, 'All Portfolios', KO, 40, '');
     expect((await result(token, 'getIncomePortfolioData', { portfolioName: 'All Portfolios' })).income).toBe(9);
     expect((await result(token, 'getIncomePortfolioData', { portfolioName: 'Main' })).income).toBe(12.75);
-    await saveSymbolProp(t.services.db, userId, 'Main', KO, 'Tax', 30);
+    await saveTaxRate(t.services.db, userId, 'Main', KO, 30, '');
     await saveSymbolProp(t.services.db, userId, 'Main', KO, 'Tag', 'Core');
     // 7.5 gross twice, at 30%.
     expect((await result(token, 'getIncomePortfolioData', { portfolioName: 'Main' })).income).toBe(10.5);
     const rows = await result(token, 'getPortfolio', { portfolioName: 'All Portfolios' });
     expect(rows.map((r: { symbol: string }) => r.symbol)).toEqual([BP, KO]);
     expect([rows[1].tax, rows[1].tag, rows[1].income]).toEqual([30, 'Core', 10.5]);
+  });
+});
+
+describe('withholding tax over time', () => {
+  const taxOf = (token: string, value: number, taxFrom: 'start' | 'today') =>
+    result(token, 'setSymbolProps', { symbol: KO, portfolioName: 'Main', section: 'Tax', value, taxFrom });
+  const figures = async (token: string) => {
+    const income = (await result(token, 'getIncomePortfolioData', { portfolioName: 'Main' })).income;
+    const row = (await result(token, 'getPortfolio', { portfolioName: 'Main' })).find((r) => r.symbol === KO)!;
+    const { tax, taxRates } = await result(token, 'getSymbolInformation', { portfolioName: 'Main', symbol: KO });
+    return { income, rowTax: row.tax, nextTotal: row.nextTotal, tax, taxRates };
+  };
+
+  it('corrects every past payment, or applies a new rate from today while past payments keep theirs', async () => {
+    const token = await standardUser('taxhistory@mail.com');
+    // Two payments of 7.5 gross were received (2025-03-14, 2025-09-15); 7.5 gross is announced for 2026-07-15.
+    await taxOf(token, 30, 'start');
+    expect(await figures(token)).toEqual({ income: 10.5, rowTax: 30, nextTotal: 5.25, tax: 30, taxRates: [{ since: '', tax: 30 }] });
+    await taxOf(token, 0, 'today');
+    expect(await figures(token)).toEqual({
+      income: 10.5, rowTax: 0, nextTotal: 7.5, tax: 0, taxRates: [{ since: '', tax: 30 }, { since: '2026-06-15', tax: 0 }],
+    });
+    // Correcting the rate once more replaces the history with the one rate.
+    await taxOf(token, 20, 'start');
+    expect(await figures(token)).toEqual({ income: 12, rowTax: 20, nextTotal: 6, tax: 20, taxRates: [{ since: '', tax: 20 }] });
+  });
+
+  it('keeps the default tax for payments before a first rate set from today', async () => {
+    const token = await standardUser('taxfromtoday@mail.com');
+    await taxOf(token, 50, 'today');
+    expect(await figures(token)).toEqual({ income: 12.75, rowTax: 50, nextTotal: 3.75, tax: 50, taxRates: [{ since: '2026-06-15', tax: 50 }] });
+    expect((await t.call('setSymbolProps', { symbol: KO, portfolioName: 'Main', section: 'Tax', value: 10, taxFrom: 'yesterday' }, { token })).body.error)
+      .toBe('Invalid taxFrom');
   });
 });
 
@@ -157,15 +191,26 @@ describe('position actions', () => {
   it.each([
     [0, { error: `This dividend of ${KO} is paid on 2026-07-15; it can be reinvested from then on` }],
     // 0.25 × 30 × 0.85 = 6.375 at the close of 30 on the pay date.
-    [1, { result: { shares: 0.2125, sharePrice: 30, when: '2025-09-15', currency: 'USD' } }],
+    [1, { result: { shares: 0.2125, sharePrice: 30, when: '2025-09-15', currency: 'USD', reinvested: [] } }],
     // 0.50 × 15 × 0.85 = 6.375 at 25.5.
-    [2, { result: { shares: 0.25, sharePrice: 25.5, when: '2025-03-14', currency: 'USD' } }],
+    [2, { result: { shares: 0.25, sharePrice: 25.5, when: '2025-03-14', currency: 'USD', reinvested: [] } }],
     [3, { error: `No shares of ${KO} were held in Main on the day before its ex-date 2024-01-10` }],
     [4, { error: `There is no such dividend of ${KO}` }],
   ])('proposes the reinvestment of the dividend at index %s of the newest-first list', async (dividendIndex, expected) => {
     const token = await standardUser(`drip${dividendIndex}@mail.com`);
     const answer = await t.call('getDRIPInfo', { symbol: KO, dividendIndex, portfolioName: 'Main' }, { token });
     expect(answer.body).toEqual({ error: '', result: null, ...expected });
+  });
+
+  it('tells that a dividend was reinvested already: a purchase on its pay date in the portfolio', async () => {
+    const token = await standardUser('dripagain@mail.com');
+    const proposal = await result(token, 'getDRIPInfo', { symbol: KO, dividendIndex: 1, portfolioName: 'Main' });
+    const record = buy({ when: proposal.when, shares: proposal.shares, sharePrice: proposal.sharePrice });
+    await result(token, 'addTransaction', { transactionInfo: JSON.stringify([record, { ...record, portfolio: 'Other' }]) });
+    expect((await result(token, 'getDRIPInfo', { symbol: KO, dividendIndex: 1, portfolioName: 'Main' })).reinvested)
+      .toEqual([{ when: '2025-09-15', shares: 0.2125 }]);
+    // Another dividend, or the same one in a portfolio without the purchase, was not reinvested.
+    expect((await result(token, 'getDRIPInfo', { symbol: KO, dividendIndex: 2, portfolioName: 'Main' })).reinvested).toEqual([]);
   });
 
   it('applies a user split from today to every portfolio holding the symbol', async () => {

@@ -66,7 +66,7 @@ describe('the demo market is deterministic', () => {
       if (zone === undefined) delete process.env.TZ; else process.env.TZ = zone;
     }
     // Changes only with the generator (bump GENERATOR_VERSION with it): the same figures on every machine.
-    expect(first).toBe('110a6e0484fcb2af2a4a55303ff0652c47de2fca9f09aa6693f02f65ee4f0741');
+    expect(first).toBe('a7caabd8e8101ceb953bb99deed8fbf09bdbd9c636d5a693f9ad7a09eb96a478');
   });
 
   it('extended day by day equals a generation from nothing, across the new year too, and goes back with the clock', async () => {

@@ -146,6 +146,13 @@ describe('the yahoo provider', () => {
     expect(asked()).toBe(1);
   });
 
+  it('looks an ISIN up with the live search when no stored instrument carries it, and leaves out one it cannot find', async () => {
+    const found = await market.symbolsForIsins(['US1912161007', 'XS0000000009']);
+    expect([...found]).toEqual([['US1912161007', ['KO']]]);
+    expect(client.calls).toContain('search US1912161007');
+    expect(logged.some((l) => l.startsWith('ISIN look-up of XS0000000009 failed'))).toBe(true);
+  });
+
   it('searches the stored instruments first, then the live search', async () => {
     const matches = await market.search('coca');
     expect(matches).toEqual([

@@ -38,10 +38,13 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await t.call('setUserSettings', { settings: '{"defaultTax":15}' }, { token });
   await db.insertInto('transactions').values({ userId: id, portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 60, commissions: 1, currency: 'USD' }).execute();
   await db.insertInto('userSplits').values({ userId: id, symbol: 'KO', date: '2024-06-03', fromShares: 1, toShares: 2 }).execute();
-  await db.insertInto('symbolProps').values({ userId: id, portfolio: 'Main', symbol: 'KO', tax: 15, notes: 'core', tag: 'staples' }).execute();
+  await db.insertInto('symbolProps').values({ userId: id, portfolio: 'Main', symbol: 'KO', tax: null, notes: 'core', tag: 'staples' }).execute();
+  await db.insertInto('symbolTaxRates').values({ userId: id, portfolio: 'Main', symbol: 'KO', since: '', tax: 15 }).execute();
   await db.insertInto('comments').values({ userId: id, symbol: 'KO', comment: `${email} likes KO`, createdAt: Date.now() }).execute();
   await db.insertInto('screener').values({ userId: id, symbol: 'KO', position: 1 }).execute();
   await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();
+  await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, line: 3 }).execute();
+  await db.insertInto('brokerCoverage').values({ userId: id, portfolio: 'Main', symbol: 'KO', fromDate: '2024-01-02', toDate: '2024-06-30' }).execute();
   await postMessage(db, `Welcome, ${email}`, Date.now());
   await t.call('markAsRead', {}, { token });
   await t.call('contactUs', { bodyEmail: 'hello' }, { token });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CommandName } from '@fenwary/protocol';
-import { startTestService, type SentFields, type TestService } from './helper.ts';
+import { startTestService, TEST_TODAY, type SentFields, type TestService } from './helper.ts';
 import { ACME_GROWTH_5Y, fixtureUser, insertAnalyticsMarket } from './analyticsFixture.ts';
 
 /** The symbol page and its actions on the hand-made market of analyticsFixture.ts. */
@@ -31,7 +31,7 @@ describe('getSymbolInformation', () => {
       name: 'Euro Payer SE', frequency: 2, sector: 'Utilities', tax: 0,
       // 200 × 22 + 400 received − 4000 invested, all in EUR although the view is in USD.
       tr: 800, invested: 4000, income: 400, currency: 'EUR',
-      availableTags: '[]', tag: '', notes: '', lastPrice: 22, logoUrl: '/logos/EURO.INC.svg',
+      availableTags: '[]', tag: '', notes: '', lastPrice: 22, logoUrl: '/logos/EURO.INC.svg', taxRates: [],
     });
   });
 
@@ -144,7 +144,8 @@ describe('comments', () => {
     const { chat } = await callAs(bob)('getSymbolCommentsInfo', { portfolioName: 'All Portfolios', symbol: 'ACME.INC' });
     const thread = JSON.parse(chat);
     expect(thread.map((c: { comment: string; name: string }) => [c.comment, c.name])).toEqual([['  Steady raiser  ', 'Alice'], ['Agreed', 'bob']]);
-    expect(thread[0].when).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+    // Posted on the service's day (the fixed test day), not the machine's calendar.
+    expect(thread[0].when).toMatch(new RegExp(`^${TEST_TODAY}T\\d{2}:\\d{2}`));
     expect(typeof thread[0].id).toBe('number');
     expect(JSON.parse((await callAs(alice)('getSymbolCommentsInfo', { portfolioName: 'Growth', symbol: 'CUT.INC' })).chat)).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { transactionKey, type TransactionRecord } from '@fenwary/protocol';
+import { round4 } from '../src/domain/money.ts';
 import { startTestService, type TestService } from './helper.ts';
 
 // Test instruments of their own, so the demo market's figures never enter these answers.
@@ -199,18 +200,34 @@ describe('between users', () => {
 });
 
 describe('export', () => {
-  /** The client's import: symbol, shares, total, date in the user's format, portfolio, commissions, currency. */
-  function importLines(csv: string, format: string): TransactionRecord[] {
+  const isoOf = (d: string, format: string) =>
+    format === 'dd/MM/yyyy' ? `${d.slice(6, 10)}-${d.slice(3, 5)}-${d.slice(0, 2)}` : format === 'MM/dd/yyyy' ? `${d.slice(6, 10)}-${d.slice(0, 2)}-${d.slice(3, 5)}` : d;
+  /**
+   * The client's import: symbol, shares, total, date in the user's format, portfolio, commissions,
+   * currency; the total keeps its digits (up to 8); "symbol,split,from:to,date" lines are splits.
+   */
+  function importFile(csv: string, format: string): { transactionInfo: string; splitInfo: string } {
     const round4 = (x: number) => Math.round(x * 10000) / 10000;
-    return csv.split('\n').filter((l) => l.trim()).map((line) => {
+    const records: TransactionRecord[] = [];
+    const splits: unknown[] = [];
+    for (const line of csv.split('\n').filter((l) => l.trim())) {
       const f = line.split(',');
+      if (f[1] === 'split') {
+        const [fromShares, toShares] = f[2].split(':').map(Number);
+        splits.push({ symbol: f[0], date: isoOf(f[3], format), fromShares, toShares });
+        continue;
+      }
       const shares = round4(Number(f[1]));
-      const total = round4(Math.abs(Number(f[2]))) * Math.sign(shares);
-      const d = f[3];
-      const when = format === 'dd/MM/yyyy' ? `${d.slice(6, 10)}-${d.slice(3, 5)}-${d.slice(0, 2)}` : format === 'MM/dd/yyyy' ? `${d.slice(6, 10)}-${d.slice(0, 2)}-${d.slice(3, 5)}` : d;
-      return { symbol: f[0].trim().toUpperCase(), shares, sharePrice: round4(total / shares), when, portfolio: f[4].trim(), commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD' };
-    });
+      const total = Number(Math.abs(Number(f[2])).toFixed(8)) * Math.sign(shares);
+      records.push({
+        symbol: f[0].trim().toUpperCase(), shares, sharePrice: round4(total / shares), when: isoOf(f[3], format), portfolio: f[4].trim(),
+        commissions: f[5] ? Number(f[5]) : 0, currency: f[6]?.trim() ?? 'USD', total,
+      });
+    }
+    return { transactionInfo: JSON.stringify(records), splitInfo: JSON.stringify(splits) };
   }
+  const importInto = async (token: string, csv: string, format = 'yyyy-MM-dd') =>
+    (await t.call('addTransaction', { ...noKey, ...importFile(csv, format) }, { token })).body;
 
   it.each(['dd/MM/yyyy', 'MM/dd/yyyy', 'yyyy-MM-dd'])('writes the import format in %s, and it imports back to the same transactions', async (dateFormat) => {
     const from = await fresh(`from${dateFormat.length}${Math.random()}@mail.com`);
@@ -223,7 +240,7 @@ describe('export', () => {
     ]);
     const csv = await exported(from);
     expect(csv.split('\n')[0]).toBe(`${KO},3.3333,41.15192181,${dateFormat === 'dd/MM/yyyy' ? '31/01/2020' : dateFormat === 'MM/dd/yyyy' ? '01/31/2020' : '2020-01-31'},Main,0.35,USD`);
-    expect(await add(to, importLines(csv, dateFormat))).toEqual({ error: '', result: null });
+    expect(await importInto(to, csv, dateFormat)).toEqual({ error: '', result: null });
     expect(await exported(to)).toBe(csv);
   });
 
@@ -236,5 +253,61 @@ describe('export', () => {
     const cells = (await exported(token)).trim().split('\n').flatMap((line) => line.split(','));
     expect(cells).toContain('Main - 2020 + more');
     expect(cells.filter((cell) => /^[=+@\t\r]/.test(cell) || (cell.startsWith('-') && !Number.isFinite(Number(cell))))).toEqual([]);
+  });
+
+  it('keeps the total as given: a fractional reinvestment and a typed total export, import and export to the same text', async () => {
+    const from = await fresh('precise-from@mail.com');
+    // 0.0123 shares at 50.1234 (a DRIP proposal, no total given): the exact product has 8 decimals.
+    await add(from, [record({ shares: 0.0123, sharePrice: 50.1234, commissions: 0 })]);
+    // 1.2345 shares for a typed total of 52.1: the price 42.2033 times the shares would be 52.09997385.
+    expect(await importInto(from, `${KO},1.2345,52.1,2026-01-06,Main,0,USD\n`)).toEqual({ error: '', result: null });
+    const csv = await exported(from);
+    expect(csv).toBe(`${KO},0.0123,0.61651782,2026-01-05,Main,0,USD\n${KO},1.2345,52.1,2026-01-06,Main,0,USD\n`);
+    const to = await fresh('precise-to@mail.com');
+    expect(await importInto(to, csv)).toEqual({ error: '', result: null });
+    expect(await exported(to)).toBe(csv);
+    // The cost is the total paid, as typed.
+    const [row] = (await t.call('getPortfolio', { portfolioName: 'Main' }, { token: to })).body.result;
+    expect(row.cost).toBe(round4(0.61651782 + 52.1));
+  });
+
+  it('carries the user\'s own splits, so the import rebuilds the same holdings; a second import does not split again', async () => {
+    const from = await fresh('splits-from@mail.com');
+    await add(from, [record({ when: '2026-01-05', shares: 20.4, sharePrice: 45.07, commissions: 0 })]);
+    expect((await t.call('split', { oldShares: 1, newShares: 3, symbol: KO }, { token: from })).body.result).toBe(true);
+    await add(from, [record({ when: '2026-06-15', shares: 1, sharePrice: 15, commissions: 0 })]);
+    const csv = await exported(from);
+    expect(csv.split('\n')).toEqual([
+      `${KO},20.4,919.428,2026-01-05,Main,0,USD`, `${KO},split,1:3,2026-06-15`, `${KO},1,15,2026-06-15,Main,0,USD`, '',
+    ]);
+    const to = await fresh('splits-to@mail.com');
+    const holding = async () => {
+      const [row] = (await t.call('getPortfolio', { portfolioName: 'Main' }, { token: to })).body.result;
+      return [row.shares, row.sharePrice];
+    };
+    expect(await importInto(to, csv)).toEqual({ error: '', result: null });
+    expect(await holding()).toEqual([62.2, round4(934.428 / 62.2)]);
+    expect(await exported(to)).toBe(csv);
+    // The same file again doubles the transactions but not the split.
+    expect(await importInto(to, csv)).toEqual({ error: '', result: null });
+    expect(await holding()).toEqual([124.4, round4(934.428 / 62.2)]);
+  });
+
+  it.each([
+    [[{ symbol: KO, date: '2026-06-15', fromShares: 1, toShares: 1 }], 'Split 1 (TSTKO): a split of equal sides changes nothing'],
+    [[{ symbol: 'NOPE', date: '2026-06-15', fromShares: 1, toShares: 2 }], 'Split 1 (NOPE): the symbol NOPE is unknown'],
+    [[{ symbol: KO, date: '2026-06-16', fromShares: 1, toShares: 2 }], 'Split 1 (TSTKO): the date is after today'],
+    [[{ symbol: KO, date: '2026-06-01', fromShares: 0, toShares: 2 }], 'Split 1 (TSTKO): the split ratio must be two numbers from 0.0001 to 1000000'],
+    ['{"symbol":"KO"}', 'Invalid splitInfo'],
+  ])('refuses a bad split record %#', async (splits, message) => {
+    const token = await fresh(`badsplit${Math.random()}@mail.com`);
+    const splitInfo = typeof splits === 'string' ? splits : JSON.stringify(splits);
+    expect((await t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify([record()]), splitInfo }, { token })).body.error).toBe(message);
+  });
+
+  it('refuses a total the price was not worked out from', async () => {
+    const token = await fresh('badtotal@mail.com');
+    expect((await add(token, [record({ shares: 3, sharePrice: 17.3667, total: 52.1 })])).error).toBe('');
+    expect((await add(token, [record({ shares: 3, sharePrice: 17.3667, total: 52.2 })])).error).toBe('TSTKO 2026-01-05: the price is not the total divided by the shares');
   });
 });

@@ -2,6 +2,7 @@ import { Dialog, type DialogChainObject } from 'quasar';
 import { reactive } from 'vue';
 import type { Router } from 'vue-router';
 import AlertDialog from './dialogs/AlertDialog.vue';
+import ChoiceDialog from './dialogs/ChoiceDialog.vue';
 import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
 import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
@@ -85,6 +86,15 @@ export function askSomething(question: string): Promise<string | undefined> {
   return new Promise((resolve) => {
     Dialog.create({ component: PromptDialog, componentProps: { question } })
       .onOk((answer: string) => resolve(answer))
+      .onCancel(() => resolve(undefined));
+  });
+}
+
+/** A question with a button per choice and Cancel: the value of the button pressed, or undefined for Cancel. */
+export function askChoice<T extends string>(message: string, choices: ReadonlyArray<{ label: string; value: T }>): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    Dialog.create({ component: ChoiceDialog, componentProps: { message, choices } })
+      .onOk((value: T) => resolve(value))
       .onCancel(() => resolve(undefined));
   });
 }

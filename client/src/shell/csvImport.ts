@@ -1,4 +1,6 @@
-import { DEFAULT_CURRENCY, isCurrencyCode, isDecimalText, isIsoDate, portfolioNameFault, type TransactionRecord } from '@fenwary/protocol';
+import {
+  DEFAULT_CURRENCY, isCurrencyCode, isDecimalText, isIsoDate, portfolioNameFault, type SplitRecord, type TransactionRecord,
+} from '@fenwary/protocol';
 import { getDateInISO } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
 
@@ -39,18 +41,48 @@ export function importFormatHelp(exampleDate: string): string[] {
   ];
 }
 
+/** One line of a file to import: its number in the file (from 1) and its fields. */
+export interface ImportLine {
+  number: number;
+  fields: string[];
+}
+
 /**
- * The transaction lines of a file, split into fields: one per non-blank line, in file order.
- * A carriage return ending a line is dropped, so CRLF files read exactly like LF files.
+ * The lines of a file, split into fields: one per non-blank line, in file order, numbered as an
+ * editor numbers them. A carriage return ending a line is dropped, so CRLF files read exactly like
+ * LF files. A first line that is a header row ("symbol,shares,...") is skipped.
  */
-export function importLines(text: string): string[][] {
-  const lines: string[][] = [];
-  for (const raw of text.split('\n')) {
+export function numberedLines(text: string): ImportLine[] {
+  const lines: ImportLine[] = [];
+  text.split('\n').forEach((raw, i) => {
     const line = raw.endsWith('\r') ? raw.slice(0, -1) : raw;
-    if (line.trim() !== '') lines.push(line.split(','));
-  }
+    if (line.trim() === '') return;
+    const fields = line.split(',');
+    if (lines.length === 0 && isHeaderRow(fields)) return;
+    lines.push({ number: i + 1, fields });
+  });
   return lines;
 }
+
+/** The fields of each line of a file to import (see `numberedLines`). */
+export function importLines(text: string): string[][] {
+  return numberedLines(text).map((l) => l.fields);
+}
+
+/** A header row names its columns: "symbol" first, and no number where the shares stand. */
+export function isHeaderRow(fields: readonly string[]): boolean {
+  return fields[0].trim().toLowerCase() === 'symbol' && !isValidNumber(fields[1]);
+}
+
+/** A message of one line, with the line's number in front, as an editor would show it. */
+export function atLine(line: ImportLine, message: string | undefined): string | undefined {
+  return message === undefined ? undefined : `Line ${line.number}: ${message}`;
+}
+
+/** The second field of a split line: "MO,split,1:3,2024-05-10" splits each share of MO into three on that day. */
+export const SPLIT_WORD = 'split';
+
+export const isSplitLine = (fields: readonly string[]): boolean => fields[1]?.trim().toLowerCase() === SPLIT_WORD;
 
 /** A decimal number with white space around it allowed; an empty field is no number. */
 export function isValidNumber(field: string | undefined): boolean {
@@ -83,7 +115,9 @@ export function firstPassMessage(fields: string[]): string | undefined {
   if (/[/\\]/.test(fields[0].trim())) {
     return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA`;
   }
-  if (fields.length < 5 || fields[4].trim() === '' || fields[0].trim() === '') {
+  // A split line has four fields: symbol, "split", ratio, date.
+  const missing = isSplitLine(fields) ? fields.length < 4 || fields[3] === '' : fields.length < 5 || fields[4].trim() === '';
+  if (missing || fields[0].trim() === '') {
     return `Entry for symbol "${shown}" is missing data, please check the format`;
   }
   return undefined;
@@ -97,16 +131,29 @@ export function isReservedPortfolioName(name: string, groupNames: readonly strin
   return portfolioNameFault(name, groupNames) !== undefined;
 }
 
+const DATE_MESSAGE = 'make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm';
+
+/** The two sides of a split ratio "from:to", or undefined when it is not two numbers above 0. */
+export function splitRatio(field: string | undefined): { fromShares: number; toShares: number } | undefined {
+  const sides = (field ?? '').split(':');
+  if (sides.length !== 2 || !sides.every((s) => isValidNumber(s) && round4(Number(s)) > 0)) return undefined;
+  const [fromShares, toShares] = sides.map((s) => round4(Number(s)));
+  return fromShares === toShares ? undefined : { fromShares, toShares };
+}
+
 /** Second pass over one line (after the symbol check): the message of its fault, if any. */
 export function secondPassMessage(fields: string[], dateFormat: string, groupNames: readonly string[] = []): string | undefined {
   const symbol = fields[0];
+  if (isSplitLine(fields)) {
+    if (!splitRatio(fields[2])) return `${symbol}: make sure the split ratio is two different numbers above 0, i.e. 1:3`;
+    if (!checkImportDateValid(fields[3], dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
+    return undefined;
+  }
   // Values that round to 0 at four decimals would store a zero or infinite share price.
   const nonZero = (field: string | undefined) => isValidNumber(field) && round4(Number(field)) !== 0;
   if (!nonZero(fields[1])) return `${symbol}: make sure shares is a valid number`;
   if (!nonZero(fields[2])) return `${symbol}: make sure total cost is a valid number`;
-  if (!checkImportDateValid(fields[3], dateFormat)) {
-    return `${symbol}: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm`;
-  }
+  if (!checkImportDateValid(fields[3], dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
   const portfolio = fields[4].trim();
   if (portfolio === '') return `${symbol}: portfolio is missing`;
   if (isReservedPortfolioName(portfolio, groupNames)) return `${symbol}: the portfolio name '${portfolio}' cannot be used`;
@@ -115,10 +162,14 @@ export function secondPassMessage(fields: string[], dateFormat: string, groupNam
   return undefined;
 }
 
-/** The record of a checked line. The total carries the sign of the shares, so the price is always positive. */
+/**
+ * The record of a checked line. The total carries the sign of the shares, so the price is always
+ * positive, and keeps the digits written (up to 8: an export writes exact products that way), so
+ * that an export of the import is the file itself.
+ */
 export function buildRecord(fields: string[], dateFormat: string): TransactionRecord {
   const shares = round4(Number(fields[1]));
-  const magnitude = round4(Math.abs(Number(fields[2])));
+  const magnitude = Number(Math.abs(Number(fields[2])).toFixed(8));
   const total = shares < 0 ? -magnitude : magnitude;
   return {
     symbol: lineSymbol(fields),
@@ -128,7 +179,14 @@ export function buildRecord(fields: string[], dateFormat: string): TransactionRe
     commissions: fields.length > 5 && fields[5].trim() !== '' ? Number(fields[5]) : 0,
     when: getDateInISO(fields[3], dateFormat),
     currency: fields.length > 6 ? fields[6].trim() : DEFAULT_CURRENCY,
+    total,
   };
+}
+
+/** The split of a checked split line. */
+export function buildSplit(fields: string[], dateFormat: string): SplitRecord {
+  const ratio = splitRatio(fields[2])!;
+  return { symbol: lineSymbol(fields), date: getDateInISO(fields[3], dateFormat), ...ratio };
 }
 
 /** The distinct symbols of the lines, in order of first appearance. */
@@ -152,9 +210,9 @@ export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => se
  * between, so a file of tens of thousands of lines never freezes the page. Stops at the first
  * message and answers it.
  */
-export async function firstMessageInChunks(
-  lines: string[][],
-  check: (fields: string[]) => string | undefined,
+export async function firstMessageInChunks<T>(
+  lines: readonly T[],
+  check: (line: T) => string | undefined,
   onProgress: (done: number) => void = () => {},
   budgetMs = 12,
 ): Promise<string | undefined> {

@@ -1,13 +1,14 @@
 import { markRaw, reactive } from 'vue';
-import type { TransactionRecord } from '@fenwary/protocol';
+import type { SplitRecord, TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { formatNumber } from '../core/format.ts';
 import { userInfo } from '../core/userData.ts';
 import {
-  buildRecord, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importLines, secondPassMessage,
-  unknownSymbolMessage, yieldToEventLoop,
+  atLine, buildRecord, buildSplit, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, isSplitLine, lineSymbol,
+  numberedLines, secondPassMessage, unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
+import { isBrokerFile, readBrokerFile, resetBrokerImport } from './useBrokerImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
@@ -21,6 +22,8 @@ export const importState = reactive({
   importFileContent: '',
   /** From the start of a run until a check fails or the send ends. */
   importInProcess: false,
+  /** The picker is to open again (the chosen file could not be read), and the file picked then is imported at once. */
+  pickAgain: false,
 });
 
 /** Opens the import dialog (account menu "Import transactions", the welcome screen's "Import"). */
@@ -34,6 +37,7 @@ export function openImportPopup(): void {
 function dropChosenFile(): void {
   importState.csvToProcess = null;
   importState.importFileContent = '';
+  importState.pickAgain = false;
 }
 
 export function closeImportPopup(): void {
@@ -41,28 +45,43 @@ export function closeImportPopup(): void {
   importState.showInitialSearchPopup = false;
   endEditMode();
   dropChosenFile();
+  resetBrokerImport();
 }
 
-/** The upload icon: reads the chosen file as text and imports it. */
+/** The upload icon: a broker's export goes to its preview; Fenwary's own CSV is read as text and imported. */
 export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
+  // A browser reads a chosen file as it was when chosen: one changed since (a line mended) must be chosen again.
+  const unreadable = () => void showAlert(`The file ${file.name} could not be read. If you changed it since you chose it, choose it again: it is read as soon as it is chosen`, () => {
+    importState.pickAgain = true;
+  });
   try {
+    if (await isBrokerFile(file)) return await readBrokerFile(file);
     importState.importFileContent = await file.text();
   } catch {
-    return void showAlert(`The file ${file.name} could not be read`);
+    return unreadable();
   }
   await importTheFile();
 }
 
+/** The picker's choice, when it was opened again after a failed read: read and import it at once. */
+export async function onFilePicked(): Promise<void> {
+  if (!importState.pickAgain) return;
+  importState.pickAgain = false;
+  if (importState.csvToProcess) await openImportFile();
+}
+
 const count = (n: number) => formatNumber(n, 0);
 
-/** Ends a run on a failed check: the message shows, and the file stays chosen or is dropped. */
-function failRun(message: string, keepFile: boolean): void {
+/**
+ * Ends a run on a failed check: the message shows, and the file stays chosen, so that the user can
+ * mend the line and read the file again without picking it again.
+ */
+function failRun(message: string): void {
   importState.importInProcess = false;
   hidePleaseWait();
   void showAlert(message);
-  if (!keepFile) dropChosenFile();
 }
 
 /** Runs one phase of the import, its duration readable by tools through the User Timing API. */
@@ -89,45 +108,54 @@ export async function importTheFile(): Promise<void> {
   await yieldToEventLoop();
   const dateFormat = userInfo().settings.dateFormat;
   const groups = userInfo().settings.portfolioGroups.map((g) => g.groupName);
-  const lines = importLines(importState.importFileContent);
+  const lines = numberedLines(importState.importFileContent);
   const total = lines.length;
   const progress = (phase: string, share: number, offset: number) => (done: number) =>
     setPleaseWaitProgress(`${phase} line ${count(done)} of ${count(total)}`, offset + share * (done / Math.max(total, 1)));
 
-  const firstFault = await timed('first-pass', () => firstMessageInChunks(lines, firstPassMessage, progress('Reading', 0.3, 0)));
-  if (firstFault !== undefined) return failRun(firstFault, true);
+  const firstFault = await timed('first-pass', () =>
+    firstMessageInChunks(lines, (line) => atLine(line, firstPassMessage(line.fields)), progress('Reading', 0.3, 0)));
+  if (firstFault !== undefined) return failRun(firstFault);
 
-  const symbols = distinctSymbols(lines);
+  const symbols = distinctSymbols(lines.map((l) => l.fields));
   setPleaseWaitProgress(`Checking ${count(symbols.length)} symbol${symbols.length === 1 ? '' : 's'}`, 0.3);
   let known: Record<string, boolean> | undefined;
   let refused: string | undefined;
   const checked = await ask('checkValidSymbol', { symbols: symbols.join(',') }, (result) => { known = result; }, {
     onError: (error) => { refused = error; },
   });
-  if (refused !== undefined) return failRun(refused, true);
+  if (refused !== undefined) return failRun(refused);
   if (!checked) {
     importState.importInProcess = false;
     return;
   }
   const unknown = firstUnknownSymbol(symbols, known);
-  if (unknown !== undefined) return failRun(unknownSymbolMessage(unknown), false);
+  if (unknown !== undefined) {
+    const line = lines.find((l) => lineSymbol(l.fields) === unknown)!;
+    return failRun(atLine(line, unknownSymbolMessage(unknown))!);
+  }
 
   const secondFault = await timed('second-pass', () =>
-    firstMessageInChunks(lines, (fields) => secondPassMessage(fields, dateFormat, groups), progress('Checking', 0.4, 0.4)));
-  if (secondFault !== undefined) return failRun(secondFault, false);
+    firstMessageInChunks(lines, (line) => atLine(line, secondPassMessage(line.fields, dateFormat, groups)), progress('Checking', 0.4, 0.4)));
+  if (secondFault !== undefined) return failRun(secondFault);
 
   const records: TransactionRecord[] = [];
-  await timed('build', () => firstMessageInChunks(lines, (fields) => void records.push(buildRecord(fields, dateFormat)), progress('Preparing', 0.2, 0.8)));
+  const splits: SplitRecord[] = [];
+  await timed('build', () => firstMessageInChunks(lines, ({ fields }) => {
+    if (isSplitLine(fields)) splits.push(buildSplit(fields, dateFormat));
+    else records.push(buildRecord(fields, dateFormat));
+    return undefined;
+  }, progress('Preparing', 0.2, 0.8)));
   // Kept plain: the list is only sent, and deep proxies over 20,000 records would slow every read.
   transactionDialog.transactions = markRaw(records);
   // The send takes the please-wait dialog over as it stands, so it does not flicker between the two steps.
   await updateTransactions({
     onSuccess: closeImportPopup,
     onSettled: () => {
-      dropChosenFile();
       importState.importInProcess = false;
     },
     progressText: total > 1 ? `Saving ${count(total)} transactions` : undefined,
+    splits,
   });
 }
 

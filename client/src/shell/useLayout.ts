@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import type { Router } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
+import { forgetPlace } from '../core/returnPlace.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { useUserData } from '../core/userData.ts';
 import { currencyOf, currencySelection } from './shellLogic.ts';
@@ -67,6 +68,7 @@ export function useLayout(router: Router, cycle: Refresher) {
   async function logout(): Promise<void> {
     await ask('logout', {}, async () => {
       await forgetCredentials();
+      forgetPlace();
       if (router.currentRoute.value.path !== '/') await router.replace('/');
     }, {
       always: () => {

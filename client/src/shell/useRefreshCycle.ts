@@ -4,6 +4,7 @@ import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
+import { pageAfterSignIn } from '../core/returnPlace.ts';
 import { currentPage } from '../core/router.ts';
 import { applyLoadedSettings, useUserData } from '../core/userData.ts';
 import {
@@ -47,6 +48,8 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     portfolioSelector: false,
     /** true disables the currency selector */
     currencySelector: false,
+    /** The loads after a sign-in are running: the login page's waiting view spins only while they do. */
+    loadingAfterLogin: false,
   });
   const state = reactive(initialState());
   let swipeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -72,7 +75,9 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     state.showSwipeIcon = true;
     clearTimeout(swipeTimer);
     swipeTimer = setTimeout(() => { state.showSwipeIcon = false; }, SWIPE_ICON_MS);
-    void loadUserSettings();
+    state.loadingAfterLogin = true;
+    // The chain ends on the first page, the welcome screen or an alert: each way, nothing is loading any more.
+    void loadUserSettings().finally(() => { state.loadingAfterLogin = false; });
     void account.loadUserName();
     void account.callGetMessages();
   }
@@ -102,10 +107,13 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   async function loadMarketValues(firstLoad: boolean): Promise<void> {
+    let destination = '/Overview';
     const loaded = await ask('getPortfoliosMarketValue', { portfolioName: ALL_PORTFOLIOS }, (portfolios) => {
       if (portfolios === null || typeof portfolios !== 'object' || Array.isArray(portfolios)) throw new Error('getPortfoliosMarketValue did not answer an object');
       state.marketSeries = marketValuePoints(portfolios, currentCurrency.value);
       store.updatePortfolios({ portfolios });
+      // A reload returns to the page it showed, with its portfolio; otherwise the first load opens the overview.
+      if (firstLoad) destination = pageAfterSignIn(router, portfolios);
       // A portfolio picked earlier stays the current one until the next sign-in.
       if (store.user.portfolio === '') store.updatePortfolio({ portfolio: firstPortfolio(portfolios) });
       setEnableSelectors();
@@ -117,8 +125,19 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     void getIncomePeriods();
     void account.loadNotifications();
     void getDailyPL();
-    if (firstLoad) await router.push('/Overview');
+    // The overview hands its figures to the header and drawer itself; any other page (a reload returns to one) needs them loaded.
+    if (!/overview/i.test(firstLoad ? destination : router.currentRoute.value.path)) void loadPortfolioInfo();
+    if (firstLoad) await router.push(destination);
     else handleReloadPage(currentPage(router));
+  }
+
+  async function loadPortfolioInfo(): Promise<void> {
+    const portfolio = store.user.portfolio;
+    const marketValue = Object.hasOwn(store.user.portfolios, portfolio) ? store.user.portfolios[portfolio] : undefined;
+    // Like the day's change, a nicety: an error leaves the figures as they are.
+    await ask('getPortfolioOverview', { portfolioName: portfolio, marketValue }, (f) => {
+      setPortfolioInfo({ assets: f.assets, yield: f.yield, yoc: f.yoc, annualized: f.annualized });
+    }, { onError: () => {} });
   }
 
   async function getIncomePeriods(): Promise<void> {

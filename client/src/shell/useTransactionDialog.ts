@@ -1,5 +1,5 @@
 import { reactive, toRaw } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TransactionRecord } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
 import { confirmAlert, hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
@@ -7,8 +7,8 @@ import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
 import { userInfo, useUserData } from '../core/userData.ts';
 import {
-  afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, splitSymbol, toAmount,
-  userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
+  afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
+  toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
 } from './useTransactionDialogFields.ts';
 
 export type FieldAmount = Amount | string;
@@ -68,10 +68,10 @@ function preselectedPortfolio(names: readonly string[]): string {
   return current !== ALL_PORTFOLIOS && names.includes(current) ? current : '';
 }
 
-function setAmounts(shares: number, sharePrice: number): void {
+function setAmounts(shares: number, sharePrice: number, total?: number): void {
   state.newTransactionShares = shares;
   state.newTransactionSharePrice = sharePrice;
-  state.newTransactionTotal = round4(shares * sharePrice);
+  state.newTransactionTotal = total ?? round4(shares * sharePrice);
 }
 
 function openDialog(): void {
@@ -102,7 +102,7 @@ export async function editTransaction(key: string): Promise<void> {
     if (!found) throw new Error('The transaction to edit was not found');
     state.newTransactionPortfolio = found.portfolio;
     setSymbol(found.symbol);
-    setAmounts(found.shares, found.sharePrice);
+    setAmounts(found.shares, found.sharePrice, found.total);
     state.newTransactionCommissions = found.commissions;
     state.newTransactionWhen = formatUserDate(found.when);
     state.editKey = { portfolioName: found.portfolio, symbol: found.symbol, when: found.when, shares: found.shares, sharePrice: found.sharePrice };
@@ -128,7 +128,9 @@ function fillProposal(proposal: { shares: number; sharePrice: number; currency: 
 /** Opens the dialog with the service's proposal for reinvesting one dividend of the session's symbol. */
 export async function setDripTransaction(dividendIndex: number): Promise<void> {
   const user = userInfo();
-  await ask('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio }, (proposal) => {
+  await ask('getDRIPInfo', { symbol: user.symbol, dividendIndex, portfolioName: user.portfolio }, async (proposal) => {
+    // A dividend reinvested already is proposed again only when the user says so.
+    if (proposal.reinvested?.length && !(await confirmAlert(reinvestAgainQuestion(proposal.reinvested, formatUserDate)))) return;
     fillProposal(proposal, formatUserDate(proposal.when));
     EventBus.emit('refresh-data', false);
   });
@@ -195,7 +197,8 @@ export async function processNewTransaction(): Promise<void> {
   state.newTransactionSymbol = state.newTransactionSymbol.toUpperCase();
   const shares = round4(toAmount(state.newTransactionShares) as number);
   const price = round4(toAmount(state.newTransactionSharePrice) as number);
-  setAmounts(shares, price);
+  const total = totalToStore(toAmount(state.newTransactionTotal), shares, price);
+  setAmounts(shares, price, total);
   const symbol = joinedSymbol();
   let valid = false;
   await ask('checkValidSymbol', { symbols: symbol }, (result) => {
@@ -212,6 +215,7 @@ export async function processNewTransaction(): Promise<void> {
     commissions: commissions !== null && Number.isFinite(commissions) ? commissions : 0,
     when: getDateInISO(state.newTransactionWhen),
     currency: state.newTransactionCurrency,
+    ...(total === undefined ? {} : { total }),
   }];
   await updateTransactions();
 }
@@ -223,6 +227,8 @@ export interface SaveHooks {
   onSettled?: () => void;
   /** A progress line for the please-wait dialog while a long list is stored. */
   progressText?: string;
+  /** The user's own splits of an imported file, stored with its transactions. */
+  splits?: readonly SplitRecord[];
 }
 
 /** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
@@ -252,7 +258,10 @@ export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
   // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
   const transactionInfo = JSON.stringify(toRaw(state.transactions));
   if (state.deleteTransactionMode) await ask('editTransaction', { ...state.editKey, transactionInfo }, stored, settled);
-  else await ask('addTransaction', { ...noKey(), transactionInfo }, stored, settled);
+  else {
+    const splitInfo = hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
+    await ask('addTransaction', { ...noKey(), transactionInfo, splitInfo }, stored, settled);
+  }
 }
 
 /** The delete button: asks first. */

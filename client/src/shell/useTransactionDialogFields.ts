@@ -128,3 +128,20 @@ export function checkTransactionFields(values: FieldValues, groupNames: readonly
   if (values.price === null || !Number.isFinite(values.price) || values.price <= 0) errors.price = 'Price is missing';
   return errors;
 }
+
+/**
+ * The total to store with a record: the one in the field when the price is it divided by the
+ * shares (so a typed 52.1 stays 52.1, and an export imports back to the same price), else none:
+ * the service then counts shares × price, exactly.
+ */
+export function totalToStore(total: number | null, shares: number, price: number): number | undefined {
+  if (total === null || !Number.isFinite(total) || total === 0 || shares === 0) return undefined;
+  const typed = round4(Math.abs(total));
+  return round4(typed / Math.abs(shares)) === price ? typed * Math.sign(shares) : undefined;
+}
+
+/** The question before a dividend is reinvested a second time: when, and how many shares, the first time. */
+export function reinvestAgainQuestion(reinvested: ReadonlyArray<{ when: string; shares: number }>, dateText: (iso: string) => string): string {
+  const done = reinvested.map((r) => `${r.shares} share${r.shares === 1 ? '' : 's'} on ${dateText(r.when)}`).join(', ');
+  return `This dividend was already reinvested: ${done}. Reinvest it again?`;
+}

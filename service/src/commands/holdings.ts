@@ -5,6 +5,7 @@ import { round4 } from '../domain/money.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
 import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
 import { renamePortfolioProps } from '../store/symbolProps.ts';
+import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
 import { addUserSplit } from '../store/userSplits.ts';
@@ -71,6 +72,7 @@ export const holdingsHandlers: Handlers = {
       if ((await listPortfolioNames(trx, ctx.userId)).includes(to)) throw new CommandError(`There is already a portfolio named ${to}`);
       await renamePortfolioTransactions(trx, ctx.userId, from, to);
       await renamePortfolioProps(trx, ctx.userId, from, to);
+      await renamePortfolioTaxRates(trx, ctx.userId, from, to);
       const settingsText = await loadSettingsText(trx, ctx.userId);
       const renamed = settingsText === undefined ? undefined : renameInSettings(settingsText, from, to);
       if (renamed !== undefined) await saveSettingsText(trx, ctx.userId, renamed);
@@ -104,6 +106,7 @@ export const holdingsHandlers: Handlers = {
         splits: (market, own) => [...market.filter((s) => s.symbol !== from), ...own.map((s) => (s.symbol === from ? { ...s, symbol: to } : s))],
       });
       await moveSymbol(trx, ctx.userId, from, to);
+      await moveSymbolTaxRates(trx, ctx.userId, from, to);
     });
     return true;
   },

@@ -10,6 +10,7 @@ import { marketHandlers } from './market.ts';
 import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
+import { brokerImportHandlers } from './brokerImport.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -23,6 +24,7 @@ export const handlers: Handlers = {
   ...incomeHandlers,
   ...symbolHandlers,
   ...benchmarkHandlers,
+  ...brokerImportHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */

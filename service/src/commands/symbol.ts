@@ -1,16 +1,18 @@
 import { ALL_PORTFOLIOS, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
 import { addYears } from '../domain/dates.ts';
 import { dividendEntries } from '../domain/dividends.ts';
-import { isOpen } from '../domain/ledger.ts';
+import { isOpen, positionKey } from '../domain/ledger.ts';
 import { round4 } from '../domain/money.ts';
 import { paymentsPerYear } from '../domain/dividendGrowth.ts';
 import { sincePurchase } from '../domain/sincePurchase.ts';
 import { symbolFigures, type SymbolFigures } from '../domain/symbolFigures.ts';
 import { symbolProjection } from '../domain/symbolProjection.ts';
 import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
+import { instantOnServiceDay } from '../clock.ts';
 import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
 import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
+import { saveTaxRate } from '../store/taxRates.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
@@ -47,6 +49,7 @@ export const symbolHandlers: Handlers = {
       notes: labels.notes,
       lastPrice: round4(market.lastClose?.close ?? 0),
       logoUrl: `/logos/${encodeURIComponent(sym)}.svg`,
+      taxRates: (data.book.taxRates.get(positionKey(data.view.name, sym)) ?? []).map((r) => ({ since: r.since, tax: round4(r.tax) })),
     };
     return info;
   },
@@ -114,7 +117,13 @@ export const symbolHandlers: Handlers = {
     if (!book.symbols.includes(fields.symbol) && !(await getInstrument(ctx.db, fields.symbol))) {
       throw new CommandError(`Unknown symbol ${fields.symbol}`);
     }
-    await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, propValue(section, fields.value ?? ''));
+    const value = propValue(section, fields.value ?? '');
+    if (section === 'Tax') {
+      // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
+      await saveTaxRate(ctx.db, ctx.userId, view.name, fields.symbol, value as number, fields.taxFrom === 'today' ? book.today : '');
+    } else {
+      await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, String(value));
+    }
     return null;
   },
 
@@ -126,7 +135,7 @@ export const symbolHandlers: Handlers = {
     const max = ctx.config.limits.commentsPerHour;
     const bucket = `comment:${ctx.userId}`;
     await reserveAttempt(ctx.db, now, [{ bucket, max, windowMs: HOUR, message: `You can post at most ${max} comments an hour, please try again later` }]);
-    await addComment(ctx.db, ctx.userId, sym, comment, now);
+    await addComment(ctx.db, ctx.userId, sym, comment, instantOnServiceDay(ctx.clock));
     return true;
   },
 };

@@ -1,17 +1,18 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
 import { dayBefore } from '../domain/dates.ts';
-import { buildLedger, sharesAt, splitsBySymbol, type Oversale } from '../domain/ledger.ts';
+import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
 import {
-  checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv,
+  checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
 import {
-  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions,
-  replaceTransaction, writeUserData,
+  deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
-import { listUserSplits } from '../store/userSplits.ts';
+import { ledgerIn, ledgerOptions, SHARES_LEDGER, splitsWith, type BookState } from '../portfolio/book.ts';
+import { writeBook } from '../portfolio/bookCache.ts';
+import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
@@ -24,9 +25,6 @@ export const MAX_RECORDS = 50_000;
 
 type Key = ParsedFields<'getTransaction'>;
 
-// Ids for records not stored yet: after every stored one, in list order.
-const NEW_ID_BASE = 2 ** 52;
-
 export const transactionHandlers: Handlers = {
   async getTransaction(ctx, key) {
     const found = await findByKey(ctx.db, ctx.userId, key);
@@ -34,51 +32,63 @@ export const transactionHandlers: Handlers = {
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, { transactionInfo }) {
-    const records = await checkRecords(ctx, parseRecordList(transactionInfo));
-    const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+  async addTransaction(ctx, { transactionInfo, splitInfo }) {
+    const splitList = splitInfo ? parseList(splitInfo, 'splitInfo') : [];
+    const recordList = parseRecordList(transactionInfo, splitList.length > 0);
+    const rules = await recordRules(ctx, [...recordList, ...splitList]);
+    const records = recordsChecked(rules, recordList);
+    const splits = checkSplits(rules, splitList);
+    return writeBook(ctx, needsOf(records), async (trx, state) => {
+      const added = await insertTransactions(trx, ctx.userId, records);
+      const labels = new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)]));
+      // A split the user has already (an export imported twice) is not applied a second time.
+      const newSplits = splits.filter((x) => !state.userSplits.some((o) => sameSplit(o, x)));
+      if (newSplits.length === 0) {
+        const write = { removed: [], added };
+        return { write, sharesAfter: refuseOversalesInBook(state, write, labels), result: null };
+      }
+      // New splits move every later figure of their symbols: checked on the stored rows, the book is rebuilt.
       await refuseOversales(trx, ctx, {
-        symbols: [...new Set(records.map((r) => r.symbol))],
-        transactions: (existing) => [...existing, ...added],
-        written: new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)])),
+        symbols: [...new Set([...records.map((r) => r.symbol), ...newSplits.map((x) => x.symbol)])],
+        transactions: (existing) => existing,
+        splits: (market, mine) => [...market, ...mine, ...newSplits.filter((x) => x.date <= ctx.clock.today())],
+        written: labels,
       });
-      await insertTransactions(trx, ctx.userId, records);
+      for (const x of newSplits) await addUserSplit(trx, ctx.userId, x);
+      return { result: null };
     });
-    return null;
   },
 
   async editTransaction(ctx, { transactionInfo, ...key }) {
     const list = parseRecordList(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
-    const [record] = await checkRecords(ctx, list);
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    const [record] = recordsChecked(await recordRules(ctx, list), list);
+    return writeBook(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
-      await refuseOversales(trx, ctx, {
-        symbols: [...new Set([target.symbol, record.symbol])],
-        transactions: (existing) => existing.map((t) => (t.id === target.id ? replacement : t)),
-        written: new Map([[target.id, describeRecord(record, 0, 1)]]),
-      });
+      const write = { removed: [target], added: [replacement] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map([[target.id, describeRecord(record, 0, 1)]]));
       await replaceTransaction(trx, ctx.userId, target.id, record);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async deleteTransaction(ctx, key) {
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
-      await refuseOversales(trx, ctx, { symbols: [target.symbol], transactions: (existing) => existing.filter((t) => t.id !== target.id) });
+      const write = { removed: [target], added: [] };
+      const sharesAfter = refuseOversalesInBook(state, write, new Map());
       await deleteTransactionById(trx, ctx.userId, target.id);
+      return { write, sharesAfter, result: null };
     });
-    return null;
   },
 
   async getUserTransactionsAsCSV(ctx) {
     const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
-    return transactionsCsv(await listTransactions(ctx.db, ctx.userId), settings.dateFormat);
+    const [transactions, splits] = await Promise.all([listTransactions(ctx.db, ctx.userId), listUserSplits(ctx.db, ctx.userId)]);
+    return transactionsCsv(transactions, settings.dateFormat, splits);
   },
 
   async closePosition(ctx, { symbol: sym, portfolioName: name }) {
@@ -104,45 +114,79 @@ export const transactionHandlers: Handlers = {
     const net = new Sum();
     for (const p of data.positions) {
       if (p.symbol !== sym) continue;
-      net.add(dividend.amount * sharesAt(p, dayBefore(dividend.exDate)) * (1 - data.taxFor(p.portfolio, sym) / 100));
+      net.add(dividend.amount * sharesAt(p, dayBefore(dividend.exDate)) * (1 - data.taxFor(p.portfolio, sym, dividend.payDate) / 100));
     }
     if (!(net.value > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
     const trading = book.instruments.get(sym)?.currency ?? dividend.currency;
     const price = await getCloseOn(ctx.db, sym, dividend.payDate);
     if (!price) throw new CommandError(`There is no price for ${sym} on ${dividend.payDate}`);
     const cash = book.fx.convert(net.value, dividend.currency, trading, dividend.payDate);
-    return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading };
+    // A purchase on the pay date in the portfolio is what a reinvestment of this dividend looks like.
+    const reinvested = data.transactions
+      .filter((t) => t.symbol === sym && t.shares > 0 && t.when === dividend.payDate)
+      .map((t) => ({ when: t.when, shares: round4(t.shares) }));
+    return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
   },
 };
 
-/** Parses the JSON list of records, or refuses it as a whole. */
-function parseRecordList(info: string): unknown[] {
+/** Parses a JSON list of a field, or refuses it as a whole. */
+function parseList(info: string, field: string): unknown[] {
   let list: unknown;
   try {
     list = JSON.parse(info);
   } catch {
-    throw new CommandError('Invalid transactionInfo');
+    throw new CommandError(`Invalid ${field}`);
   }
-  if (!Array.isArray(list)) throw new CommandError('Invalid transactionInfo');
-  if (list.length === 0) throw new CommandError('There are no transactions to save');
+  if (!Array.isArray(list)) throw new CommandError(`Invalid ${field}`);
   if (list.length > MAX_RECORDS) throw new CommandError(`One import holds at most ${MAX_RECORDS.toLocaleString('en-US')} transactions`);
   return list;
 }
 
+/** The JSON list of records; it may be empty only when splits come with it. */
+function parseRecordList(info: string, withSplits = false): unknown[] {
+  const list = parseList(info, 'transactionInfo');
+  if (list.length === 0 && !withSplits) throw new CommandError('There are no transactions to save');
+  return list;
+}
+
 /** Checks every record; the first bad one is named, with its position for a list. */
-async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
+export async function checkRecords(ctx: CommandContext, list: unknown[]): Promise<TransactionRecord[]> {
+  return recordsChecked(await recordRules(ctx, list), list);
+}
+
+async function recordRules(ctx: CommandContext, list: unknown[]): Promise<RecordRules> {
   const settings = readFigureSettings(await loadSettingsText(ctx.db, ctx.userId));
   const known = await knownSymbols(ctx, list);
-  const rules = {
+  return {
     today: ctx.clock.today(),
     groupNames: new Set(settings.portfolioGroups.map((g) => g.groupName)),
     isKnownSymbol: (s: string) => known.has(s),
   };
+}
+
+function recordsChecked(rules: RecordRules, list: unknown[]): TransactionRecord[] {
   return list.map((raw, i) => {
     const checked = checkTransactionRecord(raw, rules);
     if ('problem' in checked) throw new CommandError(`${describeRecord(raw, i, list.length)}: ${checked.problem}`);
     return checked.record;
   });
+}
+
+function checkSplits(rules: RecordRules, list: unknown[]): Split[] {
+  return list.map((raw, i) => {
+    const checked = checkSplitRecord(raw, rules);
+    if ('problem' in checked) throw new CommandError(`Split ${i + 1}${splitLabel(raw)}: ${checked.problem}`);
+    return checked.split;
+  });
+}
+
+function splitLabel(raw: unknown): string {
+  const symbol = recordSymbol(raw)?.slice(0, 40);
+  return symbol ? ` (${symbol})` : '';
+}
+
+function sameSplit(a: Split, b: Split): boolean {
+  return a.symbol === b.symbol && a.date === b.date && sameFigure(a.fromShares, b.fromShares) && sameFigure(a.toShares, b.toShares);
 }
 
 async function knownSymbols(ctx: CommandContext, list: unknown[]): Promise<Set<string>> {
@@ -162,6 +206,29 @@ async function findByKey(db: CommandContext['db'], userId: number, key: Key): Pr
 
 function notFound(key: Key): CommandError {
   return new CommandError(`There is no transaction of ${numberText(key.shares)} ${key.symbol} at ${numberText(key.sharePrice)} on ${key.when} in ${key.portfolioName}`);
+}
+
+/** The market data a write of records needs loaded before its book is updated. */
+function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
+  return { symbols: [...new Set(records.map((r) => r.symbol))], currencies: [...new Set(records.map((r) => r.currency))] };
+}
+
+/**
+ * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
+ * held on its date, checked on the user's cached book: only the positions the write touches are run
+ * again. A sale that already oversold before the write (market data changed since) and is not
+ * written now does not block it. Answers the shares ledger after the write.
+ */
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
+  const before = ledgerIn(state, SHARES_LEDGER);
+  const symbols = write.added.map((t) => t.symbol);
+  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, SHARES_LEDGER));
+  if (after.oversales.length > 0) {
+    const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
+    const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
+    if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
+  }
+  return after;
 }
 
 /** A write as the ledger check sees it. */

@@ -103,6 +103,11 @@ export function buildLedger(transactions: readonly Transaction[], splits: Map<st
   return { positions, oversales };
 }
 
+/** What the shares cost or fetched without commissions: the total the user gave, else shares × price. */
+export function transactionAmount(t: Transaction): number {
+  return Math.abs(t.total ?? t.shares * t.sharePrice);
+}
+
 function runPosition(list: Transaction[], splits: Split[], options: LedgerOptions, oversales: Oversale[]): Position {
   const money = options.money ?? sameMoney;
   const position: Position = {
@@ -110,43 +115,122 @@ function runPosition(list: Transaction[], splits: Split[], options: LedgerOption
     flows: [], transactions: list, history: [],
   };
   let s = 0;
-  const record = (date: string) => {
-    const last = position.history[position.history.length - 1];
-    if (last && last.date === date) last.shares = position.shares;
-    else position.history.push({ date, shares: position.shares });
-  };
   for (const t of list) {
     // Splits on or before this transaction's date apply first: a purchase on the split day is at the new price.
-    for (; s < splits.length && splits[s].date <= t.when; s++) applySplit(position, splits[s], record);
-    if (t.shares > 0) {
-      const paid = money(t.shares * t.sharePrice + t.commissions, t.currency, t.when);
-      position.shares += t.shares;
-      position.cost += paid;
-      position.firstPurchase ??= t.when;
-      position.flows.push({ date: t.when, amount: -paid });
-    } else if (t.shares < 0) {
-      const held = position.shares;
-      let sold = -t.shares;
-      if (sold > held + SHARE_DUST) {
-        oversales.push({ transaction: t, held });
-        sold = held;
-      }
-      if (sold <= 0) continue;
-      const net = money(sold * t.sharePrice - t.commissions, t.currency, t.when);
-      const closes = sold >= held - SHARE_DUST;
-      const removedCost = closes ? position.cost : position.cost * (sold / held);
-      position.realised += net - removedCost;
-      position.cost -= removedCost;
-      position.shares = closes ? 0 : held - sold;
-      position.flows.push({ date: t.when, amount: net });
-    }
-    record(t.when);
+    for (; s < splits.length && splits[s].date <= t.when; s++) applySplit(position, splits[s]);
+    applyTransaction(position, t, money, oversales);
   }
-  for (; s < splits.length && (options.until === undefined || splits[s].date <= options.until); s++) applySplit(position, splits[s], record);
+  for (; s < splits.length && (options.until === undefined || splits[s].date <= options.until); s++) applySplit(position, splits[s]);
   return position;
 }
 
-function applySplit(position: Position, split: Split, record: (date: string) => void): void {
+function applyTransaction(position: Position, t: Transaction, money: MoneyConverter, oversales: Oversale[]): void {
+  if (t.shares > 0) {
+    const paid = money(transactionAmount(t) + t.commissions, t.currency, t.when);
+    position.shares += t.shares;
+    position.cost += paid;
+    position.firstPurchase ??= t.when;
+    position.flows.push({ date: t.when, amount: -paid });
+  } else if (t.shares < 0) {
+    const held = position.shares;
+    let sold = -t.shares;
+    if (sold > held + SHARE_DUST) {
+      oversales.push({ transaction: t, held });
+      sold = held;
+    }
+    if (sold <= 0) return;
+    const net = money(transactionAmount(t) * (sold / -t.shares) - t.commissions, t.currency, t.when);
+    const closes = sold >= held - SHARE_DUST;
+    const removedCost = closes ? position.cost : position.cost * (sold / held);
+    position.realised += net - removedCost;
+    position.cost -= removedCost;
+    position.shares = closes ? 0 : held - sold;
+    position.flows.push({ date: t.when, amount: net });
+  }
+  recordShares(position, t.when);
+}
+
+function recordShares(position: Position, date: string): void {
+  const last = position.history[position.history.length - 1];
+  if (last && last.date === date) last.shares = position.shares;
+  else position.history.push({ date, shares: position.shares });
+}
+
+/** A write as the ledger sees it: transactions gone (deleted, or the old side of an edit) and new ones. */
+export interface LedgerWrite {
+  removed: readonly Transaction[];
+  added: readonly Transaction[];
+}
+
+/**
+ * The ledger after a write, recomputing only the positions the write touches; the figures are those
+ * `buildLedger` gives for the transactions after the write. A position whose new transactions all
+ * come after its last one, with no split after the first of them, continues from where it stood,
+ * so an append costs about as much as the records appended. The ledger passed in is not changed.
+ */
+export function updateLedger(ledger: Ledger, write: LedgerWrite, splits: Map<string, Split[]>, options: LedgerOptions = {}): Ledger {
+  const removedIds = new Set(write.removed.map((t) => t.id));
+  const addedBy = new Map<string, Transaction[]>();
+  const touched = new Set<string>();
+  for (const t of write.removed) touched.add(positionKey(t.portfolio, t.symbol));
+  for (const t of write.added) {
+    const key = positionKey(t.portfolio, t.symbol);
+    touched.add(key);
+    let list = addedBy.get(key);
+    if (!list) addedBy.set(key, (list = []));
+    list.push(t);
+  }
+  const positions = new Map(ledger.positions);
+  let reorder = false;
+  const oversales = ledger.oversales.filter((o) => !touched.has(positionKey(o.transaction.portfolio, o.transaction.symbol)));
+  for (const key of touched) {
+    const before = positions.get(key);
+    const added = (addedBy.get(key) ?? []).sort(ledgerOrder);
+    const symbol = before?.symbol ?? added[0]?.symbol;
+    const symbolSplits = splits.get(symbol) ?? [];
+    const kept = before ? before.transactions.filter((t) => !removedIds.has(t.id)) : [];
+    const lastKept = kept[kept.length - 1];
+    const continues = before !== undefined && kept.length === before.transactions.length && added.length > 0
+      && ledgerOrder(lastKept, added[0]) < 0
+      && (options.until === undefined || added[0].when <= options.until)
+      && !symbolSplits.some((s) => s.date > added[0].when);
+    if (continues) {
+      // Its earlier oversales stand: the transactions before the new ones ran exactly as they did.
+      for (const o of ledger.oversales) if (positionKey(o.transaction.portfolio, o.transaction.symbol) === key) oversales.push(o);
+      positions.set(key, extendPosition(before, added, options, oversales));
+      continue;
+    }
+    const list = [...kept, ...added].sort(ledgerOrder);
+    if (list.length === 0) positions.delete(key);
+    else positions.set(key, runPosition(list, symbolSplits, options, oversales));
+    if (list.length > 0 && list[0] !== before?.transactions[0]) reorder = true;
+  }
+  oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
+  return { positions: reorder ? inFirstTransactionOrder(positions) : positions, oversales };
+}
+
+/** Positions in the order `buildLedger` makes them: by their first transaction, in ledger order. */
+function inFirstTransactionOrder(positions: Map<string, Position>): Map<string, Position> {
+  const entries = [...positions];
+  const first = (e: [string, Position]) => e[1].transactions[0];
+  if (entries.every((e, i) => i === 0 || ledgerOrder(first(entries[i - 1]), first(e)) < 0)) return positions;
+  return new Map(entries.sort((a, b) => ledgerOrder(first(a), first(b))));
+}
+
+/** A copy of a position with later transactions run on top; every split it has is already applied. */
+function extendPosition(before: Position, added: Transaction[], options: LedgerOptions, oversales: Oversale[]): Position {
+  const history = before.history.slice();
+  // The last entry may be updated in place by a transaction on the same day.
+  if (history.length > 0) history[history.length - 1] = { ...history[history.length - 1] };
+  const position: Position = {
+    ...before, flows: before.flows.slice(), transactions: before.transactions.concat(added), history,
+  };
+  const money = options.money ?? sameMoney;
+  for (const t of added) applyTransaction(position, t, money, oversales);
+  return position;
+}
+
+function applySplit(position: Position, split: Split): void {
   if (position.shares === 0) return;
   // Shares × to/from; the cost stays, so the average price is divided by to/from.
   position.shares = position.shares * (split.toShares / split.fromShares);
@@ -154,7 +238,7 @@ function applySplit(position: Position, split: Split, record: (date: string) => 
     position.shares = 0;
     position.cost = 0;
   }
-  record(split.date);
+  recordShares(position, split.date);
 }
 
 /** Shares held at the end of `date` (0 before the first transaction). */

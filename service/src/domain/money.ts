@@ -6,6 +6,20 @@
 export { round4 } from '@fenwary/protocol';
 import { round4 } from '@fenwary/protocol';
 
+/** Rounds to 8 decimals: a total keeps every digit a user gives it, without binary noise. */
+export function round8(x: number): number {
+  if (!Number.isFinite(x) || x === 0) return 0;
+  const r = Number(x.toFixed(8));
+  return r === 0 ? 0 : r;
+}
+
+/** The shortest text of a figure of at most 8 decimals ("52.1", "-0.61651782"). */
+export function decimalText(x: number): string {
+  const digits = withoutTrailingZeros(round8(x).toFixed(8));
+  const text = digits.endsWith('.') ? digits.slice(0, -1) : digits;
+  return text === '-0' ? '0' : text;
+}
+
 /** The canonical text of a share count or price, as keys and exports write it ("10", "12.5", "-3.3333"). */
 export function numberText(x: number): string {
   return String(round4(x));

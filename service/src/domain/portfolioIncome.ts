@@ -20,11 +20,11 @@ export interface ReceivedDividend {
 }
 
 /**
- * The dividends a position received (pay date not after today), net of `tax` percent, in
- * `currency` at each pay date's rate. `dividends` are the symbol's, in any order.
+ * The dividends a position received (pay date not after today), net of the tax percent in force
+ * on each pay date, in `currency` at each pay date's rate. `dividends` are the symbol's, in any order.
  */
 export function receivedDividends(
-  position: Pick<Position, 'history'>, dividends: readonly Dividend[], tax: number, fx: FxTable, currency: string, today: string,
+  position: Pick<Position, 'history'>, dividends: readonly Dividend[], taxOn: (payDate: string) => number, fx: FxTable, currency: string, today: string,
 ): ReceivedDividend[] {
   const first = position.history[0]?.date;
   if (first === undefined) return [];
@@ -34,7 +34,7 @@ export function receivedDividends(
     if (d.payDate > today || d.exDate <= first) continue;
     const shares = sharesAt(position, dayBefore(d.exDate));
     if (shares <= 0) continue;
-    out.push({ dividend: d, shares, net: fx.convert(d.amount * shares * (1 - tax / 100), d.currency, currency, d.payDate) });
+    out.push({ dividend: d, shares, net: fx.convert(d.amount * shares * (1 - taxOn(d.payDate) / 100), d.currency, currency, d.payDate) });
   }
   return out;
 }

@@ -1,7 +1,7 @@
-import { isCurrencyCode, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
 import { formatUserDate, isIsoDate } from './dates.ts';
-import { exactProductText, numberText, round4 } from './money.ts';
-import type { Transaction } from './types.ts';
+import { decimalText, exactProductText, numberText, round4, round8 } from './money.ts';
+import type { Split, Transaction } from './types.ts';
 
 /** Checks of what users send as transactions and portfolio names, and the CSV export. */
 
@@ -49,12 +49,48 @@ export function checkTransactionRecord(raw: unknown, rules: RecordRules): Record
   const commissions = r.commissions ?? 0;
   if (!isFiniteNumber(commissions) || commissions < 0) return { problem: 'the commissions must not be negative' };
   if (typeof r.currency !== 'string' || !isCurrencyCode(r.currency)) return { problem: `the currency '${String(r.currency ?? '')}' is not supported` };
-  return {
-    record: {
-      symbol, portfolio, sharePrice: round4(r.sharePrice), shares: round4(r.shares),
-      commissions: round4(commissions), when: r.when, currency: r.currency,
-    },
+  const record: TransactionRecord = {
+    symbol, portfolio, sharePrice: round4(r.sharePrice), shares: round4(r.shares),
+    commissions: round4(commissions), when: r.when, currency: r.currency,
   };
+  if (r.total !== undefined && r.total !== null) {
+    if (!isFiniteNumber(r.total) || round8(r.total) === 0) return { problem: 'the total must be a number other than 0' };
+    const total = round8(Math.abs(r.total)) * Math.sign(record.shares);
+    if (!totalFitsPrice(total, record.shares, record.sharePrice)) return { problem: 'the price is not the total divided by the shares' };
+    record.total = total;
+  }
+  return { record };
+}
+
+/**
+ * A total fits when the price is it divided by the shares, rounded to 4 places: then an import of
+ * the export, which divides again, gives the same price back.
+ */
+export function totalFitsPrice(total: number, shares: number, sharePrice: number): boolean {
+  return round4(Math.abs(total) / Math.abs(shares)) === sharePrice;
+}
+
+/** The biggest split ratio side a record may carry. */
+const MAX_SPLIT_SIDE = 1_000_000;
+
+export type SplitCheck = { split: Split } | { problem: string };
+
+/** Checks one raw split record (symbol, date, fromShares, toShares). */
+export function checkSplitRecord(raw: unknown, rules: RecordRules): SplitCheck {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problem: 'it is not a split' };
+  const r = raw as Record<string, unknown>;
+  const symbol = recordSymbol(r);
+  if (!symbol) return { problem: 'the symbol is missing' };
+  if (symbol.length > MAX_SYMBOL || !rules.isKnownSymbol(symbol)) return { problem: `the symbol ${symbol} is unknown` };
+  if (typeof r.date !== 'string' || !isIsoDate(r.date)) return { problem: 'the date must be a calendar date written YYYY-MM-DD' };
+  if (r.date > rules.today) return { problem: 'the date is after today' };
+  if (r.date < EARLIEST_DATE) return { problem: 'the date is before 1900' };
+  const side = (x: unknown) => isFiniteNumber(x) && round4(x) > 0 && x <= MAX_SPLIT_SIDE;
+  if (!side(r.fromShares) || !side(r.toShares)) return { problem: `the split ratio must be two numbers from 0.0001 to ${MAX_SPLIT_SIDE}` };
+  const fromShares = round4(r.fromShares as number);
+  const toShares = round4(r.toShares as number);
+  if (fromShares === toShares) return { problem: 'a split of equal sides changes nothing' };
+  return { split: { symbol, date: r.date, fromShares, toShares } };
 }
 
 function isFiniteNumber(x: unknown): x is number {
@@ -77,25 +113,42 @@ export function describeRecord(raw: unknown, index: number, count: number): stri
 
 /** A stored transaction as the client reads it, members in the wire order. */
 export function toRecord(t: Transaction): TransactionRecord {
-  return {
+  const record: TransactionRecord = {
     symbol: t.symbol, portfolio: t.portfolio, sharePrice: round4(t.sharePrice), shares: round4(t.shares),
     commissions: round4(t.commissions), when: t.when, currency: t.currency,
   };
+  if (t.total !== undefined && t.total !== null) record.total = round8(t.total);
+  return record;
 }
 
+/** The word in a split line's second field: "MO,split,1:3,2024-05-10". */
+export const SPLIT_WORD = 'split';
+
 /**
- * The import format, one line per transaction in ledger order: symbol, shares, total cost,
- * date in the user's format, portfolio, commissions, currency. The total is the exact
- * shares × price, so the import's total ÷ shares gives the price back.
+ * The import format, one line per transaction in ledger order: symbol, shares, total, date in the
+ * user's format, portfolio, commissions, currency. The total is the one the user gave, else the
+ * exact shares × price, so the import's total ÷ shares gives the price back and an export of the
+ * import is the same text. The user's own splits are lines of their own, "symbol,split,from:to,date",
+ * placed before the transactions of their day (a split applies from the start of its day).
  */
 /** A name stored before formula starts were refused is quoted for spreadsheets, so opening the export runs nothing. */
 function exportedName(name: string): string {
   return startsFormula(name) ? `'${name}` : name;
 }
 
-export function transactionsCsv(transactions: readonly Transaction[], dateFormat: string): string {
-  return transactions.map((t) => [
-    t.symbol, numberText(t.shares), exactProductText(t.shares, t.sharePrice), formatUserDate(t.when, dateFormat),
-    exportedName(t.portfolio), numberText(t.commissions), t.currency,
-  ].join(',') + '\n').join('');
+export function transactionsCsv(transactions: readonly Transaction[], dateFormat: string, splits: readonly SplitRecord[] = []): string {
+  const pending = [...splits].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
+  let next = 0;
+  const lines: string[] = [];
+  const splitLine = (x: SplitRecord) =>
+    [x.symbol, SPLIT_WORD, `${numberText(x.fromShares)}:${numberText(x.toShares)}`, formatUserDate(x.date, dateFormat)].join(',') + '\n';
+  for (const t of transactions) {
+    while (next < pending.length && pending[next].date <= t.when) lines.push(splitLine(pending[next++]));
+    const total = t.total !== undefined && t.total !== null ? decimalText(t.total) : exactProductText(t.shares, t.sharePrice);
+    lines.push([
+      t.symbol, numberText(t.shares), total, formatUserDate(t.when, dateFormat), exportedName(t.portfolio), numberText(t.commissions), t.currency,
+    ].join(',') + '\n');
+  }
+  while (next < pending.length) lines.push(splitLine(pending[next++]));
+  return lines.join('');
 }

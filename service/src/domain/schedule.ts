@@ -25,8 +25,8 @@ export interface ScheduleFacts {
   /** Display currency. */
   currency: string;
   fx: FxTable;
-  /** Tax percent on a portfolio's dividends of a symbol. */
-  taxFor(portfolio: string, symbol: string): number;
+  /** Tax percent on a portfolio's dividends of a symbol paid on a day (the rate in force then). */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
 }
 
 /** Minimal view of a position: its share history and what it holds now. */
@@ -53,7 +53,6 @@ export function buildSchedule(
   for (const [symbol, held] of bySymbol) {
     const events = eventsBySymbol.get(symbol);
     if (!events || events.length === 0) continue;
-    const keep = held.map((p) => 1 - facts.taxFor(p.portfolio, symbol) / 100);
     const open = held.map(isOpen);
     for (const e of events) {
       const heldDay = e.projected ? '' : dayBefore(e.exDate);
@@ -69,7 +68,7 @@ export function buildSchedule(
           if (!(s > 0)) continue;
         }
         shares += s;
-        kept += s * keep[i];
+        kept += s * (1 - facts.taxFor(held[i].portfolio, symbol, e.payDate) / 100);
       }
       if (!(shares > 0)) continue;
       const rate = facts.fx.convert(1, e.currency, facts.currency, e.payDate);

@@ -10,6 +10,8 @@ export interface Transaction {
   sharePrice: number;
   commissions: number;
   currency: string;
+  /** The total the user gave, with the sign of the shares; absent: shares × price. */
+  total?: number | null;
 }
 
 /** A split on a date: each `fromShares` held become `toShares`. */

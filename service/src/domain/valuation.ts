@@ -27,8 +27,8 @@ export interface ValuationFacts {
   /** By symbol: the last two closes on or before today, newest first. */
   lastCloses: ReadonlyMap<string, readonly Close[]>;
   fx: FxTable;
-  /** Tax percent on a portfolio's dividends of a symbol. */
-  taxFor(portfolio: string, symbol: string): number;
+  /** Tax percent on a portfolio's dividends of a symbol paid on a day (without one: today). */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
   /** The user's tag and notes of a symbol for this portfolio name. */
   labelsFor(symbol: string): { tag: string; notes: string };
 }
@@ -77,21 +77,30 @@ export interface PortfolioValuation {
 
 /** Values every position of the facts: open holdings one per symbol, and the portfolio totals. */
 export function valuePortfolio(facts: ValuationFacts): PortfolioValuation {
+  return combineSymbolValues(facts, positionsBySymbol(facts.positions).map(([symbol, positions]) => valueSymbol(facts, symbol, positions)));
+}
+
+/** The positions of each symbol, symbols in order: the steps `valuePortfolio` values one by one. */
+export function positionsBySymbol(positions: readonly Position[]): Array<[string, Position[]]> {
   const bySymbol = new Map<string, Position[]>();
-  for (const p of facts.positions) {
+  for (const p of positions) {
     let list = bySymbol.get(p.symbol);
     if (!list) bySymbol.set(p.symbol, (list = []));
     list.push(p);
   }
+  return [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The portfolio's figures from the values of its symbols, in symbol order. */
+export function combineSymbolValues(facts: ValuationFacts, values: readonly SymbolValue[]): PortfolioValuation {
   const holdings: Holding[] = [];
   const totals = { market: new Sum(), invested: new Sum(), income: new Sum(), realised: new Sum(), forward: new Sum(), forwardNet: new Sum() };
   const portfolioFlows: CashFlow[] = [];
   let firstPurchase: string | undefined;
-  for (const [symbol, positions] of [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))) {
-    const h = valueSymbol(facts, symbol, positions);
+  for (const h of values) {
     totals.income.add(h.income);
     totals.realised.add(h.realised);
-    portfolioFlows.push(...h.flows);
+    for (const f of h.flows) portfolioFlows.push(f);
     if (h.firstPurchase && (!firstPurchase || h.firstPurchase < firstPurchase)) firstPurchase = h.firstPurchase;
     if (!h.holding) continue;
     holdings.push(h.holding);
@@ -114,7 +123,7 @@ export function valuePortfolio(facts: ValuationFacts): PortfolioValuation {
   };
 }
 
-interface SymbolValue {
+export interface SymbolValue {
   holding?: Holding;
   income: number;
   realised: number;
@@ -123,7 +132,7 @@ interface SymbolValue {
   firstPurchase?: string;
 }
 
-function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
   const { fx, currency, today } = facts;
   const instrument = facts.instruments.get(symbol);
   const tradingCurrency = instrument?.currency ?? 'USD';
@@ -136,7 +145,7 @@ function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[
     flows.push(...p.flows);
     realised.add(p.realised);
     if (p.firstPurchase && (!firstPurchase || p.firstPurchase < firstPurchase)) firstPurchase = p.firstPurchase;
-    for (const r of receivedDividends(p, dividends, facts.taxFor(p.portfolio, symbol), fx, currency, today)) {
+    for (const r of receivedDividends(p, dividends, (payDate) => facts.taxFor(p.portfolio, symbol, payDate), fx, currency, today)) {
       income.add(r.net);
       flows.push({ date: r.dividend.payDate, amount: r.net });
     }
@@ -165,7 +174,7 @@ function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[
   let nextTotal = 0;
   if (next) {
     nextAmount = fx.convert(next.amount, next.currency, currency, next.payDate);
-    nextTotal = sumOf(positions, (p) => nextAmount * sharesAt(p, dayBefore(next.exDate)) * (1 - facts.taxFor(p.portfolio, symbol) / 100));
+    nextTotal = sumOf(positions, (p) => nextAmount * sharesAt(p, dayBefore(next.exDate)) * (1 - facts.taxFor(p.portfolio, symbol, next.payDate) / 100));
   }
   const labels = facts.labelsFor(symbol);
   const holding: Holding = {

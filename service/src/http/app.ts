@@ -2,7 +2,9 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
+import { constants as zlib } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import {
   BARE_ANSWER_COMMANDS, COMMAND_PATH, CONFIG_PATH, PUBLIC_COMMANDS, VERSION_PATH, type ClientConfig,
@@ -41,6 +43,12 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     https: config.tls ? await readTls(config.tls) : null,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
+  // Answers are compressed as they go out, at a brotli quality that costs little time; assets come precompressed.
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
@@ -98,7 +106,12 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
 
   const clientDir = options.clientDir ?? clientDistDir;
   if (existsSync(clientDir)) {
-    await app.register(fastifyStatic, { root: clientDir, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: clientDir, index: ['index.html'], wildcard: true, preCompressed: true, cacheControl: false,
+      setHeaders(res, path) {
+        res.setHeader('Cache-Control', cachePolicy(path));
+      },
+    });
   }
 
   app.setErrorHandler((error, request, reply) => {
@@ -108,6 +121,16 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
   });
   return app;
+}
+
+/**
+ * Built assets carry a content hash in their names, so a browser keeps them for good; the page and
+ * the unhashed files are checked again after a short while, so a new version shows at once.
+ */
+export function cachePolicy(path: string): string {
+  if (/[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/.test(path)) return 'public, max-age=31536000, immutable';
+  if (path.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=300';
 }
 
 async function readTls(tls: { cert: string; key: string }) {

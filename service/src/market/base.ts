@@ -1,4 +1,5 @@
 import type { Db } from '../store/database.ts';
+import { findSymbolsByIsin } from '../store/market.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
@@ -49,6 +50,15 @@ export abstract class MarketBase implements MarketData {
   /** A file import by another process shows in the search once the index is built again. */
   private async reloadIfImported(): Promise<void> {
     if ((await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt) await this.reload();
+  }
+
+  async symbolsForIsins(isins: readonly string[]): Promise<Map<string, string[]>> {
+    const found = new Map<string, string[]>();
+    // In chunks: one statement carries a bounded number of parameters.
+    for (let i = 0; i < isins.length; i += 500) {
+      for (const [isin, symbols] of await findSymbolsByIsin(this.db, isins.slice(i, i + 500))) found.set(isin, symbols);
+    }
+    return found;
   }
 
   async logoSvg(symbol: string): Promise<string | undefined> {

@@ -93,11 +93,13 @@ export const IMPORT_FILES: FileSpec[] = [
   {
     file: 'instruments.csv', key: ['symbol'],
     columns: [col('symbol', symbolField), col('name', textField(200, false)), col('currency', currencyField),
-      col('sector', textField(100, true), false), col('exchange', textField(100, true), false)],
+      col('sector', textField(100, true), false), col('exchange', textField(100, true), false),
+      col('isin', textField(12, true), false)],
     add(rows, row) {
       const symbol = String(row.symbol);
       rows.instruments.push({ symbol, name: String(row.name), currency: String(row.currency), sector: String(row.sector ?? ''),
-        exchange: String(row.exchange || exchangeLabel(symbol)), logoSvg: logoSvg(symbol) });
+        exchange: String(row.exchange || exchangeLabel(symbol)), logoSvg: logoSvg(symbol),
+        isin: row.isin ? String(row.isin).toUpperCase() : null });
       return undefined;
     },
   },

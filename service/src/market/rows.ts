@@ -5,8 +5,11 @@ export type CloseRow = [symbol: string, date: string, close: number];
 /** Units of the currency per US dollar on a day. */
 export type FxRow = [currency: string, date: string, perUsd: number];
 
+/** An instrument row; a provider that knows no ISIN leaves it out. */
+export type InstrumentInput = Omit<InstrumentsTable, 'isin'> & { isin?: string | null };
+
 export interface MarketRows {
-  instruments: InstrumentsTable[];
+  instruments: InstrumentInput[];
   closes: CloseRow[];
   dividends: DividendsTable[];
   splits: SplitsTable[];

@@ -25,6 +25,11 @@ export interface MarketData {
    * unknown ones up and caches them first.
    */
   knownSymbols(symbols: readonly string[]): Promise<Set<string>>;
+  /**
+   * The listings of each ISIN, by ISIN. The stored ISINs answer first; a live provider searches for the others
+   * (its search may know an ISIN or not: those it does not are left out).
+   */
+  symbolsForIsins(isins: readonly string[]): Promise<Map<string, string[]>>;
   /** Rebuilds the in-memory look-ups after the tables changed behind the provider (file import). */
   reload(): Promise<void>;
   /**

@@ -5,6 +5,9 @@ import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
+import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
+import * as instrumentIsin from './migrations/004_instrument_isin.ts';
+import * as bookOrder from './migrations/007_book_order.ts';
 
 export type Db = Kysely<Database>;
 
@@ -12,6 +15,9 @@ export type Db = Kysely<Database>;
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
   '002_limits_and_settings_base': limitsAndSettingsBase,
+  '003_totals_and_tax_history': totalsAndTaxHistory,
+  '004_instrument_isin': instrumentIsin,
+  '007_book_order': bookOrder,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -18,6 +18,18 @@ export async function getInstruments(db: Db, symbols?: readonly string[]): Promi
   return new Map(rows.map((r) => [r.symbol, r]));
 }
 
+/** Every listing of each ISIN, by ISIN (upper case). */
+export async function findSymbolsByIsin(db: Db, isins: readonly string[]): Promise<Map<string, string[]>> {
+  const found = new Map<string, string[]>();
+  if (isins.length === 0) return found;
+  const rows = await db.selectFrom('instruments').select(['symbol', 'isin']).where('isin', 'in', [...isins]).orderBy('symbol').execute();
+  for (const row of rows) {
+    if (!row.isin) continue;
+    found.set(row.isin, [...(found.get(row.isin) ?? []), row.symbol]);
+  }
+  return found;
+}
+
 /** Closes of a symbol in date order, optionally from a day on. */
 export async function getCloses(db: Db, symbol: string, fromDate?: string): Promise<Close[]> {
   let query = db.selectFrom('closes').select(['date', 'close']).where('symbol', '=', symbol);
@@ -57,25 +69,40 @@ export async function getSplits(db: Db, symbols: readonly string[]): Promise<Spl
 }
 
 
+/** Rates per USD of one currency in date order; the rates in a typed array, so a long series stays small. */
+export interface FxSeries {
+  dates: string[];
+  rates: Float64Array;
+}
+
 /** All FX rates of some currencies, as a table that converts on any day. */
 export async function loadFxTable(db: Db, currencies: readonly string[]): Promise<FxTable> {
+  return fxTableOf(await loadFxSeries(db, currencies));
+}
+
+/** The rate series of some currencies (USD, the base, has none); a currency without rates is left out. */
+export async function loadFxSeries(db: Db, currencies: readonly string[]): Promise<Map<string, FxSeries>> {
   const wanted = [...new Set(currencies.filter((c) => c !== 'USD'))];
-  const series = new Map<string, { dates: string[]; rates: number[] }>();
-  if (wanted.length > 0) {
-    const rows = await db.selectFrom('fxRates').select(['currency', 'date', 'perUsd'])
-      .where('currency', 'in', wanted).orderBy('currency').orderBy('date').execute();
-    for (const row of rows) {
-      let s = series.get(row.currency);
-      if (!s) series.set(row.currency, (s = { dates: [], rates: [] }));
-      s.dates.push(row.date);
-      s.rates.push(row.perUsd);
-    }
+  const series = new Map<string, FxSeries>();
+  if (wanted.length === 0) return series;
+  const rows = await db.selectFrom('fxRates').select(['currency', 'date', 'perUsd'])
+    .where('currency', 'in', wanted).orderBy('currency').orderBy('date').execute();
+  for (let i = 0; i < rows.length;) {
+    let j = i;
+    while (j < rows.length && rows[j].currency === rows[i].currency) j++;
+    const part = rows.slice(i, j);
+    series.set(rows[i].currency, { dates: part.map((r) => r.date), rates: Float64Array.from(part, (r) => r.perUsd) });
+    i = j;
   }
+  return series;
+}
+
+/** Converts with the nearest rate on or before the day; before the first known rate, the first one. */
+export function fxTableOf(series: ReadonlyMap<string, FxSeries>): FxTable {
   const perUsd = (currency: string, date: string): number => {
     if (currency === 'USD') return 1;
     const s = series.get(currency);
     if (!s || s.dates.length === 0) throw new Error(`No exchange rate for ${currency}`);
-    // The nearest rate on or before the day; before the first known rate, the first one.
     let lo = 0;
     let hi = s.dates.length - 1;
     if (date < s.dates[0]) return s.rates[0];

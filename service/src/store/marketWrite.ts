@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
 import { CompiledQuery, SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Db } from './database.ts';
@@ -23,7 +24,7 @@ const KEYS: Record<MarketTable, string[]> = {
 };
 
 const COLUMNS: Record<MarketTable, string[]> = {
-  instruments: ['symbol', 'name', 'currency', 'sector', 'exchange', 'logoSvg'],
+  instruments: ['symbol', 'name', 'currency', 'sector', 'exchange', 'logoSvg', 'isin'],
   closes: ['symbol', 'date', 'close'],
   dividends: ['symbol', 'exDate', 'payDate', 'amount', 'currency'],
   splits: ['symbol', 'date', 'fromShares', 'toShares'],
@@ -142,9 +143,25 @@ export async function setMarketMeta(db: Executor, name: string, value: string): 
     .onConflict((oc) => oc.column('name').doUpdateSet({ value })).execute();
 }
 
-/** Runs market writes as one transaction: they land whole or not at all. */
+/** Runs market writes as one transaction: they land whole or not at all, with a new market version. */
 export async function inMarketTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work);
+  return db.transaction().execute(async (trx) => {
+    const result = await work(trx);
+    await renewMarketVersion(trx);
+    return result;
+  });
+}
+
+/** Gives the market data a new version, so books valued on the old data are valued again. */
+export async function renewMarketVersion(db: Executor): Promise<void> {
+  const version = randomUUID();
+  await db.insertInto('marketVersion').values({ id: 1, version }).onConflict((oc) => oc.column('id').doUpdateSet({ version })).execute();
+}
+
+/** The market data's version ('' before the first market write). */
+export async function getMarketVersion(db: Executor): Promise<string> {
+  const row = await db.selectFrom('marketVersion').select('version').where('id', '=', 1).executeTakeFirst();
+  return row?.version ?? '';
 }
 
 /** The last close date of each instrument. */
@@ -158,6 +175,7 @@ export async function clearMarketTables(db: Executor): Promise<void> {
   for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta'] as const) {
     await db.deleteFrom(table).execute();
   }
+  await renewMarketVersion(db);
 }
 
 /** Symbol and name of every instrument, for the search index. */
@@ -212,6 +230,7 @@ export async function loadMarketTemplate(db: Db, file: string): Promise<boolean>
   try {
     await db.transaction().execute(async (trx) => {
       for (const table of TEMPLATE_TABLES) await sql`insert into ${sql.raw(`main.${table}`)} select * from ${sql.raw(`template.${table}`)}`.execute(trx);
+      await renewMarketVersion(trx);
     });
   } finally {
     await sql`detach database template`.execute(db);

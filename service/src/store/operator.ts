@@ -36,8 +36,8 @@ export async function listUsers(db: Db): Promise<UserSummary[]> {
  * so the deletion does not hang on foreign-key cascades being switched on.
  */
 const USER_TABLES = [
-  'sessions', 'userSettings', 'transactions', 'userSplits', 'symbolProps', 'comments', 'screener', 'brannockSeen',
-  'messageReads', 'contactMessages',
+  'sessions', 'userSettings', 'transactions', 'userSplits', 'symbolProps', 'symbolTaxRates', 'comments', 'screener', 'brannockSeen',
+  'messageReads', 'contactMessages', 'brokerDividends', 'brokerCoverage',
 ] as const;
 
 /** Rows removed per table when a user is deleted. */

@@ -2,6 +2,8 @@ import type { Generated } from 'kysely';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
+  brokerDividends: BrokerDividendsTable;
+  brokerCoverage: BrokerCoverageTable;
   users: UsersTable;
   sessions: SessionsTable;
   confirmCodes: ConfirmCodesTable;
@@ -10,6 +12,7 @@ export interface Database {
   transactions: TransactionsTable;
   userSplits: UserSplitsTable;
   symbolProps: SymbolPropsTable;
+  symbolTaxRates: SymbolTaxRatesTable;
   comments: CommentsTable;
   screener: ScreenerTable;
   brannockSeen: BrannockSeenTable;
@@ -26,6 +29,7 @@ export interface Database {
   fxRates: FxRatesTable;
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
+  marketVersion: MarketVersionTable;
 }
 
 export interface UsersTable {
@@ -73,6 +77,8 @@ export interface TransactionsTable {
   sharePrice: number;
   commissions: number;
   currency: string;
+  /** The total as the user gave it (shares × price before rounding the price); null for older rows. */
+  total: number | null;
 }
 
 export interface UserSplitsTable {
@@ -91,6 +97,15 @@ export interface SymbolPropsTable {
   tax: number | null;
   notes: string;
   tag: string;
+}
+
+/** A withholding tax rate of a symbol for a portfolio name, in force from `since` ('' = from the start). */
+export interface SymbolTaxRatesTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  since: string;
+  tax: number;
 }
 
 export interface CommentsTable {
@@ -142,6 +157,8 @@ export interface InstrumentsTable {
   sector: string;
   exchange: string;
   logoSvg: string | null;
+  /** International Securities Identification Number, when the provider knows it. */
+  isin: string | null;
 }
 
 export interface ClosesTable {
@@ -192,4 +209,31 @@ export interface CuratedListTable {
 export interface MarketMetaTable {
   name: string;
   value: string;
+}
+
+/** One row: the market data's current version, renewed by every market write. */
+export interface MarketVersionTable {
+  id: number;
+  version: string;
+}
+
+export interface BrokerDividendsTable {
+  id: Generated<number>;
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  date: string;
+  gross: number;
+  tax: number;
+  currency: string;
+  perShare: number | null;
+  line: number;
+}
+
+export interface BrokerCoverageTable {
+  userId: number;
+  portfolio: string;
+  symbol: string;
+  fromDate: string;
+  toDate: string;
 }

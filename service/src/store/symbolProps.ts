@@ -1,9 +1,10 @@
 import type { Db } from './database.ts';
-import { touchUserData } from './transactions.ts';
+import { touchUserData, withUserWrites } from './transactions.ts';
 
 /**
  * The user's own properties of a symbol, per portfolio name (a real portfolio, "All Portfolios"
- * or a group): tax percent (null: the settings' default tax), notes and tag.
+ * or a group): notes and tag. The tax lives in its history of rates (taxRates.ts); the `tax`
+ * column is no longer written or read.
  */
 export interface SymbolProps {
   portfolio: string;
@@ -14,6 +15,7 @@ export interface SymbolProps {
 }
 
 export type SymbolPropSection = 'Tax' | 'Notes' | 'Tag';
+type LabelSection = Exclude<SymbolPropSection, 'Tax'>;
 
 /** Every symbol property of the user. */
 export async function listSymbolProps(db: Db, userId: number): Promise<SymbolProps[]> {
@@ -26,14 +28,16 @@ export async function listSymbolProps(db: Db, userId: number): Promise<SymbolPro
  * the value (tax a number, notes and tag texts of their allowed length).
  */
 export async function saveSymbolProp(
-  db: Db, userId: number, portfolio: string, symbol: string, section: SymbolPropSection, value: number | string,
+  db: Db, userId: number, portfolio: string, symbol: string, section: LabelSection, value: string,
 ): Promise<void> {
-  const column = section === 'Tax' ? 'tax' : section === 'Notes' ? 'notes' : 'tag';
+  const column = section === 'Notes' ? 'notes' : 'tag';
   const row = { userId, portfolio, symbol, tax: null as number | null, notes: '', tag: '', [column]: value };
-  await db.insertInto('symbolProps').values(row)
-    .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
-    .execute();
-  touchUserData(db, userId);
+  await withUserWrites(db, userId, async () => {
+    await db.insertInto('symbolProps').values(row)
+      .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
+      .execute();
+    touchUserData(db, userId);
+  });
 }
 
 /** The distinct non-empty tags the user has given any symbol, sorted. */

@@ -21,8 +21,33 @@ export function touchUserData(db: Db, userId: number): void {
   map.set(userId, (map.get(userId) ?? 0) + 1);
 }
 
+const writers = new WeakMap<Db, Map<number, Promise<unknown>>>();
+
+/**
+ * Runs `work` when the user's earlier writes are done: writes of one user run one at a time, so a
+ * check made from what a reader loaded (the oversale check on a cached book) still holds when it commits.
+ */
+export async function withUserWrites<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
+  let map = writers.get(db);
+  if (!map) writers.set(db, (map = new Map()));
+  const before = map.get(userId) ?? Promise.resolve();
+  const done = before.then(work, work);
+  const settled = done.catch(() => undefined);
+  map.set(userId, settled);
+  try {
+    return await done;
+  } finally {
+    if (map.get(userId) === settled) map.delete(userId);
+  }
+}
+
 /** Runs writes of one user as one database transaction: all of them land, or none. */
 export async function writeUserData<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
+  return withUserWrites(db, userId, () => writeUserDataHeld(db, userId, work));
+}
+
+/** `writeUserData` for a caller already inside `withUserWrites` for this user. */
+export async function writeUserDataHeld<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
   try {
     return await db.transaction().execute((trx) => work(trx));
   } finally {
@@ -36,7 +61,7 @@ export async function userHasTransactions(db: Db, userId: number): Promise<boole
   return row !== undefined;
 }
 
-const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency'] as const;
+const COLUMNS = ['id', 'portfolio', 'symbol', 'when', 'shares', 'sharePrice', 'commissions', 'currency', 'total'] as const;
 
 /** All the user's transactions in ledger order (date, then insertion). */
 export async function listTransactions(db: Db, userId: number): Promise<Transaction[]> {
@@ -56,18 +81,38 @@ export async function listPortfolioNames(db: Db, userId: number): Promise<string
   return rows.map((r) => r.portfolio);
 }
 
-// 8 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
+/**
+ * A page of the user's transactions in ledger order, after the one given (from the start when absent):
+ * a large book is read in pages so other requests are served between them.
+ */
+export async function listTransactionsPage(db: Db, userId: number, after: Transaction | undefined, limit: number): Promise<Transaction[]> {
+  let query = db.selectFrom('transactions').select(COLUMNS).where('userId', '=', userId);
+  if (after) {
+    // A row-value comparison: the index on (userId, when, id) seeks straight to the page's start.
+    query = query.where((eb) => eb(eb.refTuple('when', 'id'), '>', eb.tuple(after.when, after.id)));
+  }
+  return query.orderBy('when').orderBy('id').limit(limit).execute();
+}
+
+// 9 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
 const INSERT_CHUNK = 1000;
 
-/** Stores records in their order (their ids keep it); call inside `writeUserData`. */
-export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<void> {
+/** Stores records in their order (their ids keep it) and answers them as stored; call inside `writeUserData`. */
+export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<Transaction[]> {
+  const stored: Transaction[] = [];
   for (let i = 0; i < records.length; i += INSERT_CHUNK) {
     const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
       userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
-      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency,
+      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency, total: r.total ?? null,
     }));
-    await trx.insertInto('transactions').values(values).execute();
+    const ids = (await trx.insertInto('transactions').values(values).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+    // Ids rise in the order the rows are inserted.
+    values.forEach((v, k) => stored.push({
+      id: ids[k], portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
+      total: v.total,
+    }));
   }
+  return stored;
 }
 
 /** The user's transactions of a portfolio, symbol and date, oldest first: a key picks among them. */
@@ -81,7 +126,7 @@ export async function findTransactionsOn(db: Db, userId: number, portfolio: stri
 export async function replaceTransaction(trx: Db, userId: number, id: number, r: TransactionRecord): Promise<void> {
   await trx.updateTable('transactions').set({
     portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice,
-    commissions: r.commissions, currency: r.currency,
+    commissions: r.commissions, currency: r.currency, total: r.total ?? null,
   }).where('userId', '=', userId).where('id', '=', id).execute();
 }
 

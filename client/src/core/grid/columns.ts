@@ -1,7 +1,9 @@
 import type { CellClassParams, ColDef } from 'ag-grid-community';
 import { accentBlindFilterParams, isoDateFilterParams } from './filters.ts';
 import { footerToneClass } from './footer.ts';
-import { dateFormatter, frequencyFormatter, frequencyText, moneyFormatter, numberFormatter, percentFormatter, textFormatter } from './formats.ts';
+import {
+  dateFormatter, frequencyFormatter, frequencyText, moneyFormatter, numberFormatter, percentFormatter, perShareMoneyFormatter, textFormatter,
+} from './formats.ts';
 
 /** How a column's values are formed; the export writes numbers for the numeric kinds. */
 export type ColumnKind = 'text' | 'number' | 'money' | 'percent' | 'date' | 'frequency' | 'image';
@@ -57,6 +59,9 @@ export function gridColumn(kind: ColumnKind, field: string, headerName: string, 
 export const textColumn = (field: string, header: string, options?: ColumnOptions) => gridColumn('text', field, header, textFormatter, options);
 export const numberColumn = (field: string, header: string, options?: ColumnOptions) => gridColumn('number', field, header, numberFormatter, options);
 export const moneyColumn = (field: string, header: string, currency: () => string, options?: ColumnOptions) => gridColumn('money', field, header, moneyFormatter(currency), options);
+/** Money per share (dividends): up to four fraction digits where two would hide the amount. */
+export const perShareMoneyColumn = (field: string, header: string, currency: () => string, options?: ColumnOptions) =>
+  gridColumn('money', field, header, perShareMoneyFormatter(currency), options);
 export const percentColumn = (field: string, header: string, options?: ColumnOptions) => gridColumn('percent', field, header, percentFormatter, options);
 export const dateColumn = (field: string, header: string, options?: ColumnOptions) => gridColumn('date', field, header, dateFormatter, options);
 export const frequencyColumn = (field: string, header: string, options?: ColumnOptions) =>

@@ -12,6 +12,14 @@ export function moneyText(currency: string, value: unknown): string {
   return isEmptyValue(value) ? '' : formatCurrency(currency, Number(value));
 }
 
+/**
+ * A per-share amount (a dividend per share): two fraction digits, and up to four where two would
+ * hide it (£0.0612, not £0.06), so raises of a few percent on small amounts show.
+ */
+export function perShareMoneyText(currency: string, value: unknown): string {
+  return isEmptyValue(value) ? '' : formatCurrency(currency, Number(value), 4);
+}
+
 /** A percentage with at most two fraction digits in the device's number format. */
 export function percentText(value: unknown): string {
   return isEmptyValue(value) ? '' : `${formatNumber(Number(value), 2)}%`;
@@ -38,6 +46,7 @@ function footerAware(format: (value: unknown) => string): Formatter {
 }
 
 export const moneyFormatter = (currency: () => string): Formatter => footerAware((value) => moneyText(currency(), value));
+export const perShareMoneyFormatter = (currency: () => string): Formatter => footerAware((value) => perShareMoneyText(currency(), value));
 export const percentFormatter: Formatter = footerAware(percentText);
 export const frequencyFormatter: Formatter = footerAware(frequencyText);
 export const dateFormatter: Formatter = footerAware(dateText);

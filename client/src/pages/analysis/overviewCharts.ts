@@ -73,6 +73,24 @@ export function diversTooltip(tab: DiversTab, label: string, value: number, curr
   return undefined;
 }
 
+/** A pie shows at most this many slices; past it the smallest are one slice. */
+export const MAX_SLICES = 20;
+export const OTHER_SLICE = 'Other';
+
+/**
+ * The slices a pie draws: all of them up to MAX_SLICES, else the largest MAX_SLICES − 1 in their
+ * order and one "Other" slice of the rest, so 2,000 holdings draw as 20 slices and one legend page.
+ */
+export function groupSmallSlices(slices: ReadonlyArray<{ name: string; value: number }>): Array<{ name: string; value: number }> {
+  if (slices.length <= MAX_SLICES) return slices.map((s) => ({ name: s.name, value: s.value }));
+  const largest = new Set([...slices].sort((a, b) => b.value - a.value).slice(0, MAX_SLICES - 1));
+  let rest = 0;
+  for (const s of slices) if (!largest.has(s)) rest += s.value;
+  // Four places, as the service rounds: the sum of many 4-place figures is one too.
+  const kept = slices.filter((s) => largest.has(s)).map((s) => ({ name: s.name, value: s.value }));
+  return [...kept, { name: OTHER_SLICE, value: Math.round(rest * 10_000) / 10_000 }];
+}
+
 export function diversificationChartOption(slices: ReadonlyArray<{ name: string; value: number }>, tab: DiversTab, currency: string, wide: boolean): EChartsOption {
   return {
     color: SLICE_COLORS,
@@ -91,7 +109,7 @@ export function diversificationChartOption(slices: ReadonlyArray<{ name: string;
     },
     series: [{
       type: 'pie', radius: ['0%', wide ? '75%' : '58%'], center: ['32%', '50%'], label: { show: false },
-      data: slices.map((s) => ({ name: s.name, value: s.value })),
+      data: groupSmallSlices(slices),
     }],
     animation: false,
   };

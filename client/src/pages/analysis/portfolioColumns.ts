@@ -1,5 +1,5 @@
 import type { CellClassParams, ColDef } from 'ag-grid-community';
-import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, textColumn, textFormatter } from '../../core/grid/index.ts';
+import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, perShareMoneyColumn, textColumn, textFormatter } from '../../core/grid/index.ts';
 import LogoCell from '../../core/grid/LogoCell.vue';
 
 
@@ -39,7 +39,7 @@ export function holdingsColumns(currency: () => string): ColDef[] {
     percentColumn('tax', 'Tax'),
     dateColumn('nextEx', 'Last Ex'),
     dateColumn('nextPay', 'Last Pay'),
-    money('nextAmount', 'Last Amount'),
+    perShareMoneyColumn('nextAmount', 'Last Amount', currency),
     money('nextTotal', 'Last Total'),
     textColumn('tag', 'Tag'),
     textColumn('notes', 'Notes'),

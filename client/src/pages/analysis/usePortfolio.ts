@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { useReload } from '../../core/eventBus.ts';
+import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserData } from '../../core/userData.ts';
 import {
@@ -20,6 +20,8 @@ export function usePortfolio() {
   const { ask } = usePageCalls();
 
   const gridData = shallowRef<GridHolding[]>([]);
+  /** The holdings have been answered once: an empty answer then shows what to do instead of a blank page. */
+  const loaded = ref(false);
   const footer = shallowRef<FooterRow[]>([]);
   const dailyPL = ref(0);
   const pYield = ref(0);
@@ -75,8 +77,13 @@ export function usePortfolio() {
 
   function onHoldings(rows: HoldingRow[]): void {
     gridData.value = prepareHoldingRows(rows ?? []);
+    loaded.value = true;
     refreshFooter();
   }
+
+  /** The empty page's two ways forward: the search field for a first transaction, or the import dialog. */
+  const addFirstTransaction = () => EventBus.emit('add-one-transaction');
+  const importTransactions = () => EventBus.emit('open-import-file');
 
   // ---- grid binding
 
@@ -200,8 +207,8 @@ export function usePortfolio() {
   useReload('portfolio', startEverything);
 
   return {
-    gridData, footer, columnDefs, currentViewName, canRename, views, gridApi,
-    startEverything, onGridReady, onFirstDataRendered, onRowDataUpdated, refreshFooter,
+    gridData, loaded, footer, columnDefs, currentViewName, canRename, views, gridApi,
+    addFirstTransaction, importTransactions, startEverything, onGridReady, onFirstDataRendered, onRowDataUpdated, refreshFooter,
     saveCurrentView, doSaveView, loadView, showDefaultView, renamePortfolio, submitRenamePortfolio, exportToExcel, openSymbol,
   };
 }

@@ -1,7 +1,7 @@
 import { ModuleRegistry, PaginationModule, RenderApiModule, type CellClassParams, type ColDef, type ValueFormatterParams } from 'ag-grid-community';
 import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import {
-  accentBlindFilterParams, dateColumn, frequencyFormatter, frequencyText, gridColumn, isEmptyValue, moneyText, numberColumn, registerGridModules, textColumn, textFormatter,
+  accentBlindFilterParams, dateColumn, frequencyFormatter, frequencyText, gridColumn, isEmptyValue, moneyText, numberColumn, perShareMoneyText, registerGridModules, textColumn, textFormatter,
 } from '../../core/grid/index.ts';
 import LogoCell from '../../core/grid/LogoCell.vue';
 import ScreenerFlagCell from './ScreenerFlagCell.vue';
@@ -26,6 +26,7 @@ function rowFormatter(format: (value: unknown, row: Record<string, unknown> | un
 
 /** Money in the row's own currency. */
 export const rowMoneyFormatter = rowFormatter((value, row) => moneyText(String(row?.currencyCode || DEFAULT_CURRENCY), value));
+const rowPerShareFormatter = rowFormatter((value, row) => perShareMoneyText(String(row?.currencyCode || DEFAULT_CURRENCY), value));
 export const exactPercentFormatter = rowFormatter((value) => exactPercentText(value));
 export const marketCapFormatter = rowFormatter((value) => marketCapText(value));
 const flagFormatter = rowFormatter((value) => (value === true ? 'Yes' : value === false ? 'No' : ''));
@@ -37,6 +38,7 @@ export function changeCellClass(value: unknown): string | undefined {
 }
 
 const money = (field: string, header: string) => gridColumn('money', field, header, rowMoneyFormatter);
+const perShare = (field: string, header: string) => gridColumn('money', field, header, rowPerShareFormatter);
 const percent = (field: string, header: string, options = {}) => gridColumn('percent', field, header, exactPercentFormatter, options);
 // Ratios and counts as the service sends them, centred.
 const asReceived = (field: string, header: string) => numberColumn(field, header, { valueFormatter: textFormatter });
@@ -72,8 +74,8 @@ export function screenerColumns(): ColDef[] {
     }),
     dateColumn('nextEx', 'Last Ex'),
     dateColumn('nextPay', 'Last Pay'),
-    money('nextAmount', 'Last Amount'),
-    money('dividendPerShare', 'DPS'),
+    perShare('nextAmount', 'Last Amount'),
+    perShare('dividendPerShare', 'DPS'),
     money('earningsPerShare', 'EPS'),
     asReceived('returnOnEquity', 'ROE'),
     asReceived('priceEarnings', 'PE'),

@@ -1,5 +1,6 @@
 import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
-import { confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
+import type { TaxRate } from '@fenwary/protocol';
+import { askChoice, confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -11,9 +12,21 @@ export const SOMETHING_WRONG = 'Something went wrong, please re-login and try ag
 export const CONFIRM_COMMENT = 'Are you sure? Note that your name will appear in the chat';
 export const NOTICE_MS = 5000;
 
+type TaxScope = 'start' | 'today';
+export const TAX_SCOPE_QUESTION = 'Should the new tax rate correct every past payment, or apply from today on while past payments keep the rate they were paid at?';
+export const TAX_SCOPES: ReadonlyArray<{ label: string; value: TaxScope }> = [
+  { label: 'Correct every past payment', value: 'start' },
+  { label: 'Apply from today', value: 'today' },
+];
+
+/** The rates of a symbol over time, as the page lists them: "15% from the start", "30% from 2026-06-15". */
+export function taxRateLines(rates: readonly TaxRate[], dateText: (iso: string) => string): string[] {
+  return rates.map((r) => `${r.tax}% ${r.since === '' ? 'from the start' : `from ${dateText(r.since)}`}`);
+}
+
 interface ActionState {
   info: { symbol: string };
-  props: { symbolTax: number | string | null; symbolNotes: string; symbolTag: string; availableTags: string[] };
+  props: { symbolTax: number | string | null; symbolNotes: string; symbolTag: string; availableTags: string[]; loadedTax: number; taxRates: TaxRate[] };
   gridData: ShallowRef<DividendRow[]>;
   eventsData: ShallowRef<AgendaEntry[]>;
   reload: () => void;
@@ -50,9 +63,19 @@ export function useSymbolActions(state: ActionState) {
 
   async function updateProps(section: PropSection, value: number | string | null | undefined): Promise<void> {
     const sent = section === 'Tax' && (value === '' || value === null || value === undefined) ? 0 : value;
-    await ask('setSymbolProps', { symbol: store.user.symbol, portfolioName: store.user.portfolio, section, value: String(sent ?? '') }, () => {
+    let taxFrom: TaxScope | undefined;
+    if (section === 'Tax') {
+      // A changed rate either corrects every past payment or applies from today on; an unchanged one changes nothing.
+      taxFrom = Number(sent) === state.props.loadedTax ? 'today' : await askChoice(TAX_SCOPE_QUESTION, TAX_SCOPES);
+      if (!taxFrom) return;
+    }
+    await ask('setSymbolProps', { symbol: store.user.symbol, portfolioName: store.user.portfolio, section, value: String(sent ?? ''), taxFrom }, () => {
       showChatMessage(`${section} successfully saved`);
-      if (section.toLowerCase() === 'tax') EventBus.emit('get-income-for-new-tax');
+      if (section.toLowerCase() === 'tax') {
+        EventBus.emit('get-income-for-new-tax');
+        // The page's income and its list of rates follow the new rate.
+        state.reload();
+      }
     });
   }
 

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import {
   ALL_PORTFOLIOS, commentThreadSchema, DEFAULT_CURRENCY, DUMMY_TOKEN, parseJsonText, tagListSchema, type CommandResults,
-  type SymbolComment, type SymbolInformation,
+  type SymbolComment, type SymbolInformation, type TaxRate,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
@@ -45,7 +45,11 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY as string, lastPrice: 0, averagePrice: 0,
     tr: 0, invested: 0, income: 0, logoUrl: '', validSymbol: true,
   });
-  const props = reactive({ symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[] });
+  const props = reactive({
+    symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[],
+    /** The rate in force today as loaded, and the rates over time (oldest first). */
+    loadedTax: 0, taxRates: [] as TaxRate[],
+  });
   const summary = shallowRef(summaryColumns({ tr: 0, income: 0, invested: 0 }));
   const roi = reactive({ invested: 0, income: 0 });
   const projection = shallowRef<number[]>([]);
@@ -66,6 +70,8 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     info.frequency = frequencyWord(Number(result.frequency));
     info.sector = result.sector;
     props.symbolTax = result.tax;
+    props.loadedTax = result.tax;
+    props.taxRates = result.taxRates ?? [];
     info.tr = result.tr;
     info.invested = result.invested;
     info.currency = result.currency || DEFAULT_CURRENCY;

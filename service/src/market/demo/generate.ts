@@ -7,6 +7,7 @@ import { demoFundamentals, fxSeries } from './extras.ts';
 import {
   DEMO_CUTS, DEMO_EXCHANGES, DEMO_INDEX, DEMO_INSTRUMENTS, DEMO_SEED, DEMO_SPLITS, DEMO_SUSPENSIONS,
 } from './instruments.ts';
+import { DEMO_ISINS } from './isins.ts';
 import { indexShocks, indexWalk, instrumentWalk, jumpLevel, trendPrice, walkParams, type PriceJump } from './prices.ts';
 
 /**
@@ -68,7 +69,10 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
 
   for (const instrument of DEMO_INSTRUMENTS) {
     const { currency, exchange } = DEMO_EXCHANGES[suffixOf(instrument.symbol)];
-    rows.instruments.push({ symbol: instrument.symbol, name: instrument.name, currency, sector: instrument.sector, exchange, logoSvg: logoSvg(instrument.symbol) });
+    rows.instruments.push({
+      symbol: instrument.symbol, name: instrument.name, currency, sector: instrument.sector, exchange, logoSvg: logoSvg(instrument.symbol),
+      isin: DEMO_ISINS[instrument.symbol] ?? null,
+    });
     const cut = DEMO_CUTS.find((c) => c.symbol === instrument.symbol);
     const suspension = DEMO_SUSPENSIONS.find((s) => s.symbol === instrument.symbol);
     const splits = DEMO_SPLITS.filter((s) => s.symbol === instrument.symbol).map((s) => ({ ...s, day: dayNumber(s.date) }));

@@ -12,7 +12,7 @@ import { generateDemoMarket } from './generate.ts';
 import { DEMO_INDEX, DEMO_INSTRUMENTS, DEMO_SEED } from './instruments.ts';
 
 /** Bumped when the generator changes, so stored demo data is generated again. */
-const GENERATOR_VERSION = 1;
+const GENERATOR_VERSION = 2;
 
 const META = { provider: 'provider', generator: 'demo.generator', through: 'demo.through', start: 'demo.start' } as const;
 

@@ -1,9 +1,9 @@
 import { dayNumber, isoOf } from '../calendar.ts';
 import { exchangeLabel, fromYahooSymbol } from '../exchanges.ts';
-import type { CloseRow } from '../rows.ts';
+import type { CloseRow, InstrumentInput } from '../rows.ts';
 import type { SymbolMatch } from '../types.ts';
 import { isIndexSymbol } from '../types.ts';
-import type { DividendsTable, FundamentalsTable, InstrumentsTable, SplitsTable } from '../../store/schema.ts';
+import type { DividendsTable, FundamentalsTable, SplitsTable } from '../../store/schema.ts';
 import type { YahooChart, YahooSearchQuote, YahooSummary } from './client.ts';
 
 /** Pure mapping of the provider's answers to market rows: dates, pence, splits. */
@@ -81,7 +81,7 @@ export function withPayDates(dividends: DividendsTable[], summary: YahooSummary 
   return dividends.map((d) => ({ ...d, payDate: isoOf(dayNumber(d.exDate) + lagDays) }));
 }
 
-export function instrumentRow(symbol: string, chart: YahooChart, summary: YahooSummary | undefined, logo: string): InstrumentsTable {
+export function instrumentRow(symbol: string, chart: YahooChart, summary: YahooSummary | undefined, logo: string): InstrumentInput {
   const name = summary?.price?.longName || summary?.price?.shortName || chart.meta.longName || chart.meta.shortName || symbol;
   return {
     symbol, name, currency: tradingCurrency(summary?.price?.currency ?? chart.meta.currency).currency,

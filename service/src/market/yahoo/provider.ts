@@ -156,6 +156,20 @@ export class YahooMarket extends MarketBase {
     return known;
   }
 
+  override async symbolsForIsins(isins: readonly string[]): Promise<Map<string, string[]>> {
+    const found = await super.symbolsForIsins(isins);
+    const missing = isins.filter((isin) => !found.has(isin)).slice(0, MAX_LOOKUPS);
+    await mapLimit(missing, this.concurrency, async (isin) => {
+      try {
+        const matches = searchMatches((await withTimeout(this.client.search(isin), this.searchTimeoutMs)).quotes);
+        if (matches.length > 0) found.set(isin, matches.map((m) => m.symbol));
+      } catch (error) {
+        this.log(`ISIN look-up of ${isin} failed`, error);
+      }
+    });
+    return found;
+  }
+
   override async search(freeText: string, limit = 50): Promise<SymbolMatch[]> {
     const local = await super.search(freeText, limit);
     if (freeText.trim().length < 2 || local.length >= limit) return local;

@@ -1,0 +1,45 @@
+import { SKIP, type BrokerExport, type SkippedLine } from './types.ts';
+
+/** Pieces the row-per-transaction formats (Schwab, Fidelity, Trading 212, DEGIRO) share. */
+
+export function emptyExport(format: BrokerExport['format'], reportsDividends: boolean): BrokerExport {
+  return { format, trades: [], dividends: [], splits: [], skipped: [], accounts: [], reportsDividends };
+}
+
+/** Withholding-tax lines join the dividend of the same instrument and day; one without a dividend is a skipped tax line. */
+export function joinTaxes(out: BrokerExport, taxes: ReadonlyArray<{ line: number; ticker: string; date: string; amount: number }>): void {
+  for (const tax of taxes) {
+    const dividend = out.dividends.find((d) => d.ticker === tax.ticker && d.date === tax.date);
+    if (dividend) dividend.tax += Math.abs(tax.amount);
+    else out.skipped.push({ line: tax.line, reason: SKIP.tax });
+  }
+}
+
+/** The first row that is the format's header; the rows before it are a preamble. */
+export function headerIndex(rows: ReadonlyArray<{ fields: string[] }>, isHeader: (f: readonly string[]) => boolean): number {
+  return rows.findIndex((r) => isHeader(r.fields));
+}
+
+/** Classifies a non-trade description by the words brokers use. */
+export function skipReason(text: string): SkippedLine['reason'] {
+  const t = text.toLowerCase();
+  if (/interest/.test(t)) return SKIP.interest;
+  if (/deposit|withdraw|transfer|moneylink|wire|journal|funds|contribution|ach|eft/.test(t)) return SKIP.cash;
+  if (/fee|commission|charge/.test(t)) return SKIP.fee;
+  if (/tax/.test(t)) return SKIP.tax;
+  if (/split|spin|merger|name change|exchange|exercise|assign|expir|in lieu|reorg|conversion|rights/.test(t)) return SKIP.corporate;
+  if (/fx|currency/.test(t)) return SKIP.fx;
+  return SKIP.other;
+}
+
+/** London prices in pence (GBX) become pounds, as the market keeps them: every amount of the line in that currency. */
+export function poundsFromPence(out: BrokerExport): void {
+  for (const t of out.trades) {
+    if (t.currency !== 'GBX') continue;
+    Object.assign(t, { currency: 'GBP', price: t.price / 100, commissions: t.commissions / 100 });
+  }
+  for (const d of out.dividends) {
+    if (d.currency !== 'GBX') continue;
+    Object.assign(d, { currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}) });
+  }
+}

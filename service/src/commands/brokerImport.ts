@@ -1,0 +1,153 @@
+import { z } from 'zod';
+import {
+  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
+  type TransactionRecord,
+} from '@fenwary/protocol';
+import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
+import { daysBetween } from '../domain/dates.ts';
+import { round4 } from '../domain/money.ts';
+import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
+import type { Dividend } from '../domain/types.ts';
+import { getDividends, getInstruments, getSplits, loadFxTable } from '../store/market.ts';
+import { loadSettingsText } from '../store/settings.ts';
+import { listSymbolProps } from '../store/symbolProps.ts';
+import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividends.ts';
+import { listTransactions, writeUserData } from '../store/transactions.ts';
+import { listUserSplits } from '../store/userSplits.ts';
+import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
+import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import { checkRecords, MAX_RECORDS } from './transactions.ts';
+
+/**
+ * The look-ups of a broker-export import before anything is stored: instruments to the market's symbols, and the
+ * check of its transactions (sales that would oversell) and its dividends against the computed payments.
+ */
+
+// Ids for records not stored yet: after every stored one, in list order, as the import would store them.
+const NEW_ID_BASE = 2 ** 52;
+
+export const brokerImportHandlers: Handlers = {
+  async findBrokerSymbols(ctx, fields) {
+    const instruments = parseList(fields.instruments, brokerInstrumentListSchema, 'instruments');
+    const byIsin = await ctx.market.symbolsForIsins([...new Set(instruments.flatMap((i) => (i.isin ? [i.isin] : [])))]);
+    const listed = await getInstruments(ctx.db, [...new Set([...byIsin.values()].flat())]);
+    const tickerCandidates = instruments.map((i) => tickerSymbol(i.ticker, i.suffix));
+    const known = await ctx.market.knownSymbols([...new Set(tickerCandidates.filter((s): s is string => Boolean(s)))]);
+    const answer: CommandResults['findBrokerSymbols'] = {};
+    instruments.forEach((instrument, i) => {
+      const listings = instrument.isin ? byIsin.get(instrument.isin) ?? [] : [];
+      const candidate = tickerCandidates[i];
+      answer[instrument.key] = pickListing(listings, instrument, (s) => listed.get(s)?.currency)
+        ?? (candidate && known.has(candidate) ? candidate : null);
+    });
+    return answer;
+  },
+
+  async checkBrokerImport(ctx, fields) {
+    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
+    const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
+    const splits = parseList(fields.splits ?? '[]', brokerSplitListSchema, 'splits');
+    const unknownSplits = await splitsNotKnown(ctx, splits);
+    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [], unknownSplits };
+    const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
+    const { facts, oversales } = await importFacts(ctx, records, lines, fields.from, fields.to);
+    return {
+      differences: lines.length > 0 ? compareBrokerDividends(facts) : [],
+      oversold: oversales.filter((o) => o.transaction.id >= NEW_ID_BASE).map((o) => ({ record: o.transaction.id - NEW_ID_BASE, held: round4(o.held) })),
+      unknownSplits,
+    };
+  },
+
+  async saveBrokerDividends(ctx, fields) {
+    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
+    const spans = parseList(fields.coverage, coveredSpanListSchema, 'coverage');
+    const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
+    if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
+    await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
+    return null;
+  },
+
+  async getBrokerDividendCheck(ctx, { portfolioName, symbol }) {
+    const data = await loadPortfolioData(ctx, portfolioName);
+    const { lines, spans } = await listBrokerDividends(ctx.db, ctx.userId, data.view.portfolios, symbol);
+    if (spans.length === 0) return { covered: false, differences: [] };
+    const { book } = data;
+    return {
+      covered: true,
+      differences: compareKeptDividends({
+        positions: data.positions.filter((p) => p.symbol === symbol), dividends: book.dividends, today: book.today, taxFor: data.taxFor,
+        convert: (amount, from, to, date) => book.fx.convert(amount, from, to, date),
+      }, lines, spans),
+    };
+  },
+};
+
+/** A broker's split is known when the market or the user has a split of the symbol within this many days of it. */
+const SPLIT_DAYS = 7;
+
+async function splitsNotKnown(ctx: CommandContext, splits: ReadonlyArray<{ symbol: string; date: string; line: number }>) {
+  if (splits.length === 0) return [];
+  const symbols = [...new Set(splits.map((s) => s.symbol))];
+  const [market, own] = await Promise.all([getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId)]);
+  const known = [...market, ...own];
+  return splits.filter((s) => !known.some((k) => k.symbol === s.symbol && Math.abs(daysBetween(k.date, s.date)) <= SPLIT_DAYS))
+    .map(({ symbol, date, line }) => ({ symbol, date, line }));
+}
+
+function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new CommandError(`Invalid ${field}`);
+  }
+  const parsed = schema.safeParse(value);
+  if (!parsed.success) throw new CommandError(`Invalid ${field}`);
+  return parsed.data;
+}
+
+/** The market symbol a broker's ticker names on its listing: class shares written with a dash, Hong Kong codes with four digits. */
+export function tickerSymbol(ticker: string, suffix: string | undefined): string | undefined {
+  let t = ticker.trim().toUpperCase();
+  if (!/^[A-Z0-9][A-Z0-9 ./-]{0,19}$/.test(t)) return undefined;
+  if (suffix && t.endsWith(suffix)) t = t.slice(0, -suffix.length);
+  t = t.replace(/^([A-Z0-9]+)[ ./]([A-Z])$/, '$1-$2');
+  if (suffix === '.HK' && /^\d{1,4}$/.test(t)) t = t.padStart(4, '0');
+  if (/[ ./]/.test(t)) return undefined;
+  return `${t}${suffix ?? ''}`;
+}
+
+/** Of the listings of an ISIN: the one on the broker's exchange, else the one in its currency, else the first. */
+function pickListing(listings: string[], instrument: BrokerInstrument, currencyOf: (s: string) => string | undefined): string | undefined {
+  if (listings.length === 0) return undefined;
+  const suffixOf = (s: string) => /\.[A-Z]+$/.exec(s)?.[0] ?? '';
+  return listings.find((s) => instrument.suffix !== undefined && suffixOf(s) === instrument.suffix)
+    ?? listings.find((s) => instrument.currency !== undefined && currencyOf(s) === instrument.currency)
+    ?? listings[0];
+}
+
+async function importFacts(ctx: CommandContext, records: readonly TransactionRecord[], lines: BrokerDividendLine[], from: string, to: string) {
+  const today = ctx.clock.today();
+  const portfolios = new Set([...records.map((r) => r.portfolio), ...lines.map((l) => l.portfolio)]);
+  const symbols = [...new Set([...records.map((r) => r.symbol), ...lines.map((l) => l.symbol)])];
+  const wanted = new Set(symbols);
+  const [existing, marketSplits, userSplits, marketDividends, settingsText, props] = await Promise.all([
+    listTransactions(ctx.db, ctx.userId), getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId), getDividends(ctx.db, symbols),
+    loadSettingsText(ctx.db, ctx.userId), listSymbolProps(ctx.db, ctx.userId),
+  ]);
+  const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
+  const transactions = [...existing, ...added].filter((t) => portfolios.has(t.portfolio) && wanted.has(t.symbol));
+  const splits = splitsBySymbol([...marketSplits, ...userSplits.filter((s) => wanted.has(s.symbol) && s.date <= today)]);
+  const ledger = buildLedger(transactions, splits, { until: today });
+  const dividends = new Map<string, Dividend[]>();
+  for (const d of marketDividends) dividends.set(d.symbol, [...(dividends.get(d.symbol) ?? []), d]);
+  const fx = await loadFxTable(ctx.db, [...new Set([...lines.map((l) => l.currency), ...marketDividends.map((d) => d.currency)])]);
+  const settings = readFigureSettings(settingsText);
+  const taxes = new Map(props.filter((p) => p.tax !== null).map((p) => [positionKey(p.portfolio, p.symbol), p.tax as number]));
+  const facts: DividendCheckFacts = {
+    positions: [...ledger.positions.values()], dividends, lines, from, to, today,
+    taxFor: (portfolio: string, symbol: string) => taxes.get(positionKey(portfolio, symbol)) ?? settings.defaultTax,
+    convert: (amount: number, fromCurrency: string, toCurrency: string, date: string) => fx.convert(amount, fromCurrency, toCurrency, date),
+  };
+  return { facts, oversales: ledger.oversales };
+}

@@ -1,0 +1,272 @@
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TaxRate } from '@fenwary/protocol';
+import { CommandError } from '../commands/registry.ts';
+import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
+import { groupRates, rateOn } from '../domain/taxRates.ts';
+import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
+import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
+import type { SymbolProps } from '../store/symbolProps.ts';
+import type { StoredTaxRate } from '../store/taxRates.ts';
+import { compareNames, displayCurrency, type FigureSettings } from './figureSettings.ts';
+import type { MarketSnapshot } from './marketSnapshot.ts';
+
+/**
+ * A user's book: their transactions, splits and symbol props with the market data of their
+ * symbols, the ledgers computed from them (one per display currency) and the figures of each
+ * portfolio name asked for. A write of transactions updates the book in place of a rebuild.
+ */
+
+/** The user's facts: transactions of every portfolio and the market data of their symbols. */
+export interface UserBook {
+  today: string;
+  settings: FigureSettings;
+  /** The user's portfolios (names with transactions), sorted. */
+  portfolioNames: string[];
+  /** Every transaction of the user, in ledger order. */
+  transactions: Transaction[];
+  /** Symbols of those transactions, sorted. */
+  symbols: string[];
+  /** Instruments by symbol (the shared market snapshot's: it may hold more symbols than the user's). */
+  instruments: Map<string, Instrument>;
+  /** Market and user splits of the user's symbols, by symbol, in date order. */
+  splits: Map<string, Split[]>;
+  /** Market dividends by symbol, in ex-date order. */
+  dividends: Map<string, Dividend[]>;
+  /** The last two closes on or before today, newest first, by symbol. */
+  lastCloses: Map<string, Close[]>;
+  /** Converts between every currency the book uses; a missing rate is a CommandError. */
+  fx: FxTable;
+  /** Saved symbol props by `positionKey(portfolioName, symbol)`. */
+  props: Map<string, SymbolProps>;
+  /** Withholding tax rates by `positionKey(portfolioName, symbol)`, oldest first. */
+  taxRates: Map<string, TaxRate[]>;
+}
+
+/** What a portfolio name names. */
+export interface PortfolioView {
+  /** The name as asked. */
+  name: string;
+  kind: 'portfolio' | 'all' | 'group';
+  /** The real portfolios it covers (a group's names without transactions left out). */
+  portfolios: string[];
+  /** Display currency: the settings' portfoliosCurrency entry, else USD. */
+  currency: string;
+}
+
+export interface PortfolioData {
+  book: UserBook;
+  view: PortfolioView;
+  /** The view's transactions in ledger order. */
+  transactions: Transaction[];
+  /** Ledger positions of the view's portfolios (closed ones included), money in the display currency. */
+  positions: Position[];
+  /**
+   * Tax percent of a portfolio's dividends of a symbol paid on a day (without one: today): the
+   * portfolio's rate in force then, else this name's (for "All Portfolios" or a group), else the default tax.
+   */
+  taxFor(portfolio: string, symbol: string, on?: string): number;
+  /** Tag and notes of a symbol under this name: its own, else the first of its portfolios that has one. */
+  labelsFor(symbol: string): { tag: string; notes: string };
+  /** The holdings and portfolio figures, computed once per book state. */
+  valuation(): PortfolioValuation;
+}
+
+/** The ledger key of the shares-only ledger (no money conversion) the oversale check runs on. */
+export const SHARES_LEDGER = '';
+
+/** A book and everything derived from it, as the cache holds it. */
+export interface BookState {
+  book: UserBook;
+  snapshot: MarketSnapshot;
+  userSplits: Split[];
+  /** Ledgers by display currency, built when first asked for; SHARES_LEDGER converts nothing. */
+  ledgers: Map<string, Ledger>;
+  /** Figures by portfolio name, dropped on every write. */
+  views: Map<string, PortfolioData>;
+}
+
+/** The facts read from the store for a book. */
+export interface BookFacts {
+  today: string;
+  settings: FigureSettings;
+  transactions: Transaction[];
+  userSplits: Split[];
+  props: SymbolProps[];
+  taxRates: StoredTaxRate[];
+}
+
+/** The currencies a book converts between before its symbols' own are added. */
+export function bookCurrencies(settings: FigureSettings, transactions: Iterable<Transaction>): Set<string> {
+  const currencies = new Set<string>([DEFAULT_CURRENCY, ...Object.values(settings.portfoliosCurrency)]);
+  for (const t of transactions) currencies.add(t.currency);
+  return currencies;
+}
+
+/** A book over facts whose symbols and currencies the snapshot has loaded. */
+export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookState {
+  const { transactions, settings, today, userSplits } = facts;
+  const book: UserBook = {
+    today, settings, transactions, fx: snapshot.fx,
+    instruments: snapshot.instruments, dividends: snapshot.dividends, lastCloses: snapshot.lastCloses,
+    ...namesOf(transactions),
+    splits: new Map(),
+    props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
+    taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
+  };
+  book.splits = bookSplits(book.symbols, snapshot, userSplits, today);
+  return { book, snapshot, userSplits, ledgers: new Map(), views: new Map() };
+}
+
+function namesOf(transactions: readonly Transaction[]): { symbols: string[]; portfolioNames: string[] } {
+  const symbols = new Set<string>();
+  const portfolios = new Set<string>();
+  for (const t of transactions) {
+    symbols.add(t.symbol);
+    portfolios.add(t.portfolio);
+  }
+  return { symbols: [...symbols].sort(), portfolioNames: [...portfolios].sort(compareNames) };
+}
+
+function bookSplits(symbols: readonly string[], snapshot: MarketSnapshot, userSplits: readonly Split[], today: string): Map<string, Split[]> {
+  const market = symbols.flatMap((s) => snapshot.splits.get(s) ?? []);
+  return splitsBySymbol([...market, ...userSplits.filter((s) => s.date <= today)]);
+}
+
+/** Market and user splits by symbol of the book's symbols and some more (those a write brings in). */
+export function splitsWith(state: BookState, symbols: Iterable<string>): Map<string, Split[]> {
+  const all = new Set(state.book.symbols);
+  const before = all.size;
+  for (const s of symbols) all.add(s);
+  if (all.size === before) return state.book.splits;
+  return bookSplits([...all].sort(), state.snapshot, state.userSplits, state.book.today);
+}
+
+/** Options of the ledger in one display currency (SHARES_LEDGER: no conversion). */
+export function ledgerOptions(book: UserBook, currency: string): LedgerOptions {
+  if (currency === SHARES_LEDGER) return { until: book.today };
+  return { money: (amount, from, date) => book.fx.convert(amount, from, currency, date), until: book.today };
+}
+
+/** The ledger of all the user's transactions in one currency, built once per book. */
+export function ledgerIn(state: BookState, currency: string): Ledger {
+  let ledger = state.ledgers.get(currency);
+  if (!ledger) {
+    const { book } = state;
+    ledger = buildLedger(book.transactions, book.splits, ledgerOptions(book, currency));
+    state.ledgers.set(currency, ledger);
+  }
+  return ledger;
+}
+
+/**
+ * The book after a write of transactions: the transaction list merged, each built ledger updated
+ * for the positions the write touches, the figures of every name dropped. The snapshot must hold
+ * the market data of the written symbols and currencies. `checked` is the shares ledger after the
+ * write when the oversale check already computed it. The state passed in is not changed.
+ */
+export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledger): BookState {
+  const { book } = state;
+  const removedIds = new Set(write.removed.map((t) => t.id));
+  const added = [...write.added].sort(ledgerOrder);
+  const kept = removedIds.size > 0 ? book.transactions.filter((t) => !removedIds.has(t.id)) : book.transactions;
+  const transactions = mergeInOrder(kept, added);
+  const names = namesOf(added);
+  const known = new Set(book.symbols);
+  const grows = write.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
+  const next: UserBook = { ...book, transactions, ...(grows ? {} : namesOf(transactions)) };
+  if (!grows) next.splits = splitsWith(state, next.symbols);
+  const ledgers = new Map<string, Ledger>();
+  for (const [currency, ledger] of state.ledgers) {
+    ledgers.set(currency, currency === SHARES_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
+  }
+  if (checked && !ledgers.has(SHARES_LEDGER)) ledgers.set(SHARES_LEDGER, checked);
+  return { ...state, book: next, ledgers, views: new Map() };
+}
+
+/** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
+function mergeInOrder(a: Transaction[], b: Transaction[]): Transaction[] {
+  if (b.length === 0) return a;
+  if (a.length === 0 || ledgerOrder(a[a.length - 1], b[0]) < 0) return a.concat(b);
+  const out: Transaction[] = new Array(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = ledgerOrder(a[i], b[j]) <= 0 ? a[i++] : b[j++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
+/**
+ * Resolves a portfolio name against the user's portfolios, "All Portfolios" and the stored groups;
+ * an unknown name is the CommandError "Unknown portfolio {name}".
+ */
+export function resolvePortfolio(book: UserBook, name: string): PortfolioView {
+  const currency = displayCurrency(book.settings, name);
+  if (book.portfolioNames.includes(name)) return { name, kind: 'portfolio', portfolios: [name], currency };
+  if (name === ALL_PORTFOLIOS) return { name, kind: 'all', portfolios: [...book.portfolioNames], currency };
+  const group = book.settings.portfolioGroups.find((g) => g.groupName === name);
+  if (group) return { name, kind: 'group', portfolios: book.portfolioNames.filter((p) => group.portfolios.includes(p)), currency };
+  throw new CommandError(`Unknown portfolio ${name}`);
+}
+
+/** The figures' facts of one portfolio name, made once per book state. */
+export function portfolioDataOf(state: BookState, name: string): PortfolioData {
+  const cached = state.views.get(name);
+  if (cached) return cached;
+  const data = makePortfolioData(state, resolvePortfolio(state.book, name));
+  state.views.set(name, data);
+  return data;
+}
+
+/** Valuation facts of a portfolio's data, for the domain's figure functions. */
+export function valuationFacts(data: PortfolioData): ValuationFacts {
+  const { book } = data;
+  return {
+    today: book.today, currency: data.view.currency, positions: data.positions, instruments: book.instruments,
+    dividends: book.dividends, splits: book.splits, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
+  };
+}
+
+// A name's figures, once computed: by `valuation()` at once, or ahead of it in slices for a large book.
+const valuations = new WeakMap<PortfolioData, PortfolioValuation>();
+
+export function hasValuation(data: PortfolioData): boolean {
+  return valuations.has(data);
+}
+
+export function setValuation(data: PortfolioData, valuation: PortfolioValuation): void {
+  valuations.set(data, valuation);
+}
+
+function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData {
+  const { book } = state;
+  const inView = new Set(view.portfolios);
+  const ledger = ledgerIn(state, view.currency);
+  const positions = [...ledger.positions.values()].filter((p) => inView.has(p.portfolio));
+  const composite = view.kind !== 'portfolio';
+  const { defaultTax } = book.settings;
+  const propsOf = (portfolio: string, symbol: string) => book.props.get(positionKey(portfolio, symbol));
+  const data: PortfolioData = {
+    book, view, positions,
+    transactions: view.kind === 'all' ? book.transactions : book.transactions.filter((t) => inView.has(t.portfolio)),
+    taxFor(portfolio, symbol, on = book.today) {
+      return rateOn(book.taxRates.get(positionKey(portfolio, symbol)), on)
+        ?? (composite ? rateOn(book.taxRates.get(positionKey(view.name, symbol)), on) : undefined)
+        ?? defaultTax;
+    },
+    labelsFor(symbol) {
+      const own = propsOf(view.name, symbol);
+      const members = view.portfolios.map((p) => propsOf(p, symbol));
+      return {
+        tag: own?.tag || members.find((m) => m?.tag)?.tag || '',
+        notes: own?.notes || members.find((m) => m?.notes)?.notes || '',
+      };
+    },
+    valuation() {
+      let valuation = valuations.get(data);
+      if (!valuation) valuations.set(data, (valuation = valuePortfolio(valuationFacts(data))));
+      return valuation;
+    },
+  };
+  return data;
+}

@@ -1,0 +1,230 @@
+import { performance } from 'node:perf_hooks';
+import { LRUCache } from 'lru-cache';
+import { DEFAULT_CURRENCY } from '@fenwary/protocol';
+import type { CommandContext } from '../commands/registry.ts';
+import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
+import type { Db } from '../store/database.ts';
+import { loadSettingsText } from '../store/settings.ts';
+import { listSymbolProps } from '../store/symbolProps.ts';
+import { listTaxRates } from '../store/taxRates.ts';
+import { userDataVersion, withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
+import { listUserSplits } from '../store/userSplits.ts';
+import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
+import { readFigureSettings } from './figureSettings.ts';
+import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
+import { marketSnapshot, marketVersion } from './marketSnapshot.ts';
+
+/**
+ * The one cache of users' books, bounded by bytes (least recently used out first) and without idle
+ * expiry. An entry is served while the user's data version, the market version, the day and the
+ * settings text are those it was built from: a write elsewhere changes one of them. A write through
+ * `writeBook` updates the entry instead of dropping it.
+ */
+
+interface Entry {
+  userVersion: number;
+  marketVersion: string;
+  today: string;
+  settingsText: string;
+  state: BookState;
+}
+
+/**
+ * Where the user's data version comes from: the store's counter by default. A store shared by
+ * several instances sets its own, read from the database, so a write on another instance is seen.
+ */
+export type UserVersionSource = (db: Db, userId: number) => number | Promise<number>;
+
+export interface BookCacheStats {
+  hits: number;
+  misses: number;
+  /** Writes applied to a cached book without a rebuild. */
+  updates: number;
+  entries: number;
+  bytes: number;
+  maxBytes: number;
+  rebuilds: number;
+  rebuildMsTotal: number;
+  rebuildMsMax: number;
+  /** Rebuilds running now. */
+  rebuilding: number;
+}
+
+export interface RebuildEvent {
+  userId: number;
+  transactions: number;
+  ms: number;
+}
+
+// Bytes a transaction costs with two ledgers and the figures of a few names (about twice what a heap snapshot shows); a book's fixed part.
+const BYTES_PER_TRANSACTION = 400;
+const BYTES_PER_BOOK = 16_384;
+const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
+
+let versionSource: UserVersionSource = userDataVersion;
+let cache = newCache(DEFAULT_MAX_BYTES);
+const building = new Map<string, Promise<Entry>>();
+const listeners = new Set<(event: RebuildEvent) => void>();
+const counts = { hits: 0, misses: 0, updates: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
+const dbIds = new WeakMap<Db, number>();
+
+function newCache(maxBytes: number): LRUCache<string, Entry> {
+  return new LRUCache<string, Entry>({
+    maxSize: maxBytes,
+    sizeCalculation: (e) => BYTES_PER_BOOK + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
+  });
+}
+
+/** Sizes the cache (the service does it once, from its settings); the cached books are dropped. */
+export function configureBookCache(options: { maxBytes: number }): void {
+  cache = newCache(options.maxBytes);
+}
+
+export function setUserVersionSource(source: UserVersionSource): void {
+  versionSource = source;
+}
+
+export function bookCacheStats(): BookCacheStats {
+  return { ...counts, entries: cache.size, bytes: cache.calculatedSize, maxBytes: cache.maxSize, rebuilding: building.size };
+}
+
+/** Calls `listener` after every rebuild of a book; answers the function that stops it. */
+export function onBookRebuilt(listener: (event: RebuildEvent) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Drops every cached book of a database (all databases when none is given). */
+export function forgetBooks(db?: Db): void {
+  if (!db) { cache.clear(); return; }
+  const prefix = `${dbId(db)}:`;
+  for (const key of [...cache.keys()]) if (key.startsWith(prefix)) cache.delete(key);
+}
+
+function dbId(db: Db): number {
+  let id = dbIds.get(db);
+  if (id === undefined) dbIds.set(db, (id = nextDbId++));
+  return id;
+}
+let nextDbId = 1;
+
+interface Stamp {
+  userVersion: number;
+  marketVersion: string;
+  today: string;
+  settingsText: string;
+}
+
+async function currentStamp(ctx: CommandContext): Promise<Stamp> {
+  const [userVersion, market, settingsText] = await Promise.all([
+    versionSource(ctx.db, ctx.userId), marketVersion(ctx.db), loadSettingsText(ctx.db, ctx.userId),
+  ]);
+  return { userVersion, marketVersion: market, today: ctx.clock.today(), settingsText: settingsText ?? '' };
+}
+
+function sameStamp(a: Stamp, b: Stamp): boolean {
+  return a.userVersion === b.userVersion && a.marketVersion === b.marketVersion && a.today === b.today && a.settingsText === b.settingsText;
+}
+
+/** The user's book as the store holds it now: cached, or built (once, however many ask at the same time). */
+export async function loadBookState(ctx: CommandContext): Promise<BookState> {
+  return (await loadEntry(ctx)).state;
+}
+
+async function loadEntry(ctx: CommandContext): Promise<Entry> {
+  const key = `${dbId(ctx.db)}:${ctx.userId}`;
+  for (;;) {
+    const stamp = await currentStamp(ctx);
+    const hit = cache.get(key);
+    if (hit && sameStamp(hit, stamp)) {
+      counts.hits++;
+      return hit;
+    }
+    const pending = building.get(key);
+    if (pending) {
+      const built = await pending.catch(() => undefined);
+      if (built && sameStamp(built, stamp)) return built;
+      continue;
+    }
+    counts.misses++;
+    const build = buildEntry(ctx, stamp);
+    building.set(key, build);
+    try {
+      const entry = await build;
+      cache.set(key, entry);
+      return entry;
+    } finally {
+      building.delete(key);
+    }
+  }
+}
+
+async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
+  const started = performance.now();
+  const { db, userId } = ctx;
+  for (;;) {
+    const settings = readFigureSettings(stamp.settingsText || undefined);
+    const [{ transactions, symbols, currencies }, userSplits, props, taxRates] = await Promise.all([
+      readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
+    ]);
+    const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
+    await snapshot.ensure(symbols, [...bookCurrencies(settings, []), ...currencies]);
+    // A write that landed while the pages were read: read again, so no book mixes before and after.
+    const now = await currentStamp(ctx);
+    if (!sameStamp(now, stamp)) { stamp = now; continue; }
+    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates }, snapshot);
+    for (const currency of [SHARES_LEDGER, DEFAULT_CURRENCY]) {
+      state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
+    }
+    const ms = performance.now() - started;
+    counts.rebuilds++;
+    counts.rebuildMsTotal += ms;
+    counts.rebuildMsMax = Math.max(counts.rebuildMsMax, ms);
+    for (const listener of listeners) listener({ userId, transactions: transactions.length, ms });
+    return { ...stamp, state };
+  }
+}
+
+/** What a write of transactions does, as `writeBook` runs it inside the database transaction. */
+export interface BookWrite<T> {
+  /** The transactions the write removes and adds (with their stored ids); none: the book is rebuilt on its next read. */
+  write?: LedgerWrite;
+  /** The shares ledger after the write, when the oversale check computed it. */
+  sharesAfter?: Ledger;
+  result: T;
+}
+
+/**
+ * Runs a write of the user's data as one database transaction, one write of the user at a time.
+ * `work` gets the book as it stands (for checks) and the snapshot, already holding `symbols` and
+ * `currencies`; the written transactions then update the cached book rather than rebuild it.
+ */
+export async function writeBook<T>(
+  ctx: CommandContext, needs: { symbols: string[]; currencies: string[] },
+  work: (trx: Db, state: BookState) => Promise<BookWrite<T>>,
+): Promise<T> {
+  const { db, userId } = ctx;
+  return withUserWrites(db, userId, async () => {
+    const key = `${dbId(db)}:${userId}`;
+    const entry = await loadEntry(ctx);
+    await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
+    let done: BookWrite<T> | undefined;
+    try {
+      done = await writeUserDataHeld(db, userId, (trx) => work(trx, entry.state));
+      return done.result;
+    } finally {
+      // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
+      const after = await versionSource(db, userId);
+      const untouched = after === entry.userVersion + 1 && cache.get(key) === entry;
+      if (untouched && done?.write) {
+        counts.updates++;
+        cache.set(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter) });
+      } else if (untouched && !done) {
+        cache.set(key, { ...entry, userVersion: after });
+      } else {
+        cache.delete(key);
+      }
+    }
+  });
+}
+

@@ -1,0 +1,139 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { forgetCachedBooks } from '../src/commands/portfolioData.ts';
+import { bookCacheStats, configureBookCache, onBookRebuilt, setUserVersionSource } from '../src/portfolio/bookCache.ts';
+import { userDataVersion } from '../src/store/transactions.ts';
+import { inMarketTransaction, upsertMarketRows } from '../src/store/marketWrite.ts';
+import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
+
+let t: TestService;
+beforeAll(async () => { t = await startTestService(); });
+afterAll(async () => {
+  configureBookCache({ maxBytes: 512 * 2 ** 20 });
+  await t.close();
+});
+
+async function result(token: string, command: string, fields: Record<string, string | number>) {
+  const answer = await t.callRaw(command, fields, { token });
+  if (answer.body.error) throw new Error(`${command}: ${answer.body.error}`);
+  return answer.body.result;
+}
+
+/** The answers the figures of a user come down to, for every portfolio name. */
+async function figures(token: string) {
+  const out: unknown[] = [];
+  // A portfolio emptied by the writes answers "Unknown portfolio": that is compared too.
+  for (const portfolioName of ['All Portfolios', 'Main', 'Side']) {
+    for (const [command, fields] of [['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}]] as const) {
+      out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
+    }
+  }
+  return out;
+}
+
+const record = fc.record({
+  portfolio: fc.constantFrom('Main', 'Side'),
+  symbol: fc.constantFrom('KO', 'WMT', 'BP.LSE'),
+  // Around WMT's split on 2024-02-26, and recent days after every other record.
+  when: fc.constantFrom('2023-05-02', '2024-02-26', '2024-03-04', '2026-06-01', '2026-06-12'),
+  shares: fc.oneof(fc.integer({ min: 1, max: 50 }), fc.integer({ min: -20, max: -1 })),
+  sharePrice: fc.integer({ min: 100, max: 20000 }).map((c) => c / 100),
+  commissions: fc.constantFrom(0, 2.5),
+}).map((r) => ({ ...r, currency: r.symbol === 'BP.LSE' ? 'GBP' : 'USD' }));
+
+const write = fc.oneof(
+  fc.record({ kind: fc.constant('add' as const), records: fc.array(record, { minLength: 1, maxLength: 4 }) }),
+  fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
+  fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), record }),
+);
+
+describe('the cached book after writes', () => {
+  it('answers what a book built from nothing answers, whatever writes came before, refused ones included', async () => {
+    let n = 0;
+    const updatesBefore = bookCacheStats().updates;
+    await fc.assert(fc.asyncProperty(fc.array(write, { minLength: 2, maxLength: 7 }), async (writes) => {
+      const email = `writer${n++}@mail.com`;
+      const token = await t.register(email);
+      await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
+      await figures(token);
+      for (const w of writes) {
+        if (w.kind === 'add') {
+          await t.callRaw('addTransaction', { transactionInfo: JSON.stringify(w.records) }, { token });
+        } else {
+          const list = await storedOf(email);
+          if (list.length === 0) continue;
+          const target = list[w.pick % list.length];
+          const key = { portfolioName: target.portfolio, symbol: target.symbol, when: target.when, shares: target.shares, sharePrice: target.sharePrice };
+          if (w.kind === 'delete') await t.callRaw('deleteTransaction', key, { token });
+          else await t.callRaw('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
+        }
+        const warm = await figures(token);
+        forgetCachedBooks(t.services.db);
+        expect(warm).toEqual(await figures(token));
+      }
+    }), { numRuns: 12 });
+    // The writes were applied to cached books, not answered by rebuilding them.
+    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(12);
+  }, 120_000);
+});
+
+async function storedOf(email: string) {
+  const { db } = t.services;
+  const userId = (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  return db.selectFrom('transactions').selectAll().where('userId', '=', userId).orderBy('id').execute();
+}
+
+describe('the cache', () => {
+  it('shows a market write at once, without waiting for any expiry', async () => {
+    const token = await t.register('market@mail.com');
+    await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
+    const before = (await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0];
+    await inMarketTransaction(t.services.db, (trx) => upsertMarketRows(trx, { closes: [['KO', TEST_TODAY, 1000]] }));
+    const after = (await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0];
+    expect(before.market).not.toBe(10000);
+    expect(after.market).toBe(10000);
+  });
+
+  it('stays within its byte bound with more users than fit, and answers each of them right', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const token = await t.register(`many${i}@mail.com`);
+      await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: i + 1, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
+      tokens.push(token);
+    }
+    // Room for about two small books.
+    configureBookCache({ maxBytes: 40_000 });
+    for (let round = 0; round < 3; round++) {
+      for (const [i, token] of tokens.entries()) {
+        expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
+      }
+    }
+    const stats = bookCacheStats();
+    expect(stats.bytes).toBeLessThanOrEqual(40_000);
+    expect(stats.entries).toBeGreaterThan(0);
+    expect(stats.entries).toBeLessThan(tokens.length);
+  });
+
+  it('checks entries against the version source it is given, and tells of each rebuild', async () => {
+    const token = await t.register('elsewhere@mail.com');
+    await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
+    const { db } = t.services;
+    const userId = (await db.selectFrom('users').select('id').where('email', '=', 'elsewhere@mail.com').executeTakeFirstOrThrow()).id;
+    // Another instance's write: in the store, past this process's own counter; its version is kept elsewhere.
+    let elsewhere = 0;
+    setUserVersionSource((source, id) => userDataVersion(source, id) + (id === userId ? elsewhere : 0));
+    const rebuilt: number[] = [];
+    const stop = onBookRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
+    try {
+      expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
+      await db.updateTable('transactions').set({ shares: 12 }).where('userId', '=', userId).execute();
+      expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
+      elsewhere = 1;
+      expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(12);
+      expect(rebuilt).toEqual([1]);
+    } finally {
+      stop();
+      setUserVersionSource(userDataVersion);
+    }
+  });
+});
