@@ -1,4 +1,4 @@
-import { touchUserData } from '../service/src/store/transactions.ts';
+import { bumpUserDataVersion } from '../service/src/store/versions.ts';
 import { startTestService, TEST_TODAY } from '../service/test/helper.ts';
 import { benchTransactions, BENCH_USER, ensureInstruments } from './fixtures.ts';
 import { measure, report } from './stats.ts';
@@ -43,8 +43,8 @@ export default async function analyticsBench(): Promise<void> {
     }
     for (const [command, fields] of commands.slice(0, 5)) {
       const label = command === 'getActivity' ? `${command} mode ${fields.activityMode}` : command;
-      report(`${label} "${all}", cold`, await measure(15, () => {
-        touchUserData(t.services.db, userId);
+      report(`${label} "${all}", cold`, await measure(15, async () => {
+        await bumpUserDataVersion(t.services.db, userId);
         return call(command, fields);
       }));
     }

@@ -80,6 +80,7 @@ async function overviewLongestTask(browser: Browser, app: RunningApp, email: str
   // From here: the overview page asks for its panels and draws them.
   const from = await page.evaluate(() => performance.now());
   for (const panel of ['portfolio-chart', 'divers-chart', 'performance-chart']) await page.locator(`[data-test=${panel}] canvas, [data-test=${panel}] svg`).first().waitFor({ timeout: 60_000 });
+  await page.locator('[data-test=activity-entry]').first().waitFor({ timeout: 60_000 });
   await page.locator('[data-test=please-wait]').waitFor({ state: 'detached', timeout: 60_000 }).catch(() => undefined);
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);

@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { forgetCachedBooks } from '../service/src/commands/portfolioData.ts';
-import { touchUserData } from '../service/src/store/transactions.ts';
+import { bumpUserDataVersion } from '../service/src/store/versions.ts';
 import { startTestService, TEST_TODAY } from '../service/test/helper.ts';
 import { benchTransactions, BENCH_USER, ensureInstruments } from './fixtures.ts';
 import { measure, report } from './stats.ts';
@@ -37,11 +37,11 @@ export default async function engineBench(): Promise<void> {
     report('getPortfolio "All Portfolios", warm', await measure(100, () => call('getPortfolio', all)), { key: 'p95', below: 50 });
     report('getPortfolioOverview "All Portfolios", warm', await measure(100, () => call('getPortfolioOverview', { ...all, marketValue: '0' })), { key: 'p95', below: 50 });
     // After a write: the user's half of the book is read again and every figure computed again.
-    const afterWrite = () => touchUserData(t.services.db, userId);
-    report('getPortfolio "All Portfolios", after a write', await measure(15, () => { afterWrite(); return call('getPortfolio', all); }));
-    report('getPortfolioOverview "All Portfolios", after a write', await measure(15, () => { afterWrite(); return call('getPortfolioOverview', all); }));
-    report('getPortfoliosMarketValue, after a write', await measure(15, () => { afterWrite(); return call('getPortfoliosMarketValue', all); }));
-    report('getPortfolio "Portfolio 01", after a write', await measure(15, () => { afterWrite(); return call('getPortfolio', { portfolioName: 'Portfolio 01' }); }));
+    const afterWrite = () => bumpUserDataVersion(t.services.db, userId);
+    report('getPortfolio "All Portfolios", after a write', await measure(15, async () => { await afterWrite(); return call('getPortfolio', all); }));
+    report('getPortfolioOverview "All Portfolios", after a write', await measure(15, async () => { await afterWrite(); return call('getPortfolioOverview', all); }));
+    report('getPortfoliosMarketValue, after a write', await measure(15, async () => { await afterWrite(); return call('getPortfoliosMarketValue', all); }));
+    report('getPortfolio "Portfolio 01", after a write', await measure(15, async () => { await afterWrite(); return call('getPortfolio', { portfolioName: 'Portfolio 01' }); }));
     // Cold: nothing cached, market data read too (first request, or after the cache's TTL).
     report('getPortfolio "All Portfolios", cold', await measure(10, () => { forgetCachedBooks(t.services.db); return call('getPortfolio', all); }));
   } finally {

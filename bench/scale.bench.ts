@@ -20,7 +20,7 @@ import { addRow, ms, QUICK } from './table.ts';
  * book against a plain scan, and the memory the process takes with every user active.
  */
 const CACHE_MB = 1024;
-// The heap the service may take beyond the cache, as `npm start` gives it.
+// What the process may take beyond the cache: code, the market snapshot, request garbage not yet collected.
 const HEAP_ALLOWANCE_MB = 512;
 const USERS = QUICK ? 200 : 1000;
 const FEW = 50;
@@ -100,7 +100,7 @@ async function timed<T>(work: () => Promise<T>): Promise<number> {
 }
 
 export default async function scaleBench(): Promise<void> {
-  const app = await startApp({ FENWARY_CACHE_MB: String(CACHE_MB), FENWARY_LOG_LEVEL: 'error', NODE_OPTIONS: `--max-old-space-size=${CACHE_MB + HEAP_ALLOWANCE_MB}` });
+  const app = await startApp({ FENWARY_CACHE_MB: String(CACHE_MB), FENWARY_LOG_LEVEL: 'error' });
   const db = await openDatabase(join(app.dataDir, 'fenwary.db'));
   try {
     const instruments = await db.selectFrom('instruments').select(['symbol', 'currency']).where('symbol', 'not like', '%.INDX').execute();

@@ -115,10 +115,10 @@ function started<T>(value: T | undefined, what: string): T {
 }
 
 /** A page with the browser clock at the app's day (local noon, so every time zone shows the same date). */
-export async function newPage(browser: Browser, options: { phone?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPage(browser: Browser, options: { phone?: boolean; width?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(options.phone
     ? { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1' }
-    : { viewport: { width: 1400, height: 900 } });
+    : { viewport: { width: options.width ?? 1400, height: 900 } });
   await context.clock.install({ time: new Date(`${E2E_TODAY}T12:00:00`) });
   await context.clock.resume();
   const page = await context.newPage();

@@ -10,6 +10,8 @@ const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
   'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?", 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
+  'Q: How do I take all my data with me?', 'Q: How do I delete my account?',
+  'Tax-year income report', 'Calendar feed', 'E-mail alerts', 'Where the figures come from', 'Install the app, use it offline',
 ];
 
 let reader: DemoUser;
@@ -37,12 +39,14 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
     expect(await page.locator('[data-test=faq-example] b').innerText()).toBe('My portfolio');
     // Nothing may stick out of the page sideways, on a phone least of all.
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
-    // Every screenshot loads and stays inside its card.
+    // Every screenshot loads, stays inside its card and is never blown up past its own size.
     const pictures = () => page.locator('[data-test=faq-picture]').evaluateAll((images) => images.map((img) => {
       const image = img as HTMLImageElement;
-      return image.complete && image.naturalWidth > 0 && image.getBoundingClientRect().width <= (image.closest('.q-card')?.getBoundingClientRect().width ?? 0);
+      const inCard = image.getBoundingClientRect().width <= (image.closest('.q-card')?.getBoundingClientRect().width ?? 0);
+      // `width` is the drawn picture, without its border.
+      return image.complete && image.naturalWidth > 0 && inCard && image.width <= image.naturalWidth;
     }));
-    await expect.poll(pictures).toEqual([true, true, true, true, true]);
+    await expect.poll(pictures).toEqual([true, true, true, true, true, true]);
     await screenshot(page, `help-faq-${name}`);
     await page.locator('[data-test=faq-import-help]').scrollIntoViewIfNeeded();
     await screenshot(page, `help-faq-import-${name}`);

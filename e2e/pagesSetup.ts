@@ -51,7 +51,7 @@ export function watchFailures(page: Page): string[] {
   return failures;
 }
 
-export async function signedInPage(browser: Browser, app: RunningApp, email: string, options: { phone?: boolean } = {}) {
+export async function signedInPage(browser: Browser, app: RunningApp, email: string, options: { phone?: boolean; width?: number } = {}) {
   const opened = await newPage(browser, options);
   const failures = watchFailures(opened.page);
   await signIn(opened.page, app, email);

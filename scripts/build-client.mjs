@@ -17,7 +17,7 @@ function newest(dir) {
   return latest;
 }
 
-const sources = [join(root, 'client', 'src'), join(root, 'protocol', 'src')];
+const sources = [join(root, 'client', 'src'), join(root, 'client', 'public'), join(root, 'client', 'pwa'), join(root, 'protocol', 'src')];
 const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'client', 'index.html')).mtimeMs, statSync(join(root, 'client', 'vite.config.ts')).mtimeMs);
 const force = process.argv.includes('--force');
 if (force || !existsSync(built) || statSync(built).mtimeMs < sourceTime) {

@@ -5,9 +5,6 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 execSync('node scripts/build-client.mjs', { cwd: root, stdio: 'inherit' });
-// The heap may hold the book cache and a fixed allowance; without a limit V8 lets garbage grow far past what is live.
-const cacheMb = Number(process.env.FENWARY_CACHE_MB) > 0 ? Number(process.env.FENWARY_CACHE_MB) : 512;
-const heap = /max-old-space-size/.test(process.env.NODE_OPTIONS ?? '') ? [] : [`--max-old-space-size=${cacheMb + 512}`];
-const child = spawn(process.execPath, [...heap, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 child.on('exit', (code) => process.exit(code ?? 0));

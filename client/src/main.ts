@@ -9,10 +9,15 @@ import { loadAppConfig } from './core/appConfig.ts';
 import { setAlertsRouter } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
+import { offlineUser } from './core/offline.ts';
+import { tooltipAccess } from './core/tooltipAccess.ts';
 import { useUserData } from './core/userData.ts';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
 async function start(): Promise<void> {
+  await loadAppConfig();
+  // Opened without a connection by a user who did not sign out: the login page opens the kept figures.
+  if (await offlineUser()) history.replaceState(null, '', '#/');
   const pinia = createPinia();
   const router = makeRouter();
   const app = createApp(App);
@@ -21,10 +26,12 @@ async function start(): Promise<void> {
   installSignInGuard(router);
   app.use(router);
   app.use(Quasar, { plugins: { Dialog } });
+  app.use(tooltipAccess);
   setAlertsRouter(router);
-  await loadAppConfig();
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');
+  // The service worker keeps the app's shell, so the app opens without a connection after one visit.
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) void navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 
 void start();

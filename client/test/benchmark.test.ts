@@ -59,8 +59,8 @@ describe('benchmark series', () => {
     expect(trData.map((d) => [d.itemStyle.color, d.label.formatter()])).toEqual([['#86AE75', '$150.00'], ['#86AE75', '$120.00'], ['#86AE75', '$0.00']]);
   });
 
-  it.each([[3, true, 100], [20, true, 50], [20, false, 25], [5, false, 100]])('shows %s symbols (wide %s) at %s% of the axis', (n, wide, percent) => {
-    expect(bench.visiblePercent(n, wide)).toBe(percent);
+  it.each([[3, true, 2], [11, true, 9], [20, true, 9], [20, false, 4], [6, false, 4], [5, false, 4], [0, false, 0]])('of %s symbols (wide %s) shows the first through index %s', (n, wide, last) => {
+    expect(bench.visibleWindow(n, wide)).toEqual({ startValue: 0, endValue: last });
   });
 
   it('sorts by character codes, capitals before small letters', () => {

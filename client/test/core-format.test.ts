@@ -16,6 +16,9 @@ describe('formatCurrency', () => {
     ['USD', 1.23456, 4, '$1.2346'],
     ['USD', 5, 0, '$5'],
     ['USD', '1234.565', undefined, '$1,234.57'],
+    // A loss that rounds to nothing shows no minus sign; one that rounds to a cent does.
+    ['USD', -0.004, undefined, '$0.00'],
+    ['USD', -0.005, undefined, '-$0.01'],
   ])('%s %s (max %s digits) is %s', (currency, amount, digits, expected) => {
     expect(formatCurrency(currency, amount, digits)).toBe(expected);
   });

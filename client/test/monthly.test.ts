@@ -40,12 +40,12 @@ describe('month entries', () => {
   it('keeps the ticked kinds of ex and pay days, numbered in the answer order, the first amount as money', () => {
     const entries = month.monthEntries(ANSWER, month.initialFilters(), 'USD');
     expect(entries.map((e) => [e.id, e.start, e.title, e.backgroundColor])).toEqual([
-      ['1', '2026-06-02', 'JNJ Ex day $15.79', '#599C3C'],
-      ['2', '2026-06-02', 'KO Ex day $12.00', '#5481E6'],
-      ['3', '2026-06-12', 'JNJ Pay day $15.79', '#599C3C'],
-      ['4', '2026-06-12', 'O Pay day $1.00', '#8B42F8'],
+      ['1', '2026-06-02', 'JNJ Ex day $15.79', '#3e7a22'],
+      ['2', '2026-06-02', 'KO Ex day $12.00', '#2f63c9'],
+      ['3', '2026-06-12', 'JNJ Pay day $15.79', '#3e7a22'],
+      ['4', '2026-06-12', 'O Pay day $1.00', '#7028d8'],
       // Only the first marker is written as money.
-      ['5', '2026-06-20', 'BP.LSE Pay day $10.00 (!8|)', '#8B42F8'],
+      ['5', '2026-06-20', 'BP.LSE Pay day $10.00 (!8|)', '#7028d8'],
     ]);
   });
 
@@ -59,7 +59,22 @@ describe('month entries', () => {
 
   it('draws a stopped entry red', () => {
     const [stopped] = month.monthEntries({ '2026-06-12': { 'T Pay day !3.5|': 3 } }, { ...month.initialFilters(), stopFreeze: true }, 'EUR');
-    expect(stopped).toMatchObject({ title: 'T Pay day €3.50', backgroundColor: '#E56464', extendedProps: { kind: 3 } });
+    expect(stopped).toMatchObject({ title: 'T Pay day €3.50', backgroundColor: '#b83232', extendedProps: { kind: 3, amount: 3.5, payDay: true } });
+  });
+
+  it.each([
+    ['the shown payments, ex days not counted twice', month.initialFilters(), '$26.79'],
+    ['nothing when only ex days show', { ...month.initialFilters(), payDay: false }, '$0.00'],
+    // Expected to stop: not income to count on.
+    ['without a stopped payment even when it shows', { ...month.initialFilters(), stopFreeze: true }, '$26.79'],
+  ])('totals %s', (_case, filters, total) => {
+    expect(month.monthTotal(month.monthEntries(ANSWER, filters, 'USD'), 'USD')).toBe(total);
+  });
+
+  it('sums cents without float drift', () => {
+    const answer = { '2026-06-01': { 'A Pay day !0.1|': 0, 'B Pay day !0.2|': 0, 'C Pay day !0.0005|': 1 } };
+    expect(month.monthTotal(month.monthEntries(answer, month.initialFilters(), 'USD'), 'USD')).toBe('$0.30');
+    expect(month.entriesByDay(month.monthEntries(ANSWER, month.initialFilters(), 'USD')).map((d) => [d.day, d.entries.length])).toEqual([['2026-06-02', 2], ['2026-06-12', 2], ['2026-06-20', 1]]);
   });
 });
 

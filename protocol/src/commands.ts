@@ -11,12 +11,23 @@ import {
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
 import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
+import { taxReportSchema } from './taxReport.ts';
+import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
+import { marketStatusSchema } from './provenance.ts';
 
 /**
  * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
  * schema the service parses it with; and the shape of its `result`. The service's dispatch table, its
  * handlers, the client's `postCall` and both halves' test fakes are typed from this one table.
  */
+/** "Download all my data": one file, JSON, or a zip holding the JSON when it is large; its bytes in base64. */
+const userDataFileSchema = z.object({
+  fileName: z.string(),
+  contentType: z.enum(['application/json', 'application/zip']),
+  base64: z.string(),
+});
+export type UserDataFile = z.infer<typeof userDataFileSchema>;
+
 const command = <F extends z.ZodRawShape, R extends z.ZodType>(fields: F, result: R) => ({ fields: z.object(fields), result });
 
 const none = {} as const;
@@ -57,6 +68,11 @@ export const COMMANDS = {
   setUsername: command({ userName: text(10_000) }, nothing),
   changePassword: command({ old: password, new: password }, nothing),
   contactUs: command({ bodyEmail: text(100_000) }, nothing),
+  // The user's own data: all of it as one file, and deleting the account
+  exportUserData: command(none, userDataFileSchema),
+  /** Mails a confirmation code to the account's address. */
+  deleteAccountRequest: command({ password }, nothing),
+  deleteAccount: command({ password, confirmCode: text(100) }, nothing),
   getMessages: command(none, z.array(z.string())),
   markAsRead: command(none, z.boolean()),
   /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
@@ -147,6 +163,16 @@ export const COMMANDS = {
   deleteScreener: command({ symbols: screenerSymbols }, nothing),
   // Donation page
   getDonated: command(none, z.number()),
+  // Tax-year income report
+  getTaxYearReport: command({ portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200) }, taxReportSchema),
+  // Calendar feed and mail alerts (account menu, settings)
+  getCalendarFeed: command(none, calendarFeedInfoSchema),
+  setCalendarFeed: command(byName, newCalendarFeedSchema),
+  deleteCalendarFeed: command(none, nothing),
+  getMailAlerts: command(none, mailAlertSettingsSchema),
+  setMailAlerts: command({ weeklyDigest: flag, cutAlerts: flag }, nothing),
+  // Where the market data came from
+  getMarketStatus: command(none, marketStatusSchema),
 };
 
 export type CommandName = keyof typeof COMMANDS;

@@ -7,5 +7,8 @@ export * from './jsonText.ts';
 export * from './fields.ts';
 export * from './results.ts';
 export * from './commands.ts';
+export * from './taxReport.ts';
+export * from './feeds.ts';
+export * from './provenance.ts';
 export * from './broker.ts';
 export * from './rules.ts';

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { dataProvenanceSchema } from './provenance.ts';
 
 /** The shared records. Each is a zod schema with its type inferred from it, so both halves check the same shape. */
 
@@ -120,6 +121,8 @@ export const holdingRowSchema = z.object({
   nextTotal: z.number(),
   tag: z.string(),
   notes: z.string(),
+  /** Where the price and the dividends came from, and as of when. */
+  provenance: dataProvenanceSchema.optional(),
 });
 export type HoldingRow = z.infer<typeof holdingRowSchema>;
 

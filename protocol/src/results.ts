@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { dataProvenanceSchema } from './provenance.ts';
 
 /** Result shapes that more than one command answers, or that the client reads by name. */
 
@@ -61,6 +62,8 @@ export const symbolInformationSchema = z.object({
   logoUrl: z.string(),
   /** The tax rates of the symbol under this portfolio name, oldest first; empty: the default tax. */
   taxRates: z.array(taxRateSchema),
+  /** Where the price and the dividends came from, and as of when. */
+  provenance: dataProvenanceSchema.optional(),
 });
 export type SymbolInformation = z.infer<typeof symbolInformationSchema>;
 

@@ -14,6 +14,10 @@ async function main(): Promise<void> {
     for (const [n, v] of Object.entries(verbs)) console.log(`  ${n.padEnd(16)} ${v.usage}`);
     process.exit(name ? 1 : 0);
   }
+  if (verb.runAlone) {
+    await verb.runAlone(args);
+    return;
+  }
   const services = await openServices(loadConfig());
   try {
     await verb.run(services, args);

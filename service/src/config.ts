@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
@@ -10,6 +11,8 @@ const schema = z.object({
   FENWARY_PORT: z.coerce.number().int().min(0).max(65535).default(8443),
   FENWARY_DATA_DIR: z.string().default('data'),
   FENWARY_DATABASE_URL: z.string().optional(),
+  FENWARY_DATABASE_POOL_SIZE: z.coerce.number().int().min(2).max(500).default(10),
+  FENWARY_TRUST_PROXY: z.string().optional(),
   FENWARY_MARKET: z.enum(['demo', 'yahoo']).default('demo'),
   FENWARY_SMTP_URL: z.string().optional(),
   FENWARY_MAIL_FROM: z.string().default('Fenwary <no-reply@fenwary.local>'),
@@ -26,11 +29,15 @@ const schema = z.object({
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
   FENWARY_CLIENT_LIMIT_PER_MINUTE: positiveInt.default(30),
   FENWARY_HASH_CONCURRENCY: positiveInt.default(4),
-  FENWARY_TRUSTED_PROXY: z.string().trim().optional(),
-  FENWARY_PUBLIC_URL: z.url({ protocol: /^https?$/ }).optional(),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_CACHE_MB: positiveInt.default(512),
+  FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
+  FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
+  FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
+  FENWARY_PUBLIC_URL: z.url().optional(),
+  FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
+  FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
   FENWARY_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
 });
 
@@ -40,6 +47,15 @@ export interface Config {
   readonly dataDir: string;
   /** SQLite file path (the default store). */
   readonly databaseFile: string;
+  /** A PostgreSQL URL instead of the SQLite file: several instances may share it. */
+  readonly postgresUrl?: string;
+  /** Connections of the PostgreSQL pool. */
+  readonly databasePoolSize: number;
+  /**
+   * Reverse proxies whose X-Forwarded-* headers are believed (addresses or CIDR ranges, or a hop count);
+   * unset: none, the peer is the client.
+   */
+  readonly trustProxy?: string[] | number;
   readonly market: 'demo' | 'yahoo';
   readonly smtpUrl?: string;
   readonly mailFrom: string;
@@ -56,16 +72,19 @@ export interface Config {
   readonly limits: { loginPerMinute: number; loginPerHour: number; clientPerMinute: number; mailPerHour: number; commentsPerHour: number };
   /** How many password hashes may run at once. */
   readonly hashConcurrency: number;
-  /**
-   * Addresses (or CIDR ranges) of the reverse proxies in front of the service; only from them is
-   * X-Forwarded-For believed. Unset: the socket's address is the client's.
-   */
-  readonly trustedProxies?: readonly string[];
-  /** The origin users reach the service at, for the URLs /config.json hands the client. */
-  readonly publicUrl: string;
   readonly logLevel: string;
   /** Memory the cached portfolio books may take, in bytes. */
   readonly cacheBytes: number;
+  /** The metrics listener; unset: no metrics are served. */
+  readonly metrics?: { host: string; port: number };
+  /** How long a shutdown waits for requests in flight before it closes their connections. */
+  readonly drainMs: number;
+  /** The address users reach the service at, for links in mails and the URLs /config.json hands the client; by default http(s)://host:port. */
+  readonly publicUrl: string;
+  /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
+  readonly linkSecret?: string;
+  /** How often the mail alert job looks for mails to send. */
+  readonly alertIntervalMs: number;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -78,19 +97,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (Boolean(e.FENWARY_TLS_CERT) !== Boolean(e.FENWARY_TLS_KEY)) {
     throw new Error('Bad setting FENWARY_TLS_CERT: FENWARY_TLS_CERT and FENWARY_TLS_KEY must be set together');
   }
+  if (e.FENWARY_METRICS_PORT !== undefined && e.FENWARY_METRICS_PORT === e.FENWARY_PORT) {
+    throw new Error('Bad setting FENWARY_METRICS_PORT: the metrics need a port of their own, never the public FENWARY_PORT');
+  }
   const dataDir = resolve(e.FENWARY_DATA_DIR);
   let databaseFile = resolve(dataDir, 'fenwary.db');
-  if (e.FENWARY_DATABASE_URL) {
-    if (e.FENWARY_DATABASE_URL.startsWith('postgres')) {
-      throw new Error('Bad setting FENWARY_DATABASE_URL: the PostgreSQL store is not available yet; use a SQLite file path');
-    }
-    databaseFile = resolve(e.FENWARY_DATABASE_URL.replace(/^sqlite:(\/\/)?/, ''));
+  let postgresUrl: string | undefined;
+  const url = e.FENWARY_DATABASE_URL?.trim();
+  if (url && /^postgres(ql)?:/.test(url)) {
+    postgresUrl = checkedPostgresUrl(url);
+  } else if (url) {
+    databaseFile = resolve(url.replace(/^sqlite:(\/\/)?/, ''));
   }
   return Object.freeze({
     host: e.FENWARY_HOST,
     port: e.FENWARY_PORT,
     dataDir,
     databaseFile,
+    postgresUrl,
+    databasePoolSize: e.FENWARY_DATABASE_POOL_SIZE,
+    trustProxy: parseTrustProxy(e.FENWARY_TRUST_PROXY),
     market: e.FENWARY_MARKET,
     smtpUrl: e.FENWARY_SMTP_URL,
     mailFrom: e.FENWARY_MAIL_FROM,
@@ -111,9 +137,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
     hashConcurrency: e.FENWARY_HASH_CONCURRENCY,
-    trustedProxies: e.FENWARY_TRUSTED_PROXY ? Object.freeze(e.FENWARY_TRUSTED_PROXY.split(',').map((a) => a.trim()).filter(Boolean)) : undefined,
-    publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
     cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
+    metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
+    drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
+    publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
+    linkSecret: e.FENWARY_LINK_SECRET,
+    alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,
   });
 }
 
@@ -127,4 +156,35 @@ function withoutTrailingSlash(url: string): string {
   let end = url.length;
   while (end > 0 && url[end - 1] === '/') end -= 1;
   return url.slice(0, end);
+}
+
+/** A PostgreSQL URL with a host and a database name; the message never repeats the URL (it may hold a password). */
+function checkedPostgresUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: not a valid postgres://user:password@host:port/database URL');
+  }
+  if (!/^postgres(ql)?:$/.test(parsed.protocol) || !parsed.hostname || parsed.pathname.replace(/^\//, '') === '') {
+    throw new Error('Bad setting FENWARY_DATABASE_URL: a PostgreSQL URL needs a host and a database, as in postgres://user@host:5432/fenwary');
+  }
+  return url;
+}
+
+/** "127.0.0.1", "10.0.0.0/8,::1" or a hop count such as "1"; anything else stops the service. */
+function parseTrustProxy(text: string | undefined): string[] | number | undefined {
+  const value = text?.trim();
+  if (!value) return undefined;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    if (!family || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))) {
+      throw new Error(`Bad setting FENWARY_TRUST_PROXY: "${entry}" is not an address, a CIDR range or a hop count`);
+    }
+  }
+  return entries;
 }

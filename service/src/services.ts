@@ -12,7 +12,7 @@ import { openDatabase } from './store/database.ts';
 /** Opens the store, the market and the mail for one configuration; the market is brought up to today. */
 export async function openServices(config: Config): Promise<Services> {
   configureBookCache({ maxBytes: config.cacheBytes });
-  const db = await openDatabase(config.databaseFile);
+  const db = await openDatabase(config.postgresUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
   const clock = makeClock(config.today);
   const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });
   // The market's messages (and the live library's) join the service's JSON log.

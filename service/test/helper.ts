@@ -11,6 +11,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
 import type { Services } from '../src/commands/registry.ts';
+import { freshTestStore } from './testStore.ts';
 
 export const TEST_TODAY = '2026-06-15';
 
@@ -49,10 +50,17 @@ function checkAnswer(command: string, body: any): void {
   if (!parsed.success) throw new Error(`${command} answered outside its contract: ${parsed.error.message.slice(0, 500)}`);
 }
 
-/** The app in-process on a fresh temporary SQLite file, demo market, fixed day, fast scrypt. */
+/**
+ * The app in-process on a fresh store (a temporary SQLite file, or a fresh PostgreSQL database when
+ * FENWARY_TEST_DATABASE_URL is set), demo market, fixed day, fast scrypt.
+ */
 export async function startTestService(env: Record<string, string> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'fenwary-test-'));
-  const config = loadConfig({ FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: TEST_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'silent', ...env });
+  const store = env.FENWARY_DATABASE_URL ? undefined : await freshTestStore(dataDir, 'fenwary.db', env.FENWARY_TODAY ?? TEST_TODAY);
+  const config = loadConfig({
+    FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: TEST_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'silent',
+    ...(store ? { FENWARY_DATABASE_URL: store.target } : {}), ...env,
+  });
   const services = await openServices(config);
   const app = await buildApp(services, { logger: false, clientDir: join(dataDir, 'no-client') });
 
@@ -94,6 +102,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     async close() {
       await app.close();
       await services.db.destroy();
+      await store?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

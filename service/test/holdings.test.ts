@@ -89,6 +89,7 @@ describe('portfolio figures', () => {
       lastPrice: 40, cost: 832.5, market: 1200, income: 12.75, divYield: 0.625, yoc: 0.9009, dividendFrequency: 1,
       pl: 367.5, plPercent: 44.1441, annualizedPL: round4(xirr(flows)! * 100), changePercent: 5.2632, tax: 15,
       nextEx: '2026-07-01', nextPay: '2026-07-15', nextAmount: 0.25, nextTotal: 6.375, tag: '', notes: '',
+      provenance: { source: 'demo', priceAsOf: '2026-06-12', priceStale: false, dividendsAsOf: '2026-06-15', dividendsStale: false },
     }]);
   });
 

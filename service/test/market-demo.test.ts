@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { CURRENCIES } from '@fenwary/protocol';
 import { openDatabase, type Db } from '../src/store/database.ts';
@@ -12,18 +12,23 @@ import { generateDemoMarket } from '../src/market/demo/generate.ts';
 import { DEMO_CUTS, DEMO_INSTRUMENTS, DEMO_SPLITS, DEMO_SUSPENSIONS } from '../src/market/demo/instruments.ts';
 import { isWeekday, dayNumber } from '../src/market/calendar.ts';
 import { TEST_TODAY } from './helper.ts';
+import { emptyTestStore, type TestStore } from './testStore.ts';
 
 const dirs: string[] = [];
 const dbs: Db[] = [];
+const stores: TestStore[] = [];
 afterAll(async () => {
   for (const db of dbs) await db.destroy();
+  for (const store of stores) await store.drop();
   for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
 });
 
 async function freshDb(): Promise<{ db: Db; market: DemoMarket }> {
   const dir = mkdtempSync(join(tmpdir(), 'fenwary-demo-'));
   dirs.push(dir);
-  const db = await openDatabase(join(dir, 'market.db'));
+  const store = await emptyTestStore(dir, 'market.db');
+  stores.push(store);
+  const db = await openDatabase(store.target);
   dbs.push(db);
   return { db, market: new DemoMarket(db) };
 }
@@ -32,17 +37,20 @@ async function freshDb(): Promise<{ db: Db; market: DemoMarket }> {
  * A hash of the market tables: every row of the small ones, and per series of the closes and rates their
  * count, first and last day, sum and sum of squares (the full rows are compared in memory below).
  */
+// Whole numbers of millionths (thousandths for squares): their sums are exact whatever order a store reads rows in.
+const fixed = (value: RawBuilder<unknown>, places: number) => sql<number>`cast(round(${value} * ${sql.lit(10 ** places)}) as bigint)`;
+
 async function marketHash(db: Db): Promise<string> {
   const hash = createHash('sha256');
   const tables = [
     db.selectFrom('instruments').selectAll().orderBy('symbol'),
     db.selectFrom('closes').groupBy('symbol').orderBy('symbol').select((eb) => ['symbol', eb.fn.countAll().as('n'), eb.fn.min('date').as('first'),
-      eb.fn.max('date').as('last'), eb.fn.sum('close').as('sum'), eb.fn.sum(sql<number>`close * close`).as('squares')]),
+      eb.fn.max('date').as('last'), eb.fn.sum(fixed(sql`close`, 6)).as('sum'), eb.fn.sum(fixed(sql`close * close`, 3)).as('squares')]),
     db.selectFrom('dividends').selectAll().orderBy('symbol').orderBy('exDate'),
     db.selectFrom('splits').selectAll().orderBy('symbol').orderBy('date'),
     db.selectFrom('fundamentals').selectAll().orderBy('symbol'),
     db.selectFrom('fxRates').groupBy('currency').orderBy('currency').select((eb) => ['currency', eb.fn.countAll().as('n'), eb.fn.min('date').as('first'),
-      eb.fn.max('date').as('last'), eb.fn.sum('perUsd').as('sum'), eb.fn.sum(sql<number>`"perUsd" * "perUsd"`).as('squares')]),
+      eb.fn.max('date').as('last'), eb.fn.sum(fixed(sql`"perUsd"`, 6)).as('sum'), eb.fn.sum(fixed(sql`"perUsd" * "perUsd"`, 3)).as('squares')]),
     db.selectFrom('curatedList').selectAll().orderBy('version').orderBy('symbol'),
     db.selectFrom('marketMeta').selectAll().orderBy('name'),
   ];

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../src/store/database.ts';
+import { emptyTestStore, type TestStore } from './testStore.ts';
 import { importMarketFiles, MarketImportError, type ImportProblem } from '../src/market/fileImport.ts';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/marketImport.ts';
@@ -10,13 +11,16 @@ import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
 
 let root: string;
 let db: Db;
+let store: TestStore;
 let n = 0;
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'fenwary-import-'));
-  db = await openDatabase(join(root, 'market.db'));
+  store = await emptyTestStore(root, 'market.db');
+  db = await openDatabase(store.target);
 });
 afterAll(async () => {
   await db.destroy();
+  await store.drop();
   rmSync(root, { recursive: true, force: true });
 });
 

@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/store/database.ts';
+import { emptyTestStore, type TestStore } from './testStore.ts';
 import { getMarketMeta, setMarketMeta, upsertMarketRows } from '../src/store/marketWrite.ts';
 import { fromYahooSymbol, toYahooSymbol } from '../src/market/exchanges.ts';
 import type { YahooClient } from '../src/market/yahoo/client.ts';
 import { YahooMarket } from '../src/market/yahoo/provider.ts';
+import { getRefreshRecord, getSources } from '../src/store/provenance.ts';
 
 /** Recorded answers of the library (service/test/fixtures/yahoo), dates revived as the library gives them. */
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'yahoo');
@@ -48,6 +50,7 @@ function fakeClient(): Fake {
 
 let dir: string;
 let db: Db;
+let store: TestStore;
 let client: Fake;
 let market: YahooMarket;
 let today = '2026-06-15';
@@ -55,12 +58,14 @@ const logged: string[] = [];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'fenwary-yahoo-'));
-  db = await openDatabase(join(dir, 'market.db'));
+  store = await emptyTestStore(dir, 'market.db');
+  db = await openDatabase(store.target);
   client = fakeClient();
   market = new YahooMarket(db, client, { today: () => today, log: (message) => logged.push(message), concurrency: 2 });
 });
 afterAll(async () => {
   await db.destroy();
+  await store.drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -175,6 +180,11 @@ describe('the yahoo provider', () => {
     expect(logged).toContain('refresh of KO failed; its stored data stays');
     expect(logged).toContain('exchange rates of EUR failed; the stored ones stay');
     expect(client.calls).toContain('chart ^GSPC 2026-06-08 2026-06-17');
+    // The failure is recorded for the users to see; KO's data stays as of its last good day.
+    expect((await getRefreshRecord(db)).failure).toMatch(/^\d+ of \d+ symbols could not be refreshed; their last data is shown$/);
+    expect((await getSources(db, ['KO', 'GSPC.INDX']))).toEqual(new Map([
+      ['KO', { source: 'yahoo', refreshedOn: '2026-06-15' }], ['GSPC.INDX', { source: 'yahoo', refreshedOn: '2026-06-16' }],
+    ]));
 
     today = '2026-06-17';
     client.failing.clear();
@@ -182,10 +192,13 @@ describe('the yahoo provider', () => {
     await market.refresh(today);
     expect((await closes('KO')).slice(-2)).toEqual([{ date: '2026-06-15', close: 70.951235 }, { date: '2026-06-16', close: 71.42 }]);
     expect((await dividends('KO')).length).toBe(2);
+    expect((await getRefreshRecord(db)).okOn).toBe('2026-06-17');
+    expect((await getSources(db, ['KO'])).get('KO')?.refreshedOn).toBe('2026-06-17');
   });
 
   it("clears another provider's data before its first refresh", async () => {
-    const other = await openDatabase(join(dir, 'other.db'));
+    const otherStore = await emptyTestStore(dir, 'other.db');
+    const other = await openDatabase(otherStore.target);
     try {
       await upsertMarketRows(other, { instruments: [{ symbol: 'ZZZ', name: 'Demo Only', currency: 'USD', sector: '', exchange: 'USA', logoSvg: null }], closes: [['ZZZ', '2026-06-15', 1]] });
       await setMarketMeta(other, 'provider', 'demo');
@@ -195,6 +208,7 @@ describe('the yahoo provider', () => {
       expect(await getMarketMeta(other, 'provider')).toBe('yahoo');
     } finally {
       await other.destroy();
+      await otherStore.drop();
     }
   });
 });

@@ -4,6 +4,7 @@ import { startTestService, type TestService } from './helper.ts';
 import { findAccountByEmail } from '../src/store/accounts.ts';
 import { postMessage } from '../src/store/messages.ts';
 import { deleteUserByEmail, listUsers } from '../src/store/operator.ts';
+import { userTables as storeUserTables } from '../src/store/userRows.ts';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/users.ts';
 
@@ -16,13 +17,8 @@ afterAll(async () => { await t.close(); });
 
 /** Every table with a user column, read from the database itself, so a table added later is covered too. */
 async function userTables(): Promise<string[]> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'kysely_%' and name not like 'sqlite_%'`.execute(t.services.db);
-  const withUser: string[] = [];
-  for (const { name } of tables.rows) {
-    const columns = await sql<{ name: string }>`select name from pragma_table_info(${name})`.execute(t.services.db);
-    if (columns.rows.some((c) => c.name === 'userId')) withUser.push(name);
-  }
-  return withUser.sort();
+  const tables = await t.services.db.introspection.getTables();
+  return tables.filter((table) => table.columns.some((c) => c.name === 'userId')).map((table) => table.name).sort();
 }
 
 async function rowsOf(table: string, userId: number): Promise<number> {
@@ -45,6 +41,9 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();
   await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, line: 3 }).execute();
   await db.insertInto('brokerCoverage').values({ userId: id, portfolio: 'Main', symbol: 'KO', fromDate: '2024-01-02', toDate: '2024-06-30' }).execute();
+  await db.insertInto('calendarFeeds').values({ userId: id, secretHash: `feed of ${email}`, portfolioName: 'Main', createdAt: Date.now() }).execute();
+  await db.insertInto('mailAlerts').values({ userId: id, weeklyDigest: 1, cutAlerts: 1, updatedAt: Date.now() }).execute();
+  await db.insertInto('alertDeliveries').values({ userId: id, kind: 'weekly', period: '2026-06-15', claimedAt: Date.now(), sentAt: Date.now() }).execute();
   await postMessage(db, `Welcome, ${email}`, Date.now());
   await t.call('markAsRead', {}, { token });
   await t.call('contactUs', { bodyEmail: 'hello' }, { token });
@@ -69,6 +68,8 @@ describe('operator verbs', () => {
     const bob = await userWithData('bob@delete.com');
     const tables = await userTables();
     expect(tables).toEqual(expect.arrayContaining(['comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'transactions']));
+    // The deletion finds its tables the same way, children first.
+    expect([...await storeUserTables(t.services.db)].sort()).toEqual(tables);
     const bobBefore = await Promise.all(tables.map((table) => rowsOf(table, bob.id)));
     for (const table of tables) expect(await rowsOf(table, ann.id), table).toBeGreaterThan(0);
 

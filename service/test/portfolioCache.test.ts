@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetCachedBooks } from '../src/commands/portfolioData.ts';
-import { bookCacheStats, configureBookCache, onBookRebuilt, setUserVersionSource } from '../src/portfolio/bookCache.ts';
-import { userDataVersion } from '../src/store/transactions.ts';
+import { bookCacheStats, configureBookCache, onBookRebuilt } from '../src/portfolio/bookCache.ts';
+import { bumpUserDataVersion } from '../src/store/versions.ts';
 import { inMarketTransaction, upsertMarketRows } from '../src/store/marketWrite.ts';
 import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
 
@@ -114,26 +114,23 @@ describe('the cache', () => {
     expect(stats.entries).toBeLessThan(tokens.length);
   });
 
-  it('checks entries against the version source it is given, and tells of each rebuild', async () => {
+  it("checks entries against the user's version in the store, and tells of each rebuild", async () => {
     const token = await t.register('elsewhere@mail.com');
     await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
     const { db } = t.services;
     const userId = (await db.selectFrom('users').select('id').where('email', '=', 'elsewhere@mail.com').executeTakeFirstOrThrow()).id;
-    // Another instance's write: in the store, past this process's own counter; its version is kept elsewhere.
-    let elsewhere = 0;
-    setUserVersionSource((source, id) => userDataVersion(source, id) + (id === userId ? elsewhere : 0));
+    // A change behind the cache's back shows only once the stored version moves, as another instance's write does it.
     const rebuilt: number[] = [];
     const stop = onBookRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
     try {
       expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
       await db.updateTable('transactions').set({ shares: 12 }).where('userId', '=', userId).execute();
       expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
-      elsewhere = 1;
+      await bumpUserDataVersion(db, userId);
       expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(12);
       expect(rebuilt).toEqual([1]);
     } finally {
       stop();
-      setUserVersionSource(userDataVersion);
     }
   });
 });

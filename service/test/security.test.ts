@@ -125,7 +125,7 @@ describe('limits per client address and per account', () => {
       return errors;
     };
     const direct = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3' });
-    const proxied = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_TRUSTED_PROXY: '127.0.0.1' });
+    const proxied = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_TRUST_PROXY: '127.0.0.1' });
     try {
       // Forged headers on a direct connection are one client; behind the proxy each forwarded address is its own.
       expect(count(await forwarded(direct, '198.51.100.'), /Too many attempts/)).toBe(1);

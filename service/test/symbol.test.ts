@@ -32,6 +32,7 @@ describe('getSymbolInformation', () => {
       // 200 × 22 + 400 received − 4000 invested, all in EUR although the view is in USD.
       tr: 800, invested: 4000, income: 400, currency: 'EUR',
       availableTags: '[]', tag: '', notes: '', lastPrice: 22, logoUrl: '/logos/EURO.INC.svg', taxRates: [],
+      provenance: { source: 'demo', priceAsOf: '2026-06-15', priceStale: false, dividendsAsOf: '2026-06-15', dividendsStale: false },
     });
   });
 

@@ -6,7 +6,7 @@ import ChoiceDialog from './dialogs/ChoiceDialog.vue';
 import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
 import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
-import { NETWORK_ERROR } from './serviceClient.ts';
+import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
 import { useUserData } from './userData.ts';
 
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
@@ -55,6 +55,12 @@ export function failureDetail(failure: unknown): string {
 
 /** The one handler of failures: sign out at once, then apologise; OK leads to the login page. */
 export function showCatch(failure: unknown): void {
+  // Offline the app stays signed in, read-only: a refused change only says why.
+  if (String(failure) === OFFLINE_REFUSAL) {
+    hidePleaseWait();
+    void showAlert(OFFLINE_REFUSAL);
+    return;
+  }
   const message = APOLOGY + failureDetail(failure);
   useUserData().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();

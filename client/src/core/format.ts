@@ -17,7 +17,9 @@ export function formatCurrency(currency: string | undefined | null, amount: numb
   if (!formatter) {
     formatter = new Intl.NumberFormat('en-US', {
       style: 'currency', currency: code, maximumFractionDigits: maxDigits, minimumFractionDigits: Math.min(minor, maxDigits), roundingMode: 'halfExpand',
-    } as Intl.NumberFormatOptions);
+      // An amount that rounds to nothing is no loss: "$0.00", never "-$0.00".
+      signDisplay: 'negative',
+    } as unknown as Intl.NumberFormatOptions);
     formatters.set(key, formatter);
   }
   // A decimal text is formatted exactly, without passing through a binary float.

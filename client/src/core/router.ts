@@ -18,13 +18,14 @@ export const routes: RouteRecordRaw[] = [
       { path: 'benchmark', name: 'benchmark', component: () => import('../pages/analysis/BenchmarkPage.vue') },
       { path: 'monthlyView', name: 'monthlyView', component: () => import('../pages/analysis/MonthlyViewPage.vue') },
       { path: 'portfolioCharts', name: 'portfolioCharts', component: () => import('../pages/analysis/PortfolioChartsPage.vue') },
+      { path: 'taxReport', name: 'taxReport', component: () => import('../pages/analysis/TaxReportPage.vue') },
     ],
   },
   { path: '/:pathMatch(.*)*', name: 'notFound', component: () => import('../pages/Error404.vue') },
 ];
 
 /** The pages that load data of their own and reload it when the shell asks. */
-export const PAGE_NAMES = ['overview', 'income', 'portfolio', 'portfolioCharts', 'symbol', 'screener', 'monthlyView', 'benchmark'] as const;
+export const PAGE_NAMES = ['overview', 'income', 'portfolio', 'portfolioCharts', 'symbol', 'screener', 'monthlyView', 'benchmark', 'taxReport'] as const;
 export type PageName = (typeof PAGE_NAMES)[number];
 
 export function isPageName(name: unknown): name is PageName {

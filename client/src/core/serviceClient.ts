@@ -1,11 +1,13 @@
-import { fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
+import { DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
+import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
 import { userInfo } from './userData.ts';
 
 export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';
 export const SESSION_EXPIRED = 'Your session has expired, please sign in again';
+export const OFFLINE_REFUSAL = 'You are offline: this needs a connection to the service';
 
 /** A failed request; its text form is what the failure alert shows after the apology. */
 export class RequestFailure extends Error {
@@ -23,6 +25,9 @@ type FieldsOf<C extends CommandName> = keyof CommandFields<C> extends never ? Re
 export async function postCall<C extends CommandName>(command: C, fields: FieldsOf<C> = {} as FieldsOf<C>): Promise<Answer<CommandResults[C]>> {
   const user = userInfo();
   const values = fields as Record<string, FieldValue>;
+  // Signing out deletes what the device kept of the user, whether or not the service can be reached.
+  if (command === 'logout') await forgetOfflineData();
+  if (user.token === OFFLINE_TOKEN) return offlineAnswer(user.email, command, values);
   const ordered: Array<[string, FieldValue]> = [['command', command], ...fieldNames(command).map((name): [string, FieldValue] => [name, values[name]])];
   const body = buildRequestBody(user.email, user.token, ordered);
   const controller = new AbortController();
@@ -31,16 +36,30 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   try {
     response = await fetch(appConfig.serverUrl, { method: 'POST', headers: { 'Content-Type': FORM_CONTENT_TYPE }, body, signal: controller.signal });
   } catch (error) {
+    if (!controller.signal.aborted && user.token !== DUMMY_TOKEN) {
+      const kept = await keptAnswer(user.email, command, values);
+      if (kept) {
+        showingKept(kept.at);
+        return kept.answer as Answer<CommandResults[C]>;
+      }
+    }
     throw new RequestFailure(controller.signal.aborted ? 'Error: timeout of 1000000000ms exceeded' : NETWORK_ERROR, { cause: error });
   } finally {
     clearTimeout(timer);
   }
-  if (response.status === 401) throw new RequestFailure(SESSION_EXPIRED);
+  if (response.status === 401) {
+    await forgetOfflineData();
+    throw new RequestFailure(SESSION_EXPIRED);
+  }
   if (response.status < 200 || response.status > 299) throw new RequestFailure(`Error: Request failed with status code ${response.status}`);
   const text = await response.text();
   try {
     const parsed: unknown = JSON.parse(text);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Answer<CommandResults[C]>) : {};
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
+    const answer = parsed as Answer<CommandResults[C]>;
+    offlineState.active = false;
+    if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
+    return answer;
   } catch {
     // Not a JSON object: an answer without `error` and `result`.
     return {};
@@ -50,4 +69,20 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
 /** True when the answer carries a non-empty `error`. */
 export function isError(answer: { error?: string | null }): answer is { error: string } {
   return typeof answer.error === 'string' && answer.error !== '';
+}
+
+/** A sign-in makes the device's kept answers this user's; later answers are kept for reading offline. */
+async function keepForOffline(email: string, token: string, command: CommandName, fields: Record<string, FieldValue>, answer: Answer<unknown>): Promise<void> {
+  if (command === 'login' || command === 'register') await startOfflineSession(email);
+  // Kept before the page uses it: a page left at once (closed, reloaded) would abort a write still under way.
+  else if (token !== DUMMY_TOKEN) await keepAnswer(email, command, fields, answer);
+}
+
+/** Without a connection: the kept answer, or a refusal (every change needs the service). */
+async function offlineAnswer<C extends CommandName>(email: string, command: C, fields: Record<string, FieldValue>): Promise<Answer<CommandResults[C]>> {
+  if (command === 'logout') return { error: '', result: null } as Answer<CommandResults[C]>;
+  const kept = await keptAnswer(email, command, fields);
+  if (!kept) throw new RequestFailure(OFFLINE_REFUSAL);
+  showingKept(kept.at);
+  return kept.answer as Answer<CommandResults[C]>;
 }

@@ -4,6 +4,7 @@ import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { askSomething, showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
+import { forgetOfflineData } from '../core/offline.ts';
 import { formatUserDate, readDate } from '../core/dates.ts';
 import { handleReloadPage } from '../core/eventBus.ts';
 import { currentPage } from '../core/router.ts';
@@ -67,6 +68,8 @@ export function useAccount(router: Router) {
       state.newPassword = '';
       // Remembered credentials hold the old password: the next automatic login would only fail.
       await forgetCredentials();
+      // The change signs every session out, this one too: nothing of the user stays on the device.
+      await forgetOfflineData();
       store.updateToken({ token: DUMMY_TOKEN });
       void showAlert('Password changed successfully, you will need to re-login');
     });

@@ -10,6 +10,7 @@ import {
 } from './csvImport.ts';
 import { isBrokerFile, readBrokerFile, resetBrokerImport } from './useBrokerImport.ts';
 import { clearSearch, setChangeSymbolMode } from './useSymbolSearch.ts';
+import { importableText, isUserDataFile } from './useOwnData.ts';
 import { endEditMode, transactionDialog, updateTransactions } from './useTransactionDialog.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
@@ -48,7 +49,10 @@ export function closeImportPopup(): void {
   resetBrokerImport();
 }
 
-/** The upload icon: a broker's export goes to its preview; Fenwary's own CSV is read as text and imported. */
+/**
+ * The upload icon: a broker's export goes to its preview; Fenwary's own CSV, or the transactions of a
+ * "Download all my data" file, are read as text and imported.
+ */
 export async function openImportFile(): Promise<void> {
   const file = importState.csvToProcess;
   if (!file || importState.importInProcess) return;
@@ -57,8 +61,10 @@ export async function openImportFile(): Promise<void> {
     importState.pickAgain = true;
   });
   try {
-    if (await isBrokerFile(file)) return await readBrokerFile(file);
-    importState.importFileContent = await file.text();
+    const dataFile = await isUserDataFile(file);
+    if (!dataFile && await isBrokerFile(file)) return await readBrokerFile(file);
+    const text = await file.text();
+    importState.importFileContent = dataFile ? importableText(text) : text;
   } catch {
     return unreadable();
   }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PortfolioGroup } from '@fenwary/protocol';
 import { useUserData } from '../core/userData.ts';
 import { checkNewGroup, ownPortfolios } from './shellLogic.ts';
+import { useMailAlerts } from './useMailAlerts.ts';
 
 /** What the dialog needs of the layout: its open flag, the toast and the save. */
 export interface SettingsHost {
@@ -28,6 +29,7 @@ export function useSettingsDialog(host: SettingsHost) {
     selectedPortfolios: [] as string[],
     groups: [] as PortfolioGroup[],
   });
+  const alerts = useMailAlerts();
 
   /** The choices of "Select portfolios": the user's own portfolios. */
   const portfolioChoices = () => ownPortfolios(store.user.portfolios);
@@ -41,6 +43,7 @@ export function useSettingsDialog(host: SettingsHost) {
     state.groupName = '';
     state.selectedPortfolios = [];
     host.state.settingsOpen = true;
+    void alerts.load();
   }
 
   function addNewGroup(): void {
@@ -66,10 +69,12 @@ export function useSettingsDialog(host: SettingsHost) {
     store.updateDateFormat({ dateFormat: state.dateFormat });
     store.updateDefaultTax({ defaultTax: taxValue(state.defaultTax) });
     store.updatePortfolioGroups({ portfolioGroups: state.groups.map((g) => ({ groupName: g.groupName, portfolios: [...g.portfolios] })) });
+    // A switch the service refused keeps the dialog open, with its alert.
+    if (!(await alerts.save())) return;
     await host.saveSettings();
   }
 
-  return { state, portfolioChoices, fillSettingsData, addNewGroup, deleteGroup, closeWithoutSaving, closeSettings };
+  return { state, alerts: alerts.state, portfolioChoices, fillSettingsData, addNewGroup, deleteGroup, closeWithoutSaving, closeSettings };
 }
 
 export type SettingsDialogState = ReturnType<typeof useSettingsDialog>;

@@ -4,6 +4,8 @@ import type { Services } from '../commands/registry.ts';
 export interface Verb {
   usage: string;
   run(services: Services, args: string[]): Promise<void>;
+  /** Set by a verb that opens the stores it names itself: the configured store is then not opened. */
+  runAlone?(args: string[]): Promise<void>;
 }
 
 export const verbs: Record<string, Verb> = {};

@@ -14,13 +14,14 @@ registerVerb('users', {
 });
 
 registerVerb('delete-user', {
-  usage: 'EMAIL  delete a user and all their data (transactions, settings, comments, ...)',
+  usage: 'EMAIL  delete a user and all their data (transactions, settings, ...); public comments stay, as "deleted user"',
   async run(services, args) {
     const email = args[0]?.trim();
     if (!email || args.length !== 1) throw new Error('Usage: npm run admin -- delete-user EMAIL');
     const deleted = await deleteUserByEmail(services.db, email);
     if (!deleted) throw new Error(`No user with the e-mail ${email}`);
-    const counts = Object.entries(deleted).filter(([, n]) => n > 0).map(([table, n]) => `${table} ${n}`).join(', ');
+    const counts = Object.entries(deleted).filter(([, n]) => n > 0)
+      .map(([table, n]) => (table === 'comments' ? `comments ${n} (kept as "deleted user")` : `${table} ${n}`)).join(', ');
     console.log(`Deleted ${email}: ${counts}`);
   },
 });

@@ -10,6 +10,8 @@ import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
 import { addUserSplit } from '../store/userSplits.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
+import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
+import { provenanceFor } from './provenance.ts';
 import { CommandError, type Handlers } from './registry.ts';
 import { refuseOversales } from './transactions.ts';
 
@@ -38,7 +40,9 @@ export const holdingsHandlers: Handlers = {
 
   async getPortfolio(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
-    return data.valuation().holdings.map(toHoldingRow);
+    const rows = data.valuation().holdings.map(toHoldingRow);
+    const provenance = await provenanceFor(ctx, data.book, rows.map((r) => r.symbol));
+    return rows.map((r) => ({ ...r, provenance: provenance.get(r.symbol) }));
   },
 
   async getPortfolioOverview(ctx, { portfolioName: name }) {
@@ -73,6 +77,7 @@ export const holdingsHandlers: Handlers = {
       await renamePortfolioTransactions(trx, ctx.userId, from, to);
       await renamePortfolioProps(trx, ctx.userId, from, to);
       await renamePortfolioTaxRates(trx, ctx.userId, from, to);
+      await renameFeedPortfolio(trx, ctx.userId, from, to);
       const settingsText = await loadSettingsText(trx, ctx.userId);
       const renamed = settingsText === undefined ? undefined : renameInSettings(settingsText, from, to);
       if (renamed !== undefined) await saveSettingsText(trx, ctx.userId, renamed);

@@ -10,7 +10,12 @@ import { marketHandlers } from './market.ts';
 import { incomeHandlers } from './income.ts';
 import { symbolHandlers } from './symbol.ts';
 import { benchmarkHandlers } from './benchmark.ts';
+import { taxReportHandlers } from './taxReport.ts';
+import { calendarFeedHandlers } from './calendarFeed.ts';
+import { mailAlertHandlers } from './mailAlerts.ts';
+import { marketStatusHandlers } from './provenance.ts';
 import { brokerImportHandlers } from './brokerImport.ts';
+import { userDataHandlers } from './userData.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -24,7 +29,12 @@ export const handlers: Handlers = {
   ...incomeHandlers,
   ...symbolHandlers,
   ...benchmarkHandlers,
+  ...taxReportHandlers,
+  ...calendarFeedHandlers,
+  ...mailAlertHandlers,
+  ...marketStatusHandlers,
   ...brokerImportHandlers,
+  ...userDataHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */

@@ -1,6 +1,7 @@
 import type { Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
 import { CommandError } from './registry.ts';
+import { metrics } from '../metrics.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -33,6 +34,8 @@ export async function reserveAttempt(db: Db, now: number, limits: readonly Limit
   for (const [i, limit] of limits.entries()) {
     if (await countRateEvents(db, limit.bucket, now - limit.windowMs, ids[i]) > limit.max) {
       await release();
+      // The bucket's kind ("client", "account", "mail"), without the address or e-mail after it.
+      metrics.rateLimitRefusals.inc({ limit: limit.bucket.slice(0, Math.max(0, limit.bucket.indexOf(':'))) || limit.bucket });
       throw new LimitError(limit.message, limit.bucket);
     }
   }

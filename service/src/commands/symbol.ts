@@ -14,6 +14,7 @@ import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from
 import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
 import { saveTaxRate } from '../store/taxRates.ts';
 import { loadSchedule } from './dividendSchedule.ts';
+import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
 import { HOUR, reserveAttempt } from './rateLimit.ts';
@@ -50,6 +51,7 @@ export const symbolHandlers: Handlers = {
       lastPrice: round4(market.lastClose?.close ?? 0),
       logoUrl: `/logos/${encodeURIComponent(sym)}.svg`,
       taxRates: (data.book.taxRates.get(positionKey(data.view.name, sym)) ?? []).map((r) => ({ since: r.since, tax: round4(r.tax) })),
+      provenance: (await provenanceFor(ctx, data.book, [sym], () => market.lastClose?.date)).get(sym),
     };
     return info;
   },

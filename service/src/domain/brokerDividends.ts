@@ -18,7 +18,8 @@ export interface DividendCheckFacts {
   from: string;
   to: string;
   today: string;
-  taxFor(portfolio: string, symbol: string): number;
+  /** The withholding rate in force for a payment on a day. */
+  taxFor(portfolio: string, symbol: string, on: string): number;
   convert(amount: number, from: string, to: string, date: string): number;
 }
 
@@ -91,7 +92,7 @@ function base(e: Expected) {
 function missed(e: Expected, facts: DividendCheckFacts): DividendDifference {
   const ours = round4(e.dividend.amount);
   return {
-    ...base(e), kind: 'missed', ourAmount: ours, ourTax: round4(facts.taxFor(e.position.portfolio, e.position.symbol)),
+    ...base(e), kind: 'missed', ourAmount: ours, ourTax: round4(facts.taxFor(e.position.portfolio, e.position.symbol, e.dividend.payDate)),
     text: `${e.position.symbol}: the broker booked no payment of ${ours} ${e.dividend.currency} per share (ex-date ${e.dividend.exDate}, paid ${e.dividend.payDate}) on ${round4(e.shares)} shares`,
   };
 }
@@ -119,7 +120,7 @@ function compareOne(e: Expected, b: Booked, facts: DividendCheckFacts): Dividend
       text: `${e.position.symbol} paid ${dividend.payDate}: the broker's ${round4(perShare)} ${dividend.currency} per share differs from Fenwary's ${round4(dividend.amount)}`,
     });
   }
-  const ourTax = facts.taxFor(e.position.portfolio, e.position.symbol);
+  const ourTax = facts.taxFor(e.position.portfolio, e.position.symbol, e.dividend.payDate);
   if (b.gross > 0) {
     const brokerTax = (Math.abs(b.tax) / b.gross) * 100;
     const taxMoney = Math.abs(Math.abs(b.tax) - (b.gross * ourTax) / 100);

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import {
@@ -15,6 +15,10 @@ import { sha256 } from '../commands/security.ts';
 import { useSession } from '../store/accounts.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
+import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
+import { metrics } from '../metrics.ts';
+import { registerCalendarFeed } from './calendarFeed.ts';
+import { registerUnsubscribe } from './unsubscribe.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
@@ -30,17 +34,25 @@ export interface AppOptions {
   /** Folder of the built client; not served when missing. */
   clientDir?: string;
   logger?: boolean;
+  /** Where log lines go (standard output when unset). */
+  logStream?: NodeJS.WritableStream;
+  /** Shared with the shutdown, which marks the service as draining. */
+  drain?: DrainState;
 }
 
 export async function buildApp(services: Services, options: AppOptions = {}): Promise<FastifyInstance> {
   const { config } = services;
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger: options.logger === false ? false : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
+    // One line per request, with its command and duration, from the request log instead.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     genReqId: () => randomUUID().slice(0, 8),
-    // Without trusted proxies request.ip is the socket's address and X-Forwarded-For is ignored.
-    trustProxy: config.trustedProxies ? [...config.trustedProxies] : false,
+    // Requests arriving on a kept-alive connection while the service drains are still answered.
+    return503OnClosing: false,
     https: config.tls ? await readTls(config.tls) : null,
+    // Behind a reverse proxy: the client's address, scheme and host come from the proxy's X-Forwarded-* headers.
+    trustProxy: config.trustProxy ?? false,
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
   // Answers are compressed as they go out, at a brotli quality that costs little time; assets come precompressed.
@@ -52,13 +64,20 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
+  registerRequestLog(app);
+  registerHealth(app, services, options.drain ?? { draining: false });
 
   app.post(COMMAND_PATH, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const req = parseCommandBody(body);
-    if (req.api !== API_TEXT) return { error: OLD_CLIENT, result: null };
     const handler = findCommand(req.command);
-    if (!handler) return { error: `Unknown command ${req.command}`, result: null };
+    // Only known names become labels and log fields: outside input never grows the metrics.
+    const command = handler ? req.command : 'unknown';
+    request.command = command;
+    metrics.requests.inc({ command });
+    if (req.api !== API_TEXT) return refused(command, OLD_CLIENT);
+    if (!handler) return refused(command, `Unknown command ${req.command}`);
+    if (req.badField) return refused(command, `Invalid ${req.badField}`);
 
     let userId = 0;
     let tokenHash = '';
@@ -67,7 +86,10 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       const sessionUser = req.token && req.token !== 'dummy'
         ? await useSession(services.db, tokenHash, services.clock.now(), SESSION_LIMITS)
         : undefined;
-      if (!sessionUser) return reply.code(401).send({ error: SESSION_EXPIRED, result: null });
+      if (!sessionUser) {
+        metrics.requestErrors.inc({ command, kind: 'unauthorized' });
+        return reply.code(401).send({ error: SESSION_EXPIRED, result: null });
+      }
       userId = sessionUser;
     }
     const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, clientAddress: request.ip, log: request.log };
@@ -76,8 +98,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       if (bareAnswers.has(req.command)) return result;
       return { error: '', result: result ?? null };
     } catch (error) {
-      if (error instanceof CommandError) return { error: error.message, result: null };
-      request.log.error({ err: error, command: req.command }, 'command failed');
+      if (error instanceof CommandError) return refused(command, error.message);
+      metrics.requestErrors.inc({ command, kind: 'failed' });
+      request.log.error({ err: error, command }, 'command failed');
       return { error: `Something went wrong (ref ${request.id}), please try again`, result: null };
     }
   });
@@ -104,6 +127,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
   });
 
+  registerCalendarFeed(app, services);
+  registerUnsubscribe(app, services);
+
   const clientDir = options.clientDir ?? clientDistDir;
   if (existsSync(clientDir)) {
     await app.register(fastifyStatic, {
@@ -121,6 +147,11 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
   });
   return app;
+}
+
+function refused(command: string, error: string) {
+  metrics.requestErrors.inc({ command, kind: 'refused' });
+  return { error, result: null };
 }
 
 /**

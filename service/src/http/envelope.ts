@@ -6,6 +6,8 @@ export interface ParsedRequest {
   token: string;
   command: string;
   fields: Record<string, string | undefined>;
+  /** The first field (or `email`) holding a NUL character: no store keeps one in a text, so it is refused up front. */
+  badField?: string;
 }
 
 /** Reads the envelope and the command's own fields from a form body; unknown fields are ignored. */
@@ -15,12 +17,15 @@ export function parseCommandBody(body: string): ParsedRequest {
   const fields: Record<string, string | undefined> = {};
   const names = isCommandName(command) ? fieldNames(command) : [];
   for (const name of names) fields[name] = params.get(name) ?? undefined;
+  const email = (params.get('email') ?? '').trim().toLowerCase();
+  const badField = email.includes('\u0000') ? 'email' : names.find((name) => fields[name]?.includes('\u0000'));
   return {
     api: params.get('API') ?? '',
-    email: (params.get('email') ?? '').trim().toLowerCase(),
+    email,
     token: params.get('token') ?? '',
     command,
     fields,
+    badField,
   };
 }
 

@@ -1,8 +1,11 @@
 import type { Db } from '../store/database.ts';
 import { findSymbolsByIsin } from '../store/market.ts';
-import { findInstrumentSymbols, getLogoSvg, getMarketMeta, IMPORTED_AT, listInstrumentNames } from '../store/marketWrite.ts';
+import { findInstrumentSymbols, getLogoSvg, getMarketVersion, listInstrumentNames } from '../store/marketWrite.ts';
+import { recordRefresh, recordRefreshFailure } from '../store/provenance.ts';
+import { withStoreLock } from '../store/versions.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
+import { metrics } from '../metrics.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
@@ -11,19 +14,35 @@ export abstract class MarketBase implements MarketData {
   protected index = new SymbolIndex([]);
   private running: Promise<void> = Promise.resolve();
   private refreshedFor?: string;
-  private importedAt?: string;
+  /** Epoch ms of the last successful refresh; undefined until the first one has loaded a snapshot. */
+  lastRefreshAt: number | undefined = undefined;
+  private loadedVersion?: string;
+  private following?: Promise<void>;
 
   constructor(protected readonly db: Db) {}
 
   /** Brings the tables up to the day; the base rebuilds the index afterwards. */
   protected abstract update(today: string): Promise<void>;
+  /** Set by `update` when part of the data could not be refreshed (the rest was). */
+  protected refreshProblem?: string;
 
   refresh(today: string): Promise<void> {
-    // Refreshes queue behind each other: two never write the same days at once.
+    // Refreshes queue behind each other, and one instance at a time refreshes a shared database: the others
+    // wait, then find the day's data stored and only rebuild their look-ups.
     const next = this.running.catch(() => undefined).then(async () => {
-      await this.update(today);
+      this.refreshProblem = undefined;
+      try {
+        await withStoreLock(this.db, 'market.refresh', () => this.update(today));
+      } catch (error) {
+        // The stored data stays as it was: the last good data keeps being shown, with this failure beside it.
+        metrics.marketRefreshFailures.inc();
+        await recordRefreshFailure(this.db, Date.now(), error instanceof Error ? error.message : String(error)).catch(() => undefined);
+        throw error;
+      }
+      await recordRefresh(this.db, Date.now(), today, this.refreshProblem);
       await this.reload();
       this.refreshedFor = today;
+      this.lastRefreshAt = Date.now();
     });
     this.running = next;
     return next;
@@ -35,7 +54,7 @@ export abstract class MarketBase implements MarketData {
       if (busy) return;
       busy = true;
       const day = today();
-      const work = day === this.refreshedFor ? this.reloadIfImported() : this.refresh(day);
+      const work = day === this.refreshedFor ? this.followMarketVersion() : this.refresh(day);
       work.catch(onError).finally(() => { busy = false; });
     }, everyMs);
     timer.unref();
@@ -43,13 +62,8 @@ export abstract class MarketBase implements MarketData {
   }
 
   async reload(): Promise<void> {
-    this.importedAt = await getMarketMeta(this.db, IMPORTED_AT);
+    this.loadedVersion = await getMarketVersion(this.db);
     this.index = new SymbolIndex(await listInstrumentNames(this.db));
-  }
-
-  /** A file import by another process shows in the search once the index is built again. */
-  private async reloadIfImported(): Promise<void> {
-    if ((await getMarketMeta(this.db, IMPORTED_AT)) !== this.importedAt) await this.reload();
   }
 
   async symbolsForIsins(isins: readonly string[]): Promise<Map<string, string[]>> {
@@ -68,7 +82,19 @@ export abstract class MarketBase implements MarketData {
   }
 
   async search(freeText: string, limit = 50): Promise<SymbolMatch[]> {
+    await this.followMarketVersion();
     return this.index.search(freeText, limit);
+  }
+
+  /**
+   * Every market write bumps the market version, so instruments a refresh or a file import wrote, in another
+   * instance or process, show in the search at once.
+   */
+  private followMarketVersion(): Promise<void> {
+    this.following ??= getMarketVersion(this.db)
+      .then((version) => (version !== this.loadedVersion ? this.reload() : undefined))
+      .finally(() => { this.following = undefined; });
+    return this.following;
   }
 
   async knownSymbols(symbols: readonly string[]): Promise<Set<string>> {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { isCurrencyCode, isDecimalText } from '@fenwary/protocol';
 import type { Db } from '../store/database.ts';
+import { recordSources } from '../store/provenance.ts';
 import { IMPORTED_AT, inMarketTransaction, listInstrumentCurrencies, setMarketMeta, upsertMarketRows } from '../store/marketWrite.ts';
 import { isIsoDate } from './calendar.ts';
 import { parseCsv } from './csv.ts';
@@ -235,6 +236,8 @@ export async function importMarketFiles(db: Db, dir: string, today: string): Pro
   if (problems.length > 0) throw new MarketImportError(problems);
   await inMarketTransaction(db, async (trx) => {
     await upsertMarketRows(trx, rows);
+    const symbols = [...rows.instruments.map((r) => r.symbol), ...rows.closes.map((r) => r[0]), ...rows.dividends.map((r) => r.symbol)];
+    await recordSources(trx, symbols, 'import', today);
     await setMarketMeta(trx, IMPORTED_AT, `${today} ${Date.now()}`);
   });
   return { files };

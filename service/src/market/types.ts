@@ -14,6 +14,8 @@ export interface SymbolMatch {
 export interface MarketData {
   /** The provider's name, as the settings give it. */
   readonly name: 'demo' | 'yahoo';
+  /** Epoch ms of the last successful refresh; undefined while no market snapshot is loaded. */
+  readonly lastRefreshAt: number | undefined;
   /** Brings the market tables up to `today` (generates, extends or downloads) and rebuilds the look-ups. */
   refresh(today: string): Promise<void>;
   /** The SVG logo of an instrument, or undefined when it is unknown. */

@@ -4,15 +4,15 @@ import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import type { CommandContext } from '../commands/registry.ts';
 import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
-import { loadSettingsText } from '../store/settings.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';
 import { listTaxRates } from '../store/taxRates.ts';
-import { userDataVersion, withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
+import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
+import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
-import { marketSnapshot, marketVersion } from './marketSnapshot.ts';
+import { marketSnapshot } from './marketSnapshot.ts';
 
 /**
  * The one cache of users' books, bounded by bytes (least recently used out first) and without idle
@@ -20,6 +20,9 @@ import { marketSnapshot, marketVersion } from './marketSnapshot.ts';
  * settings text are those it was built from: a write elsewhere changes one of them. A write through
  * `writeBook` updates the entry instead of dropping it.
  */
+
+/** Thrown inside a write to roll it back when its cached book turned out older than the stored data. */
+const STALE_BOOK = new Error('the cached book is older than the stored data');
 
 interface Entry {
   userVersion: number;
@@ -29,11 +32,6 @@ interface Entry {
   state: BookState;
 }
 
-/**
- * Where the user's data version comes from: the store's counter by default. A store shared by
- * several instances sets its own, read from the database, so a write on another instance is seen.
- */
-export type UserVersionSource = (db: Db, userId: number) => number | Promise<number>;
 
 export interface BookCacheStats {
   hits: number;
@@ -61,7 +59,6 @@ const BYTES_PER_TRANSACTION = 400;
 const BYTES_PER_BOOK = 16_384;
 const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 
-let versionSource: UserVersionSource = userDataVersion;
 let cache = newCache(DEFAULT_MAX_BYTES);
 const building = new Map<string, Promise<Entry>>();
 const listeners = new Set<(event: RebuildEvent) => void>();
@@ -78,10 +75,6 @@ function newCache(maxBytes: number): LRUCache<string, Entry> {
 /** Sizes the cache (the service does it once, from its settings); the cached books are dropped. */
 export function configureBookCache(options: { maxBytes: number }): void {
   cache = newCache(options.maxBytes);
-}
-
-export function setUserVersionSource(source: UserVersionSource): void {
-  versionSource = source;
 }
 
 export function bookCacheStats(): BookCacheStats {
@@ -115,11 +108,9 @@ interface Stamp {
   settingsText: string;
 }
 
+/** Read from the database on every use: a write or a market refresh through another instance moves it. */
 async function currentStamp(ctx: CommandContext): Promise<Stamp> {
-  const [userVersion, market, settingsText] = await Promise.all([
-    versionSource(ctx.db, ctx.userId), marketVersion(ctx.db), loadSettingsText(ctx.db, ctx.userId),
-  ]);
-  return { userVersion, marketVersion: market, today: ctx.clock.today(), settingsText: settingsText ?? '' };
+  return { ...(await bookStamp(ctx.db, ctx.userId)), today: ctx.clock.today() };
 }
 
 function sameStamp(a: Stamp, b: Stamp): boolean {
@@ -206,23 +197,36 @@ export async function writeBook<T>(
   const { db, userId } = ctx;
   return withUserWrites(db, userId, async () => {
     const key = `${dbId(db)}:${userId}`;
-    const entry = await loadEntry(ctx);
-    await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
-    let done: BookWrite<T> | undefined;
-    try {
-      done = await writeUserDataHeld(db, userId, (trx) => work(trx, entry.state));
-      return done.result;
-    } finally {
-      // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
-      const after = await versionSource(db, userId);
-      const untouched = after === entry.userVersion + 1 && cache.get(key) === entry;
-      if (untouched && done?.write) {
-        counts.updates++;
-        cache.set(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter) });
-      } else if (untouched && !done) {
-        cache.set(key, { ...entry, userVersion: after });
-      } else {
-        cache.delete(key);
+    for (;;) {
+      const entry = await loadEntry(ctx);
+      await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
+      let done: BookWrite<T> | undefined;
+      let stale = false;
+      try {
+        done = await writeUserDataHeld(db, userId, async (trx, version) => {
+          // Another instance wrote since this book was read: its checks would judge old data. Roll back, read again.
+          if (version !== entry.userVersion + 1) {
+            stale = true;
+            throw STALE_BOOK;
+          }
+          return work(trx, entry.state);
+        });
+        return done.result;
+      } catch (error) {
+        if (error === STALE_BOOK) continue;
+        throw error;
+      } finally {
+        // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
+        const after = (await bookStamp(db, userId)).userVersion;
+        const untouched = !stale && after === entry.userVersion + 1 && cache.get(key) === entry;
+        if (untouched && done?.write) {
+          counts.updates++;
+          cache.set(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter) });
+        } else if (!stale && after === entry.userVersion && cache.get(key) === entry) {
+          // Rolled back: the book is as it was.
+        } else {
+          cache.delete(key);
+        }
       }
     }
   });

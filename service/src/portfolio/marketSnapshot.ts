@@ -2,7 +2,6 @@ import { CommandError } from '../commands/registry.ts';
 import type { Close, Dividend, FxTable, Instrument, Split } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { fxTableOf, getDividends, getInstruments, getLastCloses, getSplits, loadFxSeries, type FxSeries } from '../store/market.ts';
-import { getMarketVersion } from '../store/marketWrite.ts';
 
 /**
  * The market data books are valued with: one snapshot per database, market day and market version,
@@ -83,11 +82,6 @@ function listOf<T>(map: Map<string, T[]>, key: string): T[] {
 }
 
 const snapshots = new WeakMap<Db, MarketSnapshot>();
-
-/** The market version the store holds now ('' before the first market write). */
-export async function marketVersion(db: Db): Promise<string> {
-  return getMarketVersion(db);
-}
 
 /** The snapshot of a day and version: the current one, or a new one replacing it. */
 export function marketSnapshot(db: Db, today: string, version: string): MarketSnapshot {

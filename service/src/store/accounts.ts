@@ -63,9 +63,10 @@ export async function deleteSessionsOfUser(db: Db, userId: number): Promise<void
   await db.deleteFrom('sessions').where('userId', '=', userId).execute();
 }
 
+/** A new code replaces the address's earlier one (one statement: two instances asking at once never collide). */
 export async function saveConfirmCode(db: Db, email: string, codeHash: string, expiresAt: number): Promise<void> {
-  await db.deleteFrom('confirmCodes').where('email', '=', email).execute();
-  await db.insertInto('confirmCodes').values({ email, codeHash, expiresAt, wrongTries: 0 }).execute();
+  await db.insertInto('confirmCodes').values({ email, codeHash, expiresAt, wrongTries: 0 })
+    .onConflict((oc) => oc.column('email').doUpdateSet({ codeHash, expiresAt, wrongTries: 0 })).execute();
 }
 
 export async function findConfirmCode(db: Db, email: string) {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import { getMarketVersion } from './marketWrite.ts';
 import type { Close } from '../domain/types.ts';
 
 /**
@@ -27,17 +28,23 @@ export async function getMonthEndCloses(db: Db, symbols: readonly string[], from
   return result;
 }
 
-/** Month-end closes of months that are over do not change; they are read again after an hour, for imports. */
+/**
+ * Month-end closes of months that are over change only by a market write (an import of old closes, on any
+ * instance), which bumps the market version; they are read again after an hour all the same.
+ */
 const SAMPLE_TTL_MS = 3_600_000;
-const sampleCache = new WeakMap<Db, Map<string, { from: string; to: string; at: number; closes: Close[] }>>();
+type Samples = Map<string, { from: string; to: string; at: number; closes: Close[] }>;
+const sampleCache = new WeakMap<Db, { version: string; samples: Samples }>();
 
 /**
  * `getMonthEndCloses` for months that are over (`to` before the current month), kept in memory:
  * monthly series of a large portfolio then cost no read at all.
  */
 export async function getPastMonthEndCloses(db: Db, symbols: readonly string[], from: string, to: string, now: number): Promise<Map<string, Close[]>> {
-  let cache = sampleCache.get(db);
-  if (!cache) sampleCache.set(db, (cache = new Map()));
+  const version = await getMarketVersion(db);
+  let held = sampleCache.get(db);
+  if (!held || held.version !== version) sampleCache.set(db, (held = { version, samples: new Map() }));
+  const cache = held.samples;
   const stale = symbols.filter((s) => {
     const c = cache.get(s);
     return !c || c.from > from || c.to < to || now - c.at > SAMPLE_TTL_MS;

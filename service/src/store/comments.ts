@@ -1,5 +1,8 @@
 import type { Db } from './database.ts';
 
+/** Shown as the author of a comment whose author deleted their account. */
+export const DELETED_AUTHOR = 'deleted user';
+
 /** Comments on a symbol: shared by every user, each shown with its author's display name. */
 
 export interface StoredComment {
@@ -19,11 +22,11 @@ export async function addComment(db: Db, userId: number, symbol: string, comment
 /** The newest `limit` comments of a symbol, oldest first: the order a thread reads in. */
 export async function listComments(db: Db, symbol: string, limit: number): Promise<StoredComment[]> {
   const rows = await db.selectFrom('comments')
-    .innerJoin('users', 'users.id', 'comments.userId')
+    .leftJoin('users', 'users.id', 'comments.userId')
     .select(['comments.id as id', 'comments.comment as comment', 'comments.createdAt as createdAt', 'users.displayName as name'])
     .where('comments.symbol', '=', symbol)
     .orderBy('comments.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.reverse().map((r) => ({ ...r, createdAt: Number(r.createdAt) }));
+  return rows.reverse().map((r) => ({ ...r, name: r.name ?? DELETED_AUTHOR, createdAt: Number(r.createdAt) }));
 }

@@ -1,13 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type Migration, type MigrationProvider } from 'kysely';
+import {
+  Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
 import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
 import * as instrumentIsin from './migrations/004_instrument_isin.ts';
+import * as calendarFeed from './migrations/005a_calendar_feed.ts';
+import * as mailAlerts from './migrations/005b_mail_alerts.ts';
+import * as marketProvenance from './migrations/005c_market_provenance.ts';
+import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
+import * as userVersions from './migrations/008_user_versions.ts';
 
 export type Db = Kysely<Database>;
 
@@ -17,7 +26,12 @@ const migrations: Record<string, Migration> = {
   '002_limits_and_settings_base': limitsAndSettingsBase,
   '003_totals_and_tax_history': totalsAndTaxHistory,
   '004_instrument_isin': instrumentIsin,
+  '005a_calendar_feed': calendarFeed,
+  '005b_mail_alerts': mailAlerts,
+  '005c_market_provenance': marketProvenance,
+  '006_comment_authors': commentAuthors,
   '007_book_order': bookOrder,
+  '008_user_versions': userVersions,
 };
 
 class StaticMigrationProvider implements MigrationProvider {
@@ -26,15 +40,43 @@ class StaticMigrationProvider implements MigrationProvider {
   }
 }
 
-/** Opens the SQLite store (WAL, synchronous FULL: an acknowledged write survives a crash) and migrates it. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const sqlite = new SQLite(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+/**
+ * SQLite changes its schema inside transactions, but Kysely's adapter says otherwise; saying so lets the
+ * migrator run the pending migrations, and their bookkeeping, in one transaction: an upgrade lands whole or not at all.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class MigratingSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter();
+  }
+}
+
+export interface StoreOptions {
+  /** Connections of the PostgreSQL pool (one is held while this instance refreshes the market). */
+  poolSize?: number;
+}
+
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target);
+}
+
+export function isSqlite(db: Db): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/**
+ * Opens the store and migrates it: a PostgreSQL database for a `postgres://` URL, else a SQLite file
+ * (WAL, synchronous FULL: an acknowledged write survives a crash).
+ */
+export async function openDatabase(target: string, options: StoreOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
+  if (isPostgresUrl(target)) await checkReachable(db, target);
+  await refuseNewerDatabase(db);
   const { error, results } = await new Migrator({ db, provider: new StaticMigrationProvider() }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -42,4 +84,71 @@ export async function openDatabase(file: string): Promise<Db> {
     throw new Error(`Database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
   }
   return db;
+}
+
+function openSqlite(file: string): Db {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const sqlite = new SQLite(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  return new Kysely<Database>({ dialect: new MigratingSqliteDialect({ database: sqlite }) });
+}
+
+// Epoch milliseconds and counts come back as int8; they fit a JavaScript number exactly (below 2^53).
+const INT8 = 20;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 && format !== 'binary') return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+function openPostgres(url: string, options: StoreOptions): Db {
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: types as pg.CustomTypesConfig });
+  // An idle connection the server dropped must not take the process down; the pool opens a new one.
+  pool.on('error', () => undefined);
+  return new Kysely<Database>({ dialect: new FenwaryPostgresDialect({ pool }) });
+}
+
+/** A clear first message when the server is down or refuses us; the URL is named without its password. */
+async function checkReachable(db: Db, url: string): Promise<void> {
+  try {
+    await sql`select 1`.execute(db);
+  } catch (error) {
+    await db.destroy();
+    const { hostname, port, pathname } = new URL(url);
+    throw new Error(`Cannot open the PostgreSQL database ${pathname.slice(1)} on ${hostname}:${port || 5432}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/** The same migrations on PostgreSQL: an auto-increment key becomes an identity column. */
+class IdentityQueryCompiler extends PostgresQueryCompiler {
+  protected override getAutoIncrement(): string {
+    // By default, not always: copying a store keeps its ids.
+    return 'generated by default as identity';
+  }
+}
+
+class FenwaryPostgresDialect extends PostgresDialect {
+  override createQueryCompiler() {
+    return new IdentityQueryCompiler();
+  }
+}
+
+/**
+ * Migrations only move forward: a database that a newer version already migrated is refused, untouched,
+ * with a text the operator can act on.
+ */
+async function refuseNewerDatabase(db: Db): Promise<void> {
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === 'kysely_migration')) return;
+  const done = await db.withTables<{ kysely_migration: { name: string } }>()
+    .selectFrom('kysely_migration').select('name').orderBy('name').execute();
+  const unknown = done.map((r) => r.name).filter((name) => !Object.hasOwn(migrations, name));
+  if (unknown.length > 0) {
+    await db.destroy();
+    throw new Error(`The database was upgraded by a newer version of Fenwary (${unknown.join(', ')}); run that version or newer`);
+  }
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { CompiledQuery, SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
-import type { Db } from './database.ts';
+import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { isSqlite, type Db } from './database.ts';
 import type { Database } from './schema.ts';
 import type { MarketRows } from '../market/rows.ts';
 
@@ -40,7 +40,8 @@ const statementCache = new Map<string, string>();
 
 /** The SQL text of an insert of `count` rows that replaces rows with the same key. */
 function insertSql(db: Executor, table: MarketTable, count: number): string {
-  const cacheKey = `${table}:${count}`;
+  // Placeholders differ between dialects ($1 against ?).
+  const cacheKey = `${isSqlite(db as Db) ? 'sqlite' : 'pg'}:${table}:${count}`;
   let text = statementCache.get(cacheKey);
   if (!text) {
     const columns = COLUMNS[table];
@@ -172,7 +173,7 @@ export async function lastCloseDates(db: Executor): Promise<Map<string, string>>
 
 /** Empties every market table (another provider's data is never mixed with this one's). */
 export async function clearMarketTables(db: Executor): Promise<void> {
-  for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta'] as const) {
+  for (const table of ['closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'instruments', 'marketMeta', 'marketSources'] as const) {
     await db.deleteFrom(table).execute();
   }
   await renewMarketVersion(db);
@@ -192,10 +193,6 @@ export async function getLogoSvg(db: Executor, symbol: string): Promise<string |
 // fixed day; copying a generated market takes a fraction of generating it again. SQLite only: elsewhere the
 // functions below do nothing and the market is generated as usual.
 const TEMPLATE_TABLES = ['instruments', 'closes', 'dividends', 'splits', 'fundamentals', 'fxRates', 'curatedList', 'marketMeta'] as const;
-
-function isSqlite(db: Db): boolean {
-  return db.getExecutor().adapter instanceof SqliteAdapter;
-}
 
 /** A text that changes whenever the market tables' definitions change. */
 export async function marketSchemaText(db: Db): Promise<string | undefined> {
@@ -260,5 +257,5 @@ export async function findInstrumentSymbols(db: Executor, symbols: readonly stri
   return found;
 }
 
-/** Meta entry that changes with every file import, so running services rebuild their look-ups. */
+/** Meta entry with the day and moment of the last file import (running services follow the market version). */
 export const IMPORTED_AT = 'import.at';

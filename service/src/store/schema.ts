@@ -30,6 +30,13 @@ export interface Database {
   curatedList: CuratedListTable;
   marketMeta: MarketMetaTable;
   marketVersion: MarketVersionTable;
+  // Calendar feed and mail alerts.
+  calendarFeeds: CalendarFeedsTable;
+  mailAlerts: MailAlertsTable;
+  alertDeliveries: AlertDeliveriesTable;
+  serviceKeys: ServiceKeysTable;
+  marketSources: MarketSourcesTable;
+  marketStatus: MarketStatusTable;
 }
 
 export interface UsersTable {
@@ -38,6 +45,8 @@ export interface UsersTable {
   passwordHash: string;
   displayName: string;
   createdAt: number;
+  /** Bumped in the same transaction as every write that changes the user's figures. */
+  dataVersion: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -111,7 +120,8 @@ export interface SymbolTaxRatesTable {
 export interface CommentsTable {
   id: Generated<number>;
   symbol: string;
-  userId: number;
+  /** Empty once the author deleted their account: the comment stays, shown as a deleted user's. */
+  userId: number | null;
   comment: string;
   createdAt: number;
 }
@@ -236,4 +246,49 @@ export interface BrokerCoverageTable {
   symbol: string;
   fromDate: string;
   toDate: string;
+}
+
+export interface CalendarFeedsTable {
+  userId: number;
+  /** SHA-256 of the secret in the feed's address. */
+  secretHash: string;
+  portfolioName: string;
+  createdAt: number;
+}
+
+export interface MailAlertsTable {
+  userId: number;
+  /** 1: the weekly digest is wanted. */
+  weeklyDigest: number;
+  /** 1: a mail at once for a cut or a suspension. */
+  cutAlerts: number;
+  updatedAt: number;
+}
+
+export interface AlertDeliveriesTable {
+  userId: number;
+  /** "weekly" or "cut". */
+  kind: string;
+  /** The week's first day for the digest; symbol and ex-date for a cut. */
+  period: string;
+  claimedAt: number;
+  sentAt: number | null;
+}
+
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
+export interface MarketSourcesTable {
+  symbol: string;
+  /** "yahoo" or "import". */
+  source: string;
+  /** The service's day (YYYY-MM-DD) of the write. */
+  refreshedOn: string;
+}
+
+export interface MarketStatusTable {
+  name: string;
+  value: string;
 }

@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { touchUserData, withUserWrites } from './transactions.ts';
+import { writeUserData } from './transactions.ts';
 
 /**
  * The user's own properties of a symbol, per portfolio name (a real portfolio, "All Portfolios"
@@ -32,12 +32,9 @@ export async function saveSymbolProp(
 ): Promise<void> {
   const column = section === 'Notes' ? 'notes' : 'tag';
   const row = { userId, portfolio, symbol, tax: null as number | null, notes: '', tag: '', [column]: value };
-  await withUserWrites(db, userId, async () => {
-    await db.insertInto('symbolProps').values(row)
-      .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
-      .execute();
-    touchUserData(db, userId);
-  });
+  await writeUserData(db, userId, (trx) => trx.insertInto('symbolProps').values(row)
+    .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
+    .execute());
 }
 
 /** The distinct non-empty tags the user has given any symbol, sorted. */

@@ -1,31 +1,19 @@
 import type { TransactionRecord } from '@fenwary/protocol';
 import type { Db } from './database.ts';
 import type { Transaction } from '../domain/types.ts';
+import { bumpUserDataVersion } from './versions.ts';
 
 /**
  * The user's transactions. Every write goes through `writeUserData`, which bumps the user's data
- * version after the commit, so cached figures of that user are never served after a change.
+ * version in the same transaction, so no instance serves cached figures of that user after a change.
  */
-
-const versions = new WeakMap<Db, Map<number, number>>();
-
-/** A number that changes after every committed write of the user's transactions, splits or symbol props. */
-export function userDataVersion(db: Db, userId: number): number {
-  return versions.get(db)?.get(userId) ?? 0;
-}
-
-/** Marks the user's data as changed (done by every write function of the store). */
-export function touchUserData(db: Db, userId: number): void {
-  let map = versions.get(db);
-  if (!map) versions.set(db, (map = new Map()));
-  map.set(userId, (map.get(userId) ?? 0) + 1);
-}
 
 const writers = new WeakMap<Db, Map<number, Promise<unknown>>>();
 
 /**
- * Runs `work` when the user's earlier writes are done: writes of one user run one at a time, so a
- * check made from what a reader loaded (the oversale check on a cached book) still holds when it commits.
+ * Runs `work` when the user's earlier writes in this process are done: writes of one user run one at a time,
+ * so a check made from what a reader loaded (the oversale check on a cached book) still holds when it commits.
+ * Across instances the user's row, locked by the version bump, does the same (see `writeUserDataHeld`).
  */
 export async function withUserWrites<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
   let map = writers.get(db);
@@ -46,14 +34,16 @@ export async function writeUserData<T>(db: Db, userId: number, work: (trx: Db) =
   return withUserWrites(db, userId, () => writeUserDataHeld(db, userId, work));
 }
 
-/** `writeUserData` for a caller already inside `withUserWrites` for this user. */
-export async function writeUserDataHeld<T>(db: Db, userId: number, work: (trx: Db) => Promise<T>): Promise<T> {
-  try {
-    return await db.transaction().execute((trx) => work(trx));
-  } finally {
-    // After the commit (or the rollback): a reader that loaded before it sees an older version.
-    touchUserData(db, userId);
-  }
+/**
+ * `writeUserData` for a caller already inside `withUserWrites` for this user. `work` also gets the user's
+ * new data version: one more than the version a reader saw means no other write came between.
+ */
+export async function writeUserDataHeld<T>(db: Db, userId: number, work: (trx: Db, version: number) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    // First: the user's row stays locked until the commit, so two writes of one user never interleave.
+    const version = await bumpUserDataVersion(trx, userId);
+    return work(trx, version);
+  });
 }
 
 export async function userHasTransactions(db: Db, userId: number): Promise<boolean> {

@@ -21,6 +21,9 @@ function textWidth(text: string, font: string): number {
 }
 
 /** The values of a column most likely to give its widest texts. */
+/** Grids up to this many rows have every row measured. */
+const MEASURE_ALL_ROWS = 1000;
+
 function candidates(values: unknown[], numeric: boolean): unknown[] {
   const score = (v: unknown) => (numeric ? Math.abs(Number(v)) * (Number(v) < 0 ? 10 : 1) : String(v ?? '').length);
   const present = [...new Set(values)].filter((v) => v !== null && v !== undefined && v !== '');
@@ -70,10 +73,13 @@ function preferredWidth(api: GridApi, column: Column, rows: unknown[], footers: 
   const cellFont = context.bold ? fonts.boldFont : fonts.baseFont;
   const values = rows.map((row) => (row as Record<string, unknown> | undefined)?.[field]);
   let widest = textWidth(api.getDisplayNameForColumn(column, 'header'), fonts.headerFont) + HEADER_EXTRA;
-  for (const value of candidates(values, NUMERIC.has(context.kind))) {
-    const data = rows[values.indexOf(value)];
+  const measure = (value: unknown, data: unknown) => {
     widest = Math.max(widest, textWidth(format(value, data, false), cellFont) + CELL_EXTRA + (context.extraWidth ?? 0));
-  }
+  };
+  // A row's text depends on more than its value (its own currency, up to four digits of a dividend): a grid of
+  // ordinary size measures every row; a large one its most likely widest values.
+  if (rows.length <= MEASURE_ALL_ROWS) rows.forEach((row, i) => measure(values[i], row));
+  else for (const value of candidates(values, NUMERIC.has(context.kind))) measure(value, rows[values.indexOf(value)]);
   for (const footer of footers) {
     const value = (footer as Record<string, unknown> | undefined)?.[field];
     if (value !== undefined && value !== '') widest = Math.max(widest, textWidth(format(value, footer, true), fonts.boldFont) + CELL_EXTRA);

@@ -74,3 +74,11 @@ export const frequencyColumn = (field: string, header: string, options?: ColumnO
 export function columnContext(colDef: ColDef | undefined): ColumnContext {
   return (colDef?.context as ColumnContext | undefined) ?? { kind: 'text' };
 }
+
+/**
+ * The columns a phone shows at first: the named ones; every other column starts hidden and stays in
+ * the column chooser, so nothing is lost, only made room for.
+ */
+export function phoneColumnSet(columns: readonly ColDef[], shown: readonly string[]): ColDef[] {
+  return columns.map((c) => (c.hide || shown.includes(c.colId ?? c.field ?? '') ? c : { ...c, hide: true }));
+}

@@ -58,19 +58,26 @@ async function loadExcel(): Promise<ExcelModule> {
 
 /** The workbook file of one sheet: bold header, numbers in their forms, footers bold below the rows. */
 export async function workbookBytes(sheet: SheetData, sheetName: string): Promise<ArrayBuffer> {
+  return workbookOfSheets([{ name: sheetName, sheet }]);
+}
+
+/** A workbook of several sheets, each written as `workbookBytes` writes its one. */
+export async function workbookOfSheets(sheets: ReadonlyArray<{ name: string; sheet: SheetData }>): Promise<ArrayBuffer> {
   const ExcelJS = await loadExcel();
   const workbook = new ExcelJS.Workbook();
   workbook.created = new Date();
-  const ws = workbook.addWorksheet(sheetName.slice(0, 31) || 'Sheet1', { views: [{ state: 'frozen', ySplit: 1 }] });
-  ws.addRow(sheet.headers).font = { bold: true };
-  for (const row of sheet.rows) ws.addRow(row);
-  for (const footer of sheet.footers) ws.addRow(footer).font = { bold: true };
-  sheet.numberFormats.forEach((format, i) => {
-    const column = ws.getColumn(i + 1);
-    if (format) column.numFmt = format;
-    const longest = Math.max(sheet.headers[i]?.length ?? 0, ...sheet.rows.slice(0, 500).map((r) => String(r[i] ?? '').length));
-    column.width = Math.min(60, Math.max(8, longest + 2));
-  });
+  for (const { name, sheet } of sheets) {
+    const ws = workbook.addWorksheet(name.slice(0, 31) || 'Sheet1', { views: [{ state: 'frozen', ySplit: 1 }] });
+    ws.addRow(sheet.headers).font = { bold: true };
+    for (const row of sheet.rows) ws.addRow(row);
+    for (const footer of sheet.footers) ws.addRow(footer).font = { bold: true };
+    sheet.numberFormats.forEach((format, i) => {
+      const column = ws.getColumn(i + 1);
+      if (format) column.numFmt = format;
+      const longest = Math.max(sheet.headers[i]?.length ?? 0, ...sheet.rows.slice(0, 500).map((r) => String(r[i] ?? '').length));
+      column.width = Math.min(60, Math.max(8, longest + 2));
+    });
+  }
   return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
 }
 

@@ -9,3 +9,4 @@ export * from './setup.ts';
 export * from './views.ts';
 export { default as ColumnChooser } from './ColumnChooser.vue';
 export { default as DataGrid } from './DataGrid.vue';
+export * from './csvExport.ts';

@@ -1,7 +1,7 @@
 import {
   CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, DateFilterModule,
   GridStateModule, ModuleRegistry, NumberFilterModule, PinnedRowModule, RowSelectionModule, RowStyleModule,
-  TextFilterModule, themeQuartz, type ColDef,
+  TextFilterModule, TooltipModule, themeQuartz, type ColDef,
 } from 'ag-grid-community';
 import './grid.css';
 
@@ -13,7 +13,7 @@ export function registerGridModules(): void {
   registered = true;
   ModuleRegistry.registerModules([
     ClientSideRowModelModule, ClientSideRowModelApiModule, CellApiModule, CellStyleModule, RowStyleModule, ColumnApiModule,
-    PinnedRowModule, GridStateModule, TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule,
+    PinnedRowModule, GridStateModule, TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule, TooltipModule,
   ]);
 }
 

@@ -2,7 +2,7 @@ import type { EChartsOption } from 'echarts';
 import { format } from 'echarts/core';
 import { getFutureGreenColor, getPastGreenColor, getRedColor } from '../../core/colors.ts';
 import { formatCurrency } from '../../core/format.ts';
-import { gainLossLabel, visiblePercent, type GlMode, type RoiPair, type SymbolPoint } from './benchmarkSeries.ts';
+import { gainLossLabel, visibleWindow, type GlMode, type RoiPair, type SymbolPoint } from './benchmarkSeries.ts';
 
 /** The room a chart has for its columns, in pixels (the page passes the window's width). */
 export interface ChartFrame {
@@ -20,16 +20,17 @@ function labelRotate(symbols: readonly string[], frame: ChartFrame): number {
 /** Pan along x, no wheel or pinch zoom; a wide screen may also zoom to a selected range. */
 function zoomParts(symbols: number, frame: ChartFrame): Pick<EChartsOption, 'dataZoom' | 'toolbox'> {
   return {
-    dataZoom: [{ type: 'inside', xAxisIndex: 0, start: 0, end: visiblePercent(symbols, frame.wide), zoomOnMouseWheel: false, moveOnMouseWheel: true, moveOnMouseMove: true, zoomLock: !frame.wide }],
+    dataZoom: [{ type: 'inside', xAxisIndex: 0, ...visibleWindow(symbols, frame.wide), zoomOnMouseWheel: false, moveOnMouseWheel: true, moveOnMouseMove: true, zoomLock: !frame.wide }],
     toolbox: frame.wide ? { right: 16, top: 0, feature: { dataZoom: { yAxisIndex: 'none', title: { zoom: 'Zoom to a range', back: 'Back' } } } } : { show: false },
   };
 }
 
-function frameParts(title: string, symbols: string[], frame: ChartFrame): EChartsOption {
+/** `leftRoom`: pixels kept free at the left for the buttons over the chart. */
+function frameParts(title: string, symbols: string[], frame: ChartFrame, leftRoom = 8): EChartsOption {
   return {
     backgroundColor: 'transparent',
     title: { text: title, left: 'center', top: 2, textStyle: { fontSize: 14 } },
-    grid: { left: 8, right: 8, top: 40, bottom: 4, containLabel: true, show: false },
+    grid: { left: leftRoom, right: 8, top: 40, bottom: 4, containLabel: true, show: false },
     xAxis: { type: 'category', data: symbols, axisTick: { show: false }, splitLine: { show: false }, axisLabel: { interval: 0, rotate: labelRotate(symbols, frame) } },
     ...zoomParts(symbols.length, frame),
     animation: false,
@@ -81,10 +82,13 @@ export function increaseChartOption(first: readonly SymbolPoint[], second: reado
   const label = { show: true, position: 'top' as const, color: '#000', fontSize: 11, ...upright, formatter: (p: { value: unknown }) => formatCurrency(currency, Number(p.value)) };
   return {
     ...frameParts(title, symbols, frame),
+    // The two years are named, under the title.
+    legend: { top: 20, data: [earlier, later], itemWidth: 14, itemHeight: 10, textStyle: { fontSize: 11 } },
+    grid: { left: 8, right: 8, top: 44, bottom: 4, containLabel: true, show: false },
     yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v) => v.max * 1.45 || 1 },
     series: [
-      { name: earlier, type: 'bar', barGap: '10%', itemStyle: { color: getFutureGreenColor() }, label, data: first.map((p) => p.y) },
-      { name: later, type: 'bar', barGap: '10%', itemStyle: { color: getPastGreenColor() }, label, data: symbols.map((s) => secondBy.get(s) ?? 0) },
+      { name: earlier, type: 'bar', barGap: '10%', labelLayout: { hideOverlap: true }, itemStyle: { color: getFutureGreenColor() }, label, data: first.map((p) => p.y) },
+      { name: later, type: 'bar', barGap: '10%', labelLayout: { hideOverlap: true }, itemStyle: { color: getPastGreenColor() }, label, data: symbols.map((s) => secondBy.get(s) ?? 0) },
     ],
   };
 }
@@ -95,11 +99,12 @@ export function gainLossChartOption(points: readonly SymbolPoint[], mode: GlMode
   const values = points.map((p) => p.y);
   const span = Math.max(...values.map(Math.abs), 1);
   return {
-    ...frameParts('Gain/Loss', symbols, frame),
+    // The sort and measure buttons stand at the left, over the first column's place.
+    ...frameParts('Gain/Loss', symbols, frame, 84),
     // Room beyond the longest columns for their labels, both ways.
     yAxis: { type: 'value', show: false, splitLine: { show: false }, max: Math.max(0, ...values) + span * 0.25, min: Math.min(0, ...values) - (Math.min(0, ...values) < 0 ? span * 0.25 : 0) },
     series: [{
-      name: 'Gain/Loss', type: 'bar', barMaxWidth: 80,
+      name: 'Gain/Loss', type: 'bar', barMaxWidth: 80, labelLayout: { hideOverlap: true },
       data: points.map((p) => ({
         value: p.y,
         itemStyle: { color: p.y < 0 ? getRedColor() : getFutureGreenColor() },

@@ -77,8 +77,11 @@ export function gainLossLabel(value: number, mode: GlMode, currency: string): st
   return mode === 'pl%' ? `${formatNumber(value, 3)}%` : formatCurrency(currency, value);
 }
 
-/** The share of the x axis shown at once, in percent: 10 symbols wide, 5 on a phone. */
-export function visiblePercent(symbols: number, wide: boolean): number {
+/**
+ * The symbols shown at once, by their first and last index: 10 wide, 5 on a phone. Indexes, not a share
+ * of the axis, because a share rounds to one more (or one fewer) column than meant.
+ */
+export function visibleWindow(symbols: number, wide: boolean): { startValue: number; endValue: number } {
   const fit = wide ? 10 : 5;
-  return symbols <= fit ? 100 : (fit / symbols) * 100;
+  return { startValue: 0, endValue: Math.max(0, Math.min(symbols, fit) - 1) };
 }

@@ -1,5 +1,5 @@
-import { getBlueColor, getPastGreenColor, getProjectedColor, getRedColor } from '../../core/colors.ts';
-import { replaceMoneyMarkers } from '../../core/format.ts';
+import { STATE_FILL, STATE_TEXT } from '../../core/colors.ts';
+import { formatCurrency, replaceMoneyMarkers } from '../../core/format.ts';
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEK_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -42,10 +42,10 @@ export const initialFilters = (): MonthFilters => ({ received: true, remain: tru
 
 /** Per kind: its check box and its colour. */
 export const KINDS: ReadonlyArray<{ kind: number; filter: keyof MonthFilters; label: string; text: string; color: () => string }> = [
-  { kind: 0, filter: 'received', label: 'Received', text: '#4b9900', color: getPastGreenColor },
-  { kind: 1, filter: 'remain', label: 'Remain', text: '#357cd2', color: getBlueColor },
-  { kind: 2, filter: 'projected', label: 'Projected', text: '#8b42f8', color: getProjectedColor },
-  { kind: 3, filter: 'stopFreeze', label: 'Stop/Freeze', text: '#e56464', color: getRedColor },
+  { kind: 0, filter: 'received', label: 'Received', text: STATE_TEXT.received, color: () => STATE_FILL.received },
+  { kind: 1, filter: 'remain', label: 'Remain', text: STATE_TEXT.remain, color: () => STATE_FILL.remain },
+  { kind: 2, filter: 'projected', label: 'Projected', text: STATE_TEXT.projected, color: () => STATE_FILL.projected },
+  { kind: 3, filter: 'stopFreeze', label: 'Stop/Freeze', text: STATE_TEXT.stopped, color: () => STATE_FILL.stopped },
 ];
 export const STOPPED = 3;
 
@@ -57,7 +57,8 @@ export interface MonthEntry {
   editable: false;
   backgroundColor: string;
   borderColor: string;
-  extendedProps: { kind: number };
+  /** The entry's kind, its first amount, and whether it is a payment (not an ex-day). */
+  extendedProps: { kind: number; amount: number; payDay: boolean };
 }
 
 function shown(text: string, kind: number, filters: MonthFilters): boolean {
@@ -75,9 +76,28 @@ export function monthEntries(answer: Record<string, Record<string, number>> | nu
       const color = KINDS[Number(kind)].color();
       entries.push({
         id: String(entries.length + 1), title: replaceMoneyMarkers(text, currency, true), start: String(date).slice(0, 10),
-        allDay: true, editable: false, backgroundColor: color, borderColor: color, extendedProps: { kind: Number(kind) },
+        allDay: true, editable: false, backgroundColor: color, borderColor: color,
+        extendedProps: { kind: Number(kind), amount: Number(/!(-?[\d.]+(?:e-?\d+)?)\|/.exec(text)?.[1] ?? 0), payDay: text.includes('Pay day') },
       });
     }
   }
   return entries;
+}
+
+/** What the shown payments of the month add up to; a stopped or frozen payment is not expected, so it does not count. */
+export function monthTotal(entries: MonthEntry[], currency: string): string {
+  // Summed in ten-thousandths, the service's precision, so no float drift shows in the total.
+  const units = entries
+    .filter((e) => e.extendedProps.payDay && e.extendedProps.kind !== STOPPED)
+    .reduce((sum, e) => sum + Math.round(e.extendedProps.amount * 10_000), 0);
+  return formatCurrency(currency, units / 10_000);
+}
+
+/** The month's entries by day, in date order, for the phone's list. */
+export function entriesByDay(entries: MonthEntry[]): Array<{ day: string; entries: MonthEntry[] }> {
+  const days = new Map<string, MonthEntry[]>();
+  for (const entry of [...entries].sort((a, b) => a.start.localeCompare(b.start))) {
+    days.set(entry.start, [...(days.get(entry.start) ?? []), entry]);
+  }
+  return [...days].map(([day, list]) => ({ day, entries: list }));
 }

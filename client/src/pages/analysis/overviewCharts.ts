@@ -5,8 +5,11 @@ import { formatUserDate } from '../../core/dates.ts';
 import { formatCurrency, formatNumber } from '../../core/format.ts';
 import { PROJECTION_SERIES, projectionLabel, type BarPoint, type CompoundedPoint, type PerformancePoint, type ProjectionPoint } from './overviewSeries.ts';
 
-/** The four portfolio bars: labels outside the bars, no value axis, no grid lines, room above the bars. */
-export function portfolioChartOption(bars: readonly BarPoint[]): EChartsOption {
+/**
+ * The four portfolio bars: labels outside the bars, no value axis, no grid lines, room above the bars.
+ * On a phone an amount and its percentage take two lines, so neighbouring labels stay apart.
+ */
+export function portfolioChartOption(bars: readonly BarPoint[], wide = true): EChartsOption {
   return {
     grid: { left: 8, right: 8, top: 28, bottom: 24, containLabel: true },
     xAxis: { type: 'category', data: bars.map((b) => b.moneyType), axisTick: { show: false } },
@@ -17,7 +20,7 @@ export function portfolioChartOption(bars: readonly BarPoint[]): EChartsOption {
       data: bars.map((b) => ({
         value: b.money,
         itemStyle: { color: b.color },
-        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => b.text, color: '#000' },
+        label: { show: true, position: b.money < 0 ? 'bottom' : 'top', formatter: () => (wide ? b.text : b.text.replace(' / ', '\n')), color: '#000', lineHeight: 16 },
       })),
     }],
     animation: false,
@@ -35,6 +38,14 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
   const label = {
     show: true, position: 'top' as const, color: '#000', fontSize: wide ? 12 : 10,
     formatter: (p: { value: unknown }) => projectionLabel(p.value as number | null, currency, digits),
+    // Upright over a phone's narrow columns, so neighbours never meet.
+    ...(wide ? {} : { rotate: 90, align: 'left' as const, verticalAlign: 'middle' as const, distance: 4 }),
+  };
+  // A part too short for its text shows no label inside (the tooltip has it), so none spills onto the axis.
+  const tallest = Math.max(0, ...points.map((p) => PART_KEYS.reduce((sum, k) => sum + (Number(p[k]) || 0), 0)), ...compounded.map((c) => Number(c.y) || 0));
+  const insideLabel = {
+    show: true, position: 'inside' as const, color: '#000', fontSize: wide ? 12 : 10,
+    formatter: (p: { value: unknown }) => (Math.abs(Number(p.value) || 0) < tallest * 0.08 ? '' : projectionLabel(p.value as number | null, currency, digits)),
   };
   const stacked = PROJECTION_SERIES.map((name, i) => ({
     name,
@@ -43,7 +54,9 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     barGap: '10%',
     itemStyle: { color: PART_COLORS[i], borderWidth: 0 },
     // The stack's labels sit inside each part, so they don't overlap the part above.
-    label: { ...label, position: i === 3 || i === 0 ? ('top' as const) : ('inside' as const) },
+    label: i === 3 || i === 0 ? label : insideLabel,
+    // A label with no room is left out (the tooltip still tells it) rather than drawn over its neighbour.
+    labelLayout: { hideOverlap: true },
     data: points.map((p) => p[PART_KEYS[i]]),
   }));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
@@ -52,10 +65,11 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     grid: { left: 8, right: 8, top: 64, bottom: 24, containLabel: true },
     legend: { show: false },
     xAxis: { type: 'category', data: years, axisTick: { show: false }, splitLine: { show: false } },
-    yAxis: { type: 'value', show: false, splitLine: { show: false } },
+    // A phone's upright labels need room above the highest column.
+    yAxis: { type: 'value', show: false, splitLine: { show: false }, ...(wide ? {} : { max: (v: { max: number }) => v.max * 1.3 || 1 }) },
     series: [
       ...stacked,
-      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, data: years.map((y) => byYear.get(y) ?? null) },
+      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor(), borderWidth: 0 }, label, labelLayout: { hideOverlap: true }, data: years.map((y) => byYear.get(y) ?? null) },
     ],
     animation: false,
   };
@@ -105,7 +119,8 @@ export function diversificationChartOption(slices: ReadonlyArray<{ name: string;
     },
     legend: {
       type: 'scroll', orient: 'vertical', right: 0, top: 'middle', width: '40%', align: 'left', selectedMode: false,
-      textStyle: { width: wide ? 160 : 70, overflow: 'truncate', fontSize: wide ? 12 : 10 }, itemWidth: wide ? 25 : 14,
+      // A phone's narrow legend wraps a long name onto a second line rather than cutting it short.
+      textStyle: { width: wide ? 160 : 70, overflow: wide ? 'truncate' : 'break', fontSize: wide ? 12 : 10, lineHeight: wide ? 14 : 13 }, itemWidth: wide ? 25 : 14,
     },
     series: [{
       type: 'pie', radius: ['0%', wide ? '75%' : '58%'], center: ['32%', '50%'], label: { show: false },

@@ -37,24 +37,28 @@ function partColor(series: number, year: number, thisYear: number): string {
 export function tenYearChartOption(points: readonly YearPoint[], compounded: ReadonlyArray<{ x: number; y: number | null }>, text: string, thisYear: number, currency: string, wide: boolean): EChartsOption {
   const years = points.map((p) => String(p.x));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
-  // Wide: 22 narrow columns, so the labels stand upright; a phone draws five years in whole amounts.
+  // Narrow columns (22 wide, five years on a phone in whole amounts): the labels stand upright.
   const fontSize = wide ? 11 : 10;
   const digits = wide ? 2 : 0;
-  const top = wide ? { ...label(currency, fontSize, digits), ...upright } : label(currency, fontSize, digits);
+  const top = { ...label(currency, fontSize, digits), ...upright };
+  // A part too short for its text shows no label inside (the tooltip has it), so none spills onto the axis.
+  const tallest = Math.max(0, ...points.map((p) => KEYS.reduce((sum, k) => sum + (Number(p[k]) || 0), 0)), ...compounded.map((c) => Number(c.y) || 0));
+  const inside = label(currency, fontSize, digits, true);
+  const insideFormatter = (p: LabelParams) => (Math.abs(Number(p.value) || 0) < tallest * 0.08 ? '' : inside.formatter(p));
   return {
     title: { ...title(text, getProjectedColor()), subtext: 'vs. re-invest', subtextStyle: { color: getCompoundColor(), fontSize: 16 } },
     grid: { left: 8, right: 8, top: 64, bottom: 4, containLabel: true },
     ...axes(years),
     // Room above the highest stack for its upright label.
-    yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v: { max: number }) => v.max * (wide ? 1.35 : 1.15) || 1 },
+    yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v: { max: number }) => v.max * 1.35 || 1 },
     series: [
       ...CHART_SERIES.map((name, i) => ({
-        name, type: 'bar' as const, stack: 'income', barGap: '10%',
+        name, type: 'bar' as const, stack: 'income', barGap: '10%', labelLayout: { hideOverlap: true },
         // Inner parts carry their label inside, so it does not sit on the part above.
-        label: i === 0 || i === 3 ? { ...top, formatter: label(currency, fontSize, digits, true).formatter } : { ...label(currency, fontSize, digits, true), position: 'inside' as const },
+        label: i === 0 || i === 3 ? { ...top, formatter: inside.formatter } : { ...inside, position: 'inside' as const, formatter: insideFormatter },
         data: points.map((p) => ({ value: p[KEYS[i]], itemStyle: { color: partColor(i, p.x, thisYear), borderWidth: 0 } })),
       })),
-      { name: 'Compounded', type: 'bar', barGap: '10%', itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
+      { name: 'Compounded', type: 'bar', barGap: '10%', labelLayout: { hideOverlap: true }, itemStyle: { color: getCompoundColor() }, label: top, data: years.map((y) => byYear.get(y) ?? null) },
     ],
     animation: false,
   };
@@ -67,7 +71,7 @@ export function columnChartOption(points: readonly ColumnPoint[], text: string, 
     grid: { left: 8, right: 8, top: 36, bottom: 4, containLabel: true },
     ...axes(points.map((p) => p.x)),
     series: [{
-      type: 'bar', barMaxWidth: 60, label: label(currency, wide ? 12 : 10),
+      type: 'bar', barMaxWidth: 60, label: label(currency, wide ? 12 : 10), labelLayout: { hideOverlap: true },
       data: points.map((p, i) => ({ value: p.y, itemStyle: { color: colorAt(i) } })),
     }],
     animation: false,

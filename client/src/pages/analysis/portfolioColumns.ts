@@ -1,5 +1,8 @@
 import type { CellClassParams, ColDef } from 'ag-grid-community';
 import { dateColumn, frequencyColumn, moneyColumn, numberColumn, percentColumn, perShareMoneyColumn, textColumn, textFormatter } from '../../core/grid/index.ts';
+import type { ITooltipParams } from 'ag-grid-community';
+import { dividendsText, priceText } from '../../core/provenance.ts';
+import StaleCell from '../../core/grid/StaleCell.vue';
 import LogoCell from '../../core/grid/LogoCell.vue';
 
 
@@ -10,6 +13,19 @@ export function signedCellClass(value: unknown): string | undefined {
 }
 
 const signed = { cellClass: (p: CellClassParams) => signedCellClass(p.value) };
+
+/** Hovering a price or dividend cell tells where the figure came from and as of when; old data is flagged. */
+function provenanceOf(which: 'price' | 'dividends') {
+  return {
+    cellRenderer: StaleCell,
+    cellRendererParams: { which },
+    tooltipValueGetter: (p: ITooltipParams) => {
+      const provenance = p.node?.rowPinned ? undefined : p.data?.provenance;
+      return provenance ? (which === 'price' ? priceText(provenance) : dividendsText(provenance)) : undefined;
+    },
+    context: { extraWidth: 40 },
+  };
+}
 
 /** The holdings grid's 24 columns, in order; money in the portfolio's currency. */
 export function holdingsColumns(currency: () => string): ColDef[] {
@@ -25,7 +41,7 @@ export function holdingsColumns(currency: () => string): ColDef[] {
     // Shares show as the service sends them (fractions of a share included), without grouping.
     numberColumn('shares', 'Shares', { valueFormatter: textFormatter }),
     money('sharePrice', 'Average Price'),
-    money('lastPrice', 'Last Price'),
+    money('lastPrice', 'Last Price', provenanceOf('price')),
     money('cost', 'Cost'),
     money('market', 'Market'),
     money('income', 'Income'),
@@ -37,7 +53,7 @@ export function holdingsColumns(currency: () => string): ColDef[] {
     percentColumn('annualizedPL', 'Annualized%', signed),
     percentColumn('changePercent', 'Daily%', signed),
     percentColumn('tax', 'Tax'),
-    dateColumn('nextEx', 'Last Ex'),
+    dateColumn('nextEx', 'Last Ex', provenanceOf('dividends')),
     dateColumn('nextPay', 'Last Pay'),
     perShareMoneyColumn('nextAmount', 'Last Amount', currency),
     money('nextTotal', 'Last Total'),

@@ -4,7 +4,7 @@ import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useUserData } from '../../core/userData.ts';
 import { usePageCalls } from '../../core/calls.ts';
-import { initialFilters, monthEntries, shownMonth, weekStart, type MonthEntry } from './monthlyViewEntries.ts';
+import { initialFilters, monthEntries, monthTotal, shownMonth, weekStart, type MonthEntry } from './monthlyViewEntries.ts';
 
 /** The dividend events of one month, filtered by kind and by day. */
 export function useMonthlyView(options: { today?: () => string } = {}) {
@@ -17,6 +17,7 @@ export function useMonthlyView(options: { today?: () => string } = {}) {
   const entries = shallowRef<MonthEntry[]>([]);
   const firstDay = computed(() => weekStart(store.user.settings.firstDayOfWeek));
   const currency = () => store.user.settings.portfoliosCurrency?.[store.user.portfolio] || DEFAULT_CURRENCY;
+  const total = computed(() => monthTotal(entries.value, currency()));
 
   /** Asks for the session's month; the calendar moves with it, so what it shows and what was asked always agree. */
   function startEverything(): void {
@@ -29,5 +30,5 @@ export function useMonthlyView(options: { today?: () => string } = {}) {
 
   useReload('monthlyView', startEverything);
 
-  return { filters, month, entries, firstDay, startEverything };
+  return { filters, month, entries, firstDay, total, startEverything };
 }

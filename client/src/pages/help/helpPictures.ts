@@ -1,6 +1,7 @@
 import monthlyPage from '../../img/help-monthlypage.png';
 import portfolio from '../../img/help-portfolio.png';
 import recentActivity from '../../img/help-recentactivity.png';
+import symbolPage from '../../img/help-symbolpage.png';
 import symbolSearch from '../../img/help-symbolsearch.png';
 import viewCharts from '../../img/help-viewcharts.png';
 
@@ -17,7 +18,6 @@ export const helpPictures: Record<'overview' | 'search' | 'symbol' | 'monthly', 
     { src: recentActivity, alt: 'The recent activity' },
   ],
   search: [{ src: symbolSearch, alt: 'The symbol search' }],
-  // The symbol page explains itself in a sentence; a picture adds nothing there yet.
-  symbol: [],
+  symbol: [{ src: symbolPage, alt: 'The symbol page' }],
   monthly: [{ src: monthlyPage, alt: 'The month page' }],
 };

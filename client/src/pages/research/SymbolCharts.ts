@@ -1,6 +1,6 @@
 import type { EChartsOption } from 'echarts';
 import { getBlueColor, getFutureGreenColor, getPastGreenColor, getProjectedColor, getRedColor } from '../../core/colors.ts';
-import { formatUserDate } from '../../core/dates.ts';
+import { formatInFormat, formatUserDate } from '../../core/dates.ts';
 import { formatCurrency, formatNumber } from '../../core/format.ts';
 
 /** One column of the summary chart. */
@@ -97,13 +97,13 @@ export function sincePurchaseSeries(answer: Record<string, [number, number]> | n
   return { price, dividends };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const isoOfTime = (value: number) => {
+const dayOfTime = (value: number) => {
   const d = new Date(value);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate() };
 };
 
-export function sincePurchaseChartOption(series: SincePurchaseSeries, currency: string): EChartsOption {
+/** The dates on its axis are in the user's date format, so the option is rebuilt when the format changes. */
+export function sincePurchaseChartOption(series: SincePurchaseSeries, currency: string, dateFormat: string): EChartsOption {
   return {
     title: { text: 'What happened since your first purchase', subtext: 'Up to 10 years', left: 'center', textStyle: { fontSize: 14 } },
     grid: { left: 8, right: 8, top: 56, bottom: 24, containLabel: true },
@@ -115,7 +115,8 @@ export function sincePurchaseChartOption(series: SincePurchaseSeries, currency: 
         return `${formatUserDate(day)}: ${formatCurrency(currency, value)}`;
       },
     },
-    xAxis: { type: 'time', splitLine: { show: false }, axisLabel: { formatter: (v: number) => isoOfTime(v) } },
+    // Dates that would run together are left out rather than drawn on top of each other.
+    xAxis: { type: 'time', splitLine: { show: false }, splitNumber: 4, axisLabel: { hideOverlap: true, formatter: (v: number) => formatInFormat(dayOfTime(v), dateFormat) } },
     yAxis: [
       { type: 'value', splitLine: { show: false }, scale: true },
       { type: 'value', id: 'yDivAxis', position: 'right', splitLine: { show: false }, scale: true },

@@ -1,7 +1,7 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef } from 'vue';
 import {
   ALL_PORTFOLIOS, commentThreadSchema, DEFAULT_CURRENCY, DUMMY_TOKEN, parseJsonText, tagListSchema, type CommandResults,
-  type SymbolComment, type SymbolInformation, type TaxRate,
+  type DataProvenance, type SymbolComment, type SymbolInformation, type TaxRate,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
@@ -60,6 +60,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const chats = shallowRef<SymbolComment[]>([]);
   const done = reactive({ doneDividends: false, doneWhatHappened: false });
   const projectionYear = ref(year());
+  const provenance = shallowRef<DataProvenance>();
 
   const portfolioName = () => store.user.portfolio;
   const heading = computed(() => `${info.symbol}: ${info.name} (${info.sector})`);
@@ -82,6 +83,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     summary.value = summaryColumns({ tr: result.tr, income: result.income, invested: result.invested });
     info.lastPrice = result.lastPrice;
     info.logoUrl = result.logoUrl;
+    provenance.value = result.provenance;
   }
 
   function createDivHistory(): void {
@@ -176,7 +178,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const noPortfolio = computed(() => !store.user.portfolio);
 
   return {
-    info, props, summary, roi, projection, projectionYear, titles, gridData, eventsData, whatHappened, chats, done, heading,
+    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
     realPortfolio, noPortfolio, startEverything, ...actions,
   };
 }

@@ -1,3 +1,4 @@
+import { recordSources } from '../../store/provenance.ts';
 import { CURRENCIES } from '@fenwary/protocol';
 import type { Db } from '../../store/database.ts';
 import {
@@ -63,14 +64,18 @@ export class YahooMarket extends MarketBase {
     const symbols = [...new Set([INDEX_SYMBOL, ...stored, ...curated])];
     const last = await lastCloseDates(this.db);
     let failures = 0;
+    // Requests that failed, as against symbols the provider does not know: those are what the users are told of.
+    let errors = 0;
     await mapLimit(symbols, this.concurrency, async (symbol) => {
       try {
         if (!(await this.fetchSymbol(symbol, today, last.get(symbol)))) failures++;
       } catch (error) {
         failures++;
+        errors++;
         this.log(`refresh of ${symbol} failed; its stored data stays`, error);
       }
     });
+    if (errors > 0) this.refreshProblem = `${errors} of ${symbols.length} symbols could not be refreshed; their last data is shown`;
     const fx = await this.fetchFx(today);
 
     const known = new Set((await listInstrumentNames(this.db)).map((i) => i.symbol));
@@ -107,6 +112,7 @@ export class YahooMarket extends MarketBase {
         closes: history.closes, dividends: withPayDates(history.dividends, summary), splits: history.splits,
         fundamentals: summary ? [fundamentalsRow(symbol, summary, today)] : [],
       });
+      await recordSources(trx, [symbol], 'yahoo', today);
     });
     return true;
   }

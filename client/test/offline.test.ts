@@ -1,0 +1,82 @@
+import 'fake-indexeddb/auto';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
+import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail, offlineState } from '../src/core/offline.ts';
+import { useUserData } from '../src/core/userData.ts';
+
+/** The client's kept answers: read back offline, for the user who read them only, and gone after logout. */
+
+let online = true;
+const fetchMock = vi.fn(async (_url: string, init?: RequestInit) => {
+  if (!online) throw new TypeError('Failed to fetch');
+  const command = new URLSearchParams(String(init?.body)).get('command');
+  return new Response(JSON.stringify({ error: '', result: command === 'login' ? 'token-1' : { figures: command } }));
+});
+
+beforeEach(async () => {
+  setActivePinia(createPinia());
+  vi.stubGlobal('fetch', fetchMock);
+  online = true;
+  fetchMock.mockClear();
+  await forgetOfflineData();
+});
+
+async function signIn(email: string): Promise<void> {
+  const store = useUserData();
+  store.updateEmail({ email });
+  await postCall('login', { password: 'correct horse', confirmCode: undefined });
+  store.updateToken({ token: 'token-1' });
+}
+
+// Keeping an answer does not hold up the page: wait for IndexedDB to settle.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('offline answers', () => {
+  it('answers a read command from the device when the service cannot be reached, and says from when', async () => {
+    await signIn('ann@mail.com');
+    await postCall('getPortfolio', { portfolioName: 'Main' });
+    await settle();
+    online = false;
+    expect(await postCall('getPortfolio', { portfolioName: 'Main' })).toEqual({ error: '', result: { figures: 'getPortfolio' } });
+    expect(offlineState).toMatchObject({ active: true, asOf: expect.any(Number) });
+    // Another portfolio was never read: the failure stands.
+    await expect(postCall('getPortfolio', { portfolioName: 'Kids' })).rejects.toThrow('Network Error');
+  });
+
+  it('never sends the offline token and refuses every change while offline', async () => {
+    await signIn('ann@mail.com');
+    await postCall('getUserName');
+    await settle();
+    useUserData().updateToken({ token: OFFLINE_TOKEN });
+    fetchMock.mockClear();
+    expect((await postCall('getUserName')).result).toEqual({ figures: 'getUserName' });
+    await expect(postCall('setUsername', { userName: 'x' })).rejects.toThrow(OFFLINE_REFUSAL);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('keeps nothing of a user after logout, even one sent without a connection, nor for the next user', async () => {
+    await signIn('ann@mail.com');
+    await postCall('getPortfolio', { portfolioName: 'Main' });
+    await settle();
+    await signIn('bob@mail.com');
+    await settle();
+    online = false;
+    await expect(postCall('getPortfolio', { portfolioName: 'Main' })).rejects.toThrow('Network Error');
+    expect(await offlineSessionEmail()).toBe('bob@mail.com');
+
+    online = true;
+    await postCall('getPortfolio', { portfolioName: 'Main' });
+    await settle();
+    localStorage.setItem('Main', JSON.stringify({ forDate: '2026-06-15', myPortfolio: '{}', sp500: '{}' }));
+    localStorage.setItem('unrelated', 'kept');
+    online = false;
+    await postCall('logout').catch(() => undefined);
+    expect([localStorage.getItem('Main'), localStorage.getItem('unrelated')]).toEqual([null, 'kept']);
+    useUserData().updateToken({ token: DUMMY_TOKEN });
+    expect(await offlineSessionEmail()).toBeUndefined();
+    useUserData().updateToken({ token: 'token-1' });
+    await expect(postCall('getPortfolio', { portfolioName: 'Main' })).rejects.toThrow('Network Error');
+  });
+});

@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import ical, { ICalEventTransparency } from 'ical-generator';
+import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
+import { feedEntries, type FeedEntry } from '../domain/calendarFeed.ts';
+import { CommandError, type Services } from '../commands/registry.ts';
+import { loadSchedule } from '../commands/dividendSchedule.ts';
+import { loadPortfolioData } from '../commands/portfolioData.ts';
+import { sha256 } from '../commands/security.ts';
+import { findCalendarFeedBySecret } from '../store/calendarFeeds.ts';
+
+/** A secret as `newToken` writes it: 32 bytes in base64url. */
+const SECRET = /^[A-Za-z0-9_-]{43}\.ics$/;
+
+/** An iCalendar (RFC 5545) text of all-day entries. */
+export function calendarText(name: string, entries: readonly FeedEntry[], stamp: Date): string {
+  const calendar = ical({
+    name, prodId: { company: 'Fenwary', product: 'Dividend calendar', language: 'EN' },
+    description: 'Coming ex-dates and pay dates of your holdings, with what you will receive after tax.',
+    ttl: 6 * 60 * 60,
+  });
+  for (const e of entries) {
+    calendar.createEvent({ id: e.uid, start: e.date, allDay: true, summary: e.summary, description: e.description, stamp, transparency: ICalEventTransparency.TRANSPARENT });
+  }
+  return calendar.toString();
+}
+
+/**
+ * The private calendar address: whoever holds the secret reads that user's coming dividends, and
+ * nobody else learns anything (an unknown secret is a plain 404). The route logs only warnings, so
+ * the secret in the address never lands in a request log line.
+ */
+export function registerCalendarFeed(app: FastifyInstance, services: Services): void {
+  app.get<{ Params: { file: string } }>(`${CALENDAR_FEED_PATH}/:file`, { logLevel: 'warn' }, async (request, reply) => {
+    const file = request.params.file;
+    const feed = SECRET.test(file) ? await findCalendarFeedBySecret(services.db, sha256(file.slice(0, -4))) : undefined;
+    if (!feed) return reply.code(404).type('text/plain').send('Unknown calendar');
+    let entries: FeedEntry[] = [];
+    try {
+      const ctx = { ...services, userId: feed.userId, email: '', tokenHash: '', clientAddress: '', log: request.log };
+      const data = await loadPortfolioData(ctx, feed.portfolioName);
+      entries = feedEntries(loadSchedule(data).payments, {
+        today: data.book.today, currency: data.view.currency, scope: sha256(`${feed.userId}|${feed.portfolioName}`).slice(0, 12),
+        nameOf: (symbol) => data.book.instruments.get(symbol)?.name ?? symbol,
+      });
+    } catch (error) {
+      // A portfolio renamed or emptied since: the calendar stays valid, without entries.
+      if (!(error instanceof CommandError)) throw error;
+    }
+    return reply
+      .type('text/calendar; charset=utf-8')
+      .header('Cache-Control', 'private, max-age=900')
+      .header('X-Robots-Tag', 'noindex')
+      .send(calendarText(`Fenwary dividends: ${feed.portfolioName}`, entries, new Date(services.clock.now())));
+  });
+}
