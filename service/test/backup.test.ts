@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/backup.ts';
 import { startTestService, type TestService } from './helper.ts';
+import { TEST_DATABASE_URL } from './testStore.ts';
 
 let live: TestService;
 let token: string;
@@ -20,7 +21,8 @@ const answers = async (service: TestService) => Promise.all(
   (['getUserTransactionsAsCSV', 'getUserSettings', 'getPortfoliosMarketValue'] as const).map(async (command) => (await service.call(command, {}, { token })).body),
 );
 
-describe('backup', () => {
+// SQLite's online backup; a PostgreSQL store is backed up with pg_dump.
+describe.skipIf(Boolean(TEST_DATABASE_URL))('backup', () => {
   it('copies the live database, and the restored copy gives the same answers', async () => {
     await add(live, [record('2024-01-02', 10), record('2025-03-04', 5)]);
     await live.call('setUserSettings', { settings: '{"dateFormat":"dd/MM/yyyy","defaultTax":15}' }, { token });

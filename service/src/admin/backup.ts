@@ -7,6 +7,7 @@ registerVerb('backup', {
   async run(services, args) {
     const file = args[0]?.trim();
     if (!file || args.length !== 1) throw new Error('Usage: npm run admin -- backup FILE');
+    if (services.config.postgresUrl) throw new Error('The store is PostgreSQL: back it up with pg_dump (see the README)');
     const target = resolve(file);
     let shown = -1;
     await backupDatabase(services.config.databaseFile, target, ({ totalPages, remainingPages }) => {

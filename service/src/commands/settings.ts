@@ -2,6 +2,7 @@ import { parseJsonText, settingsRecordSchema } from '@fenwary/protocol';
 import { mergeSettings, settingsBase } from '../domain/settingsMerge.ts';
 import { loadSettingsBase, loadSettingsText, saveSettingsBase, saveSettingsText } from '../store/settings.ts';
 import { userHasTransactions } from '../store/transactions.ts';
+import { bumpUserDataVersion } from '../store/versions.ts';
 import { CommandError, type Handlers } from './registry.ts';
 
 export const settingsHandlers: Handlers = {
@@ -10,6 +11,8 @@ export const settingsHandlers: Handlers = {
     if (!parseJsonText(settingsRecordSchema.partial(), settings)) throw new CommandError('Invalid settings');
     // Read, merge and write as one transaction: two sessions saving different members at once keep both.
     await ctx.db.transaction().execute(async (trx) => {
+      // Holds the user's row first, so saves reaching any instance merge one after another.
+      await bumpUserDataVersion(trx, ctx.userId);
       const stored = await loadSettingsText(trx, ctx.userId);
       const merged = mergeSettings(stored, await loadSettingsBase(trx, ctx.tokenHash), settings);
       await saveSettingsText(trx, ctx.userId, merged);
