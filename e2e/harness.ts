@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 
 export const E2E_TODAY = '2026-06-15';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -52,17 +52,10 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', ...env };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: serviceEnv, stdio: ['ignore', 'inherit', 'inherit'] });
   const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 90_000;
-  for (;;) {
+  await vi.waitFor(async () => {
     if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${url}/version.php`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error('the service did not start in 90 s');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+    if (!(await fetch(`${url}/version.php`)).ok) throw new Error('the service is not up yet');
+  }, { timeout: 90_000, interval: 100 });
   return {
     url,
     pid: child.pid ?? 0,
@@ -166,13 +159,12 @@ export async function registerThroughPage(page: Page, app: RunningApp, email: st
   if (options.remember) await page.locator('[data-test=remember-me]').click();
   await page.locator('[data-test=let-me-in]').click();
   await page.locator('[data-test=prompt-input]').waitFor();
-  let code: string | undefined;
   const address = email.toLowerCase();
-  for (let i = 0; i < 50 && !code; i++) {
-    code = /code is (\d{6})/.exec(app.outbox().filter((m) => m.to === address).at(-1)?.text ?? '')?.[1];
-    if (!code) await page.waitForTimeout(100);
-  }
-  if (!code) throw new Error(`no code mailed to ${email}`);
+  const code = await vi.waitFor(() => {
+    const mailed = /code is (\d{6})/.exec(app.outbox().filter((m) => m.to === address).at(-1)?.text ?? '')?.[1];
+    if (!mailed) throw new Error(`no code mailed to ${email}`);
+    return mailed;
+  }, { timeout: 10_000, interval: 50 });
   await page.locator('[data-test=prompt-input]').fill(code);
   await page.locator('[data-test=prompt-ok]').click();
 }

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { formatCurrency } from '../client/src/core/format.ts';
 import { nextDividendText } from '../client/src/shell/shellLogic.ts';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
+import { settled } from './pageState.ts';
 
 const ctx = useAppAndBrowser();
 
@@ -56,13 +57,27 @@ async function fig<T = any>(user: User, command: string, fields: Record<string, 
 }
 
 /** The text of the ECharts tooltip after pointing at a spot of a pie. */
+/**
+ * Hovers a pie until its tooltip shows. ECharts shows a tooltip on a pointer move over a drawn slice,
+ * so each try moves the pointer again (by a pixel): a chart still drawing misses one move, not all.
+ */
 async function pieTooltip(page: Page, pie: string, dx = 0, dy = -20): Promise<string> {
   const box = await page.locator(`[data-test=${pie}] canvas`).first().boundingBox();
   if (!box) throw new Error(`${pie} has no canvas`);
-  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height * 0.55 + dy);
   const tip = page.locator(`[data-test=${pie}] div`).filter({ hasText: ':' }).last();
-  await tip.waitFor();
+  let nudge = 0;
+  await expect.poll(async () => {
+    nudge = 1 - nudge;
+    await page.mouse.move(box.x + box.width / 2 + dx + nudge, box.y + box.height * 0.55 + dy);
+    return tip.isVisible();
+  }, { timeout: 30_000 }).toBe(true);
   return (await tip.innerText()).trim();
+}
+
+/** Waits until the drawer stands fully open, so a click outside it closes it rather than meeting it mid-slide. */
+async function drawerStill(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.locator('[data-test=drawer-panel]').boundingBox())?.x).toBe(0);
+  await settled(page);
 }
 
 describe('main layout', () => {
@@ -94,7 +109,7 @@ describe('main layout', () => {
     expect([`Received: ${formatCurrency('USD', weekReceived)}`, `Remain: ${formatCurrency('USD', weekRemain)}`]).toContain(weekTip);
     const totalTip = await pieTooltip(page, 'pie-total');
     expect([`Growth: ${formatCurrency('USD', values.Growth!)}`, `Income: ${formatCurrency('USD', values.Income!)}`]).toContain(totalTip);
-    await page.waitForTimeout(1000);
+    await settled(page);
     await screenshot(page, 'shell-drawer');
     await closeDrawer(page);
 
@@ -105,7 +120,7 @@ describe('main layout', () => {
     await page.mouse.move(300, 450, { steps: 5 });
     await page.mouse.up();
     await page.locator('[data-test=summary-card]').waitFor();
-    await page.waitForTimeout(500);
+    await drawerStill(page);
     await closeDrawer(page);
 
     // Another portfolio: the drawer follows it.
@@ -247,7 +262,7 @@ describe('main layout', () => {
     expect(page.url()).toMatch(/#\/$/);
     await page.mouse.move(300, 300);
     await page.mouse.move(2, 300);
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(await page.locator('[data-test=summary-card]').count()).toBe(0);
     await context.close();
   });
@@ -263,10 +278,10 @@ describe('main layout', () => {
     await screenshot(page, 'shell-phone-search');
     await page.locator('[data-test=toggle-search]').click();
     await page.locator('[data-test=search-place]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(500);
+    await settled(page);
     await page.mouse.move(2, 500);
     await page.locator('[data-test=summary-loading]').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(1000);
+    await drawerStill(page);
     await screenshot(page, 'shell-phone-drawer');
     await context.close();
   });

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import {
   alertText, closeAlert, newPage, registerByService, registerThroughPage, screenshot, serviceCall, signInThroughPage, useAppAndBrowser,
 } from './harness.ts';
+import { settled } from './pageState.ts';
 
 const ctx = useAppAndBrowser();
 
@@ -62,7 +63,7 @@ describe('transaction dialog', () => {
     await page.keyboard.type('coca', { delay: 30 });
     const results = page.locator('[data-test=search-result]');
     await results.first().waitFor();
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('search-input');
     await screenshot(page, 'transactions-search-results');
     await resultFor(page, 'KO').click();
@@ -221,7 +222,7 @@ describe('transaction dialog', () => {
     await field(page, 'total').fill('110');
     await field(page, 'total').dispatchEvent('change');
     await expect.poll(() => field(page, 'price').inputValue()).toBe('55');
-    await page.waitForTimeout(500);
+    await settled(page);
     await screenshot(page, 'transactions-dialog-phone');
     await field(page, 'save').click();
     await page.locator('[data-test=transaction-dialog]').waitFor({ state: 'hidden' });

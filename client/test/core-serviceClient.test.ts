@@ -41,7 +41,7 @@ describe('postCall', () => {
   it('sends a login with the typed address and the dummy token, in the envelope order', async () => {
     const fetchMock = answerWith(new Response(JSON.stringify({ error: '', result: 'tok' })));
     useUserData().updateEmail({ email: 'ann@mail.com' });
-    const answer = await postCall('login', { password: 'a b&c=d|é' });
+    const answer = await postCall('login', { password: 'a b&c=d|é', confirmCode: undefined });
     expect(isError(answer)).toBe(false);
     expect(answer.result).toBe('tok');
     const init = fetchMock.mock.calls[0]?.[1];

@@ -92,6 +92,7 @@ describe('second pass', () => {
     [ISO, 'KO,5,100,2020-01-01,Main,1, XYZ ', "KO: The currency ' XYZ ' is not supported"],
     [ISO, 'KO,5,100,2020-01-01,All Portfolios', "KO: the portfolio name 'All Portfolios' cannot be used"],
     [ISO, 'KO,5,100,2020-01-01,Income group', "KO: the portfolio name 'Income group' cannot be used"],
+    [ISO, 'KO,5,100,2020-01-01,@SUM(1+1)', "KO: the portfolio name '@SUM(1+1)' cannot be used"],
     [ISO, 'KO,5,100,2020-01-01,Main,,', "KO: The currency '' is not supported"],
     [ISO, 'KO,5,100,2020-01-01,Main, ,USD,extra,fields', undefined],
     [ISO, 'KO,-5,-100,2020-01-01, Main ,1.25, EUR ', undefined],

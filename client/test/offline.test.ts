@@ -26,7 +26,7 @@ beforeEach(async () => {
 async function signIn(email: string): Promise<void> {
   const store = useUserData();
   store.updateEmail({ email });
-  await postCall('login', { password: 'correct horse' });
+  await postCall('login', { password: 'correct horse', confirmCode: undefined });
   store.updateToken({ token: 'token-1' });
 }
 

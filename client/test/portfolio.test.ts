@@ -57,7 +57,7 @@ describe('holding rows and footer', () => {
 });
 
 describe('renaming a portfolio', () => {
-  it.each([['a/b', true], ['a\\b', true], ['Retirement 2040', false]])('refuses "%s": %s', (name, refused) => {
+  it.each([['a/b', true], ['a\\b', true], ['=SUM(A1)', true], ['@cmd', true], [' +1', true], ['Main, old', true], ['Retirement 2040', false], ['Main - 2020', false]])('refuses "%s": %s', (name, refused) => {
     expect(logic.portfolioNameProblem(name) !== undefined).toBe(refused);
   });
 

@@ -73,6 +73,8 @@ describe('field checks', () => {
     [{ portfolio: 'Income' }, { portfolio: "There's a group with this name" }],
     [{ portfolio: 'a/b' }, { portfolio: 'Invalid character in portfolio name' }],
     [{ portfolio: 'a\\b' }, { portfolio: 'Invalid character in portfolio name' }],
+    [{ portfolio: '=HYPERLINK("x")' }, { portfolio: 'A portfolio name cannot start with =, +, -, @, a tab or a line break' }],
+    [{ portfolio: 'Main, old' }, { portfolio: 'A portfolio name cannot contain a comma' }],
     [{ symbol: ' ' }, { symbol: 'Symbol is missing' }],
     [{ shares: 0, total: null, price: Number.NaN }, { shares: '#Shares is missing', total: 'Total is missing', price: 'Price is missing' }],
     [{ shares: -5, total: 100, price: -20 }, { price: 'Price is missing' }],

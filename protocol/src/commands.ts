@@ -46,7 +46,8 @@ const ignored = text(1000).optional();
 
 export const COMMANDS = {
   // Login and registration
-  login: command({ password }, z.string()),
+  // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; left out otherwise.
+  login: command({ password, confirmCode: text(100).optional() }, z.string()),
   registerRequest: command({ password }, nothing),
   register: command({ password, confirmCode: text(100) }, z.string()),
   // Main layout and settings

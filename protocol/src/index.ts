@@ -11,3 +11,4 @@ export * from './taxReport.ts';
 export * from './feeds.ts';
 export * from './provenance.ts';
 export * from './broker.ts';
+export * from './rules.ts';

@@ -27,6 +27,8 @@ const schema = z.object({
   FENWARY_SCRYPT_N: positiveInt.default(2 ** 17),
   FENWARY_LOGIN_LIMIT_PER_MINUTE: positiveInt.default(10),
   FENWARY_LOGIN_LIMIT_PER_HOUR: positiveInt.default(100),
+  FENWARY_CLIENT_LIMIT_PER_MINUTE: positiveInt.default(30),
+  FENWARY_HASH_CONCURRENCY: positiveInt.default(4),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_CACHE_MB: positiveInt.default(512),
@@ -67,7 +69,9 @@ export interface Config {
   /** A fixed calendar day for tests and demos; unset means the real calendar. */
   readonly today?: string;
   readonly scryptN: number;
-  readonly limits: { loginPerMinute: number; loginPerHour: number; mailPerHour: number; commentsPerHour: number };
+  readonly limits: { loginPerMinute: number; loginPerHour: number; clientPerMinute: number; mailPerHour: number; commentsPerHour: number };
+  /** How many password hashes may run at once. */
+  readonly hashConcurrency: number;
   readonly logLevel: string;
   /** Memory the cached portfolio books may take, in bytes. */
   readonly cacheBytes: number;
@@ -75,7 +79,7 @@ export interface Config {
   readonly metrics?: { host: string; port: number };
   /** How long a shutdown waits for requests in flight before it closes their connections. */
   readonly drainMs: number;
-  /** The address users reach the service at, for links in mails; by default http(s)://host:port. */
+  /** The address users reach the service at, for links in mails and the URLs /config.json hands the client; by default http(s)://host:port. */
   readonly publicUrl: string;
   /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
   readonly linkSecret?: string;
@@ -127,17 +131,31 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     limits: Object.freeze({
       loginPerMinute: e.FENWARY_LOGIN_LIMIT_PER_MINUTE,
       loginPerHour: e.FENWARY_LOGIN_LIMIT_PER_HOUR,
+      clientPerMinute: e.FENWARY_CLIENT_LIMIT_PER_MINUTE,
       mailPerHour: e.FENWARY_MAIL_LIMIT_PER_HOUR,
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,
+    hashConcurrency: e.FENWARY_HASH_CONCURRENCY,
     cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
     metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
     drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
-    publicUrl: (e.FENWARY_PUBLIC_URL ?? `${e.FENWARY_TLS_CERT ? 'https' : 'http'}://${e.FENWARY_HOST}:${e.FENWARY_PORT}`).replace(/\/+$/, ''),
+    publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
     linkSecret: e.FENWARY_LINK_SECRET,
     alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,
   });
+}
+
+/** The listen address as an origin; an address that listens everywhere is reached on this machine. */
+function listenOrigin(host: string, port: number, tls: boolean): string {
+  const reachable = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  return `${tls ? 'https' : 'http'}://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+}
+
+function withoutTrailingSlash(url: string): string {
+  let end = url.length;
+  while (end > 0 && url[end - 1] === '/') end -= 1;
+  return url.slice(0, end);
 }
 
 /** A PostgreSQL URL with a host and a database name; the message never repeats the URL (it may hold a password). */

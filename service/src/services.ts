@@ -4,6 +4,7 @@ import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
 import type { Services } from './commands/registry.ts';
 import { makeMailer } from './mail/mailer.ts';
+import { makePasswords } from './commands/passwords.ts';
 import { createMarket } from './market/index.ts';
 import { configureBookCache } from './portfolio/bookCache.ts';
 import { openDatabase } from './store/database.ts';
@@ -17,5 +18,6 @@ export async function openServices(config: Config): Promise<Services> {
   // The market's messages (and the live library's) join the service's JSON log.
   const market = createMarket(config, db, pino({ level: config.logLevel }).child({ part: 'market' }));
   await market.refresh(clock.today());
-  return { config, db, clock, mailer, market };
+  const passwords = makePasswords(config.scryptN, config.hashConcurrency);
+  return { config, db, clock, mailer, market, passwords };
 }

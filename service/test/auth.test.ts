@@ -103,4 +103,37 @@ describe('sessions and the envelope', () => {
     const config = (await t.app.inject({ url: '/config.json' })).json();
     expect(config.serverUrl).toMatch(/\/Fenwary\/Fenwary$/);
   });
+
+  it('builds the client config from the settings, never from a forged Host header', async () => {
+    const forged = { url: '/config.json', headers: { host: 'evil.example', 'x-forwarded-host': 'evil.example' } };
+    const byDefault = (await t.app.inject(forged)).json();
+    expect(byDefault).toMatchObject({ serverUrl: 'http://127.0.0.1:8443/Fenwary/Fenwary', versionUrl: 'http://127.0.0.1:8443/version.php' });
+    const hosted = await startTestService({ FENWARY_PUBLIC_URL: 'https://fenwary.example.com/' });
+    try {
+      const config = (await hosted.app.inject(forged)).json();
+      expect(config).toMatchObject({ serverUrl: 'https://fenwary.example.com/Fenwary/Fenwary', versionUrl: 'https://fenwary.example.com/version.php' });
+    } finally {
+      await hosted.close();
+    }
+  });
+
+  it('keeps both changes when two sessions save different settings at once', async () => {
+    await t.register('two-tabs@mail.com', 'rightpassword');
+    const signIn = async () => (await t.call('login', { password: 'rightpassword' }, { email: 'two-tabs@mail.com' })).body.result as string;
+    const [first, second] = [await signIn(), await signIn()];
+    await t.call('setUserSettings', { settings: '{"dateFormat":"dd/MM/yyyy","defaultTax":0,"portfolioGroups":[]}' }, { token: first });
+    for (const token of [first, second]) await t.call('getUserSettings', {}, { token });
+    const saves = await Promise.all([
+      t.call('setUserSettings', { settings: '{"dateFormat":"MM/dd/yyyy","defaultTax":0,"portfolioGroups":[]}' }, { token: first }),
+      t.call('setUserSettings', { settings: '{"dateFormat":"dd/MM/yyyy","defaultTax":15,"portfolioGroups":[]}' }, { token: second }),
+    ]);
+    expect(saves.map((s) => s.body.error)).toEqual(['', '']);
+    const stored = JSON.parse((await t.call('getUserSettings', {}, { token: first })).body.result);
+    expect(stored).toEqual({ dateFormat: 'MM/dd/yyyy', defaultTax: 15, portfolioGroups: [] });
+    // A member one session added, and one the other removed, survive the other's later save.
+    await t.call('setUserSettings', { settings: '{"dateFormat":"MM/dd/yyyy","defaultTax":15,"portfolioGroups":[],"firstDayOfWeek":"Monday"}' }, { token: first });
+    await t.call('setUserSettings', { settings: '{"dateFormat":"MM/dd/yyyy","defaultTax":15}' }, { token: second });
+    await t.call('setUserSettings', { settings: '{"dateFormat":"yyyy-MM-dd","defaultTax":15,"portfolioGroups":[],"firstDayOfWeek":"Monday"}' }, { token: first });
+    expect(JSON.parse((await t.call('getUserSettings', {}, { token: first })).body.result)).toEqual({ dateFormat: 'yyyy-MM-dd', defaultTax: 15, firstDayOfWeek: 'Monday' });
+  });
 });

@@ -41,16 +41,16 @@ describe('deployment settings', () => {
 
 describe('behind a reverse proxy that terminates TLS', () => {
   let t: TestService;
-  beforeAll(async () => { t = await startTestService({ FENWARY_TRUST_PROXY: '127.0.0.1' }); });
+  beforeAll(async () => { t = await startTestService({ FENWARY_TRUST_PROXY: '127.0.0.1', FENWARY_PUBLIC_URL: 'https://money.example.com' }); });
   afterAll(async () => { await t.close(); });
 
   const forwarded = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'money.example.com', 'x-forwarded-for': '198.51.100.7' };
 
-  it('tells the client the public https address when the proxy is trusted, and ignores the headers from anyone else', async () => {
+  it('tells the client the public address of the settings, whatever the forwarded or Host headers say', async () => {
     const viaProxy = (await t.app.inject({ url: '/config.json', headers: forwarded, remoteAddress: '127.0.0.1' })).json();
     expect(viaProxy.serverUrl).toBe('https://money.example.com/Fenwary/Fenwary');
     expect(viaProxy.versionUrl).toBe('https://money.example.com/version.php');
     const direct = (await t.app.inject({ url: '/config.json', headers: { ...forwarded, host: 'fenwary.internal:8443' }, remoteAddress: '203.0.113.9' })).json();
-    expect(direct.serverUrl).toBe('http://fenwary.internal:8443/Fenwary/Fenwary');
+    expect(direct.serverUrl).toBe('https://money.example.com/Fenwary/Fenwary');
   });
 });

@@ -33,7 +33,8 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-interface Session { email?: string; token?: string }
+/** Who sends a command: the envelope's e-mail and token, and the network address it comes from. */
+export interface Session { email?: string; token?: string; clientAddress?: string }
 /** A command's fields as a test sends them: any text or number, each field of the contract optional. */
 export type SentFields<C extends CommandName> = Partial<Record<CommandFieldName<C>, string | number>>;
 /** An answer as a test reads it: `result` typed by the contract (null after an error). */
@@ -66,7 +67,10 @@ export async function startTestService(env: Record<string, string> = {}): Promis
   const callRaw: TestService['callRaw'] = async (command, fields = {}, session = {}) => {
     const params = new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: session.email ?? '', token: session.token ?? 'dummy', command });
     for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
-    const response = await app.inject({ method: 'POST', url: COMMAND_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString() });
+    const response = await app.inject({
+      method: 'POST', url: COMMAND_PATH, remoteAddress: session.clientAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, payload: params.toString(),
+    });
     return { status: response.statusCode, body: response.json() };
   };
   const call: TestService['call'] = async (command, fields = {}, session = {}) => {

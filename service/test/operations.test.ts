@@ -129,7 +129,7 @@ describe('metrics', () => {
       const value = (text: string, series: string) => Number(new RegExp(`^${series.replace(/[{}"+]/g, '\\$&')} (\\S+)$`, 'm').exec(text)?.[1] ?? 0);
       const grew = Object.fromEntries(['fenwary_requests_total{command="unknown"}', 'fenwary_request_errors_total{command="unknown",kind="refused"}',
         'fenwary_request_errors_total{command="getUserName",kind="unauthorized"}', 'fenwary_cache_misses_total{cache="book"}',
-        'fenwary_cache_hits_total{cache="book"}', 'fenwary_rate_limit_refusals_total{limit="fail:address"}', 'fenwary_mails_sent_total',
+        'fenwary_cache_hits_total{cache="book"}', 'fenwary_rate_limit_refusals_total{limit="account-client"}', 'fenwary_mails_sent_total',
         'fenwary_book_rebuild_seconds_count', 'fenwary_request_duration_seconds_count{command="getPortfolio"}']
         .map((series) => [series, value(after, series) - value(before, series)]));
       expect(grew).toEqual({
@@ -138,7 +138,7 @@ describe('metrics', () => {
         'fenwary_request_errors_total{command="getUserName",kind="unauthorized"}': 1,
         'fenwary_cache_misses_total{cache="book"}': 1,
         'fenwary_cache_hits_total{cache="book"}': 1,
-        'fenwary_rate_limit_refusals_total{limit="fail:address"}': 1,
+        'fenwary_rate_limit_refusals_total{limit="account-client"}': 1,
         'fenwary_mails_sent_total': 1,
         'fenwary_book_rebuild_seconds_count': 1,
         'fenwary_request_duration_seconds_count{command="getPortfolio"}': 2,

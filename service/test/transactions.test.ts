@@ -63,12 +63,17 @@ describe('adding and reading transactions', () => {
   it.each([
     [{ symbol: 'NOPE' }, 'the symbol NOPE is unknown'],
     [{ symbol: '' }, 'the symbol is missing'],
-    [{ portfolio: 'All Portfolios' }, 'the portfolio name is missing'],
-    [{ portfolio: '  ' }, 'the portfolio name is missing'],
+    [{ portfolio: 'All Portfolios' }, 'portfolio name is missing'],
+    [{ portfolio: '  ' }, 'portfolio name is missing'],
     [{ portfolio: 'Growth' }, "there's a group with this name"],
     [{ portfolio: 'My/Main' }, 'invalid character in portfolio name'],
     [{ portfolio: 'My\\Main' }, 'invalid character in portfolio name'],
     [{ portfolio: 'Main, old' }, 'a portfolio name cannot contain a comma'],
+    // A spreadsheet opening the export would run these as formulas.
+    ...['=HYPERLINK("x";"y")', '+1+1', '-2+3', '@SUM(1)', '\t=1+1', ' \r=1'].map((portfolio) =>
+      [{ portfolio }, 'a portfolio name cannot start with =, +, -, @, a tab or a line break']),
+    [{ portfolio: 'Main\nOther' }, 'a portfolio name cannot contain line breaks or control characters'],
+    [{ portfolio: 'x'.repeat(101) }, 'a portfolio name can be at most 100 characters'],
     [{ when: '2026-02-30' }, 'the date must be a calendar date written YYYY-MM-DD'],
     [{ when: '05/01/2026' }, 'the date must be a calendar date written YYYY-MM-DD'],
     [{ when: '2026-06-16' }, 'the date is after today'],
@@ -79,7 +84,7 @@ describe('adding and reading transactions', () => {
     [{ sharePrice: -20 }, 'the price must be above 0'],
     [{ commissions: -1 }, 'the commissions must not be negative'],
     [{ currency: 'usd' }, "the currency 'usd' is not supported"],
-  ])('refuses a record with %j', async (bad, problem) => {
+  ] as Array<[object, string]>)('refuses a record with %j', async (bad, problem) => {
     const token = await fresh(`bad${Math.random()}@mail.com`);
     await t.call('setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Growth', portfolios: ['Main'] }] }) }, { token });
     const r = record(bad as Partial<TransactionRecord>);
@@ -237,6 +242,17 @@ describe('export', () => {
     expect(csv.split('\n')[0]).toBe(`${KO},3.3333,41.15192181,${dateFormat === 'dd/MM/yyyy' ? '31/01/2020' : dateFormat === 'MM/dd/yyyy' ? '01/31/2020' : '2020-01-31'},Main,0.35,USD`);
     expect(await importInto(to, csv, dateFormat)).toEqual({ error: '', result: null });
     expect(await exported(to)).toBe(csv);
+  });
+
+  it('starts no exported cell with a formula, even for a name stored before such names were refused', async () => {
+    const token = await fresh('legacy-formula@mail.com');
+    await add(token, [record({ portfolio: 'Main - 2020 + more' })]);
+    const { id } = await t.services.db.selectFrom('users').select('id').where('email', '=', 'legacy-formula@mail.com').executeTakeFirstOrThrow();
+    await t.services.db.insertInto('transactions')
+      .values({ userId: id, portfolio: '=HYPERLINK("http://x")', symbol: KO, when: '2024-01-02', shares: 1, sharePrice: 2, commissions: 0, currency: 'USD' }).execute();
+    const cells = (await exported(token)).trim().split('\n').flatMap((line) => line.split(','));
+    expect(cells).toContain('Main - 2020 + more');
+    expect(cells.filter((cell) => /^[=+@\t\r]/.test(cell) || (cell.startsWith('-') && !Number.isFinite(Number(cell))))).toEqual([]);
   });
 
   it('keeps the total as given: a fractional reinvestment and a typed total export, import and export to the same text', async () => {

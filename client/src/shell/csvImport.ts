@@ -1,5 +1,5 @@
 import {
-  ALL_PORTFOLIOS, DEFAULT_CURRENCY, isCurrencyCode, isDecimalText, isIsoDate, type SplitRecord, type TransactionRecord,
+  DEFAULT_CURRENCY, isCurrencyCode, isDecimalText, isIsoDate, portfolioNameFault, type SplitRecord, type TransactionRecord,
 } from '@fenwary/protocol';
 import { getDateInISO } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
@@ -127,9 +127,9 @@ export function firstPassMessage(fields: string[]): string | undefined {
 /** The line's symbol as it is checked and stored. */
 export const lineSymbol = (fields: string[]): string => (fields[0] ?? '').trim().toUpperCase();
 
-/** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one with a slash. */
+/** Names that cannot be a portfolio: the pseudo-portfolio, a group's name, or one the shared rule refuses. */
 export function isReservedPortfolioName(name: string, groupNames: readonly string[]): boolean {
-  return name === ALL_PORTFOLIOS || groupNames.includes(name) || /[/\\]/.test(name);
+  return portfolioNameFault(name, groupNames) !== undefined;
 }
 
 const DATE_MESSAGE = 'make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm';

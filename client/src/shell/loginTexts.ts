@@ -18,10 +18,3 @@ export const WHY_EMAIL = `Why email?
 Your email address is your login. It is used only for help requests, account deletion, password changes and similar matters about your account. It is never sold or given away.
 
 When you register, a confirmation code is sent to it: typing that code proves that the address belongs to you.`;
-
-/**
- * Names of word characters joined by single dots or hyphens, "@", a domain of the same shape, then
- * endings of a dot and two or three word characters. Written without nested optional repetition,
- * which matches the same addresses without exponential backtracking.
- */
-export const EMAIL_PATTERN = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*(?:\.\w{2,3})+$/;

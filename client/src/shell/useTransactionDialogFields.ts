@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, PORTFOLIO_NAME_MESSAGES, portfolioNameFault } from '@fenwary/protocol';
 import { formatCurrency, round4 } from '../core/format.ts';
 
 /** The exchange selector: label, then suffix ("" for a US listing). */
@@ -113,10 +113,8 @@ export interface FieldValues {
 export type FieldErrors = Partial<Record<keyof FieldValues, string>>;
 
 export function portfolioNameMessage(name: string, groupNames: readonly string[]): string | undefined {
-  if (name.trim() === '' || name === ALL_PORTFOLIOS) return 'Portfolio name is missing';
-  if (groupNames.includes(name)) return "There's a group with this name";
-  if (/[/\\]/.test(name)) return 'Invalid character in portfolio name';
-  return undefined;
+  const fault = portfolioNameFault(name.trim(), groupNames);
+  return fault && PORTFOLIO_NAME_MESSAGES[fault];
 }
 
 /** The message below each field that fails its check; empty when all pass. */

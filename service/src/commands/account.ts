@@ -3,9 +3,8 @@ import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { checkNewPassword } from './auth.ts';
-import { attemptLimits, checkLimits, failureBuckets, HOUR, recordEvent } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
-import { hashPassword, verifyPassword } from './security.ts';
 
 export const MAX_NAME = 100;
 export const MAX_CONTACT = 5000;
@@ -36,13 +35,15 @@ export const accountHandlers: Handlers = {
   async changePassword(ctx, { old, new: fresh }) {
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
-    await checkLimits(ctx.db, now, attemptLimits(ctx.config.limits, account.email, account.id));
     checkNewPassword(fresh);
-    if (!(await verifyPassword(old, account.passwordHash))) {
-      await recordEvent(ctx.db, now, failureBuckets(account.email, account.id));
-      throw new CommandError(WRONG_OLD_PASSWORD);
-    }
-    const hash = await hashPassword(fresh, ctx.config.scryptN);
+    const limits = ctx.config.limits;
+    // Counted before the hash, like a sign-in: a stolen session cannot guess the password in parallel.
+    const attempt = await reserveAttempt(ctx.db, now, [
+      ...attemptLimits(limits, account.email, ctx.clientAddress), accountCeiling(limits, account.email, TOO_MANY_ATTEMPTS),
+    ]);
+    if (!(await ctx.passwords.verify(old, account.passwordHash))) throw new CommandError(WRONG_OLD_PASSWORD);
+    await attempt.release();
+    const hash = await ctx.passwords.hash(fresh);
     // The new hash and the end of every session land together: no old session survives a change.
     await ctx.db.transaction().execute(async (trx) => {
       await setPasswordHash(trx, account.id, hash);
@@ -67,8 +68,7 @@ export const accountHandlers: Handlers = {
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
     const bucket = `contact:${account.email}`;
-    await checkLimits(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MESSAGES }]);
-    await recordEvent(ctx.db, now, [bucket]);
+    await reserveAttempt(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MESSAGES }]);
     // Stored first: the message is kept even when the mail cannot go out.
     await saveContactMessage(ctx.db, account.id, bodyEmail, now);
     try {

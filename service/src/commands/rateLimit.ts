@@ -1,10 +1,13 @@
 import type { Db } from '../store/database.ts';
-import { addRateEvent, countRateEvents } from '../store/accounts.ts';
+import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
 import { CommandError } from './registry.ts';
 import { metrics } from '../metrics.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+/** No limit looks further back than this; older events are pruned. */
+export const LONGEST_WINDOW = 24 * HOUR;
+const PRUNE_EVERY = MINUTE;
 
 export interface Limit {
   bucket: string;
@@ -13,32 +16,72 @@ export interface Limit {
   message: string;
 }
 
-/** Refuses with the limit's text when its bucket already holds `max` events in the window. */
-export async function checkLimits(db: Db, now: number, limits: Limit[]): Promise<void> {
-  for (const limit of limits) {
-    if (await countRateEvents(db, limit.bucket, now - limit.windowMs) >= limit.max) {
-      // The bucket's kind ("fail:address", "mail"), without the address or id it ends with.
-      metrics.rateLimitRefusals.inc({ limit: limit.bucket.slice(0, Math.max(0, limit.bucket.lastIndexOf(':'))) || limit.bucket });
-      throw new CommandError(limit.message);
+/** The events an attempt holds; `release` gives them back when the attempt turns out not to count (a success). */
+export interface Reservation {
+  release(): Promise<void>;
+}
+
+/**
+ * Counts an attempt against its limits before the slow work it guards, so attempts sent at once
+ * cannot all pass a check made before any of them is counted. The events are written first and
+ * counted after: two racing attempts each see the other, so a race can only refuse, never admit,
+ * one too many. A refused attempt takes its events back and is not counted.
+ */
+export async function reserveAttempt(db: Db, now: number, limits: readonly Limit[]): Promise<Reservation> {
+  await pruneNowAndThen(db, now);
+  const ids = await addRateEvents(db, limits.map((l) => l.bucket), now);
+  const release = () => deleteRateEvents(db, ids);
+  for (const [i, limit] of limits.entries()) {
+    // One event was added per limit, in order.
+    if (await countRateEvents(db, limit.bucket, now - limit.windowMs, ids[i]!) > limit.max) {
+      await release();
+      // The bucket's kind ("client", "account", "mail"), without the address or e-mail after it.
+      metrics.rateLimitRefusals.inc({ limit: limit.bucket.slice(0, Math.max(0, limit.bucket.indexOf(':'))) || limit.bucket });
+      throw new LimitError(limit.message, limit.bucket);
     }
+  }
+  return { release };
+}
+
+/** A refusal by a limit; callers that offer a way past one limit tell it by its bucket. */
+export class LimitError extends CommandError {
+  constructor(message: string, readonly bucket: string) {
+    super(message);
   }
 }
 
-export async function recordEvent(db: Db, now: number, buckets: string[]): Promise<void> {
-  for (const bucket of buckets) await addRateEvent(db, bucket, now);
+const lastPrune = new WeakMap<Db, number>();
+
+/** Deletes events older than any window, at most once a minute per database. */
+async function pruneNowAndThen(db: Db, now: number): Promise<void> {
+  if (now - (lastPrune.get(db) ?? -Infinity) < PRUNE_EVERY) return;
+  lastPrune.set(db, now);
+  await pruneRateEvents(db, now - LONGEST_WINDOW);
 }
 
 export const TOO_MANY_ATTEMPTS = 'Too many attempts, please wait a few minutes and try again';
+export const TOO_MANY_FROM_CLIENT = 'Too many attempts from your network, please wait a few minutes and try again';
 export const TOO_MANY_MAILS = 'Too many emails were sent to this address, please try again in an hour';
 
-/** Failed password checks (sign-in, registration code, password change) share these buckets per address and account. */
-export function failureBuckets(email: string, userId?: number): [string, ...string[]] {
-  return [`fail:address:${email}`, ...(userId ? [`fail:account:${userId}`] : [])];
+export interface AttemptSettings {
+  loginPerMinute: number;
+  loginPerHour: number;
+  clientPerMinute: number;
 }
 
-export function attemptLimits(limits: { loginPerMinute: number; loginPerHour: number }, email: string, userId?: number): Limit[] {
-  const [address, account] = failureBuckets(email, userId);
-  const result: Limit[] = [{ bucket: address, max: limits.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS }];
-  if (account) result.push({ bucket: account, max: limits.loginPerHour, windowMs: HOUR, message: TOO_MANY_ATTEMPTS });
-  return result;
+/**
+ * Password and code attempts. A client address is held to its own rate whatever account it tries,
+ * an account is slowed per client address (an attacker elsewhere cannot slow its owner), and an
+ * account has a high ceiling over all addresses, which its owner passes with a mailed code.
+ * Buckets of an account end with ":{email}", so deleting the account finds them.
+ */
+export function attemptLimits(settings: AttemptSettings, email: string, clientAddress: string): Limit[] {
+  return [
+    { bucket: `client:${clientAddress}`, max: settings.clientPerMinute, windowMs: MINUTE, message: TOO_MANY_FROM_CLIENT },
+    { bucket: `account-client:${clientAddress}:${email}`, max: settings.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
+  ];
+}
+
+export function accountCeiling(settings: AttemptSettings, email: string, message: string): Limit {
+  return { bucket: `account:${email}`, max: settings.loginPerHour, windowMs: HOUR, message };
 }

@@ -6,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../store/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { MarketData } from '../market/types.ts';
+import type { Passwords } from './passwords.ts';
 
 /** What every command can reach: the store, the market, the mail, the clock and the settings. */
 export interface Services {
@@ -14,6 +15,7 @@ export interface Services {
   clock: Clock;
   mailer: Mailer;
   market: MarketData;
+  passwords: Passwords;
 }
 
 export interface CommandContext extends Services {
@@ -23,6 +25,8 @@ export interface CommandContext extends Services {
   email: string;
   /** SHA-256 of the session token, for logout; empty for the public commands. */
   tokenHash: string;
+  /** The client's network address: the socket's, or the forwarded one behind a trusted proxy. */
+  clientAddress: string;
   log: FastifyBaseLogger;
 }
 

@@ -1,18 +1,30 @@
 import { parseJsonText, settingsRecordSchema } from '@fenwary/protocol';
-import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
+import { mergeSettings, settingsBase } from '../domain/settingsMerge.ts';
+import { loadSettingsBase, loadSettingsText, saveSettingsBase, saveSettingsText } from '../store/settings.ts';
 import { userHasTransactions } from '../store/transactions.ts';
+import { bumpUserDataVersion } from '../store/versions.ts';
 import { CommandError, type Handlers } from './registry.ts';
 
 export const settingsHandlers: Handlers = {
   async setUserSettings(ctx, { settings }) {
     // Every member given must be of its shape, so what is stored is what every reader can read.
     if (!parseJsonText(settingsRecordSchema.partial(), settings)) throw new CommandError('Invalid settings');
-    await saveSettingsText(ctx.db, ctx.userId, settings);
+    // Read, merge and write as one transaction: two sessions saving different members at once keep both.
+    await ctx.db.transaction().execute(async (trx) => {
+      // Holds the user's row first, so saves reaching any instance merge one after another.
+      await bumpUserDataVersion(trx, ctx.userId);
+      const stored = await loadSettingsText(trx, ctx.userId);
+      const merged = mergeSettings(stored, await loadSettingsBase(trx, ctx.tokenHash), settings);
+      await saveSettingsText(trx, ctx.userId, merged);
+      await saveSettingsBase(trx, ctx.tokenHash, settingsBase(merged));
+    });
     return null;
   },
 
   async getUserSettings(ctx) {
-    return (await loadSettingsText(ctx.db, ctx.userId)) ?? '{}';
+    const text = (await loadSettingsText(ctx.db, ctx.userId)) ?? '{}';
+    await saveSettingsBase(ctx.db, ctx.tokenHash, settingsBase(text));
+    return text;
   },
 
   async userHasTransactions(ctx) {

@@ -17,7 +17,7 @@ import { loadSchedule } from './dividendSchedule.ts';
 import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
-import { checkLimits, HOUR, recordEvent } from './rateLimit.ts';
+import { HOUR, reserveAttempt } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 /** The symbol page: one symbol for a portfolio name, in the symbol's trading currency; its props and comments. */
@@ -136,9 +136,8 @@ export const symbolHandlers: Handlers = {
     const now = ctx.clock.now();
     const max = ctx.config.limits.commentsPerHour;
     const bucket = `comment:${ctx.userId}`;
-    await checkLimits(ctx.db, now, [{ bucket, max, windowMs: HOUR, message: `You can post at most ${max} comments an hour, please try again later` }]);
+    await reserveAttempt(ctx.db, now, [{ bucket, max, windowMs: HOUR, message: `You can post at most ${max} comments an hour, please try again later` }]);
     await addComment(ctx.db, ctx.userId, sym, comment, instantOnServiceDay(ctx.clock));
-    await recordEvent(ctx.db, now, [bucket]);
     return true;
   },
 };

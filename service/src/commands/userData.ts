@@ -8,9 +8,9 @@ import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
-import { attemptLimits, checkLimits, failureBuckets, HOUR, MINUTE, recordEvent, TOO_MANY_MAILS } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
-import { newConfirmCode, sameText, sha256, verifyPassword } from './security.ts';
+import { newConfirmCode, sameText, sha256 } from './security.ts';
 
 /** The user's own data: all of it as one file, and deleting the account with everything in it. */
 
@@ -30,12 +30,13 @@ async function currentAccount(ctx: CommandContext): Promise<Account> {
 
 /** The password check of a deletion, rate-limited like a sign-in: the step an attacker with a stolen session cannot pass. */
 async function checkPassword(ctx: CommandContext, account: Account, password: string): Promise<void> {
-  const now = ctx.clock.now();
-  await checkLimits(ctx.db, now, attemptLimits(ctx.config.limits, account.email, account.id));
-  if (!(await verifyPassword(password, account.passwordHash))) {
-    await recordEvent(ctx.db, now, failureBuckets(account.email, account.id));
-    throw new CommandError(WRONG_PASSWORD);
-  }
+  const limits = ctx.config.limits;
+  // Counted before the hash, like a sign-in; a right password gives the count back.
+  const attempt = await reserveAttempt(ctx.db, ctx.clock.now(), [
+    ...attemptLimits(limits, account.email, ctx.clientAddress), accountCeiling(limits, account.email, TOO_MANY_ATTEMPTS),
+  ]);
+  if (!(await ctx.passwords.verify(password, account.passwordHash))) throw new CommandError(WRONG_PASSWORD);
+  await attempt.release();
 }
 
 /** The export's content: the account, every user table, and the transactions in the import format. */
@@ -74,8 +75,7 @@ export const userDataHandlers: Handlers = {
     await checkPassword(ctx, account, password);
     const now = ctx.clock.now();
     const bucket = `mail:${account.email}`;
-    await checkLimits(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS }]);
-    await recordEvent(ctx.db, now, [bucket]);
+    await reserveAttempt(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS }]);
     const key = deletionCodeKey(account.email);
     const code = newConfirmCode();
     await saveConfirmCode(ctx.db, key, sha256(`${key}:${code}`), now + CODE_LIFETIME_MS);
@@ -100,7 +100,8 @@ export const userDataHandlers: Handlers = {
     }
     if (!sameText(stored.codeHash, sha256(`${key}:${confirmCode.trim()}`))) {
       await countWrongConfirmTry(ctx.db, key);
-      await recordEvent(ctx.db, now, failureBuckets(account.email, account.id));
+      // A wrong code counts as a failed attempt, like a wrong password.
+      await reserveAttempt(ctx.db, now, attemptLimits(ctx.config.limits, account.email, ctx.clientAddress));
       throw new CommandError('Wrong confirmation code');
     }
     // The code goes with the rows, in the one transaction.

@@ -15,7 +15,8 @@ export function round8(x: number): number {
 
 /** The shortest text of a figure of at most 8 decimals ("52.1", "-0.61651782"). */
 export function decimalText(x: number): string {
-  const text = round8(x).toFixed(8).replace(/\.?0+$/, '');
+  const digits = withoutTrailingZeros(round8(x).toFixed(8));
+  const text = digits.endsWith('.') ? digits.slice(0, -1) : digits;
   return text === '-0' ? '0' : text;
 }
 
@@ -70,7 +71,13 @@ export function exactProductText(a: number, b: number): string {
   const negative = product < 0n;
   const digits = (negative ? -product : product).toString().padStart(9, '0');
   const whole = digits.slice(0, -8);
-  const fraction = digits.slice(-8).replace(/0+$/, '');
+  const fraction = withoutTrailingZeros(digits.slice(-8));
   const text = fraction ? `${whole}.${fraction}` : whole;
   return negative && text !== '0' ? `-${text}` : text;
+}
+
+function withoutTrailingZeros(digits: string): string {
+  let end = digits.length;
+  while (end > 0 && digits[end - 1] === '0') end -= 1;
+  return digits.slice(0, end);
 }

@@ -1,25 +1,19 @@
-import { ALL_PORTFOLIOS, isCurrencyCode, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
 import { formatUserDate, isIsoDate } from './dates.ts';
 import { decimalText, exactProductText, numberText, round4, round8 } from './money.ts';
 import type { Split, Transaction } from './types.ts';
 
 /** Checks of what users send as transactions and portfolio names, and the CSV export. */
 
-export const MAX_PORTFOLIO_NAME = 100;
 export const MAX_SYMBOL = 30;
 const EARLIEST_DATE = '1900-01-01';
 
-/**
- * Why a portfolio name cannot be used, or undefined when it can. Commas are refused because the
- * CSV format has no quoting: a name with one would not import back from an export.
- */
+/** Why a portfolio name cannot be used (in lower case, to stand inside a sentence), or undefined when it can. */
 export function portfolioNameProblem(name: string, groupNames: ReadonlySet<string>): string | undefined {
-  if (name === '' || name === ALL_PORTFOLIOS) return 'the portfolio name is missing';
-  if (groupNames.has(name)) return "there's a group with this name";
-  if (/[/\\]/.test(name)) return 'invalid character in portfolio name';
-  if (name.includes(',')) return 'a portfolio name cannot contain a comma';
-  if (name.length > MAX_PORTFOLIO_NAME) return `the portfolio name is longer than ${MAX_PORTFOLIO_NAME} characters`;
-  return undefined;
+  const fault = portfolioNameFault(name, groupNames);
+  if (!fault) return undefined;
+  const message = PORTFOLIO_NAME_MESSAGES[fault];
+  return message.charAt(0).toLowerCase() + message.slice(1);
 }
 
 export interface RecordRules {
@@ -137,6 +131,11 @@ export const SPLIT_WORD = 'split';
  * import is the same text. The user's own splits are lines of their own, "symbol,split,from:to,date",
  * placed before the transactions of their day (a split applies from the start of its day).
  */
+/** A name stored before formula starts were refused is quoted for spreadsheets, so opening the export runs nothing. */
+function exportedName(name: string): string {
+  return startsFormula(name) ? `'${name}` : name;
+}
+
 export function transactionsCsv(transactions: readonly Transaction[], dateFormat: string, splits: readonly SplitRecord[] = []): string {
   const pending = [...splits].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
   let next = 0;
@@ -147,7 +146,7 @@ export function transactionsCsv(transactions: readonly Transaction[], dateFormat
     for (let split = pending[next]; split && split.date <= t.when; split = pending[++next]) lines.push(splitLine(split));
     const total = t.total !== undefined && t.total !== null ? decimalText(t.total) : exactProductText(t.shares, t.sharePrice);
     lines.push([
-      t.symbol, numberText(t.shares), total, formatUserDate(t.when, dateFormat), t.portfolio, numberText(t.commissions), t.currency,
+      t.symbol, numberText(t.shares), total, formatUserDate(t.when, dateFormat), exportedName(t.portfolio), numberText(t.commissions), t.currency,
     ].join(',') + '\n');
   }
   for (const split of pending.slice(next)) lines.push(splitLine(split));

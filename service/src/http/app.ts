@@ -62,7 +62,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  const versionOrigin = config.versionUrl ? [new URL(config.versionUrl).origin] : [];
+  const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
   registerRequestLog(app);
   registerHealth(app, services, options.drain ?? { draining: false });
@@ -92,7 +92,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       }
       userId = sessionUser;
     }
-    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, log: request.log };
+    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, clientAddress: request.ip, log: request.log };
     try {
       const result = await handler(ctx, req.fields);
       if (bareAnswers.has(req.command)) return result;
@@ -107,8 +107,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
 
   app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
 
-  app.get(CONFIG_PATH, async (request): Promise<ClientConfig> => {
-    const origin = `${request.protocol}://${request.host}`;
+  // From the settings, never from the request's Host header: a forged header must not point clients elsewhere.
+  app.get(CONFIG_PATH, async (): Promise<ClientConfig> => {
+    const origin = config.publicUrl;
     return {
       serverUrl: `${origin}${COMMAND_PATH}`,
       versionUrl: config.versionUrl ?? `${origin}${VERSION_PATH}`,

@@ -36,7 +36,7 @@ export function registerCalendarFeed(app: FastifyInstance, services: Services): 
     if (!feed) return reply.code(404).type('text/plain').send('Unknown calendar');
     let entries: FeedEntry[] = [];
     try {
-      const ctx = { ...services, userId: feed.userId, email: '', tokenHash: '', log: request.log };
+      const ctx = { ...services, userId: feed.userId, email: '', tokenHash: '', clientAddress: '', log: request.log };
       const data = await loadPortfolioData(ctx, feed.portfolioName);
       entries = feedEntries(loadSchedule(data).payments, {
         today: data.book.today, currency: data.view.currency, scope: sha256(`${feed.userId}|${feed.portfolioName}`).slice(0, 12),

@@ -37,7 +37,7 @@ export async function runAlertJob(services: Services, log: FastifyBaseLogger): P
 }
 
 async function alertUser(services: Services, user: Subscriber, run: AlertRun, log: FastifyBaseLogger): Promise<void> {
-  const ctx = { ...services, userId: user.userId, email: user.email, tokenHash: '', log };
+  const ctx = { ...services, userId: user.userId, email: user.email, tokenHash: '', clientAddress: '', log };
   let data: PortfolioData;
   try {
     data = await loadPortfolioData(ctx, ALL_PORTFOLIOS);

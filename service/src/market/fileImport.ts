@@ -1,6 +1,6 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { isCurrencyCode } from '@fenwary/protocol';
+import { isCurrencyCode, isDecimalText } from '@fenwary/protocol';
 import type { Db } from '../store/database.ts';
 import { recordSources } from '../store/provenance.ts';
 import { IMPORTED_AT, inMarketTransaction, listInstrumentCurrencies, setMarketMeta, upsertMarketRows } from '../store/marketWrite.ts';
@@ -55,7 +55,6 @@ interface Context {
 }
 
 const MAX_SYMBOL = 30;
-const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)(e[-+]?\d+)?$/i;
 
 const symbolField = (text: string): Parsed => {
   const symbol = text.trim().toUpperCase();
@@ -77,7 +76,7 @@ const dateField = (text: string): Parsed => (isIsoDate(text.trim()) ? { value: t
 const monthField = (text: string): Parsed => (/^\d{4}-(0[1-9]|1[0-2])$/.test(text.trim()) ? { value: text.trim() } : { error: `is not a month as YYYY-MM ('${text}')` });
 const numberField = (rule: 'positive' | 'not negative' | 'any') => (text: string): Parsed => {
   const t = text.trim();
-  const n = NUMBER.test(t) ? Number(t) : NaN;
+  const n = isDecimalText(t) ? Number(t) : NaN;
   if (!Number.isFinite(n)) return { error: `is not a number ('${text}')` };
   if (rule === 'positive' && !(n > 0)) return { error: `must be above 0 ('${text}')` };
   if (rule === 'not negative' && n < 0) return { error: `must not be negative ('${text}')` };

@@ -81,17 +81,32 @@ export async function deleteConfirmCode(db: Db, email: string): Promise<void> {
   await db.deleteFrom('confirmCodes').where('email', '=', email).execute();
 }
 
-/** Events of a bucket since a moment (sliding window rate limits). */
-export async function countRateEvents(db: Db, bucket: string, since: number): Promise<number> {
+/** Events of a bucket since a moment, up to one event (sliding window rate limits). */
+export async function countRateEvents(db: Db, bucket: string, since: number, upToId: number): Promise<number> {
   const row = await db.selectFrom('rateEvents').select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('bucket', '=', bucket).where('at', '>', since).executeTakeFirst();
+    .where('bucket', '=', bucket).where('at', '>', since).where('id', '<=', upToId).executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
-export async function addRateEvent(db: Db, bucket: string, at: number): Promise<void> {
-  await db.insertInto('rateEvents').values({ bucket, at }).execute();
+/** One event per bucket, answering their ids in the same order. */
+export async function addRateEvents(db: Db, buckets: readonly string[], at: number): Promise<number[]> {
+  const ids: number[] = [];
+  for (const bucket of buckets) {
+    const row = await db.insertInto('rateEvents').values({ bucket, at }).returning('id').executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+export async function deleteRateEvents(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('rateEvents').where('id', 'in', [...ids]).execute();
 }
 
 export async function pruneRateEvents(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rateEvents').where('at', '<', before).execute();
+}
+
+export async function countAllRateEvents(db: Db): Promise<number> {
+  const row = await db.selectFrom('rateEvents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

@@ -8,6 +8,7 @@ import {
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
+import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
 import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
 import * as instrumentIsin from './migrations/004_instrument_isin.ts';
 import * as calendarFeed from './migrations/005a_calendar_feed.ts';
@@ -22,6 +23,7 @@ export type Db = Kysely<Database>;
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
   '001_initial': initial,
+  '002_limits_and_settings_base': limitsAndSettingsBase,
   '003_totals_and_tax_history': totalsAndTaxHistory,
   '004_instrument_isin': instrumentIsin,
   '005a_calendar_feed': calendarFeed,

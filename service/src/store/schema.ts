@@ -54,6 +54,8 @@ export interface SessionsTable {
   userId: number;
   createdAt: number;
   lastUsedAt: number;
+  /** JSON object of the settings members as this session last loaded or saved them; null before the first. */
+  settingsBase: string | null;
 }
 
 export interface ConfirmCodesTable {

@@ -1,4 +1,5 @@
 import type { Db } from './database.ts';
+import type { SettingsBase } from '../domain/settingsMerge.ts';
 
 /** The settings record is kept as the very text the client sent: its member order matters to the client. */
 export async function loadSettingsText(db: Db, userId: number): Promise<string | undefined> {
@@ -10,4 +11,14 @@ export async function saveSettingsText(db: Db, userId: number, settingsJson: str
   await db.insertInto('userSettings').values({ userId, settingsJson })
     .onConflict((oc) => oc.column('userId').doUpdateSet({ settingsJson }))
     .execute();
+}
+
+/** Per member, the fingerprint of the settings record as this session last loaded or saved it. */
+export async function loadSettingsBase(db: Db, tokenHash: string): Promise<SettingsBase | undefined> {
+  const row = await db.selectFrom('sessions').select('settingsBase').where('tokenHash', '=', tokenHash).executeTakeFirst();
+  return row?.settingsBase ? JSON.parse(row.settingsBase) as SettingsBase : undefined;
+}
+
+export async function saveSettingsBase(db: Db, tokenHash: string, base: SettingsBase): Promise<void> {
+  await db.updateTable('sessions').set({ settingsBase: JSON.stringify(base) }).where('tokenHash', '=', tokenHash).execute();
 }

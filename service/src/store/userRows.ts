@@ -69,9 +69,10 @@ export async function deleteUserRows(trx: Db, user: { id: number; email: string 
     deleted[table] = Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows);
   }
   const address = user.email;
-  const codes = await trx.deleteFrom('confirmCodes').where('email', 'in', [address, deletionCodeKey(address)]).executeTakeFirst();
+  // Sign-in codes are kept under "sign-in:{email}".
+  const codes = await trx.deleteFrom('confirmCodes').where('email', 'in', [address, deletionCodeKey(address), `sign-in:${address}`]).executeTakeFirst();
   deleted.confirmCodes = Number(codes.numDeletedRows);
-  // Rate-limit buckets end with the address or the user id ("fail:address:{email}", "fail:account:{id}").
+  // Rate-limit buckets of an account end with its address ("account:{email}", "account-client:{client}:{email}").
   const buckets = (await trx.selectFrom('rateEvents').select('bucket').distinct().execute()).map((r) => r.bucket)
     .filter((b) => b.endsWith(`:${address}`) || b.endsWith(`:${user.id}`));
   let events = 0;

@@ -1,4 +1,4 @@
-import type { HoldingRow, SettingsRecord } from '@fenwary/protocol';
+import { PORTFOLIO_NAME_MESSAGES, portfolioNameFault, type HoldingRow, type SettingsRecord } from '@fenwary/protocol';
 import { formatCurrency } from '../../core/format.ts';
 import { footerRow, positiveTone, signTone, sumExact, type FooterRow, type Tone } from '../../core/grid/index.ts';
 
@@ -50,8 +50,9 @@ export function holdingsFooter(rows: readonly GridHolding[], figures: PortfolioF
 }
 
 /** Why a new portfolio name is refused, or undefined when it may be sent. */
-export function portfolioNameProblem(name: string): string | undefined {
-  return /[\\/]/.test(name) ? 'Invalid character in portfolio name' : undefined;
+export function portfolioNameProblem(name: string, groupNames: readonly string[] = []): string | undefined {
+  const fault = portfolioNameFault(name.trim(), groupNames);
+  return fault && PORTFOLIO_NAME_MESSAGES[fault];
 }
 
 // defineProperty: a portfolio may be called "__proto__".

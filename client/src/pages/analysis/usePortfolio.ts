@@ -177,7 +177,7 @@ export function usePortfolio() {
   }
 
   async function submitRenamePortfolio(newName: string): Promise<void> {
-    const problem = portfolioNameProblem(newName);
+    const problem = portfolioNameProblem(newName, (store.user.settings.portfolioGroups ?? []).map((g) => g.groupName));
     if (problem) return void alert(problem);
     const oldName = portfolioName();
     await ask('renamePortfolio', { portfolioName: oldName, newPortfolioName: newName }, () => {

@@ -12,11 +12,13 @@ type Listing = { isin?: string; suffix?: string };
 
 /** "AAPL(US0378331005) Cash Dividend USD 0.23 per Share (Ordinary Dividend)" → ticker, ISIN and per-share amount. */
 export function readIbkrDescription(text: string): { ticker: string; isin?: string; perShare?: number; currency?: string } | undefined {
-  const m = /^\s*([A-Z0-9. ]+?)\s*\(([A-Z0-9]{12})\)/.exec(text);
-  if (!m) return undefined;
+  // Read by position, not by one pattern: a ticker and the spaces around it would compete for the same characters.
+  const open = text.indexOf('(');
+  const ticker = open < 0 ? '' : text.slice(0, open).trim();
+  const id = text.slice(open + 1, open + 13);
+  if (!ticker || !/^[A-Z0-9. ]+$/.test(ticker) || !/^[A-Z0-9]{12}$/.test(id) || text[open + 13] !== ')') return undefined;
   const per = /\b([A-Z]{3})\s+([\d.]+)\s+per\s+share/i.exec(text);
-  const [, ticker = '', isin] = m;
-  return { ticker: ticker.trim(), isin: isinOf(isin), perShare: per ? Number(per[2]) : undefined, currency: per?.[1] };
+  return { ticker, isin: isinOf(id), perShare: per ? Number(per[2]) : undefined, currency: per?.[1] };
 }
 
 /** IBKR writes some tickers with a trailing dot on their home exchange ("BP." in London). */

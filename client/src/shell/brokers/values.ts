@@ -23,7 +23,8 @@ export function parseAmount(text: string | undefined, decimalComma = false): num
   if (decimalComma) t = t.replace(/\./g, '').replace(',', '.');
   else if (t.includes(',') && t.includes('.')) t = t.lastIndexOf(',') > t.lastIndexOf('.') ? t.replace(/\./g, '').replace(',', '.') : t.replace(/,/g, '');
   else t = t.replace(/,(?=\d{3}(?:\D|$))/g, '');
-  if (!/^(\d+\.?\d*|\.\d+)(E[-+]?\d+)?$/.test(t)) return undefined;
+  // The fraction is one optional group: a long run of digits can be read in one way only.
+  if (!/^(?:\d+(?:\.\d*)?|\.\d+)(?:E[-+]?\d+)?$/.test(t)) return undefined;
   const value = Number(t);
   if (!Number.isFinite(value)) return undefined;
   return negative ? -value : value;

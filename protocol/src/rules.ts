@@ -1,0 +1,72 @@
+import { ALL_PORTFOLIOS } from './envelope.ts';
+
+/**
+ * Rules both halves check on what users type, written once. Each runs in time linear in its input:
+ * lengths are checked before any pattern, and no pattern nests optional repetition.
+ */
+
+export const MAX_EMAIL = 254;
+
+/**
+ * Names of word characters joined by single dots or hyphens, "@", a domain of the same shape that
+ * ends in a dot and two or three word characters. Every repeated group starts with a separator, so
+ * a text can be matched in one way only and a failing match gives up after one pass.
+ */
+export const EMAIL_PATTERN = /^\w+(?:[.-]\w+)*@\w+(?:[.-]\w+)*\.\w{2,3}$/;
+
+export function isValidEmail(text: string): boolean {
+  return text.length <= MAX_EMAIL && EMAIL_PATTERN.test(text);
+}
+
+export const MAX_PORTFOLIO_NAME = 100;
+
+/** First characters that make a spreadsheet read a cell as a formula. */
+export const FORMULA_FIRST_CHARACTERS: readonly string[] = ['=', '+', '-', '@', '\t', '\r'];
+
+export type PortfolioNameFault = 'missing' | 'group' | 'slash' | 'formula' | 'comma' | 'control' | 'long';
+
+/** The fault texts, as a sentence; the service writes them inside its own sentences. */
+export const PORTFOLIO_NAME_MESSAGES: Readonly<Record<PortfolioNameFault, string>> = {
+  missing: 'Portfolio name is missing',
+  group: "There's a group with this name",
+  slash: 'Invalid character in portfolio name',
+  formula: 'A portfolio name cannot start with =, +, -, @, a tab or a line break',
+  comma: 'A portfolio name cannot contain a comma',
+  control: 'A portfolio name cannot contain line breaks or control characters',
+  long: `A portfolio name can be at most ${MAX_PORTFOLIO_NAME} characters`,
+};
+
+/** Whether a text starts the way a spreadsheet formula does. */
+export function startsFormula(text: string): boolean {
+  const first = text[0];
+  return first !== undefined && FORMULA_FIRST_CHARACTERS.includes(first);
+}
+
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || (code >= 127 && code < 160)) return true;
+  }
+  return false;
+}
+
+/**
+ * Why a portfolio name, as it will be stored, cannot be used. Commas and line breaks would break the
+ * CSV export's lines, and a formula's first character would run in the spreadsheet that opens it.
+ */
+export function portfolioNameFault(name: string, groupNames: Iterable<string>): PortfolioNameFault | undefined {
+  if (name.trim() === '' || name === ALL_PORTFOLIOS) return 'missing';
+  for (const group of groupNames) if (group === name) return 'group';
+  if (name.includes('/') || name.includes('\\')) return 'slash';
+  if (startsFormula(name)) return 'formula';
+  if (name.includes(',')) return 'comma';
+  if (hasControlCharacter(name)) return 'control';
+  if (name.length > MAX_PORTFOLIO_NAME) return 'long';
+  return undefined;
+}
+
+/**
+ * The sign-in answer once an account has had too many attempts from everywhere. Its owner then
+ * signs in with the code mailed to the address; the client asks for it when it reads this text.
+ */
+export const SIGN_IN_CODE_NEEDED = 'Too many sign-in attempts on this account. If it exists, a sign-in code was sent to its email address: enter it to sign in.';
