@@ -2,14 +2,13 @@ import type { TransactionRecord } from '@fenwary/protocol';
 import { addDays, addYears, dayNumber, fromDayNumber, weekday } from '../service/src/domain/dates.ts';
 import { round4 } from '../service/src/domain/money.ts';
 import type { Db } from '../service/src/store/database.ts';
-import type { TestService } from '../service/test/helper.ts';
 
 /**
  * A large generated user for benchmarks: many portfolios, symbols and years of transactions, over
  * the demo market topped up with synthetic instruments. Deterministic for a seed.
  *
  *   const symbols = await ensureInstruments(t.services.db, TEST_TODAY, 300);
- *   const token = await createBenchUser(t, 'bench@mail.com', symbols, TEST_TODAY);
+ *   const records = await benchTransactions(t.services.db, symbols, TEST_TODAY);
  */
 
 export interface BenchUserOptions {
@@ -110,14 +109,6 @@ export function generateTransactions(symbols: readonly string[], currencies: Rea
     held.set(key, round4(have + shares));
     return { symbol, portfolio, sharePrice, shares, commissions, when, currency };
   });
-}
-
-/** Registers a user, imports the generated history in one request, and answers the token. */
-export async function createBenchUser(t: TestService, email: string, symbols: readonly string[], today: string, options: BenchUserOptions = BENCH_USER): Promise<string> {
-  const token = await t.register(email);
-  const answer = await t.call('addTransaction', { transactionInfo: JSON.stringify(await benchTransactions(t.services.db, symbols, today, options)) }, { token });
-  if (answer.body.error) throw new Error(answer.body.error);
-  return token;
 }
 
 /** The generated history with each symbol's trading currency. */
