@@ -186,4 +186,24 @@ export const SCREENS: Screen[] = [
     },
     close: clickToClose('import-close', 'import-dialog'),
   },
+  {
+    name: 'tax-report', root: '[data-test=taxreport-page]',
+    open: (page) => goTo(page, '/taxReport', '[data-test=taxreport-page]', '[data-test=taxreport-grid] .ag-row'),
+  },
+  {
+    name: 'calendar-feed-dialog', root: '[data-test=feed-dialog]',
+    async open(page) {
+      await openAccountMenuItem(page, 'open-calendar-feed');
+      await page.locator('[data-test=feed-status]').waitFor();
+    },
+    close: clickToClose('feed-close', 'feed-dialog'),
+  },
+  {
+    name: 'delete-account-dialog', root: '[data-test=delete-account-dialog]', focused: '[data-test=delete-account-password]',
+    async open(page) {
+      await openAccountMenuItem(page, 'delete-account');
+      await page.locator('[data-test=delete-account-warning]').waitFor();
+    },
+    close: clickToClose('delete-account-cancel', 'delete-account-dialog'),
+  },
 ];
