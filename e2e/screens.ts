@@ -49,6 +49,18 @@ const clickToClose = (button: string, dialog: string) => async (page: Page) => {
   await page.locator(`[data-test=${dialog}]`).waitFor({ state: 'detached' });
 };
 
+/** A dialog opened from the account menu: shown once `shown` is there, closed with its own button. */
+function accountDialog(name: string, item: string, dialog: string, shown: string, closeButton: string, focused?: string): Screen {
+  return {
+    name, root: `[data-test=${dialog}]`, focused,
+    async open(page) {
+      await openAccountMenuItem(page, item);
+      await page.locator(shown).first().waitFor();
+    },
+    close: clickToClose(closeButton, dialog),
+  };
+}
+
 export const SCREENS: Screen[] = [
   {
     name: 'overview', root: '[data-test=overview-page]',
@@ -154,56 +166,14 @@ export const SCREENS: Screen[] = [
     },
     close: closePopups,
   },
-  {
-    name: 'settings-dialog', root: '[data-test=settings-dialog]',
-    async open(page) {
-      await openAccountMenuItem(page, 'open-settings');
-      await page.locator('[data-test=settings-groups] .ag-header-cell').first().waitFor();
-    },
-    close: clickToClose('settings-close', 'settings-dialog'),
-  },
-  {
-    name: 'password-dialog', root: '[data-test=password-dialog]', focused: '[data-test=old-password]',
-    async open(page) {
-      await openAccountMenuItem(page, 'change-password');
-      await page.locator('[data-test=password-dialog]').waitFor();
-    },
-    close: clickToClose('password-cancel', 'password-dialog'),
-  },
-  {
-    name: 'name-prompt', root: '[data-test=prompt-dialog]',
-    async open(page) {
-      await openAccountMenuItem(page, 'change-name');
-      await page.locator('[data-test=prompt-dialog]').waitFor();
-    },
-    close: clickToClose('prompt-cancel', 'prompt-dialog'),
-  },
-  {
-    name: 'import-dialog', root: '[data-test=import-dialog]',
-    async open(page) {
-      await openAccountMenuItem(page, 'import-transactions');
-      await page.locator('[data-test=import-dialog]').waitFor();
-    },
-    close: clickToClose('import-close', 'import-dialog'),
-  },
+  accountDialog('settings-dialog', 'open-settings', 'settings-dialog', '[data-test=settings-groups] .ag-header-cell', 'settings-close'),
+  accountDialog('password-dialog', 'change-password', 'password-dialog', '[data-test=password-dialog]', 'password-cancel', '[data-test=old-password]'),
+  accountDialog('name-prompt', 'change-name', 'prompt-dialog', '[data-test=prompt-dialog]', 'prompt-cancel'),
+  accountDialog('import-dialog', 'import-transactions', 'import-dialog', '[data-test=import-dialog]', 'import-close'),
   {
     name: 'tax-report', root: '[data-test=taxreport-page]',
     open: (page) => goTo(page, '/taxReport', '[data-test=taxreport-page]', '[data-test=taxreport-grid] .ag-row'),
   },
-  {
-    name: 'calendar-feed-dialog', root: '[data-test=feed-dialog]',
-    async open(page) {
-      await openAccountMenuItem(page, 'open-calendar-feed');
-      await page.locator('[data-test=feed-status]').waitFor();
-    },
-    close: clickToClose('feed-close', 'feed-dialog'),
-  },
-  {
-    name: 'delete-account-dialog', root: '[data-test=delete-account-dialog]', focused: '[data-test=delete-account-password]',
-    async open(page) {
-      await openAccountMenuItem(page, 'delete-account');
-      await page.locator('[data-test=delete-account-warning]').waitFor();
-    },
-    close: clickToClose('delete-account-cancel', 'delete-account-dialog'),
-  },
+  accountDialog('calendar-feed-dialog', 'open-calendar-feed', 'feed-dialog', '[data-test=feed-status]', 'feed-close'),
+  accountDialog('delete-account-dialog', 'delete-account', 'delete-account-dialog', '[data-test=delete-account-warning]', 'delete-account-cancel', '[data-test=delete-account-password]'),
 ];

@@ -72,9 +72,10 @@ export async function deleteUserRows(trx: Db, user: { id: number; email: string 
   // Sign-in codes are kept under "sign-in:{email}".
   const codes = await trx.deleteFrom('confirmCodes').where('email', 'in', [address, deletionCodeKey(address), `sign-in:${address}`]).executeTakeFirst();
   deleted.confirmCodes = Number(codes.numDeletedRows);
-  // Rate-limit buckets of an account end with its address ("account:{email}", "account-client:{client}:{email}").
+  // Rate-limit buckets of an account end with its address ("account:{email}", "account-client:{client}:{email}");
+  // its comments' bucket names its id. A bucket that merely ends in the same digits (an IPv6 client) is not its.
   const buckets = (await trx.selectFrom('rateEvents').select('bucket').distinct().execute()).map((r) => r.bucket)
-    .filter((b) => b.endsWith(`:${address}`) || b.endsWith(`:${user.id}`));
+    .filter((b) => b.endsWith(`:${address}`) || b === `comment:${user.id}`);
   let events = 0;
   for (const bucket of buckets) {
     events += Number((await trx.deleteFrom('rateEvents').where('bucket', '=', bucket).executeTakeFirst()).numDeletedRows);

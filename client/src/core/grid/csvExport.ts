@@ -1,3 +1,4 @@
+import { startsFormula } from '@fenwary/protocol';
 import type { SheetData } from './excelExport.ts';
 
 /**
@@ -5,12 +6,10 @@ import type { SheetData } from './excelExport.ts';
  * line break quoted. Numbers are written plainly with a dot, so any spreadsheet reads them back.
  */
 
-// A text cell starting like a formula would run as one in a spreadsheet: it is written as text.
-const FORMULA_START = /^[=+\-@\t\r]/;
-
 function csvField(cell: number | string): string {
   if (typeof cell === 'number') return Number.isFinite(cell) ? String(cell) : '';
-  const text = FORMULA_START.test(cell) ? `'${cell}` : cell;
+  // A text cell starting like a formula would run as one in a spreadsheet: it is written as text.
+  const text = startsFormula(cell) ? `'${cell}` : cell;
   return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
