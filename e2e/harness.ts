@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, vi } from 'vitest';
+import { setTimeout as pause } from 'node:timers/promises';
+import { afterAll, beforeAll } from 'vitest';
 
 export const E2E_TODAY = '2026-06-15';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -45,6 +46,21 @@ export interface RunningApp {
   stop(): Promise<void>;
 }
 
+/**
+ * Polls the service until it answers or its process ends. Not vitest's `waitFor`: the benchmarks start the
+ * app outside a test run.
+ */
+async function untilUp(child: ChildProcess, url: string): Promise<void> {
+  const deadline = Date.now() + 90_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    const up = await fetch(`${url}/version.php`).then((r) => r.ok, () => false);
+    if (up) return;
+    if (Date.now() > deadline) throw new Error(`the service did not answer within 90 s at ${url}`);
+    await pause(100);
+  }
+}
+
 /** The built client served by the real service on a free port with a fresh data directory. */
 export async function startApp(env: Record<string, string> = {}): Promise<RunningApp> {
   const port = await freePort();
@@ -52,10 +68,7 @@ export async function startApp(env: Record<string, string> = {}): Promise<Runnin
   const serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', ...env };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: serviceEnv, stdio: ['ignore', 'inherit', 'inherit'] });
   const url = `http://127.0.0.1:${port}`;
-  await vi.waitFor(async () => {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    if (!(await fetch(`${url}/version.php`)).ok) throw new Error('the service is not up yet');
-  }, { timeout: 90_000, interval: 100 });
+  await untilUp(child, url);
   return {
     url,
     pid: child.pid ?? 0,
