@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Dialog, Quasar } from 'quasar';
+import { Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './app.css';
 import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
-import { setAlertsRouter } from './core/alerts.ts';
+import { setAlertsApp, setAlertsRouter } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
@@ -25,9 +25,10 @@ async function start(): Promise<void> {
   useUserData(pinia);
   installSignInGuard(router);
   app.use(router);
-  app.use(Quasar, { plugins: { Dialog } });
+  app.use(Quasar);
   app.use(tooltipAccess);
   setAlertsRouter(router);
+  setAlertsApp(app);
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');
   // The service worker keeps the app's shell, so the app opens without a connection after one visit.

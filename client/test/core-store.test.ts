@@ -18,10 +18,10 @@ describe('session store', () => {
     expect(store.user.settings).toEqual(defaultSettings());
   });
 
-  it('keeps the settings for "{}" and fills missing members after the loaded ones', () => {
+  it('keeps the settings for "{}" and fills missing members after the loaded ones', async () => {
     const current = defaultSettings();
-    expect(applyLoadedSettings(current, '{}')).toBe(current);
-    const loaded = applyLoadedSettings(current, JSON.stringify({ dateFormat: 'dd/MM/yyyy', portfoliosCurrency: { A: 'EUR' }, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', defaultTax: '' }));
+    expect(await applyLoadedSettings(current, '{}')).toBe(current);
+    const loaded = await applyLoadedSettings(current, JSON.stringify({ dateFormat: 'dd/MM/yyyy', portfoliosCurrency: { A: 'EUR' }, screenerFilters: [], portfolioStructures: [], lastFilter: '', lastStructure: '', defaultTax: '' }));
     expect(loaded.defaultTax).toBe(0);
     expect(loaded.firstDayOfWeek).toBe('Sunday');
     expect(loaded.portfolioGroups).toEqual([]);

@@ -68,15 +68,15 @@ describe('drawer figures', () => {
     expect(nextDividendText('USD', amount, days)).toBe(text);
   });
 
-  it('reads the three income pies from the periods text, with the year projected slice', () => {
-    const pies = incomePoints('[[1.5,2],[10,20.25],[100,200,300.5]]', 'GBP');
+  it('reads the three income pies from the periods text, with the year projected slice', async () => {
+    const pies = await incomePoints('[[1.5,2],[10,20.25],[100,200,300.5]]', 'GBP');
     expect(pies.week).toEqual([{ label: 'Received', value: 1.5, text: '£1.50' }, { label: 'Remain', value: 2, text: '£2.00' }]);
     expect(pies.month.map((p) => p.value)).toEqual([10, 20.25]);
     expect(pies.year.map((p) => [p.label, p.text])).toEqual([['Received', '£100.00'], ['Remain', '£200.00'], ['Projected', '£300.50']]);
   });
 
-  it('refuses a periods text of another shape instead of drawing nonsense', () => {
-    expect(() => incomePoints('[[1,2]]', 'USD')).toThrow(/income periods/);
+  it('refuses a periods text of another shape instead of drawing nonsense', async () => {
+    await expect(incomePoints('[[1,2]]', 'USD')).rejects.toThrow(/income periods/);
   });
 });
 

@@ -187,19 +187,7 @@ export function isCommandName(name: string): name is CommandName {
   return Object.hasOwn(COMMANDS, name);
 }
 
-/** A command's field names in the order they are sent. */
-export function fieldNames(name: CommandName): string[] {
-  return Object.keys(COMMANDS[name].fields.shape);
-}
-
 /** A value the client may put in a field: absent values are left out, null is sent empty. */
 export type FieldValue = string | number | boolean | null | undefined;
 export type CommandFields<C extends CommandName> = { [F in CommandFieldName<C>]: FieldValue };
-
-/** The three benchmark commands answer with their object itself, without `result`. */
-export const BARE_ANSWER_COMMANDS = ['getBenchmarkROI', 'getBenchmarkIncrease', 'getBenchmarkGainLoss'] as const;
-export type BareAnswerCommand = (typeof BARE_ANSWER_COMMANDS)[number];
-
-/** Commands that need no session token. */
-export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register'] as const;
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
-import { defaultSettings, settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
+import { settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
+import { defaultSettings } from './settings.ts';
 
 /** The JSON texts that travel inside fields and results, each with its schema, read the same way by both halves. */
 

@@ -33,20 +33,6 @@ export const settingsRecordSchema = z.object({
 });
 export type SettingsRecord = z.infer<typeof settingsRecordSchema>;
 
-export function defaultSettings(): SettingsRecord {
-  return {
-    firstDayOfWeek: 'Sunday',
-    dateFormat: 'yyyy-MM-dd',
-    defaultTax: 0,
-    portfoliosCurrency: {},
-    screenerFilters: [],
-    portfolioStructures: [],
-    lastFilter: '',
-    lastStructure: '',
-    portfolioGroups: [],
-  };
-}
-
 /** The stored form of one transaction. */
 export const transactionRecordSchema = z.object({
   /** Upper case, with exchange suffix (BP.LSE). */

@@ -1,11 +1,8 @@
-import { Dialog, type DialogChainObject } from 'quasar';
-import { reactive } from 'vue';
+import type { DialogChainObject } from 'quasar';
+import { reactive, type App } from 'vue';
 import type { Router } from 'vue-router';
-import AlertDialog from './dialogs/AlertDialog.vue';
-import ChoiceDialog from './dialogs/ChoiceDialog.vue';
-import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
-import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
+import type { DialogName } from './dialogs/dialogHost.ts';
 import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
 import { useUserData } from './userData.ts';
 
@@ -16,6 +13,19 @@ let router: Router | undefined;
 /** The alerts navigate to the login page; the router is handed over at start-up. */
 export function setAlertsRouter(r: Router): void {
   router = r;
+}
+
+let app: App | undefined;
+/** The dialogs open in the app's context (its store and router); the app is handed over at start-up. */
+export function setAlertsApp(a: App): void {
+  app = a;
+}
+
+let host: Promise<typeof import('./dialogs/dialogHost.ts')> | undefined;
+/** Opens a dialog once its code has loaded (with the first dialog); the chain's handlers are set at once. */
+function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
+  host ??= import('./dialogs/dialogHost.ts');
+  return host.then((dialogs) => dialogs.openDialog(app, name, props));
 }
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
@@ -29,21 +39,19 @@ export function closeAlert(): void {
  * (back to the login page when signed out); the promise settles after it.
  */
 export function showAlert(message: string, onOk: () => void = closeAlert): Promise<void> {
-  return new Promise((resolve) => {
-    Dialog.create({ component: AlertDialog, componentProps: { message, cancel: false } }).onOk(() => {
+  return openDialog('alert', { message, cancel: false }).then((dialog) => new Promise((resolve) => {
+    dialog.onOk(() => {
       onOk();
       resolve();
     });
-  });
+  }));
 }
 
 /** A question with OK and Cancel: true for OK. */
 export function confirmAlert(message: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    Dialog.create({ component: AlertDialog, componentProps: { message, cancel: true } })
-      .onOk(() => resolve(true))
-      .onCancel(() => resolve(false));
-  });
+  return openDialog('alert', { message, cancel: true }).then((dialog) => new Promise((resolve) => {
+    dialog.onOk(() => resolve(true)).onCancel(() => resolve(false));
+  }));
 }
 
 /** The text the failure alert shows after the apology. */
@@ -69,12 +77,19 @@ export function showCatch(failure: unknown): void {
 
 /** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
 export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
-let pleaseWait: DialogChainObject | undefined;
+// Settles with the dialog, or with nothing when it was hidden before its code had loaded.
+let pleaseWait: Promise<DialogChainObject | undefined> | undefined;
 
 export function showPleaseWait(): void {
   pleaseWaitProgress.text = '';
   pleaseWaitProgress.fraction = undefined;
-  if (!pleaseWait) pleaseWait = Dialog.create({ component: PleaseWaitDialog });
+  if (pleaseWait) return;
+  const shown = openDialog('pleaseWait').then((dialog) => {
+    if (pleaseWait === shown) return dialog;
+    dialog.hide();
+    return undefined;
+  });
+  pleaseWait = shown;
 }
 
 export function setPleaseWaitProgress(text: string, fraction?: number): void {
@@ -83,24 +98,20 @@ export function setPleaseWaitProgress(text: string, fraction?: number): void {
 }
 
 export function hidePleaseWait(): void {
-  pleaseWait?.hide();
+  void pleaseWait?.then((dialog) => dialog?.hide());
   pleaseWait = undefined;
 }
 
 /** A one-line prompt: the text as typed on OK (enabled once the field holds a character), undefined on Cancel. */
 export function askSomething(question: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    Dialog.create({ component: PromptDialog, componentProps: { question } })
-      .onOk((answer: string) => resolve(answer))
-      .onCancel(() => resolve(undefined));
-  });
+  return openDialog('prompt', { question }).then((dialog) => new Promise((resolve) => {
+    dialog.onOk((answer: string) => resolve(answer)).onCancel(() => resolve(undefined));
+  }));
 }
 
 /** A question with a button per choice and Cancel: the value of the button pressed, or undefined for Cancel. */
 export function askChoice<T extends string>(message: string, choices: ReadonlyArray<{ label: string; value: T }>): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    Dialog.create({ component: ChoiceDialog, componentProps: { message, choices } })
-      .onOk((value: T) => resolve(value))
-      .onCancel(() => resolve(undefined));
-  });
+  return openDialog('choice', { message, choices }).then((dialog) => new Promise((resolve) => {
+    dialog.onOk((value: T) => resolve(value)).onCancel(() => resolve(undefined));
+  }));
 }

@@ -1,13 +1,18 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { useUserData } from './userData.ts';
+import LoginPage from '../shell/LoginPage.vue';
+import MainLayout from '../shell/MainLayout.vue';
 
-/** Every page below "/" lives in the main layout; pages load lazily so the first screen stays small. */
+/**
+ * Every page below "/" lives in the main layout. The layout and the login page, the first screen, come with the
+ * app's first file (one file compresses better than many small ones); every other page loads when opened.
+ */
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../shell/MainLayout.vue'),
+    component: MainLayout,
     children: [
-      { path: '', name: 'login', component: () => import('../shell/LoginPage.vue') },
+      { path: '', name: 'login', component: LoginPage },
       { path: 'overview', name: 'overview', component: () => import('../pages/analysis/Overview.vue') },
       { path: 'income', name: 'income', component: () => import('../pages/analysis/IncomeMatrixPage.vue') },
       { path: 'portfolio', name: 'portfolio', component: () => import('../pages/analysis/PortfolioPage.vue') },

@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import { DUMMY_TOKEN, defaultSettings, settingsFromText, type SettingsRecord } from '@fenwary/protocol';
+import { DUMMY_TOKEN, defaultSettings, type SettingsRecord } from '@fenwary/protocol';
 
 export interface UserRecord {
   /** The current portfolio, "All Portfolios" or a group; "" until one is chosen. */
@@ -66,8 +66,9 @@ export function userInfo(): UserRecord {
  * The loading rule for a `getUserSettings` answer: "{}" keeps the record; otherwise the parsed object
  * replaces it, and missing members are filled (placed after the loaded ones, so they are sent last).
  */
-export function applyLoadedSettings(current: SettingsRecord, text: string): SettingsRecord {
+export async function applyLoadedSettings(current: SettingsRecord, text: string): Promise<SettingsRecord> {
   if (text === '{}') return current;
+  const { settingsFromText } = await import('./answerChecks.ts');
   const loaded = settingsFromText(text);
   if (!loaded) throw new Error('The settings could not be read');
   return loaded;

@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, incomePeriodsSchema, parseJsonText, type PortfolioGroup, type SettingsRecord } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type PortfolioGroup, type SettingsRecord } from '@fenwary/protocol';
 import { formatCurrency } from '../core/format.ts';
 
 /** The disabled entry between the portfolios and the groups of the portfolio selector. */
@@ -89,7 +89,8 @@ export interface IncomePies {
 const PIE_LABELS = ['Received', 'Remain', 'Projected'];
 
 /** The three income pies from the `incomePeriods` text: week and month [received, remaining], year also projected. */
-export function incomePoints(incomePeriods: string | number[][], currency: string): IncomePies {
+export async function incomePoints(incomePeriods: string | number[][], currency: string): Promise<IncomePies> {
+  const { incomePeriodsSchema, parseJsonText } = await import('../core/answerChecks.ts');
   const lists = typeof incomePeriods === 'string' ? parseJsonText(incomePeriodsSchema, incomePeriods) : incomePeriodsSchema.safeParse(incomePeriods).data;
   if (!lists) throw new Error(`Unexpected income periods: ${JSON.stringify(incomePeriods)}`);
   const pie = (values: number[], count: number): PiePoint[] =>

@@ -83,8 +83,8 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
   }
 
   async function loadUserSettings(): Promise<void> {
-    const loaded = await ask('getUserSettings', {}, (text) => {
-      store.updateSettings({ settings: applyLoadedSettings(store.user.settings, String(text)) });
+    const loaded = await ask('getUserSettings', {}, async (text) => {
+      store.updateSettings({ settings: await applyLoadedSettings(store.user.settings, String(text)) });
     });
     if (loaded) await checkIfUserHasTransactions();
   }
@@ -142,10 +142,10 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
 
   async function getIncomePeriods(): Promise<void> {
     emptyIncomeSeries();
-    await ask('getIncomePeriods', { portfolioName: store.user.portfolio }, (result) => {
+    await ask('getIncomePeriods', { portfolioName: store.user.portfolio }, async (result) => {
       if (!result) throw new Error('getIncomePeriods answered no result');
       const currency = currentCurrency.value;
-      const pies = incomePoints(result.incomePeriods, currency);
+      const pies = await incomePoints(result.incomePeriods, currency);
       state.income = Number(result.income);
       state.nextDividendLabel = nextDividendText(currency, Number(result.nextDivAmount), Number(result.nextDivDays));
       // Each answer replaces the slices, so overlapping refreshes never double them.
