@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 
-const dialogs: Array<{ props: Record<string, unknown>; ok?: (v?: unknown) => void; cancel?: () => void }> = [];
+const dialogs: Array<{ props: Record<string, unknown>; ok?: (v?: unknown) => void; cancel?: () => void; hidden?: boolean }> = [];
 vi.mock('quasar', () => ({
   useDialogPluginComponent: Object.assign(() => ({}), { emits: [] }),
   Dialog: {
@@ -11,7 +11,7 @@ vi.mock('quasar', () => ({
       const chain = {
         onOk: (fn: (v?: unknown) => void) => { entry.ok = fn; return chain; },
         onCancel: (fn: () => void) => { entry.cancel = fn; return chain; },
-        hide: () => undefined,
+        hide: () => { entry.hidden = true; },
       };
       return chain;
     },
@@ -19,7 +19,7 @@ vi.mock('quasar', () => ({
 }));
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
-const { askSomething, confirmAlert, showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
+const { askSomething, confirmAlert, hidePleaseWait, showCatch, showAlert, showPleaseWait, setAlertsRouter } = await import('../src/core/alerts.ts');
 const { useUserData } = await import('../src/core/userData.ts');
 
 beforeEach(() => {
@@ -68,43 +68,65 @@ describe('postCall', () => {
   });
 });
 
+/** The dialog opened as the `count`th, once the dialogs' code has loaded (with the first one). */
+async function opened(count: number) {
+  await vi.waitUntil(() => dialogs.length >= count);
+  return dialogs[count - 1]!;
+}
+
 describe('failure alert', () => {
-  it('signs out, then apologises with the maintenance text for a network error', () => {
+  it('signs out, then apologises with the maintenance text for a network error', async () => {
     const store = useUserData();
     store.updateToken({ token: 'live' });
     showCatch(new RequestFailure('Error: Network Error'));
     expect(store.user.token).toBe('dummy');
-    expect(dialogs.at(-1)?.props.message).toBe('Oops, something wrong happened, please let us know about it: The server is down for maintenance, please try again in few minutes');
+    expect((await opened(1)).props.message).toBe('Oops, something wrong happened, please let us know about it: The server is down for maintenance, please try again in few minutes');
   });
 
   it('shows the failure text itself otherwise, and OK leads a signed-out user back to "/"', async () => {
     const replace = vi.fn();
     setAlertsRouter({ replace, currentRoute: { value: { path: '/portfolio' } } } as never);
     showCatch(new RequestFailure('Error: Request failed with status code 500'));
-    expect(dialogs.at(-1)?.props.message).toBe('Oops, something wrong happened, please let us know about it: Error: Request failed with status code 500');
-    dialogs.at(-1)?.ok?.();
+    const alert = await opened(1);
+    expect(alert.props.message).toBe('Oops, something wrong happened, please let us know about it: Error: Request failed with status code 500');
+    alert.ok?.();
     expect(replace).toHaveBeenCalledWith('/');
   });
 
   it('runs the OK action of an alert instead of the default, then settles', async () => {
     const onOk = vi.fn();
     const shown = showAlert('Saved', onOk);
-    expect(dialogs.at(-1)?.props).toEqual({ message: 'Saved', cancel: false });
-    dialogs.at(-1)?.ok?.();
+    const alert = await opened(1);
+    expect(alert.props).toEqual({ message: 'Saved', cancel: false });
+    alert.ok?.();
     await shown;
     expect(onOk).toHaveBeenCalledOnce();
   });
 
   it('answers a confirmation and a prompt as promises: OK, the text typed, Cancel', async () => {
     const yes = confirmAlert('Delete?');
-    expect(dialogs.at(-1)?.props).toEqual({ message: 'Delete?', cancel: true });
-    dialogs.at(-1)?.ok?.();
+    const first = await opened(1);
+    expect(first.props).toEqual({ message: 'Delete?', cancel: true });
+    first.ok?.();
     const no = confirmAlert('Delete?');
-    dialogs.at(-1)?.cancel?.();
+    (await opened(2)).cancel?.();
     const typed = askSomething('Name?');
-    dialogs.at(-1)?.ok?.('Ann');
+    (await opened(3)).ok?.('Ann');
     const dropped = askSomething('Name?');
-    dialogs.at(-1)?.cancel?.();
+    (await opened(4)).cancel?.();
     expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
+  });
+
+  it('hides a please-wait dialog that was hidden before it appeared, and keeps the one shown after it', async () => {
+    showPleaseWait();
+    hidePleaseWait();
+    showPleaseWait();
+    showPleaseWait();
+    const [first, second] = [await opened(1), await opened(2)];
+    await vi.waitUntil(() => first.hidden);
+    expect(second.hidden).toBeUndefined();
+    hidePleaseWait();
+    await vi.waitUntil(() => second.hidden);
+    expect(dialogs).toHaveLength(2);
   });
 });

@@ -30,3 +30,27 @@ export function agendaEntries(activity: readonly ActivityEntry[], currency: stri
 }
 
 export const TRANSACTION_ICON = 'shopping_cart';
+
+export interface AgendaWindow {
+  shown: AgendaEntry[];
+  /** The first and the last day the agenda spans. */
+  first: string;
+  last: string;
+}
+
+/**
+ * What the agenda draws: the latest `count` entries, however many share a day (a long history, or thousands
+ * of purchases on one day, draws a part at a time), over the days from the oldest drawn or `firstDay` when that
+ * is earlier, through today or the latest entry when that is later.
+ */
+export function agendaWindow(entries: readonly AgendaEntry[], count: number, firstDay: string, today: string): AgendaWindow {
+  const sorted = [...entries].sort((a, b) => (a.start < b.start ? -1 : a.start > b.start ? 1 : 0));
+  const shown = sorted.slice(Math.max(0, sorted.length - count));
+  const oldest = shown[0]?.start;
+  const latest = sorted.at(-1)?.start;
+  return {
+    shown,
+    first: oldest !== undefined && oldest < firstDay ? oldest : firstDay,
+    last: latest !== undefined && latest > today ? latest : today,
+  };
+}
