@@ -37,6 +37,23 @@ describe('login page', () => {
     await context.close();
   });
 
+  it('describes its fields from the start, and shows a tooltip on the first pointer over its control', async () => {
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(ctx.app.url);
+    const remember = page.locator('[data-test=remember-me]');
+    await remember.waitFor();
+    expect(await remember.getAttribute('aria-description')).toBe('Not recommended on a public computer');
+    const tip = page.locator('.q-tooltip', { hasText: 'Not recommended on a public computer' });
+    expect(await tip.count()).toBe(0);
+    await remember.hover();
+    await tip.waitFor();
+    await page.locator('[data-test=let-me-in]').hover();
+    await tip.waitFor({ state: 'detached' });
+    await remember.hover();
+    await tip.waitFor();
+    await context.close();
+  });
+
   /** Every spinner stops (each had a request behind it) and no alert is up: a reload never leaves a dead page. */
   async function noDeadPage(page: Page): Promise<void> {
     await expect.poll(() => page.locator('.q-spinner:visible').count(), { timeout: 20_000 }).toBe(0);
