@@ -37,6 +37,21 @@ describe('login page', () => {
     await context.close();
   });
 
+  it('loads no schemas, dialogs or tooltips before they are needed', async () => {
+    const { context, page } = await newPage(ctx.browser);
+    const scripts: Array<Promise<string>> = [];
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.text());
+    });
+    await page.goto(ctx.app.url);
+    await page.locator('[data-test=password]').waitFor();
+    await page.waitForLoadState('networkidle');
+    const code = (await Promise.all(scripts)).join('\n');
+    // Texts each keeps in its built code: zod's error class, the classes Quasar's dialog and tooltip draw with.
+    for (const mark of ['ZodError', 'q-dialog__inner', 'q-tooltip--style']) expect(code.includes(mark), mark).toBe(false);
+    await context.close();
+  });
+
   it('describes its fields from the start, and shows a tooltip on the first pointer over its control', async () => {
     const { context, page } = await newPage(ctx.browser);
     await page.goto(ctx.app.url);

@@ -21,11 +21,10 @@ export function setAlertsApp(a: App): void {
   app = a;
 }
 
-let host: Promise<typeof import('./dialogs/dialogHost.ts')> | undefined;
-/** Opens a dialog once its code has loaded (with the first dialog); the chain's handlers are set at once. */
-function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
-  host ??= import('./dialogs/dialogHost.ts');
-  return host.then((dialogs) => dialogs.openDialog(app, name, props));
+/** Opens a dialog once the dialogs' code has loaded (it loads with the first one). */
+async function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
+  const { createDialog } = await import('./dialogs/dialogHost.ts');
+  return createDialog(app, name, props);
 }
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */

@@ -16,7 +16,7 @@ export type DialogName = keyof typeof COMPONENTS;
 const plugin: typeof Dialog & { install?: (options: { $q: unknown; parentApp: App }) => void } = Dialog;
 let installedIn: App | undefined;
 
-export function openDialog(app: App | undefined, name: DialogName, props: Record<string, unknown> = {}): DialogChainObject {
+export function createDialog(app: App | undefined, name: DialogName, props: Record<string, unknown> = {}): DialogChainObject {
   if (app && installedIn !== app) {
     plugin.install?.({ $q: app.config.globalProperties.$q, parentApp: app });
     installedIn = app;
