@@ -10,6 +10,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The entry imports the first screen, which the route table loads lazily: the table imports no component, as
+    // the layout's parts import the router.
+    rolldownOptions: { checks: { ineffectiveDynamicImport: false } },
   },
   server: {
     proxy: {

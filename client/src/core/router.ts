@@ -1,18 +1,13 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
 import { useUserData } from './userData.ts';
-import LoginPage from '../shell/LoginPage.vue';
-import MainLayout from '../shell/MainLayout.vue';
 
-/**
- * Every page below "/" lives in the main layout. The layout and the login page, the first screen, come with the
- * app's first file (one file compresses better than many small ones); every other page loads when opened.
- */
+/** Every page below "/" lives in the main layout; pages load lazily so the first screen stays small. */
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: MainLayout,
+    component: () => import('../shell/MainLayout.vue'),
     children: [
-      { path: '', name: 'login', component: LoginPage },
+      { path: '', name: 'login', component: () => import('../shell/LoginPage.vue') },
       { path: 'overview', name: 'overview', component: () => import('../pages/analysis/Overview.vue') },
       { path: 'income', name: 'income', component: () => import('../pages/analysis/IncomeMatrixPage.vue') },
       { path: 'portfolio', name: 'portfolio', component: () => import('../pages/analysis/PortfolioPage.vue') },
