@@ -6,7 +6,7 @@ import 'quasar/dist/quasar.css';
 import './app.css';
 import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
-import { setAlertsApp, setAlertsRouter } from './core/alerts.ts';
+import { loadDialogsOnSignIn, setAlertsApp, setAlertsRouter } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
@@ -33,6 +33,7 @@ async function start(): Promise<void> {
   app.use(tooltipAccess);
   setAlertsRouter(router);
   setAlertsApp(app);
+  loadDialogsOnSignIn();
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');
   // The service worker keeps the app's shell, so the app opens without a connection after one visit.

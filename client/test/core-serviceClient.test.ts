@@ -117,16 +117,16 @@ describe('failure alert', () => {
     expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
   });
 
-  it('hides a please-wait dialog that was hidden before it appeared, and keeps the one shown after it', async () => {
+  it('makes no please-wait dialog when it is hidden before its code has loaded, and one for the show after', async () => {
     showPleaseWait();
     hidePleaseWait();
     showPleaseWait();
     showPleaseWait();
-    const [first, second] = [await opened(1), await opened(2)];
-    await vi.waitUntil(() => first.hidden);
-    expect(second.hidden).toBeUndefined();
+    const shown = await opened(1);
+    await vi.dynamicImportSettled();
+    expect(dialogs).toHaveLength(1);
+    expect(shown.hidden).toBeUndefined();
     hidePleaseWait();
-    await vi.waitUntil(() => second.hidden);
-    expect(dialogs).toHaveLength(2);
+    await vi.waitUntil(() => shown.hidden);
   });
 });

@@ -1,5 +1,5 @@
 import type { DialogChainObject } from 'quasar';
-import { reactive, type App } from 'vue';
+import { reactive, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import type { DialogName } from './dialogs/dialogHost.ts';
@@ -21,7 +21,21 @@ export function setAlertsApp(a: App): void {
   app = a;
 }
 
-/** Opens a dialog once the dialogs' code has loaded (it loads with the first one). */
+/**
+ * The dialogs' code loads with the first dialog, or ahead of it once someone signs in: then the first please-wait
+ * shows its progress from the start. Installed at start-up, after the session store.
+ */
+export function loadDialogsOnSignIn(): void {
+  const store = useUserData();
+  const stop = watch(() => store.user.token !== DUMMY_TOKEN, (signedIn) => {
+    if (!signedIn) return;
+    stop();
+    // Ahead of need only: a failure here shows again, and is told, with the first dialog.
+    void import('./dialogs/dialogHost.ts').catch(() => undefined);
+  });
+}
+
+/** Opens a dialog once the dialogs' code has loaded. */
 async function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
   const { createDialog } = await import('./dialogs/dialogHost.ts');
   return createDialog(app, name, props);
@@ -76,18 +90,16 @@ export function showCatch(failure: unknown): void {
 
 /** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
 export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
-// Settles with the dialog, or with nothing when it was hidden before its code had loaded.
+// Settles with the dialog, or with nothing when it was hidden before its code had loaded: then it is never
+// made, as a dialog hidden before it has shown would show anyway.
 let pleaseWait: Promise<DialogChainObject | undefined> | undefined;
 
 export function showPleaseWait(): void {
   pleaseWaitProgress.text = '';
   pleaseWaitProgress.fraction = undefined;
   if (pleaseWait) return;
-  const shown = openDialog('pleaseWait').then((dialog) => {
-    if (pleaseWait === shown) return dialog;
-    dialog.hide();
-    return undefined;
-  });
+  const shown: Promise<DialogChainObject | undefined> = import('./dialogs/dialogHost.ts')
+    .then(({ createDialog }) => (pleaseWait === shown ? createDialog(app, 'pleaseWait') : undefined));
   pleaseWait = shown;
 }
 
