@@ -30,7 +30,7 @@ export function loadDialogsOnSignIn(): void {
   const stop = watch(() => store.user.token !== DUMMY_TOKEN, (signedIn) => {
     if (!signedIn) return;
     stop();
-    // Ahead of need only: a failure here shows again, and is told, with the first dialog.
+    // Ahead of need only: after a failure here the first dialog loads them.
     void import('./dialogs/dialogHost.ts').catch(() => undefined);
   });
 }
