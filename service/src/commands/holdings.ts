@@ -1,4 +1,5 @@
-import { ALL_PORTFOLIOS } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, parseJsonText } from '@fenwary/protocol';
+import { z } from 'zod';
 import { diversification } from '../domain/portfolioDiversification.ts';
 import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
 import { round4 } from '../domain/money.ts';
@@ -117,32 +118,33 @@ export const holdingsHandlers: Handlers = {
   },
 };
 
+// Members are read as they are, in their order; unknown ones stay.
+const jsonObject = z.record(z.string(), z.unknown());
+
 /**
  * The stored settings with a portfolio's currency and group memberships moved to its new name,
  * members kept in their order; undefined when nothing refers to the old name.
  */
 export function renameInSettings(settingsText: string, from: string, to: string): string | undefined {
-  let settings: Record<string, unknown>;
-  try {
-    settings = JSON.parse(settingsText) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return undefined;
+  const settings = parseJsonText(jsonObject, settingsText);
+  if (!settings) return undefined;
   let changed = false;
-  const currencies = settings.portfoliosCurrency;
-  if (currencies && typeof currencies === 'object' && !Array.isArray(currencies) && Object.hasOwn(currencies, from)) {
-    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies as Record<string, unknown>)
+  const currencies = jsonObject.safeParse(settings.portfoliosCurrency);
+  if (currencies.success && Object.hasOwn(currencies.data, from)) {
+    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies.data)
       .filter(([name]) => name !== to)
       .map(([name, code]) => [name === from ? to : name, code]));
     changed = true;
   }
-  if (Array.isArray(settings.portfolioGroups)) {
-    for (const group of settings.portfolioGroups as Array<{ portfolios?: unknown }>) {
-      if (!group || !Array.isArray(group.portfolios) || !group.portfolios.includes(from)) continue;
-      group.portfolios = [...new Set(group.portfolios.map((p) => (p === from ? to : p)))];
+  const groups = z.array(z.unknown()).safeParse(settings.portfolioGroups);
+  if (groups.success) {
+    settings.portfolioGroups = groups.data.map((group) => {
+      const members = jsonObject.safeParse(group);
+      const names = z.array(z.unknown()).safeParse(members.data?.portfolios);
+      if (!members.success || !names.success || !names.data.includes(from)) return group;
       changed = true;
-    }
+      return { ...members.data, portfolios: [...new Set(names.data.map((p) => (p === from ? to : p)))] };
+    });
   }
   return changed ? JSON.stringify(settings) : undefined;
 }

@@ -48,7 +48,8 @@ export function checkTransactionRecord(raw: unknown, rules: RecordRules): Record
   if (!isFiniteNumber(r.sharePrice) || !(round4(r.sharePrice) > 0)) return { problem: 'the price must be above 0' };
   const commissions = r.commissions ?? 0;
   if (!isFiniteNumber(commissions) || commissions < 0) return { problem: 'the commissions must not be negative' };
-  if (typeof r.currency !== 'string' || !isCurrencyCode(r.currency)) return { problem: `the currency '${String(r.currency ?? '')}' is not supported` };
+  if (typeof r.currency !== 'string') return { problem: 'the currency is missing' };
+  if (!isCurrencyCode(r.currency)) return { problem: `the currency '${r.currency}' is not supported` };
   const record: TransactionRecord = {
     symbol, portfolio, sharePrice: round4(r.sharePrice), shares: round4(r.shares),
     commissions: round4(commissions), when: r.when, currency: r.currency,

@@ -108,9 +108,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
 
   // From the settings, never from the request's Host header: a forged header must not point clients elsewhere.
-  app.get(CONFIG_PATH, async (): Promise<ClientConfig> => {
+  app.get(CONFIG_PATH, (_request, reply) => {
     const origin = config.publicUrl;
-    return {
+    const answer: ClientConfig = {
       serverUrl: `${origin}${COMMAND_PATH}`,
       versionUrl: config.versionUrl ?? `${origin}${VERSION_PATH}`,
       donationUrl: config.donationUrl,
@@ -118,6 +118,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       supportEmail: config.supportEmail,
       demoMarket: services.market.name === 'demo',
     };
+    return reply.send(answer);
   });
 
   app.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
