@@ -47,7 +47,7 @@ function openDb(): Promise<IDBDatabase> {
       request.result.createObjectStore(SESSION);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('The browser storage could not be opened'));
   });
 }
 

@@ -27,12 +27,23 @@ export function notificationSymbol(text: string): string {
 }
 
 /** The user's name, password, contact form, messages and notifications. */
+interface AccountState {
+  userName: string;
+  newMessages: string[];
+  notifications: Record<string, boolean>;
+  contactText: string;
+  sendingFeedback: boolean;
+  passwordOpen: boolean;
+  oldPassword: string;
+  newPassword: string;
+}
+
 export function useAccount(router: Router) {
   const store = useUserData();
-  const state = reactive({
+  const state = reactive<AccountState>({
     userName: '',
-    newMessages: [] as string[],
-    notifications: {} as Record<string, boolean>,
+    newMessages: [],
+    notifications: {},
     contactText: '',
     sendingFeedback: false,
     passwordOpen: false,

@@ -23,29 +23,47 @@ export const IMPORT_FORMATS: ReadonlyArray<{ value: ImportFormat; label: string 
   ...BROKER_PARSERS.map((p) => ({ value: p.id, label: p.label })),
 ];
 
-export const brokerImport = reactive({
-  format: 'auto' as ImportFormat,
+interface BrokerImportState {
+  format: ImportFormat;
   /** idle: no broker file; reading: the worker runs; preview: the user looks and chooses. */
-  phase: 'idle' as 'idle' | 'reading' | 'preview',
-  progress: 0,
-  read: null as ReadExport | null,
-  instruments: [] as FileInstrument[],
+  phase: 'idle' | 'reading' | 'preview';
+  progress: number;
+  read: ReadExport | null;
+  instruments: FileInstrument[];
   /** Market symbol per instrument key, from the service or the user's search. */
-  symbols: {} as Record<string, string | null>,
-  skippedKeys: [] as string[],
+  symbols: Record<string, string | null>;
+  skippedKeys: string[];
+  portfolio: string;
+  byAccount: boolean;
+  /** Dividend differences of the current plan; null while not checked. */
+  differences: DividendDifference[] | null;
+  /** Sales of the plan that sell more than is held, as the service would refuse them. */
+  oversold: string[];
+  /** The broker's splits the market's data does not hold. */
+  unknownSplits: string[];
+  checking: boolean;
+  /** Why the dividends are not compared, when they are not. */
+  checkNote: string;
+  /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
+  takenTaxes: Array<{ portfolio: string; symbol: string; rate: number }>;
+}
+
+export const brokerImport = reactive<BrokerImportState>({
+  format: 'auto',
+  phase: 'idle',
+  progress: 0,
+  read: null,
+  instruments: [],
+  symbols: {},
+  skippedKeys: [],
   portfolio: '',
   byAccount: false,
-  /** Dividend differences of the current plan; null while not checked. */
-  differences: null as DividendDifference[] | null,
-  /** Sales of the plan that sell more than is held, as the service would refuse them. */
-  oversold: [] as string[],
-  /** The broker's splits the market's data does not hold. */
-  unknownSplits: [] as string[],
+  differences: null,
+  oversold: [],
+  unknownSplits: [],
   checking: false,
-  /** Why the dividends are not compared, when they are not. */
   checkNote: '',
-  /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
-  takenTaxes: [] as Array<{ portfolio: string; symbol: string; rate: number }>,
+  takenTaxes: [],
 });
 
 let worker: Worker | undefined;

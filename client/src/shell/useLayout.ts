@@ -20,9 +20,9 @@ export interface Refresher {
 /** The header's selectors, the toast, the drawer, saving settings and logout. */
 export function useLayout(router: Router, cycle: Refresher) {
   const store = useUserData();
-  const state = reactive({
+  const state = reactive<{ selectedPortfolio: string; selectedCurrency: string; showDrawer: boolean; chatMessage: string; seamless: boolean; settingsOpen: boolean }>({
     selectedPortfolio: 'All Portfolios',
-    selectedCurrency: DEFAULT_CURRENCY as string,
+    selectedCurrency: DEFAULT_CURRENCY,
     showDrawer: false,
     chatMessage: '',
     seamless: false,

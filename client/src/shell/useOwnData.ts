@@ -30,10 +30,10 @@ export function importableText(text: string): string {
   }
 }
 
-export const deleteAccountState = reactive({
+export const deleteAccountState = reactive<{ open: boolean; step: 'password' | 'code'; password: string; code: string; busy: boolean }>({
   open: false,
   /** "password": asks for the password; "code": the code is mailed, asks for it. */
-  step: 'password' as 'password' | 'code',
+  step: 'password',
   password: '',
   code: '',
   busy: false,

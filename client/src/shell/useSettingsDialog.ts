@@ -21,13 +21,15 @@ export function taxValue(typed: string | number | null | undefined): number {
 /** The settings dialog edits copies of the session's settings; only "Save" writes them back. */
 export function useSettingsDialog(host: SettingsHost) {
   const store = useUserData();
-  const state = reactive({
+  const state = reactive<{
+    dateFormat: string; defaultTax: string | number | null; firstDayOfWeek: string; groupName: string; selectedPortfolios: string[]; groups: PortfolioGroup[];
+  }>({
     dateFormat: '',
-    defaultTax: 0 as string | number | null,
+    defaultTax: 0,
     firstDayOfWeek: '',
     groupName: '',
-    selectedPortfolios: [] as string[],
-    groups: [] as PortfolioGroup[],
+    selectedPortfolios: [],
+    groups: [],
   });
   const alerts = useMailAlerts();
 

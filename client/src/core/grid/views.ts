@@ -59,7 +59,7 @@ export function upsertView(list: readonly SavedView[], view: SavedView): SavedVi
 }
 
 export function findView(list: readonly SavedView[] | undefined, name: string): SavedView | undefined {
-  return Array.isArray(list) ? list.find((v) => isObject(v) && v.viewName === name) : undefined;
+  return list?.find((v) => v.viewName === name);
 }
 
 /** A view's layout sections, when its `structure` holds any. */
@@ -67,7 +67,7 @@ function layoutOf(structure: unknown): GridState | undefined {
   if (!isObject(structure)) return undefined;
   const picked: Record<string, unknown> = {};
   for (const key of LAYOUT_KEYS) if (isObject(structure[key])) picked[key] = structure[key];
-  return Object.keys(picked).length ? (picked as GridState) : undefined;
+  return Object.keys(picked).length ? picked : undefined;
 }
 
 /** Column states from a view's plain column list; entries without a field are skipped. */
