@@ -1,5 +1,4 @@
-import { ALL_PORTFOLIOS, parseJsonText } from '@fenwary/protocol';
-import { z } from 'zod';
+import { ALL_PORTFOLIOS, isJsonArray, isJsonObject } from '@fenwary/protocol';
 import { diversification } from '../domain/portfolioDiversification.ts';
 import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
 import { round4 } from '../domain/money.ts';
@@ -118,33 +117,34 @@ export const holdingsHandlers: Handlers = {
   },
 };
 
-// Members are read as they are, in their order; unknown ones stay.
-const jsonObject = z.record(z.string(), z.unknown());
-
 /**
  * The stored settings with a portfolio's currency and group memberships moved to its new name,
  * members kept in their order; undefined when nothing refers to the old name.
  */
 export function renameInSettings(settingsText: string, from: string, to: string): string | undefined {
-  const settings = parseJsonText(jsonObject, settingsText);
-  if (!settings) return undefined;
+  let settings: unknown;
+  try {
+    settings = JSON.parse(settingsText);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(settings)) return undefined;
   let changed = false;
-  const currencies = jsonObject.safeParse(settings.portfoliosCurrency);
-  if (currencies.success && Object.hasOwn(currencies.data, from)) {
-    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies.data)
+  const currencies = settings.portfoliosCurrency;
+  if (isJsonObject(currencies) && Object.hasOwn(currencies, from)) {
+    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies)
       .filter(([name]) => name !== to)
       .map(([name, code]) => [name === from ? to : name, code]));
     changed = true;
   }
-  const groups = z.array(z.unknown()).safeParse(settings.portfolioGroups);
-  if (groups.success) {
-    settings.portfolioGroups = groups.data.map((group) => {
-      const members = jsonObject.safeParse(group);
-      const names = z.array(z.unknown()).safeParse(members.data?.portfolios);
-      if (!members.success || !names.success || !names.data.includes(from)) return group;
+  const groups = settings.portfolioGroups;
+  if (isJsonArray(groups)) {
+    for (const group of groups) {
+      const names = isJsonObject(group) ? group.portfolios : undefined;
+      if (!isJsonObject(group) || !isJsonArray(names) || !names.includes(from)) continue;
+      group.portfolios = [...new Set(names.map((p) => (p === from ? to : p)))];
       changed = true;
-      return { ...members.data, portfolios: [...new Set(names.data.map((p) => (p === from ? to : p)))] };
-    });
+    }
   }
   return changed ? JSON.stringify(settings) : undefined;
 }

@@ -142,8 +142,10 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   }
 
   app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500) return reply.code(status).send({ error: (error as Error).message, result: null });
+    // Fastify's own refusals (a body too large, a bad content type) carry their status and a plain message.
+    if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: error.message, result: null });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
   });
