@@ -108,3 +108,22 @@ describe('failure alert', () => {
     expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
   });
 });
+
+describe('the client settings from the service', () => {
+  it('takes each member of its own type and keeps the default of any other', async () => {
+    const { appConfig, loadAppConfig } = await import('../src/core/appConfig.ts');
+    const defaults = { ...appConfig };
+    answerWith(new Response(JSON.stringify({
+      serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', demoMarket: 'no', paymentUrl: null, extra: 'x',
+    }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    await loadAppConfig();
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+
+    for (const body of ['[]', 'null', 'not json']) {
+      answerWith(new Response(body, { status: 200 }));
+      await loadAppConfig();
+    }
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+    Object.assign(appConfig, defaults);
+  });
+});

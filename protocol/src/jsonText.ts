@@ -3,16 +3,6 @@ import { defaultSettings, settingsRecordSchema, symbolCommentSchema, type Settin
 
 /** The JSON texts that travel inside fields and results, each with its schema, read the same way by both halves. */
 
-/** Whether a parsed JSON value is an object of members (not an array, not null). */
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Whether a parsed JSON value is an array; its items stay unknown until checked. */
-export function isJsonArray(value: unknown): value is unknown[] {
-  return Array.isArray(value);
-}
-
 /** Parses a JSON text with a schema; undefined when it is no JSON or not of the schema's shape. */
 export function parseJsonText<S extends z.ZodType>(schema: S, text: string | null | undefined): z.infer<S> | undefined {
   if (!text) return undefined;

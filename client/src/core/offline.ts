@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { VERSION_PATH, type CommandName } from '@fenwary/protocol';
+import { isJsonObject, VERSION_PATH, type CommandName } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { inStore } from './indexedDb.ts';
 
@@ -110,8 +110,8 @@ function forgetKeptPerformance(): void {
       const value = localStorage.getItem(key) ?? '';
       if (!value.startsWith('{')) continue;
       try {
-        const parsed = JSON.parse(value) as Record<string, unknown>;
-        if ('forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
+        const parsed: unknown = JSON.parse(value);
+        if (isJsonObject(parsed) && 'forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
       } catch {
         // Not one of ours.
       }
