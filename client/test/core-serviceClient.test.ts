@@ -49,6 +49,25 @@ describe('postCall', () => {
     expect((init?.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
   });
 
+  it('delivers an answer of the contract\'s shape, and refuses one whose result is of another', async () => {
+    useUserData().updateToken({ token: 'token-1' });
+    answerWith(new Response(JSON.stringify({ error: '', result: 'Ann' })));
+    expect(await postCall('getUserName')).toEqual({ error: '', result: 'Ann' });
+    // An error answer carries no result to check.
+    answerWith(new Response(JSON.stringify({ error: 'Unknown portfolio Kids', result: null })));
+    expect(await postCall('getPortfolio', { portfolioName: 'Kids' })).toEqual({ error: 'Unknown portfolio Kids' });
+    // The benchmark's commands answer with their pairs bare.
+    answerWith(new Response(JSON.stringify({ KO: [12.5, 8] })));
+    expect(await postCall('getBenchmarkROI', { portfolioName: 'Main' })).toEqual({ KO: [12.5, 8] });
+
+    for (const [command, body] of [['getUserName', { error: '', result: 42 }], ['getPortfolio', { error: '', result: [{ symbol: 'KO' }] }], ['getBenchmarkROI', { KO: 'high' }]] as const) {
+      answerWith(new Response(JSON.stringify(body)));
+      const failure = await postCall(command, { portfolioName: 'Main' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RequestFailure);
+      expect(String(failure)).toBe(`Error: the service's answer to ${command} is not of the expected shape`);
+    }
+  });
+
   it('treats a body that is not a JSON object as an answer without error and result', async () => {
     answerWith(new Response('<html>'));
     expect(await postCall('getUserName')).toEqual({});
