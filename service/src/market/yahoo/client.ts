@@ -92,7 +92,7 @@ const summarySchema: z.ZodType<YahooSummary> = z.object({
 
 function answerOf<T>(schema: z.ZodType<T>, answer: unknown, what: string): T {
   const parsed = schema.safeParse(answer);
-  if (!parsed.success) throw new Error(`the ${what} answer is not of the expected shape: ${z.prettifyError(parsed.error)}`);
+  if (!parsed.success) throw new Error(`the ${what} came in an unexpected shape: ${z.prettifyError(parsed.error)}`);
   return parsed.data;
 }
 
