@@ -21,7 +21,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { EventBus, type AppEvent } from '../src/core/eventBus.ts';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { NOTHING_FOUND, pickSymbol, searchTyped, setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
 import { closeTransactionPopup, transactionDialog } from '../src/shell/useTransactionDialog.ts';
 
@@ -43,7 +43,7 @@ beforeEach(() => {
   symbolSearch.dataToSearch = '';
   setChangeSymbolMode(false);
   closeTransactionPopup();
-  const store = useUserData();
+  const store = useUserDataStore();
   store.updatePortfolios({ portfolios: { Main: 1, 'All Portfolios': 1 } });
   store.updatePortfolio({ portfolio: 'Main' });
   for (const name of ['do-change-symbol', 'reload-page'] as AppEvent[]) { EventBus.off(name); listen(name); }
@@ -114,9 +114,9 @@ describe('picking', () => {
   });
 
   it('opens with no portfolio pre-selected under "All Portfolios" or a group', async () => {
-    useUserData().updatePortfolios({ portfolios: { Main: 1, ISA: 1, 'All Portfolios': 2, Both: 2 } });
+    useUserDataStore().updatePortfolios({ portfolios: { Main: 1, ISA: 1, 'All Portfolios': 2, Both: 2 } });
     for (const current of ['All Portfolios', 'Both']) {
-      useUserData().updatePortfolio({ portfolio: current });
+      useUserDataStore().updatePortfolio({ portfolio: current });
       await pickSymbol('KO', 'portfolio');
       expect(transactionDialog.newTransactionPortfolio).toBe('');
       expect(transactionDialog.newTransactionPortfolios).toEqual(['Main', 'ISA']);
@@ -131,7 +131,7 @@ describe('picking', () => {
   });
 
   it('in change-symbol mode on the symbol page asks, and OK raises "do-change-symbol"', async () => {
-    useUserData().updateSymbol({ symbol: 'BP.LSE' });
+    useUserDataStore().updateSymbol({ symbol: 'BP.LSE' });
     setChangeSymbolMode(true);
     const picking = pickSymbol('SHEL.LSE', 'symbol');
     await vi.waitFor(() => expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true }));

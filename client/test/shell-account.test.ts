@@ -10,7 +10,7 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 const { askSomething, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { forgetCredentials } = await import('../src/core/credentials.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { addDateToAlerts, notificationSymbol, useAccount } = await import('../src/shell/useAccount.ts');
 
 let router: Router;
@@ -29,7 +29,7 @@ describe('notifications', () => {
     ['dd/MM/yyyy', 'KO: Dividend cut', 'KO: Dividend cut'],
     ['dd/MM/yyyy', 'KO: odd date|soon', 'KO: odd date soon'],
   ])('under %s "%s" shows as "%s"', (dateFormat, text, shown) => {
-    useUserData().updateDateFormat({ dateFormat });
+    useUserDataStore().updateDateFormat({ dateFormat });
     expect(addDateToAlerts(text)).toBe(shown);
   });
 
@@ -43,7 +43,7 @@ describe('notifications', () => {
   });
 
   it('gotoSymbol opens the symbol page, reloads it when it shows, and leads to the donation page without a symbol', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     const account = useAccount(router);
     const reloads: unknown[] = [];
     const handler = (v: unknown) => reloads.push(v);
@@ -59,7 +59,7 @@ describe('notifications', () => {
   });
 
   it('loads notifications for the current portfolio, in the service order', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolio({ portfolio: 'Growth' });
     answers.set('getNotifications', { result: { 'B: two': false, 'A: one': true } });
     const account = useAccount(router);
@@ -118,7 +118,7 @@ describe('account', () => {
   });
 
   it('a changed password signs out, forgets remembered credentials and empties the dialog', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     answers.set('changePassword', { result: null });
     const account = useAccount(router);
@@ -132,7 +132,7 @@ describe('account', () => {
   });
 
   it('a refused password change keeps the user signed in and the dialog open with its fields', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     answers.set('changePassword', { error: 'The old password is wrong' });
     const account = useAccount(router);

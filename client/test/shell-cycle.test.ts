@@ -8,7 +8,7 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 
 const { showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useRefreshCycle } = await import('../src/shell/useRefreshCycle.ts');
 const { useLayout } = await import('../src/shell/useLayout.ts');
 const { useSettingsDialog } = await import('../src/shell/useSettingsDialog.ts');
@@ -43,7 +43,7 @@ afterEach(() => vi.useRealTimers());
 describe('refresh cycle after login', () => {
   it('loads settings, finds transactions, chooses the only portfolio, fills the drawer and opens the overview', async () => {
     serviceWith({ Growth: 1500.25, 'All Portfolios': 1500.25 });
-    const store = useUserData();
+    const store = useUserDataStore();
     const cycle = useRefreshCycle(router, noAccount);
     cycle.startAfterLogin();
     expect(cycle.state.loadingAfterLogin).toBe(true);
@@ -78,7 +78,7 @@ describe('refresh cycle after login', () => {
     EventBus.off('set-show-new-user', handler);
     expect(seen).toEqual([true]);
     expect(commands()).toEqual(['getUserSettings', 'userHasTransactions']);
-    expect(useUserData().user.withTransactions).toBe(false);
+    expect(useUserDataStore().user.withTransactions).toBe(false);
   });
 
   it.each(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue'])('stops the chain at an error of %s, and says it is no longer loading', async (failing) => {
@@ -106,7 +106,7 @@ describe('refresh cycle after login', () => {
 describe('later refreshes', () => {
   it('keep the portfolio picked earlier and reload the page on screen instead of opening the overview', async () => {
     serviceWith({ A: 1, B: 2, 'All Portfolios': 3, G: 1 });
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateWithTransactions({ withTransactions: true });
     store.updatePortfolio({ portfolio: 'B' });
     await router.push('/income');
@@ -125,7 +125,7 @@ describe('later refreshes', () => {
 
   it('show zeros when the daily change is refused, and keep the gears when the income is refused', async () => {
     serviceWith({ A: 1, 'All Portfolios': 1 }, { getDailyPLChange: { error: 'no prices' }, getIncomePeriods: { error: 'no income' } });
-    useUserData().updateWithTransactions({ withTransactions: true });
+    useUserDataStore().updateWithTransactions({ withTransactions: true });
     const cycle = useRefreshCycle(router, noAccount);
     cycle.state.dailyPLA = 5;
     await cycle.refreshData(false);
@@ -157,7 +157,7 @@ describe('later refreshes', () => {
 describe('layout actions', () => {
   it('choosing a currency with one portfolio sets both entries, saves the whole record and refreshes', async () => {
     serviceWith({ Growth: 10, 'All Portfolios': 10 });
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolios({ portfolios: { Growth: 10, 'All Portfolios': 10 } });
     store.updatePortfolio({ portfolio: 'Growth' });
     store.updateWithTransactions({ withTransactions: true });
@@ -172,7 +172,7 @@ describe('layout actions', () => {
 
   it('a refused save keeps the settings dialog open and does not refresh', async () => {
     serviceWith({}, { setUserSettings: { error: 'too big' } });
-    useUserData().updateWithTransactions({ withTransactions: true });
+    useUserDataStore().updateWithTransactions({ withTransactions: true });
     const refresher = { refreshData: vi.fn(async () => undefined) };
     const layout = useLayout(router, refresher);
     layout.state.settingsOpen = true;
@@ -198,7 +198,7 @@ describe('layout actions', () => {
     ['a refused logout', { error: 'no' }, '/overview'],
   ])('%s signs out and closes the drawer', async (_case, answer, path) => {
     answers.set('logout', answer);
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     await router.push('/overview');
     const layout = useLayout(router, { refreshData: vi.fn() });
@@ -208,7 +208,7 @@ describe('layout actions', () => {
   });
 
   it('the pointer at the left edge opens the drawer only while signed in', () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     const layout = useLayout(router, { refreshData: vi.fn() });
     layout.onPointerMove(new MouseEvent('mousemove', { clientX: 2 }));
     expect(layout.state.showDrawer).toBe(false);
@@ -222,7 +222,7 @@ describe('layout actions', () => {
 
 describe('settings dialog', () => {
   function openDialog() {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolios({ portfolios: { Growth: 1, Income: 2, 'All Portfolios': 3, Old: 1 } });
     store.updatePortfolioGroups({ portfolioGroups: [{ groupName: 'Old', portfolios: ['Growth'] }] });
     const host = { state: { settingsOpen: false }, showChatMessage: vi.fn(), saveSettings: vi.fn(async () => undefined) };

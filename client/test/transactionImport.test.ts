@@ -12,7 +12,7 @@ vi.mock('../src/core/alerts.ts', () => ({
   setPleaseWaitProgress: vi.fn(),
 }));
 
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { EXPORT_FILE_NAME, closeImportPopup, exportTransactionsCSV, importState, openImportFile, openImportPopup } from '../src/shell/useImportExport.ts';
 import { setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
 import { transactionDialog } from '../src/shell/useTransactionDialog.ts';
@@ -26,7 +26,7 @@ beforeEach(() => {
   alerts.length = 0;
   waits.length = 0;
   closeImportPopup();
-  useUserData().updateWithTransactions({ withTransactions: false });
+  useUserDataStore().updateWithTransactions({ withTransactions: false });
   openImportPopup();
 });
 
@@ -72,11 +72,11 @@ describe('importing a file', () => {
     expect(importState.showInitialSearchPopup).toBe(true);
     expect(importState.importInProcess).toBe(false);
     expect(waits.at(-1)).toBe('hide');
-    expect(useUserData().user.withTransactions).toBe(false);
+    expect(useUserDataStore().user.withTransactions).toBe(false);
   });
 
   it('reads slash dates by the user format and refuses one with characters around it', async () => {
-    useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+    useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
     answers.set('checkValidSymbol', { result: { KO: true } });
     choose('KO,5,100,01.02.2020,Main\nKO,5,100,31/01/2020 ,Main\n');
     await openImportFile();

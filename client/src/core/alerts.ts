@@ -7,7 +7,7 @@ import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
 import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
-import { useUserData } from './userData.ts';
+import { useUserDataStore } from './userDataStore.ts';
 
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
 export const MAINTENANCE = 'The server is down for maintenance, please try again in few minutes';
@@ -20,7 +20,7 @@ export function setAlertsRouter(r: Router): void {
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
 export function closeAlert(): void {
-  const store = useUserData();
+  const store = useUserDataStore();
   if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
 }
 
@@ -62,7 +62,7 @@ export function showCatch(failure: unknown): void {
     return;
   }
   const message = APOLOGY + failureDetail(failure);
-  useUserData().updateToken({ token: DUMMY_TOKEN });
+  useUserDataStore().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();
   void showAlert(message);
 }

@@ -2,7 +2,7 @@ import { DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFi
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
 import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
-import { userInfo } from './userData.ts';
+import { userInfo } from './userDataStore.ts';
 
 export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';

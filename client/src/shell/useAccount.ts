@@ -8,7 +8,7 @@ import { forgetOfflineData } from '../core/offline.ts';
 import { formatUserDate, readDate } from '../core/dates.ts';
 import { handleReloadPage } from '../core/eventBus.ts';
 import { currentPage } from '../core/router.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 
 /** A notification as shown: the text before the first "|", then its date in the user's format. */
 export function addDateToAlerts(text: string): string {
@@ -28,7 +28,7 @@ export function notificationSymbol(text: string): string {
 
 /** The user's name, password, contact form, messages and notifications. */
 export function useAccount(router: Router) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const state = reactive({
     userName: '',
     newMessages: [] as string[],

@@ -4,7 +4,7 @@ import { hidePleaseWait, showAlert } from '../core/alerts.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
-import { userInfo } from '../core/userData.ts';
+import { userInfo } from '../core/userDataStore.ts';
 import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';

@@ -4,7 +4,7 @@ import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from
 import { ask } from '../core/calls.ts';
 import { downloadBlob } from '../core/download.ts';
 import { formatNumber } from '../core/format.ts';
-import { userInfo } from '../core/userData.ts';
+import { userInfo } from '../core/userDataStore.ts';
 import {
   atLine, buildRecord, buildSplit, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, isSplitLine, lineSymbol,
   numberedLines, secondPassMessage, unknownSymbolMessage, yieldToEventLoop,

@@ -4,7 +4,7 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
 import { forgetPlace } from '../core/returnPlace.ts';
 import { forgetCredentials } from '../core/credentials.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 import { currencyOf, currencySelection } from './shellLogic.ts';
 
 /** How long the toast shows a text. */
@@ -19,7 +19,7 @@ export interface Refresher {
 
 /** The header's selectors, the toast, the drawer, saving settings and logout. */
 export function useLayout(router: Router, cycle: Refresher) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const state = reactive({
     selectedPortfolio: 'All Portfolios',
     selectedCurrency: DEFAULT_CURRENCY as string,

@@ -5,7 +5,7 @@ import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from
 import { ask } from '../core/calls.ts';
 import { downloadBlob } from '../core/download.ts';
 import { forgetCredentials } from '../core/credentials.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 
 /** The account menu's "Download all my data" and "Delete my account". */
 
@@ -85,7 +85,7 @@ export function confirmDeletion(router: Router): Promise<void> {
     return ask('deleteAccount', { password: deleteAccountState.password, confirmCode: deleteAccountState.code }, async () => {
       closeDeleteAccount();
       await forgetCredentials();
-      useUserData().updateToken({ token: DUMMY_TOKEN });
+      useUserDataStore().updateToken({ token: DUMMY_TOKEN });
       if (router.currentRoute.value.path !== '/') await router.replace('/');
       void showAlert(ACCOUNT_DELETED);
     });

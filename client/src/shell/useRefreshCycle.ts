@@ -6,7 +6,7 @@ import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus
 import { formatCurrency } from '../core/format.ts';
 import { pageAfterSignIn } from '../core/returnPlace.ts';
 import { currentPage } from '../core/router.ts';
-import { applyLoadedSettings, useUserData } from '../core/userData.ts';
+import { applyLoadedSettings, useUserDataStore } from '../core/userDataStore.ts';
 import {
   currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
 } from './shellLogic.ts';
@@ -27,7 +27,7 @@ export interface AccountLoads {
  * from the market values and tell the page on screen to reload.
  */
 export function useRefreshCycle(router: Router, account: AccountLoads) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const initialState = () => ({
     addedTotals: false,
     income: 0,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PortfolioGroup } from '@fenwary/protocol';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 import { checkNewGroup, ownPortfolios } from './shellLogic.ts';
 import { useMailAlerts } from './useMailAlerts.ts';
 
@@ -20,7 +20,7 @@ export function taxValue(typed: string | number | null | undefined): number {
 
 /** The settings dialog edits copies of the session's settings; only "Save" writes them back. */
 export function useSettingsDialog(host: SettingsHost) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const state = reactive({
     dateFormat: '',
     defaultTax: 0 as string | number | null,

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { confirmAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage, useEventHandlers } from '../core/eventBus.ts';
-import { userInfo } from '../core/userData.ts';
+import { userInfo } from '../core/userDataStore.ts';
 import { showSearch, usePhone } from './shellContext.ts';
 import { openNewTransaction, prepareNewTransaction } from './useTransactionDialog.ts';
 import { splitSymbol } from './useTransactionDialogFields.ts';

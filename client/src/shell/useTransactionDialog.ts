@@ -5,7 +5,7 @@ import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
-import { userInfo, useUserData } from '../core/userData.ts';
+import { userInfo, useUserDataStore } from '../core/userDataStore.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
   toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
@@ -233,7 +233,7 @@ export interface SaveHooks {
 
 /** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
 export async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
-  const store = useUserData();
+  const store = useUserDataStore();
   showPleaseWait();
   if (hooks.progressText) {
     setPleaseWaitProgress(hooks.progressText);
