@@ -19,7 +19,7 @@ import * as dialog from '../src/shell/useTransactionDialog.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
   filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
-} from '../src/shell/useTransactionDialogFields.ts';
+} from '../src/shell/transactionFields.ts';
 
 const state = dialog.transactionDialog;
 

@@ -1,12 +1,11 @@
-import { Dialog, type DialogChainObject } from 'quasar';
-import { reactive } from 'vue';
+import { Dialog } from 'quasar';
 import type { Router } from 'vue-router';
 import AlertDialog from './dialogs/AlertDialog.vue';
 import ChoiceDialog from './dialogs/ChoiceDialog.vue';
-import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
 import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
+import { usePleaseWaitStore } from './pleaseWaitStore.ts';
 import { useUserDataStore } from './userDataStore.ts';
 
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
@@ -67,24 +66,16 @@ export function showCatch(failure: unknown): void {
   void showAlert(message);
 }
 
-/** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
-export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
-let pleaseWait: DialogChainObject | undefined;
-
 export function showPleaseWait(): void {
-  pleaseWaitProgress.text = '';
-  pleaseWaitProgress.fraction = undefined;
-  if (!pleaseWait) pleaseWait = Dialog.create({ component: PleaseWaitDialog });
+  usePleaseWaitStore().show();
 }
 
 export function setPleaseWaitProgress(text: string, fraction?: number): void {
-  pleaseWaitProgress.text = text;
-  pleaseWaitProgress.fraction = fraction;
+  usePleaseWaitStore().setProgress(text, fraction);
 }
 
 export function hidePleaseWait(): void {
-  pleaseWait?.hide();
-  pleaseWait = undefined;
+  usePleaseWaitStore().hide();
 }
 
 /** A one-line prompt: the text as typed on OK (enabled once the field holds a character), undefined on Cancel. */

@@ -1,5 +1,6 @@
+import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { askSomething, showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
@@ -27,8 +28,9 @@ export function notificationSymbol(text: string): string {
 }
 
 /** The user's name, password, contact form, messages and notifications. */
-export function useAccount(router: Router) {
+export const useAccountStore = defineStore('account', () => {
   const store = useUserDataStore();
+  const router = useRouter();
   const state = reactive({
     userName: '',
     newMessages: [] as string[],
@@ -129,6 +131,4 @@ export function useAccount(router: Router) {
     state, reset, loadUserName, changeName, setUsername, openPasswordDialog, changePassword, sendContact,
     callGetMessages, markAllAsRead, loadNotifications, gotoSymbol,
   };
-}
-
-export type Account = ReturnType<typeof useAccount>;
+});
