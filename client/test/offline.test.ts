@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
-import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail, offlineState } from '../src/core/offline.ts';
+import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail } from '../src/core/offline.ts';
+import { useOfflineStore } from '../src/core/offlineStore.ts';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
 
 /** The client's kept answers: read back offline, for the user who read them only, and gone after logout. */
@@ -40,7 +41,7 @@ describe('offline answers', () => {
     await settle();
     online = false;
     expect(await postCall('getPortfolio', { portfolioName: 'Main' })).toEqual({ error: '', result: { figures: 'getPortfolio' } });
-    expect(offlineState).toMatchObject({ active: true, asOf: expect.any(Number) });
+    expect(useOfflineStore().state).toMatchObject({ active: true, asOf: expect.any(Number) });
     // Another portfolio was never read: the failure stands.
     await expect(postCall('getPortfolio', { portfolioName: 'Kids' })).rejects.toThrow('Network Error');
   });

@@ -15,19 +15,21 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import * as dialog from '../src/shell/useTransactionDialog.ts';
+import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
   filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
 } from '../src/shell/transactionFields.ts';
 
-const state = dialog.transactionDialog;
+let dialog: ReturnType<typeof useTransactionDialogStore>;
+let state: typeof dialog.state;
 
 beforeEach(() => {
   resetShell();
   alerts.length = 0;
   pleaseWait.length = 0;
-  dialog.closeTransactionPopup();
+  dialog = useTransactionDialogStore();
+  state = dialog.state;
   const store = useUserDataStore();
   store.updatePortfolios({ portfolios: { Main: 100, ISA: 50, 'All Portfolios': 150, Income: 150 } });
   store.updatePortfolio({ portfolio: 'Main' });
