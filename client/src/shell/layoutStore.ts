@@ -14,7 +14,7 @@ export const TOAST_MS = 5000;
 /** The pointer this close to the window's left edge opens the drawer. */
 export const EDGE_PIXELS = 5;
 
-/** The header's selectors, the toast, the drawer, saving settings and logout. */
+/** The header's selectors and search switch, the toast, the drawer, saving settings and logout. */
 export const useLayoutStore = defineStore('layout', () => {
   const store = useUserDataStore();
   const cycle = useRefreshCycleStore();
@@ -26,6 +26,11 @@ export const useLayoutStore = defineStore('layout', () => {
     chatMessage: '',
     seamless: false,
     settingsOpen: false,
+    /**
+     * On phones the header's search field shows only while this is on: the "Toggle search" button and the
+     * search itself (a pick, "add-one-transaction") switch it.
+     */
+    showSearch: false,
   });
   const timers = new Set<ReturnType<typeof setTimeout>>();
 

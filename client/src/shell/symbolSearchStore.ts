@@ -27,11 +27,6 @@ export const useSymbolSearchStore = defineStore('symbolSearch', () => {
     changeSymbolMode: false,
     /** A wish to focus the field after this many ms; the field takes it up, also when it mounts just then. */
     focusWanted: null as number | null,
-    /**
-     * On phones the header's search field shows only while this is on: the "Toggle search" button and the
-     * search itself (a pick, "add-one-transaction") switch it.
-     */
-    showSearch: false,
   });
 
   const dialog = useTransactionDialogStore();

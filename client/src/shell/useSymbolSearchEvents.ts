@@ -1,6 +1,7 @@
 import { useEventHandlers } from '../core/eventBus.ts';
 import { usePhone } from '../core/layout.ts';
 import { userInfo } from '../core/userDataStore.ts';
+import { useLayoutStore } from './layoutStore.ts';
 import { FOCUS_DELAY_MS, useSymbolSearchStore } from './symbolSearchStore.ts';
 
 /**
@@ -10,12 +11,13 @@ import { FOCUS_DELAY_MS, useSymbolSearchStore } from './symbolSearchStore.ts';
 export function useSymbolSearchEvents(page: () => string): void {
   const isPhone = usePhone();
   const search = useSymbolSearchStore();
-  const fieldShown = () => !isPhone.value || search.state.showSearch;
+  const layout = useLayoutStore();
+  const fieldShown = () => !isPhone.value || layout.state.showSearch;
   useEventHandlers({
     // The welcome screen's "Add-transaction": acts like the header's search button, then focuses the field.
     'add-one-transaction': () => {
       const wasShown = fieldShown();
-      if (isPhone.value) search.state.showSearch = !search.state.showSearch;
+      if (isPhone.value) layout.state.showSearch = !layout.state.showSearch;
       if (fieldShown()) search.requestFocus(wasShown ? 0 : FOCUS_DELAY_MS);
     },
     'set-change-symbol': () => {
@@ -24,7 +26,7 @@ export function useSymbolSearchEvents(page: () => string): void {
     },
     'set-disable-symbol-change-mode': () => search.setChangeSymbolMode(false),
     'add-symbol-transaction': () => {
-      if (isPhone.value) search.state.showSearch = false;
+      if (isPhone.value) layout.state.showSearch = false;
       void search.pickSymbol(userInfo().symbol, page());
     },
   });
