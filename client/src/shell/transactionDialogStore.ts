@@ -232,7 +232,6 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
     await updateTransactions();
   }
 
-
   /** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
   async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
     const store = useUserDataStore();
