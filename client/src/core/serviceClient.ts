@@ -4,8 +4,9 @@ import {
 } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
-import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
-import { userInfo } from './userData.ts';
+import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, startOfflineSession } from './offline.ts';
+import { useOfflineStore } from './offlineStore.ts';
+import { userInfo } from './userDataStore.ts';
 
 export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';
@@ -43,7 +44,7 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
       const kept = await keptAnswer(user.email, command, values);
       const answer = kept && contractAnswer(command, kept.answer);
       if (kept && answer) {
-        showingKept(kept.at);
+        useOfflineStore().showingKept(kept.at);
         return answer;
       }
     }
@@ -67,7 +68,7 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   if (!isJsonObject(parsed)) return {};
   const answer = contractAnswer(command, parsed);
   if (!answer) throw new RequestFailure(`Error: the service's answer to ${command} is not of the expected shape`);
-  offlineState.active = false;
+  useOfflineStore().backOnline();
   if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
   return answer;
 }
@@ -105,6 +106,6 @@ async function offlineAnswer<C extends CommandName>(email: string, command: C, f
   const kept = await keptAnswer(email, command, fields);
   const answer = kept && contractAnswer(command, kept.answer);
   if (!kept || !answer) throw new RequestFailure(OFFLINE_REFUSAL);
-  showingKept(kept.at);
+  useOfflineStore().showingKept(kept.at);
   return answer;
 }
