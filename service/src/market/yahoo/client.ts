@@ -56,8 +56,8 @@ export interface RealClientOptions {
 
 const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
 
-// The library's answers, unvalidated (see `loose` below), are read through these: a figure of another shape
-// counts as absent, as it would have been missing; an answer without the parts the mapping needs is refused.
+// The library's answers, unvalidated (see `loose` below), are read through these: a figure of another type
+// counts as absent; an answer without the parts the mapping needs is refused.
 const optional = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
 const figure = optional(z.number());
 const label = optional(z.string());
