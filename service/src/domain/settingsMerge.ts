@@ -6,6 +6,11 @@ export type SettingsBase = Record<string, string>;
 
 type SettingsObject = Record<string, unknown>;
 
+/** Whether a parsed value is a settings base: fingerprint texts by member. */
+export function isSettingsBase(value: unknown): value is SettingsBase {
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
 const fingerprint = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('base64url');
 
 /** The members of a settings text; the texts were checked as settings records before they got here. */
