@@ -140,8 +140,9 @@ export function renameInSettings(settingsText: string, from: string, to: string)
   const groups = settings.portfolioGroups;
   if (isJsonArray(groups)) {
     for (const group of groups) {
-      const names = isJsonObject(group) ? group.portfolios : undefined;
-      if (!isJsonObject(group) || !isJsonArray(names) || !names.includes(from)) continue;
+      if (!isJsonObject(group)) continue;
+      const names = group.portfolios;
+      if (!isJsonArray(names) || !names.includes(from)) continue;
       group.portfolios = [...new Set(names.map((p) => (p === from ? to : p)))];
       changed = true;
     }
