@@ -44,7 +44,7 @@ function body(token: string, command: string, fields: Record<string, string> = {
   return new URLSearchParams({ API: '3', version: '2.3.6', email: '', token, command, portfolioName: 'All Portfolios', marketValue: '0', diversBy: 'sector', ...fields }).toString();
 }
 
-async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}) {
+async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}): Promise<unknown> {
   const answer = await serviceCall(app, user.email, user.token, command, fields);
   if (answer.error) throw new Error(`${command}: ${answer.error}`);
   return answer.result;
@@ -64,7 +64,7 @@ async function load(app: RunningApp, users: Seeded[], connections: number, secon
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(user!.token, command),
       })));
     },
-  } as autocannon.Options);
+  });
   return {
     rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx, detail: `${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} not 2xx`,

@@ -11,7 +11,7 @@ import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
 import { tooltipAccess } from './core/tooltipAccess.ts';
-import { useUserData } from './core/userData.ts';
+import { useUserDataStore } from './core/userDataStore.ts';
 // The first screen, the layout with the login page, comes in the app's first file instead of the router loading
 // it as two more: one file compresses better than many small ones.
 import './shell/MainLayout.vue';
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   const router = makeRouter();
   const app = createApp(App);
   app.use(pinia);
-  useUserData(pinia);
+  useUserDataStore(pinia);
   installSignInGuard(router);
   app.use(router);
   app.use(Quasar);

@@ -4,6 +4,7 @@ export * from './calendar.ts';
 export * from './money.ts';
 export * from './records.ts';
 export * from './settings.ts';
+export * from './json.ts';
 export * from './jsonText.ts';
 export * from './fields.ts';
 export * from './results.ts';

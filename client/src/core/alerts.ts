@@ -1,10 +1,11 @@
 import type { DialogChainObject } from 'quasar';
-import { reactive, watch, type App } from 'vue';
+import { watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import type { DialogName } from './dialogs/dialogHost.ts';
 import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
-import { useUserData } from './userData.ts';
+import { usePleaseWaitStore } from './pleaseWaitStore.ts';
+import { useUserDataStore } from './userDataStore.ts';
 
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
 export const MAINTENANCE = 'The server is down for maintenance, please try again in few minutes';
@@ -26,7 +27,7 @@ export function setAlertsApp(a: App): void {
  * shows its progress from the start. Installed at start-up, after the session store.
  */
 export function loadDialogsOnSignIn(): void {
-  const store = useUserData();
+  const store = useUserDataStore();
   const stop = watch(() => store.user.token !== DUMMY_TOKEN, (signedIn) => {
     if (!signedIn) return;
     stop();
@@ -43,7 +44,7 @@ async function openDialog(name: DialogName, props?: Record<string, unknown>): Pr
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
 export function closeAlert(): void {
-  const store = useUserData();
+  const store = useUserDataStore();
   if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
 }
 
@@ -83,34 +84,24 @@ export function showCatch(failure: unknown): void {
     return;
   }
   const message = APOLOGY + failureDetail(failure);
-  useUserData().updateToken({ token: DUMMY_TOKEN });
+  useUserDataStore().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();
   void showAlert(message);
 }
 
-/** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
-export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
-// Settles with the dialog, or with nothing when it was hidden before its code had loaded: then it is never
-// made, as a dialog hidden before it has shown would show anyway.
-let pleaseWait: Promise<DialogChainObject | undefined> | undefined;
-
 export function showPleaseWait(): void {
-  pleaseWaitProgress.text = '';
-  pleaseWaitProgress.fraction = undefined;
-  if (pleaseWait) return;
-  const shown: Promise<DialogChainObject | undefined> = import('./dialogs/dialogHost.ts')
-    .then(({ createDialog }) => (pleaseWait === shown ? createDialog(app, 'pleaseWait') : undefined));
-  pleaseWait = shown;
+  usePleaseWaitStore().show(async (wanted) => {
+    const { createDialog } = await import('./dialogs/dialogHost.ts');
+    return wanted() ? createDialog(app, 'pleaseWait') : undefined;
+  });
 }
 
 export function setPleaseWaitProgress(text: string, fraction?: number): void {
-  pleaseWaitProgress.text = text;
-  pleaseWaitProgress.fraction = fraction;
+  usePleaseWaitStore().setProgress(text, fraction);
 }
 
 export function hidePleaseWait(): void {
-  void pleaseWait?.then((dialog) => dialog?.hide());
-  pleaseWait = undefined;
+  usePleaseWaitStore().hide();
 }
 
 /** A one-line prompt: the text as typed on OK (enabled once the field holds a character), undefined on Cancel. */

@@ -1,3 +1,3 @@
-// The schemas the shell reads answers with, loaded with the first answer that needs them: the login page
-// sends commands without carrying any schema.
-export { incomePeriodsSchema, parseJsonText, settingsFromText } from '@fenwary/protocol';
+// The schemas the client reads answers with, loaded with the first answer that needs them: the login page
+// opens without carrying any schema.
+export { COMMANDS, incomePeriodsSchema, parseJsonText, settingsFromText } from '@fenwary/protocol';
