@@ -34,6 +34,8 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   if (user.token === OFFLINE_TOKEN) return offlineAnswer(user.email, command, values);
   const ordered: Array<[string, FieldValue]> = [['command', command], ...fieldNames(command).map((name): [string, FieldValue] => [name, values[name]])];
   const body = buildRequestBody(user.email, user.token, ordered);
+  // The answer checks load while the request travels; a failure here is met again when the answer is checked.
+  void import('./answerChecks.ts').catch(() => undefined);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), REQUEST_TIMEOUT_MS);
   let response: Response;
