@@ -92,6 +92,8 @@ export interface BookFacts {
   userSplits: Split[];
   props: SymbolProps[];
   taxRates: StoredTaxRate[];
+  /** The transactions' symbols and portfolios when the reader collected them already (a large book's pages). */
+  names?: { symbols: Iterable<string>; portfolios: Iterable<string> };
 }
 
 /** The currencies a book converts between before its symbols' own are added. */
@@ -107,7 +109,7 @@ export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookS
   const book: UserBook = {
     today, settings, transactions, fx: snapshot.fx,
     instruments: snapshot.instruments, dividends: snapshot.dividends, lastCloses: snapshot.lastCloses,
-    ...namesOf(transactions),
+    ...(facts.names ? sortedNames(facts.names.symbols, facts.names.portfolios) : namesOf(transactions)),
     splits: new Map(),
     props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
     taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
@@ -123,7 +125,11 @@ function namesOf(transactions: readonly Transaction[]): { symbols: string[]; por
     symbols.add(t.symbol);
     portfolios.add(t.portfolio);
   }
-  return { symbols: [...symbols].sort(), portfolioNames: [...portfolios].sort(compareNames) };
+  return sortedNames(symbols, portfolios);
+}
+
+function sortedNames(symbols: Iterable<string>, portfolios: Iterable<string>): { symbols: string[]; portfolioNames: string[] } {
+  return { symbols: [...new Set(symbols)].sort(), portfolioNames: [...new Set(portfolios)].sort(compareNames) };
 }
 
 function bookSplits(symbols: readonly string[], snapshot: MarketSnapshot, userSplits: readonly Split[], today: string): Map<string, Split[]> {

@@ -155,7 +155,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
   const { db, userId } = ctx;
   for (;;) {
     const settings = readFigureSettings(stamp.settingsText || undefined);
-    const [{ transactions, symbols, currencies }, userSplits, props, taxRates] = await Promise.all([
+    const [{ transactions, symbols, currencies, portfolios }, userSplits, props, taxRates] = await Promise.all([
       readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
     ]);
     const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
@@ -163,7 +163,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
     // A write that landed while the pages were read: read again, so no book mixes before and after.
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }
-    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates }, snapshot);
+    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
     for (const currency of [SHARES_LEDGER, DEFAULT_CURRENCY]) {
       state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
     }

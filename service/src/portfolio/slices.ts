@@ -1,89 +1,139 @@
+import { performance } from 'node:perf_hooks';
 import { buildLedger, ledgerOrder, positionKey, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
+import { annualizedMethod, FlowPacker, ratePercent, xirrOfPacked } from '../domain/returns.ts';
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
-import { combineSymbolValues, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
-import { hasValuation, ledgerOptions, setValuation, valuationFacts, type PortfolioData, type UserBook } from './book.ts';
+import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
+import { hasValuation, ledgerOptions, setValuation, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
+import { solveReturnOffThread, workersEnabled } from './workers.ts';
 
 /**
- * Building a large book in slices of a few milliseconds each, with the event loop free between
- * them: while one user's 500,000 transactions are read and run, other users' requests are answered.
+ * Building a large book without holding the event loop: the work on the event loop is cut into
+ * slices of a few milliseconds with other requests answered between them, and the money-weighted
+ * return over all the book's cash flows (one solver run, no natural place to cut) goes to a
+ * worker thread. The figures are those the book gives computed at once.
  */
 
-/** Transactions read or run between two turns of the event loop. */
-export const SLICE = 10_000;
+/** Books with more transactions than this are built and valued in slices; smaller ones at once. */
+export const LARGE_BOOK = 10_000;
+
+/** The event loop's time a slice may take before the requests waiting are answered. */
+export const SLICE_MS = 3;
+
+/** Cash flows from this many on are solved in a worker thread; fewer cost less than the round trip. */
+export const OFF_THREAD_FLOWS = 20_000;
+
+/** Rows a page of the store reads: a few milliseconds. */
+const PAGE = 2_000;
 
 /** Lets every request that is waiting run before the next slice. */
 export function yieldToOthers(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
-/** All the user's transactions in ledger order, read a page at a time, with the symbols and currencies they use. */
-export async function readTransactionsInPages(db: Db, userId: number): Promise<{ transactions: Transaction[]; symbols: Set<string>; currencies: Set<string> }> {
-  const all: Transaction[] = [];
-  const symbols = new Set<string>();
-  const currencies = new Set<string>();
-  let last: Transaction | undefined;
-  for (;;) {
-    const page = await listTransactionsPage(db, userId, last, SLICE / 4);
-    for (const t of page) {
-      all.push(t);
-      symbols.add(t.symbol);
-      currencies.add(t.currency);
-    }
-    if (page.length < SLICE / 4) return { transactions: all, symbols, currencies };
-    last = page[page.length - 1];
+/** The clock of one piece of work cut into slices. */
+export class Slices {
+  private start = performance.now();
+  private steps = 0;
+
+  /** After a light step (one transaction, one flow): true when the slice's time is up, looked at every 256 steps. */
+  tick(): boolean {
+    return (++this.steps & 255) === 0 && this.due();
+  }
+
+  /** True when the slice's time is up. */
+  due(): boolean {
+    return performance.now() - this.start >= SLICE_MS;
+  }
+
+  /** Lets the requests waiting run; the next slice starts. */
+  async next(): Promise<void> {
     await yieldToOthers();
+    this.start = performance.now();
   }
 }
 
-/** `buildLedger` of the book in one currency, a slice of positions at a time; the same ledger, positions in the same order. */
+export interface ReadBook {
+  transactions: Transaction[];
+  symbols: Set<string>;
+  currencies: Set<string>;
+  portfolios: Set<string>;
+}
+
+/** All the user's transactions in ledger order, read a page at a time, with the symbols, currencies and portfolios they use. */
+export async function readTransactionsInPages(db: Db, userId: number): Promise<ReadBook> {
+  const slices = new Slices();
+  const read: ReadBook = { transactions: [], symbols: new Set(), currencies: new Set(), portfolios: new Set() };
+  let last: Transaction | undefined;
+  for (;;) {
+    const page = await listTransactionsPage(db, userId, last, PAGE);
+    for (const t of page) {
+      read.transactions.push(t);
+      read.symbols.add(t.symbol);
+      read.currencies.add(t.currency);
+      read.portfolios.add(t.portfolio);
+    }
+    if (page.length < PAGE) return read;
+    last = page[page.length - 1];
+    if (slices.due()) await slices.next();
+  }
+}
+
+/** `buildLedger` of the book in one currency, a position at a time; the same ledger, positions in the same order. */
 export async function buildLedgerInSlices(book: UserBook, currency: string): Promise<Ledger> {
   const options = ledgerOptions(book, currency);
   const { transactions, splits } = book;
-  if (transactions.length <= SLICE) return buildLedger(transactions, splits, options);
+  if (transactions.length <= LARGE_BOOK) return buildLedger(transactions, splits, options);
+  const slices = new Slices();
   const groups = new Map<string, Transaction[]>();
-  for (const [i, t] of transactions.entries()) {
+  for (const t of transactions) {
     const key = positionKey(t.portfolio, t.symbol);
     let list = groups.get(key);
     if (!list) groups.set(key, (list = []));
     list.push(t);
-    if (i % (SLICE * 4) === SLICE * 4 - 1) await yieldToOthers();
+    if (slices.tick()) await slices.next();
   }
   const positions = new Map<string, Position>();
   const oversales: Oversale[] = [];
-  let batch: Transaction[] = [];
-  const run = () => {
-    const part = buildLedger(batch, splits, options);
+  for (const list of groups.values()) {
+    // One position at a time: the list is in ledger order already, as buildLedger would sort it.
+    const part = buildLedger(list, splits, options);
     for (const [key, position] of part.positions) positions.set(key, position);
     for (const o of part.oversales) oversales.push(o);
-    batch = [];
-  };
-  for (const list of groups.values()) {
-    for (const t of list) batch.push(t);
-    if (batch.length >= SLICE) {
-      run();
-      await yieldToOthers();
-    }
+    if (slices.due()) await slices.next();
   }
-  if (batch.length > 0) run();
   oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
   return { positions, oversales };
 }
 
-/** Computes a name's figures ahead of `valuation()`, a slice of symbols at a time; the same figures. */
-export async function valueInSlices(data: PortfolioData): Promise<void> {
+/** The book's ledger in a display currency, built in slices when the book has none in it yet. */
+export async function ledgerInSlices(state: BookState, currency: string): Promise<void> {
+  if (!state.ledgers.has(currency)) state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
+}
+
+/**
+ * Computes a name's figures ahead of `valuation()`: a symbol at a time on the event loop, the
+ * portfolio's return in a worker thread when its flows are many; the same figures.
+ */
+export async function valueInSlices(data: PortfolioData, offThreadFlows = OFF_THREAD_FLOWS): Promise<void> {
   if (hasValuation(data)) return;
   const facts = valuationFacts(data);
+  const slices = new Slices();
   const values: SymbolValue[] = [];
-  let run = 0;
   for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
     values.push(valueSymbol(facts, symbol, positions));
-    for (const p of positions) run += p.transactions.length;
-    if (run >= SLICE) {
-      run = 0;
-      await yieldToOthers();
-    }
+    if (slices.due()) await slices.next();
   }
-  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values));
+  let annualized: number | undefined;
+  if (annualizedMethod(firstPurchaseOf(values), facts.today) === 'xirr') {
+    const packer = new FlowPacker();
+    for (const flow of portfolioFlows(values, portfolioMarket(values), facts.today)) {
+      packer.add(flow);
+      if (slices.tick()) await slices.next();
+    }
+    const flows = packer.packed();
+    annualized = ratePercent(workersEnabled() && flows.days.length >= offThreadFlows ? await solveReturnOffThread(flows) : xirrOfPacked(flows));
+  }
+  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, annualized));
 }
