@@ -6,7 +6,7 @@ import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
 import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
 import { hasValuation, ledgerOptions, setValuation, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
-import { solveReturnOffThread, workersEnabled } from './workers.ts';
+import { solveReturnOffThread, solvesOffThread } from './workers.ts';
 
 /**
  * Building a large book without holding the event loop: the work on the event loop is cut into
@@ -20,9 +20,6 @@ export const LARGE_BOOK = 10_000;
 
 /** The event loop's time a slice may take before the requests waiting are answered. */
 export const SLICE_MS = 3;
-
-/** Cash flows from this many on are solved in a worker thread; fewer cost less than the round trip. */
-export const OFF_THREAD_FLOWS = 20_000;
 
 /** Rows a page of the store reads: a few milliseconds. */
 const PAGE = 2_000;
@@ -116,7 +113,7 @@ export async function ledgerInSlices(state: BookState, currency: string): Promis
  * Computes a name's figures ahead of `valuation()`: a symbol at a time on the event loop, the
  * portfolio's return in a worker thread when its flows are many; the same figures.
  */
-export async function valueInSlices(data: PortfolioData, offThreadFlows = OFF_THREAD_FLOWS): Promise<void> {
+export async function valueInSlices(data: PortfolioData): Promise<void> {
   if (hasValuation(data)) return;
   const facts = valuationFacts(data);
   const slices = new Slices();
@@ -133,7 +130,7 @@ export async function valueInSlices(data: PortfolioData, offThreadFlows = OFF_TH
       if (slices.tick()) await slices.next();
     }
     const flows = packer.packed();
-    annualized = ratePercent(workersEnabled() && flows.days.length >= offThreadFlows ? await solveReturnOffThread(flows) : xirrOfPacked(flows));
+    annualized = ratePercent(solvesOffThread(flows.days.length) ? await solveReturnOffThread(flows) : xirrOfPacked(flows));
   }
   if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, annualized));
 }

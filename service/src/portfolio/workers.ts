@@ -6,18 +6,26 @@ import type { PackedFlows } from '../domain/returns.ts';
  * per process, started on first use; small books never reach it (a round trip costs more than they do).
  */
 
-// Until the service sets it from its settings: one thread.
+/** Cash flows from this many on are solved in a worker thread; fewer cost less than the round trip. */
+export const OFF_THREAD_FLOWS = 20_000;
+
+// Until the service sets them from its settings: one thread.
 let threads = 1;
+let offThreadFlows = OFF_THREAD_FLOWS;
 let pool: Piscina<PackedFlows, number | undefined> | undefined;
 
-/** Sets the pool's size (the service does it once, from its settings); 0 computes everything on the event loop. */
-export function configureWorkers(options: { threads: number }): void {
+/**
+ * Sets the pool's size (the service does it once, from its settings; a pool already running keeps
+ * its size): 0 computes everything on the event loop. `offThreadFlows` moves the threshold (tests).
+ */
+export function configureWorkers(options: { threads: number; offThreadFlows?: number }): void {
   threads = options.threads;
+  offThreadFlows = options.offThreadFlows ?? OFF_THREAD_FLOWS;
 }
 
-/** True when work may go to a worker thread. */
-export function workersEnabled(): boolean {
-  return threads > 0;
+/** True when solving this many cash flows goes to a worker thread. */
+export function solvesOffThread(flows: number): boolean {
+  return threads > 0 && flows >= offThreadFlows;
 }
 
 /**
