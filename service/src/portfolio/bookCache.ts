@@ -11,7 +11,7 @@ import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
-import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
+import { buildLedgersInSlices, readTransactionsInPages } from './slices.ts';
 import { marketSnapshot } from './marketSnapshot.ts';
 
 /**
@@ -164,9 +164,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }
     const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
-    for (const currency of [SHARES_LEDGER, DEFAULT_CURRENCY]) {
-      state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
-    }
+    for (const [currency, ledger] of await buildLedgersInSlices(state.book, [SHARES_LEDGER, DEFAULT_CURRENCY])) state.ledgers.set(currency, ledger);
     const ms = performance.now() - started;
     counts.rebuilds++;
     counts.rebuildMsTotal += ms;

@@ -1,5 +1,5 @@
 import { performance } from 'node:perf_hooks';
-import { buildLedger, ledgerOrder, positionKey, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
+import { buildLedger, groupByPosition, ledgerOrder, positionOf, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
 import { annualizedMethod, FlowPacker, ratePercent, xirrOfPacked } from '../domain/returns.ts';
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
@@ -77,31 +77,52 @@ export async function readTransactionsInPages(db: Db, userId: number): Promise<R
   }
 }
 
-/** `buildLedger` of the book in one currency, a position at a time; the same ledger, positions in the same order. */
-export async function buildLedgerInSlices(book: UserBook, currency: string): Promise<Ledger> {
-  const options = ledgerOptions(book, currency);
+/**
+ * `buildLedger` of the book in each of some currencies, a position at a time, the transactions
+ * grouped once for all of them; the same ledgers, positions in the same order.
+ */
+export async function buildLedgersInSlices(book: UserBook, currencies: readonly string[]): Promise<Map<string, Ledger>> {
   const { transactions, splits } = book;
-  if (transactions.length <= LARGE_BOOK) return buildLedger(transactions, splits, options);
-  const slices = new Slices();
-  const groups = new Map<string, Transaction[]>();
-  for (const t of transactions) {
-    const key = positionKey(t.portfolio, t.symbol);
-    let list = groups.get(key);
-    if (!list) groups.set(key, (list = []));
-    list.push(t);
-    if (slices.tick()) await slices.next();
+  const ledgers = new Map<string, Ledger>();
+  if (transactions.length <= LARGE_BOOK) {
+    for (const currency of currencies) ledgers.set(currency, buildLedger(transactions, splits, ledgerOptions(book, currency)));
+    return ledgers;
   }
-  const positions = new Map<string, Position>();
-  const oversales: Oversale[] = [];
-  for (const list of groups.values()) {
-    // One position at a time: the list is in ledger order already, as buildLedger would sort it.
-    const part = buildLedger(list, splits, options);
-    for (const [key, position] of part.positions) positions.set(key, position);
-    for (const o of part.oversales) oversales.push(o);
+  const slices = new Slices();
+  const groups = await groupInSlices(transactions, slices);
+  for (const currency of currencies) {
+    const options = ledgerOptions(book, currency);
+    const positions = new Map<string, Position>();
+    const oversales: Oversale[] = [];
+    // The book's transactions are in ledger order, so every group is too.
+    for (const [key, list] of groups) {
+      positions.set(key, positionOf(list, splits, options, oversales));
+      if (slices.due()) await slices.next();
+    }
+    oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
+    ledgers.set(currency, { positions, oversales });
+  }
+  return ledgers;
+}
+
+/** `groupByPosition` a slice of transactions at a time. */
+async function groupInSlices(transactions: readonly Transaction[], slices: Slices): Promise<Map<string, Transaction[]>> {
+  const groups = new Map<string, Transaction[]>();
+  const step = 4_096;
+  for (let i = 0; i < transactions.length; i += step) {
+    for (const [key, list] of groupByPosition(transactions.slice(i, i + step))) {
+      const whole = groups.get(key);
+      if (whole) for (const t of list) whole.push(t);
+      else groups.set(key, list);
+    }
     if (slices.due()) await slices.next();
   }
-  oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
-  return { positions, oversales };
+  return groups;
+}
+
+/** `buildLedger` of the book in one currency, in slices. */
+export async function buildLedgerInSlices(book: UserBook, currency: string): Promise<Ledger> {
+  return (await buildLedgersInSlices(book, [currency])).get(currency)!;
 }
 
 /** The book's ledger in a display currency, built in slices when the book has none in it yet. */
