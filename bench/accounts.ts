@@ -4,7 +4,8 @@ import { sha256 } from '../service/src/commands/security.ts';
 import { createAccount, createSession } from '../service/src/store/accounts.ts';
 import type { Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';
-import { E2E_TODAY, serviceCall, type RunningApp } from '../e2e/harness.ts';
+import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
+import { E2E_TODAY, type RunningApp } from '../e2e/harness.ts';
 import { generateTransactions } from './fixtures.ts';
 
 /** Users of the service benches: seeded straight into the store, called over HTTP. */
@@ -20,9 +21,16 @@ export async function seedUser(db: Db, email: string, records: readonly Transact
   return { email, token, userId };
 }
 
-/** A command's result; its error text fails the bench. */
+/**
+ * A command's result; its error text fails the bench. The form is encoded with `encodeURIComponent`:
+ * Node's URLSearchParams takes 60-130 ms over the 4 MB of a 20,000-record import, which would count
+ * this client's time in the service's.
+ */
 export async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}) {
-  const answer = await serviceCall(app, user.email, user.token, command, fields);
+  const form = { API: String(API_LEVEL), version: APP_VERSION, email: user.email, token: user.token, command, ...fields };
+  const body = Object.entries(form).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  const response = await fetch(`${app.url}${COMMAND_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body });
+  const answer = (await response.json()) as { error?: string; result?: unknown };
   if (answer.error) throw new Error(`${command}: ${answer.error}`);
   return answer.result;
 }
