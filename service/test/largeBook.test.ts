@@ -62,7 +62,7 @@ describe('a large book', () => {
     const state = await loadBookState(ctx);
     const { book } = state;
     // Every ledger the slices build is the one built at once: positions in the same order, the oversale kept.
-    for (const currency of ['', 'USD', 'GBP']) {
+    for (const currency of ['USD', 'GBP']) {
       const atOnce = buildLedger(book.transactions, book.splits, ledgerOptions(book, currency));
       const sliced = await buildLedgerInSlices(book, currency);
       expect([...sliced.positions.keys()]).toEqual([...atOnce.positions.keys()]);

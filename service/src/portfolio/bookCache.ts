@@ -1,6 +1,5 @@
 import { performance } from 'node:perf_hooks';
 import { LRUCache } from 'lru-cache';
-import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import type { CommandContext } from '../commands/registry.ts';
 import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
@@ -9,9 +8,9 @@ import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
-import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
+import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
-import { buildLedgersInSlices, readTransactionsInPages } from './slices.ts';
+import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
 import { marketSnapshot } from './marketSnapshot.ts';
 
 /**
@@ -164,7 +163,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }
     const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
-    for (const [currency, ledger] of await buildLedgersInSlices(state.book, [SHARES_LEDGER, DEFAULT_CURRENCY])) state.ledgers.set(currency, ledger);
+    state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
     const ms = performance.now() - started;
     counts.rebuilds++;
     counts.rebuildMsTotal += ms;
@@ -178,7 +177,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
 export interface BookWrite<T> {
   /** The transactions the write removes and adds (with their stored ids); none: the book is rebuilt on its next read. */
   write?: LedgerWrite;
-  /** The shares ledger after the write, when the oversale check computed it. */
+  /** The CHECK_LEDGER after the write, when the oversale check computed it. */
   sharesAfter?: Ledger;
   result: T;
 }

@@ -77,32 +77,21 @@ export async function readTransactionsInPages(db: Db, userId: number): Promise<R
   }
 }
 
-/**
- * `buildLedger` of the book in each of some currencies, a position at a time, the transactions
- * grouped once for all of them; the same ledgers, positions in the same order.
- */
-export async function buildLedgersInSlices(book: UserBook, currencies: readonly string[]): Promise<Map<string, Ledger>> {
+/** `buildLedger` of the book in one currency, a position at a time; the same ledger, positions in the same order. */
+export async function buildLedgerInSlices(book: UserBook, currency: string): Promise<Ledger> {
   const { transactions, splits } = book;
-  const ledgers = new Map<string, Ledger>();
-  if (transactions.length <= LARGE_BOOK) {
-    for (const currency of currencies) ledgers.set(currency, buildLedger(transactions, splits, ledgerOptions(book, currency)));
-    return ledgers;
-  }
+  const options = ledgerOptions(book, currency);
+  if (transactions.length <= LARGE_BOOK) return buildLedger(transactions, splits, options);
   const slices = new Slices();
-  const groups = await groupInSlices(transactions, slices);
-  for (const currency of currencies) {
-    const options = ledgerOptions(book, currency);
-    const positions = new Map<string, Position>();
-    const oversales: Oversale[] = [];
-    // The book's transactions are in ledger order, so every group is too.
-    for (const [key, list] of groups) {
-      positions.set(key, positionOf(list, splits, options, oversales));
-      if (slices.due()) await slices.next();
-    }
-    oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
-    ledgers.set(currency, { positions, oversales });
+  const positions = new Map<string, Position>();
+  const oversales: Oversale[] = [];
+  // The book's transactions are in ledger order, so every group is too.
+  for (const [key, list] of await groupInSlices(transactions, slices)) {
+    positions.set(key, positionOf(list, splits, options, oversales));
+    if (slices.due()) await slices.next();
   }
-  return ledgers;
+  oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
+  return { positions, oversales };
 }
 
 /** `groupByPosition` a slice of transactions at a time. */
@@ -118,11 +107,6 @@ async function groupInSlices(transactions: readonly Transaction[], slices: Slice
     if (slices.due()) await slices.next();
   }
   return groups;
-}
-
-/** `buildLedger` of the book in one currency, in slices. */
-export async function buildLedgerInSlices(book: UserBook, currency: string): Promise<Ledger> {
-  return (await buildLedgersInSlices(book, [currency])).get(currency)!;
 }
 
 /** The book's ledger in a display currency, built in slices when the book has none in it yet. */
