@@ -149,7 +149,13 @@ export interface SymbolValue {
   firstPurchase?: string;
 }
 
-export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+/** A holding's annualised return from its flows (its market value today last) and its first purchase. */
+export type Annualizer = (flows: CashFlow[], firstPurchase: string | undefined) => number;
+
+export function valueSymbol(
+  facts: ValuationFacts, symbol: string, positions: Position[],
+  annualize: Annualizer = (flows, first) => annualizedPercent(flows, first, facts.today),
+): SymbolValue {
   const { fx, currency, today } = facts;
   const instrument = facts.instruments.get(symbol);
   const tradingCurrency = instrument?.currency ?? 'USD';
@@ -207,7 +213,7 @@ export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Po
     divYield: percentOf(forwardPerShare, lastPrice),
     yoc: percentOf(forwardIncome, cost),
     dividendFrequency: frequency,
-    annualizedPL: annualizedPercent(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase, today),
+    annualizedPL: annualize(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase),
     changePercent: last && previous ? percentOf(last.close - previous.close, previous.close) : 0,
     tax,
     next,

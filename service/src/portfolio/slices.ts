@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { buildLedger, groupByPosition, ledgerOrder, positionOf, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
-import { annualizedMethod, FlowPacker, ratePercent, xirrOfPacked } from '../domain/returns.ts';
+import { annualizedMethod, annualizedPercent, FlowPacker, ratePercent, xirrOfPacked, type CashFlow, type PackedFlows } from '../domain/returns.ts';
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
@@ -11,8 +11,8 @@ import { solveReturnOffThread, solvesOffThread } from './workers.ts';
 /**
  * Building a large book without holding the event loop: the work on the event loop is cut into
  * slices of a few milliseconds with other requests answered between them, and the money-weighted
- * return over all the book's cash flows (one solver run, no natural place to cut) goes to a
- * worker thread. The figures are those the book gives computed at once.
+ * returns over many cash flows (one solver run each, no natural place to cut) go to worker
+ * threads. The figures are those the book gives computed at once.
  */
 
 /** Books with more transactions than this are built and valued in slices; smaller ones at once. */
@@ -116,26 +116,47 @@ export async function ledgerInSlices(state: BookState, currency: string): Promis
 
 /**
  * Computes a name's figures ahead of `valuation()`: a symbol at a time on the event loop, the
- * portfolio's return in a worker thread when its flows are many; the same figures.
+ * money-weighted returns of the portfolio and of any symbol with many cash flows in worker threads
+ * (side by side); the same figures.
  */
 export async function valueInSlices(data: PortfolioData): Promise<void> {
   if (hasValuation(data)) return;
   const facts = valuationFacts(data);
+  const { today } = facts;
   const slices = new Slices();
   const values: SymbolValue[] = [];
+  const solving: Array<Promise<void>> = [];
   for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
-    values.push(valueSymbol(facts, symbol, positions));
+    let offThread: CashFlow[] | undefined;
+    const value = valueSymbol(facts, symbol, positions, (flows, first) => {
+      if (annualizedMethod(first, today) !== 'xirr' || !solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
+      offThread = flows;
+      return NaN;
+    });
+    const { holding } = value;
+    if (offThread && holding) solving.push(solveInWorker(offThread, slices).then((rate) => { holding.annualizedPL = ratePercent(rate); }));
+    values.push(value);
     if (slices.due()) await slices.next();
   }
-  let annualized: number | undefined;
-  if (annualizedMethod(firstPurchaseOf(values), facts.today) === 'xirr') {
-    const packer = new FlowPacker();
-    for (const flow of portfolioFlows(values, portfolioMarket(values), facts.today)) {
-      packer.add(flow);
-      if (slices.tick()) await slices.next();
-    }
-    const flows = packer.packed();
-    annualized = ratePercent(solvesOffThread(flows.days.length) ? await solveReturnOffThread(flows) : xirrOfPacked(flows));
+  let annualized: Promise<number> | undefined;
+  if (annualizedMethod(firstPurchaseOf(values), today) === 'xirr') {
+    const flows = await packInSlices(portfolioFlows(values, portfolioMarket(values), today), slices);
+    annualized = solvesOffThread(flows.days.length) ? solveReturnOffThread(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
   }
-  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, annualized));
+  const [portfolioRate] = await Promise.all([annualized, ...solving]);
+  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, portfolioRate));
+}
+
+async function solveInWorker(flows: Iterable<CashFlow>, slices: Slices): Promise<number | undefined> {
+  return solveReturnOffThread(await packInSlices(flows, slices));
+}
+
+/** Flows packed for the solver, a slice at a time. */
+async function packInSlices(flows: Iterable<CashFlow>, slices: Slices): Promise<PackedFlows> {
+  const packer = new FlowPacker();
+  for (const flow of flows) {
+    packer.add(flow);
+    if (slices.tick()) await slices.next();
+  }
+  return packer.packed();
 }
