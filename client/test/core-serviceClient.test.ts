@@ -20,7 +20,7 @@ vi.mock('quasar', () => ({
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
 const { askSomething, confirmAlert, showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -40,7 +40,7 @@ function answerWith(response: Response | Error) {
 describe('postCall', () => {
   it('sends a login with the typed address and the dummy token, in the envelope order', async () => {
     const fetchMock = answerWith(new Response(JSON.stringify({ error: '', result: 'tok' })));
-    useUserData().updateEmail({ email: 'ann@mail.com' });
+    useUserDataStore().updateEmail({ email: 'ann@mail.com' });
     const answer = await postCall('login', { password: 'a b&c=d|é', confirmCode: undefined });
     expect(isError(answer)).toBe(false);
     expect(answer.result).toBe('tok');
@@ -70,7 +70,7 @@ describe('postCall', () => {
 
 describe('failure alert', () => {
   it('signs out, then apologises with the maintenance text for a network error', () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'live' });
     showCatch(new RequestFailure('Error: Network Error'));
     expect(store.user.token).toBe('dummy');

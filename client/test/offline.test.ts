@@ -3,8 +3,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
-import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail, offlineState } from '../src/core/offline.ts';
-import { useUserData } from '../src/core/userData.ts';
+import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail } from '../src/core/offline.ts';
+import { useOfflineStore } from '../src/core/offlineStore.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 
 /** The client's kept answers: read back offline, for the user who read them only, and gone after logout. */
 
@@ -24,7 +25,7 @@ beforeEach(async () => {
 });
 
 async function signIn(email: string): Promise<void> {
-  const store = useUserData();
+  const store = useUserDataStore();
   store.updateEmail({ email });
   await postCall('login', { password: 'correct horse', confirmCode: undefined });
   store.updateToken({ token: 'token-1' });
@@ -40,7 +41,7 @@ describe('offline answers', () => {
     await settle();
     online = false;
     expect(await postCall('getPortfolio', { portfolioName: 'Main' })).toEqual({ error: '', result: { figures: 'getPortfolio' } });
-    expect(offlineState).toMatchObject({ active: true, asOf: expect.any(Number) });
+    expect(useOfflineStore().state).toMatchObject({ active: true, asOf: expect.any(Number) });
     // Another portfolio was never read: the failure stands.
     await expect(postCall('getPortfolio', { portfolioName: 'Kids' })).rejects.toThrow('Network Error');
   });
@@ -49,7 +50,7 @@ describe('offline answers', () => {
     await signIn('ann@mail.com');
     await postCall('getUserName');
     await settle();
-    useUserData().updateToken({ token: OFFLINE_TOKEN });
+    useUserDataStore().updateToken({ token: OFFLINE_TOKEN });
     fetchMock.mockClear();
     expect((await postCall('getUserName')).result).toEqual({ figures: 'getUserName' });
     await expect(postCall('setUsername', { userName: 'x' })).rejects.toThrow(OFFLINE_REFUSAL);
@@ -74,9 +75,9 @@ describe('offline answers', () => {
     online = false;
     await postCall('logout').catch(() => undefined);
     expect([localStorage.getItem('Main'), localStorage.getItem('unrelated')]).toEqual([null, 'kept']);
-    useUserData().updateToken({ token: DUMMY_TOKEN });
+    useUserDataStore().updateToken({ token: DUMMY_TOKEN });
     expect(await offlineSessionEmail()).toBeUndefined();
-    useUserData().updateToken({ token: 'token-1' });
+    useUserDataStore().updateToken({ token: 'token-1' });
     await expect(postCall('getPortfolio', { portfolioName: 'Main' })).rejects.toThrow('Network Error');
   });
 });

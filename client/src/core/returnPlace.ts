@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { LocationQueryValue, Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
-import { useUserData } from './userData.ts';
+import { useUserDataStore } from './userDataStore.ts';
 
 /**
  * Where a reload returns to. A page needs a session, and a reload starts without one: a signed-out
@@ -56,7 +56,7 @@ function isSignedInPage(router: Router, path: string): boolean {
  */
 export function installSignInGuard(router: Router): void {
   placeAtStart = readPlace();
-  const store = useUserData();
+  const store = useUserDataStore();
   router.beforeEach((to) => {
     if (store.user.token !== DUMMY_TOKEN || !isSignedInPage(router, to.path)) return true;
     return { path: '/', query: { to: to.fullPath } };
@@ -88,7 +88,7 @@ const firstQueryValue = (value: LocationQueryValue | LocationQueryValue[] | unde
  * symbol to show would only fail, so it falls back to the overview too.
  */
 export function pageAfterSignIn(router: Router, portfolios: Record<string, number>): string {
-  const store = useUserData();
+  const store = useUserDataStore();
   const asked = firstQueryValue(router.currentRoute.value.query.to);
   const place = placeAtStart;
   placeAtStart = undefined;

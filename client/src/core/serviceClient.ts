@@ -1,8 +1,9 @@
 import { DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
-import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
-import { userInfo } from './userData.ts';
+import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, startOfflineSession } from './offline.ts';
+import { useOfflineStore } from './offlineStore.ts';
+import { userInfo } from './userDataStore.ts';
 
 export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';
@@ -39,7 +40,7 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
     if (!controller.signal.aborted && user.token !== DUMMY_TOKEN) {
       const kept = await keptAnswer(user.email, command, values);
       if (kept) {
-        showingKept(kept.at);
+        useOfflineStore().showingKept(kept.at);
         return kept.answer as Answer<CommandResults[C]>;
       }
     }
@@ -57,7 +58,7 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
     const parsed: unknown = JSON.parse(text);
     if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
     const answer = parsed as Answer<CommandResults[C]>;
-    offlineState.active = false;
+    useOfflineStore().backOnline();
     if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
     return answer;
   } catch {
@@ -83,6 +84,6 @@ async function offlineAnswer<C extends CommandName>(email: string, command: C, f
   if (command === 'logout') return { error: '', result: null } as Answer<CommandResults[C]>;
   const kept = await keptAnswer(email, command, fields);
   if (!kept) throw new RequestFailure(OFFLINE_REFUSAL);
-  showingKept(kept.at);
+  useOfflineStore().showingKept(kept.at);
   return kept.answer as Answer<CommandResults[C]>;
 }

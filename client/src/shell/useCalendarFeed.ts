@@ -4,14 +4,14 @@ import { showAlert } from '../core/alerts.ts';
 import { appConfig } from '../core/appConfig.ts';
 import { ask } from '../core/calls.ts';
 import { formatUserDate } from '../core/dates.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 
 /**
  * The calendar feed dialog: turn the private address on for a portfolio name, replace it, turn it off.
  * The service keeps only a hash of the secret, so the full address is shown once, right after it is made.
  */
 export function useCalendarFeed() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const state = reactive({
     open: false,
     busy: false,

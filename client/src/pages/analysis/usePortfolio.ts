@@ -5,7 +5,7 @@ import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type Sa
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
   holdingsFooter, portfolioNameProblem, prepareHoldingRows, renameInPortfolios, renameInSettingsRecord, type GridHolding,
 } from './holdingsLogic.ts';
@@ -15,7 +15,7 @@ import { openSymbolPage } from '../../core/router.ts';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
 export function usePortfolio() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
 

@@ -6,7 +6,7 @@ import {
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
@@ -37,7 +37,7 @@ export interface SymbolPageOptions {
 
 /** The symbol page: the symbol information first, then seven panels asked together. */
 export function useSymbolPage(options: SymbolPageOptions = {}) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const year = options.year ?? (() => new Date().getFullYear());
 
