@@ -137,6 +137,8 @@ async function loadEntry(ctx: CommandContext): Promise<Entry> {
       continue;
     }
     counts.misses++;
+    // The old book is never served again: dropped now, the collector need not hold two large books during the build.
+    if (hit) cache.delete(key);
     const build = buildEntry(ctx, stamp);
     building.set(key, build);
     try {
