@@ -134,7 +134,13 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
       return NaN;
     });
     const { holding } = value;
-    if (offThread && holding) solving.push(solveInWorker(offThread, slices).then((rate) => { holding.annualizedPL = ratePercent(rate); }));
+    if (offThread && holding) {
+      // Solved while the next symbols are valued here; a failure is answered by the Promise.all below (marked
+      // handled now: it may come while this loop still runs, and an unhandled rejection ends the process).
+      const solved = solveReturnOffThread(await packInSlices(offThread, slices)).then((rate) => { holding.annualizedPL = ratePercent(rate); });
+      solved.catch(() => {});
+      solving.push(solved);
+    }
     values.push(value);
     if (slices.due()) await slices.next();
   }
@@ -145,10 +151,6 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
   }
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
   if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, portfolioRate));
-}
-
-async function solveInWorker(flows: Iterable<CashFlow>, slices: Slices): Promise<number | undefined> {
-  return solveReturnOffThread(await packInSlices(flows, slices));
 }
 
 /** Flows packed for the solver, a slice at a time. */
