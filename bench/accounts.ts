@@ -7,6 +7,7 @@ import { insertTransactions } from '../service/src/store/transactions.ts';
 import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
 import { E2E_TODAY, type RunningApp } from '../e2e/harness.ts';
 import { generateTransactions } from './fixtures.ts';
+import { resultOf } from './stats.ts';
 
 /** Users of the service benches: seeded straight into the store, called over HTTP. */
 
@@ -26,13 +27,11 @@ export async function seedUser(db: Db, email: string, records: readonly Transact
  * Node's URLSearchParams takes 60-130 ms over the 4 MB of a 20,000-record import, which would count
  * this client's time in the service's.
  */
-export async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}) {
+export async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}): Promise<unknown> {
   const form = { API: String(API_LEVEL), version: APP_VERSION, email: user.email, token: user.token, command, ...fields };
   const body = Object.entries(form).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
   const response = await fetch(`${app.url}${COMMAND_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body });
-  const answer = (await response.json()) as { error?: string; result?: unknown };
-  if (answer.error) throw new Error(`${command}: ${answer.error}`);
-  return answer.result;
+  return resultOf(command, await response.json());
 }
 
 /** The market's symbols and a generator of deterministic histories over them, ten years up to the app's day. */

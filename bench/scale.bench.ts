@@ -37,7 +37,7 @@ async function load(app: RunningApp, users: Seeded[], connections: number, secon
         method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: body(user!.token, command),
       })));
     },
-  } as autocannon.Options);
+  });
   return {
     rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx, detail: `${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} not 2xx`,

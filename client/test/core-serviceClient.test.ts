@@ -49,6 +49,25 @@ describe('postCall', () => {
     expect((init?.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
   });
 
+  it('delivers an answer of the contract\'s shape, and refuses one whose result is of another', async () => {
+    useUserDataStore().updateToken({ token: 'token-1' });
+    answerWith(new Response(JSON.stringify({ error: '', result: 'Ann' })));
+    expect(await postCall('getUserName')).toEqual({ error: '', result: 'Ann' });
+    // An error answer carries no result to check.
+    answerWith(new Response(JSON.stringify({ error: 'Unknown portfolio Kids', result: null })));
+    expect(await postCall('getPortfolio', { portfolioName: 'Kids' })).toEqual({ error: 'Unknown portfolio Kids' });
+    // The benchmark's commands answer with their pairs bare.
+    answerWith(new Response(JSON.stringify({ KO: [12.5, 8] })));
+    expect(await postCall('getBenchmarkROI', { portfolioName: 'Main' })).toEqual({ KO: [12.5, 8] });
+
+    for (const [command, body] of [['getUserName', { error: '', result: 42 }], ['getPortfolio', { error: '', result: [{ symbol: 'KO' }] }], ['getBenchmarkROI', { KO: 'high' }]] as const) {
+      answerWith(new Response(JSON.stringify(body)));
+      const failure = await postCall(command, { portfolioName: 'Main' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RequestFailure);
+      expect(String(failure)).toBe(`Error: the service's answer to ${command} is not of the expected shape`);
+    }
+  });
+
   it('treats a body that is not a JSON object as an answer without error and result', async () => {
     answerWith(new Response('<html>'));
     expect(await postCall('getUserName')).toEqual({});
@@ -106,5 +125,24 @@ describe('failure alert', () => {
     const dropped = askSomething('Name?');
     dialogs.at(-1)?.cancel?.();
     expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
+  });
+});
+
+describe('the client settings from the service', () => {
+  it('takes each member of its own type and keeps the default of any other', async () => {
+    const { appConfig, loadAppConfig } = await import('../src/core/appConfig.ts');
+    const defaults = { ...appConfig };
+    answerWith(new Response(JSON.stringify({
+      serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', demoMarket: 'no', paymentUrl: null, extra: 'x',
+    }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    await loadAppConfig();
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+
+    for (const body of ['[]', 'null', 'not json']) {
+      answerWith(new Response(body, { status: 200 }));
+      await loadAppConfig();
+    }
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+    Object.assign(appConfig, defaults);
   });
 });

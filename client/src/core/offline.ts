@@ -1,4 +1,4 @@
-import { VERSION_PATH, type CommandName } from '@fenwary/protocol';
+import { isJsonObject, VERSION_PATH, type CommandName } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { inStore } from './indexedDb.ts';
 import { useOfflineStore } from './offlineStore.ts';
@@ -40,7 +40,7 @@ function openDb(): Promise<IDBDatabase> {
       request.result.createObjectStore(SESSION);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('The browser storage could not be opened'));
   });
 }
 
@@ -103,8 +103,8 @@ function forgetKeptPerformance(): void {
       const value = localStorage.getItem(key) ?? '';
       if (!value.startsWith('{')) continue;
       try {
-        const parsed = JSON.parse(value) as Record<string, unknown>;
-        if ('forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
+        const parsed: unknown = JSON.parse(value);
+        if (isJsonObject(parsed) && 'forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
       } catch {
         // Not one of ours.
       }

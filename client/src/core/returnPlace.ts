@@ -1,6 +1,6 @@
 import { watch } from 'vue';
 import type { LocationQueryValue, Router } from 'vue-router';
-import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { DUMMY_TOKEN, isJsonObject } from '@fenwary/protocol';
 import { useUserDataStore } from './userDataStore.ts';
 
 /**
@@ -25,9 +25,8 @@ let placeAtStart: Place | undefined;
 
 function readPlace(): Place | undefined {
   try {
-    const raw: unknown = JSON.parse(sessionStorage.getItem(PLACE_KEY) ?? 'null');
-    if (!raw || typeof raw !== 'object') return undefined;
-    const p = raw as Record<string, unknown>;
+    const p: unknown = JSON.parse(sessionStorage.getItem(PLACE_KEY) ?? 'null');
+    if (!isJsonObject(p)) return undefined;
     if (typeof p.path !== 'string' || typeof p.portfolio !== 'string' || typeof p.symbol !== 'string' || typeof p.month !== 'number') return undefined;
     return { path: p.path, portfolio: p.portfolio, symbol: p.symbol, month: p.month };
   } catch {

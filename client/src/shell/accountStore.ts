@@ -27,14 +27,25 @@ export function notificationSymbol(text: string): string {
   return colon < 0 ? '' : text.slice(0, colon).trim();
 }
 
+interface AccountState {
+  userName: string;
+  newMessages: string[];
+  notifications: Record<string, boolean>;
+  contactText: string;
+  sendingFeedback: boolean;
+  passwordOpen: boolean;
+  oldPassword: string;
+  newPassword: string;
+}
+
 /** The user's name, password, contact form, messages and notifications. */
 export const useAccountStore = defineStore('account', () => {
   const store = useUserDataStore();
   const router = useRouter();
-  const state = reactive({
+  const state = reactive<AccountState>({
     userName: '',
-    newMessages: [] as string[],
-    notifications: {} as Record<string, boolean>,
+    newMessages: [],
+    notifications: {},
     contactText: '',
     sendingFeedback: false,
     passwordOpen: false,

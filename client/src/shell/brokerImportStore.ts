@@ -49,31 +49,49 @@ export async function searchSymbols(freeText: string): Promise<Array<{ symbol: s
 
 const count = (n: number) => formatNumber(n, 0);
 
+interface BrokerImportState {
+  format: ImportFormat;
+  /** idle: no broker file; reading: the worker runs; preview: the user looks and chooses. */
+  phase: 'idle' | 'reading' | 'preview';
+  progress: number;
+  read: ReadExport | null;
+  instruments: FileInstrument[];
+  /** Market symbol per instrument key, from the service or the user's search. */
+  symbols: Record<string, string | null>;
+  skippedKeys: string[];
+  portfolio: string;
+  byAccount: boolean;
+  /** Dividend differences of the current plan; null while not checked. */
+  differences: DividendDifference[] | null;
+  /** Sales of the plan that sell more than is held, as the service would refuse them. */
+  oversold: string[];
+  /** The broker's splits the market's data does not hold. */
+  unknownSplits: string[];
+  checking: boolean;
+  /** Why the dividends are not compared, when they are not. */
+  checkNote: string;
+  /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
+  takenTaxes: Array<{ portfolio: string; symbol: string; rate: number }>;
+}
+
 /** The broker-export side of the import dialog: read in a worker, map instruments, preview, check dividends, import. */
 export const useBrokerImportStore = defineStore('brokerImport', () => {
-  const state = reactive({
-    format: 'auto' as ImportFormat,
-    /** idle: no broker file; reading: the worker runs; preview: the user looks and chooses. */
-    phase: 'idle' as 'idle' | 'reading' | 'preview',
+  const state = reactive<BrokerImportState>({
+    format: 'auto',
+    phase: 'idle',
     progress: 0,
-    read: null as ReadExport | null,
-    instruments: [] as FileInstrument[],
-    /** Market symbol per instrument key, from the service or the user's search. */
-    symbols: {} as Record<string, string | null>,
-    skippedKeys: [] as string[],
+    read: null,
+    instruments: [],
+    symbols: {},
+    skippedKeys: [],
     portfolio: '',
     byAccount: false,
-    /** Dividend differences of the current plan; null while not checked. */
-    differences: null as DividendDifference[] | null,
-    /** Sales of the plan that sell more than is held, as the service would refuse them. */
-    oversold: [] as string[],
-    /** The broker's splits the market's data does not hold. */
-    unknownSplits: [] as string[],
+    differences: null,
+    oversold: [],
+    unknownSplits: [],
     checking: false,
-    /** Why the dividends are not compared, when they are not. */
     checkNote: '',
-    /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
-    takenTaxes: [] as Array<{ portfolio: string; symbol: string; rate: number }>,
+    takenTaxes: [],
   });
 
   const dialog = useTransactionDialogStore();

@@ -12,10 +12,10 @@ export const ACCOUNT_DELETED = 'Your account was deleted. A last e-mail to your 
 /** The account menu's "Delete my account": the password, then the mailed code. */
 export const useDeleteAccountStore = defineStore('deleteAccount', () => {
   const router = useRouter();
-  const state = reactive({
+  const state = reactive<{ open: boolean; step: 'password' | 'code'; password: string; code: string; busy: boolean }>({
     open: false,
     /** "password": asks for the password; "code": the code is mailed, asks for it. */
-    step: 'password' as 'password' | 'code',
+    step: 'password',
     password: '',
     code: '',
     busy: false,

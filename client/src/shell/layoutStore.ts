@@ -19,9 +19,11 @@ export const useLayoutStore = defineStore('layout', () => {
   const store = useUserDataStore();
   const cycle = useRefreshCycleStore();
   const router = useRouter();
-  const state = reactive({
+  const state = reactive<{
+    selectedPortfolio: string; selectedCurrency: string; showDrawer: boolean; chatMessage: string; seamless: boolean; settingsOpen: boolean; showSearch: boolean;
+  }>({
     selectedPortfolio: 'All Portfolios',
-    selectedCurrency: DEFAULT_CURRENCY as string,
+    selectedCurrency: DEFAULT_CURRENCY,
     showDrawer: false,
     chatMessage: '',
     seamless: false,

@@ -1,4 +1,4 @@
-import type { UserDataFile } from '@fenwary/protocol';
+import { isJsonObject, type UserDataFile } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { downloadBlob } from '../core/download.ts';
@@ -17,8 +17,8 @@ export async function isUserDataFile(file: Blob): Promise<boolean> {
 export function importableText(text: string): string {
   if (!text.trimStart().startsWith('{')) return text;
   try {
-    const data = JSON.parse(text) as { format?: unknown; transactionsCsv?: unknown };
-    return data.format === DATA_FILE_FORMAT && typeof data.transactionsCsv === 'string' ? data.transactionsCsv : text;
+    const data: unknown = JSON.parse(text);
+    return isJsonObject(data) && data.format === DATA_FILE_FORMAT && typeof data.transactionsCsv === 'string' ? data.transactionsCsv : text;
   } catch {
     return text;
   }

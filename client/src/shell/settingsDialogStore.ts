@@ -17,13 +17,15 @@ export function taxValue(typed: string | number | null | undefined): number {
 export const useSettingsDialogStore = defineStore('settingsDialog', () => {
   const store = useUserDataStore();
   const layout = useLayoutStore();
-  const state = reactive({
+  const state = reactive<{
+    dateFormat: string; defaultTax: string | number | null; firstDayOfWeek: string; groupName: string; selectedPortfolios: string[]; groups: PortfolioGroup[];
+  }>({
     dateFormat: '',
-    defaultTax: 0 as string | number | null,
+    defaultTax: 0,
     firstDayOfWeek: '',
     groupName: '',
-    selectedPortfolios: [] as string[],
-    groups: [] as PortfolioGroup[],
+    selectedPortfolios: [],
+    groups: [],
   });
   const alerts = mailAlertSwitches();
 

@@ -36,27 +36,46 @@ export interface SaveHooks {
   splits?: readonly SplitRecord[];
 }
 
+interface TransactionDialogState {
+  newTransactionPortfolio: string;
+  newTransactionSymbol: string;
+  exchangeCode: string;
+  newTransactionWhen: string;
+  // The amount fields hold what their inputs hand over (a number, or a text while typed); read through toAmount.
+  newTransactionShares: FieldAmount;
+  newTransactionTotal: FieldAmount;
+  newTransactionSharePrice: FieldAmount;
+  newTransactionCommissions: FieldAmount;
+  newTransactionCurrency: string;
+  deleteTransactionMode: boolean;
+  editKey: EditKey;
+  newTransactionPortfolios: string[];
+  transactions: TransactionRecord[];
+  showTransactionPopup: boolean;
+  /** Messages below the fields, filled by a save attempt. */
+  errors: FieldErrors;
+  /** True once a save was attempted: the messages then follow the fields as they change. */
+  checked: boolean;
+}
+
 /** The transaction dialog: one for the whole shell, opened from the search, pages' events and the import. */
 export const useTransactionDialogStore = defineStore('transactionDialog', () => {
-  const state = reactive({
+  const state = reactive<TransactionDialogState>({
     newTransactionPortfolio: '',
     newTransactionSymbol: '',
     exchangeCode: '',
     newTransactionWhen: '',
-    // The amount fields hold what their inputs hand over (a number, or a text while typed); read through toAmount.
-    newTransactionShares: 0 as FieldAmount,
-    newTransactionTotal: 0 as FieldAmount,
-    newTransactionSharePrice: 0 as FieldAmount,
-    newTransactionCommissions: 0 as FieldAmount,
-    newTransactionCurrency: DEFAULT_CURRENCY as string,
+    newTransactionShares: 0,
+    newTransactionTotal: 0,
+    newTransactionSharePrice: 0,
+    newTransactionCommissions: 0,
+    newTransactionCurrency: DEFAULT_CURRENCY,
     deleteTransactionMode: false,
     editKey: noKey(),
-    newTransactionPortfolios: [] as string[],
-    transactions: [] as TransactionRecord[],
+    newTransactionPortfolios: [],
+    transactions: [],
     showTransactionPopup: false,
-    /** Messages below the fields, filled by a save attempt. */
-    errors: {} as FieldErrors,
-    /** True once a save was attempted: the messages then follow the fields as they change. */
+    errors: {},
     checked: false,
   });
 

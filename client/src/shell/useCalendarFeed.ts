@@ -12,10 +12,10 @@ import { useUserDataStore } from '../core/userDataStore.ts';
  */
 export function useCalendarFeed() {
   const store = useUserDataStore();
-  const state = reactive({
+  const state = reactive<{ open: boolean; busy: boolean; info: CalendarFeedInfo; portfolioName: string; address: string }>({
     open: false,
     busy: false,
-    info: { enabled: false, portfolioName: '', createdOn: '' } as CalendarFeedInfo,
+    info: { enabled: false, portfolioName: '', createdOn: '' },
     portfolioName: ALL_PORTFOLIOS,
     /** The new address, until the dialog closes. */
     address: '',

@@ -103,7 +103,7 @@ export function groupByPosition(transactions: Iterable<Transaction>): Map<string
   const byPortfolio = new Map<string, Map<string, Transaction[]>>();
   for (const t of transactions) {
     let bySymbol = byPortfolio.get(t.portfolio);
-    if (!bySymbol) byPortfolio.set(t.portfolio, (bySymbol = new Map()));
+    if (!bySymbol) byPortfolio.set(t.portfolio, (bySymbol = new Map<string, Transaction[]>()));
     let list = bySymbol.get(t.symbol);
     if (!list) {
       bySymbol.set(t.symbol, (list = []));

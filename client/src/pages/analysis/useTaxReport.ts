@@ -48,7 +48,7 @@ export function useTaxReport() {
     if (!report.value) return;
     // A byte-order mark lets spreadsheets read the names' accents as UTF-8.
     const bytes = new TextEncoder().encode(`\uFEFF${csvFromSheet(reportCsvSheet(report.value))}`);
-    downloadFile(bytes.buffer as ArrayBuffer, reportFileName(portfolioName(), report.value.year, 'csv'), CSV_TYPE);
+    downloadFile(bytes.buffer, reportFileName(portfolioName(), report.value.year, 'csv'), CSV_TYPE);
   }
 
   useReload('taxReport', startEverything);

@@ -44,7 +44,7 @@ export function useSymbolActions(state: ActionState) {
   const store = useUserDataStore();
   const { ask } = usePageCalls();
   const notice = reactive({ chatMessage: '', seamless: false });
-  const split = reactive({ showSplit: false, oldShares: 0 as number | string | null, newShares: 0 as number | string | null });
+  const split = reactive<{ showSplit: boolean; oldShares: number | string | null; newShares: number | string | null }>({ showSplit: false, oldShares: 0, newShares: 0 });
   const myComment = ref('');
   /** The selected dividend row's position in the service's answer, or none. */
   const selectedDividend = ref<number>();
