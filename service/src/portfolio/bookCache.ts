@@ -53,9 +53,11 @@ export interface RebuildEvent {
   ms: number;
 }
 
-// Bytes a transaction costs with two ledgers and the figures of a few names (about twice what a heap snapshot shows); a book's fixed part.
-const BYTES_PER_TRANSACTION = 400;
-const BYTES_PER_BOOK = 16_384;
+// What a book takes on the heap, measured with the figures of a name or two computed (about 10% more than seen):
+// a fixed part, a position with its figures, a transaction with its ledger entries.
+const BYTES_PER_BOOK = 48 * 1024;
+const BYTES_PER_POSITION = 1024;
+const BYTES_PER_TRANSACTION = 384;
 const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 
 let cache = newCache(DEFAULT_MAX_BYTES);
@@ -67,7 +69,8 @@ const dbIds = new WeakMap<Db, number>();
 function newCache(maxBytes: number): LRUCache<string, Entry> {
   return new LRUCache<string, Entry>({
     maxSize: maxBytes,
-    sizeCalculation: (e) => BYTES_PER_BOOK + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
+    sizeCalculation: (e) => BYTES_PER_BOOK + (e.state.ledgers.get(CHECK_LEDGER)?.positions.size ?? 0) * BYTES_PER_POSITION
+      + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
   });
 }
 
