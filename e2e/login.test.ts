@@ -47,8 +47,9 @@ describe('login page', () => {
     await page.locator('[data-test=password]').waitFor();
     await page.waitForLoadState('networkidle');
     const code = (await Promise.all(scripts)).join('\n');
-    // Texts each keeps in its built code: zod's error class, the classes Quasar's dialog and tooltip draw with.
-    for (const mark of ['ZodError', 'q-dialog__inner', 'q-tooltip--style']) expect(code.includes(mark), mark).toBe(false);
+    // Texts each keeps in its built code: zod's error class, the classes Quasar's dialog, tooltip, field, button
+    // and header draw with.
+    for (const mark of ['ZodError', 'q-dialog__inner', 'q-tooltip--style', 'q-field__bottom', 'q-btn__progress', 'q-header']) expect(code.includes(mark), mark).toBe(false);
     await context.close();
   });
 
@@ -66,6 +67,37 @@ describe('login page', () => {
     await tip.waitFor({ state: 'detached' });
     await remember.hover();
     await tip.waitFor();
+    await context.close();
+  });
+
+  it('is used from the keyboard alone: the focus starts on the email, the switches flip with Space and Enter, Enter signs in', async () => {
+    await registerByService(ctx.app, 'typist@mail.com', 'the right password');
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(ctx.app.url);
+    const email = page.locator('[data-test=email]');
+    const field = (test: string) => page.locator('label.q-field', { has: page.locator(`[data-test=${test}]`) });
+    await expect.poll(() => email.evaluate((e) => e === document.activeElement)).toBe(true);
+    // A label floats above its field while the field has the focus or a value, and sits inside it otherwise.
+    expect(await field('email').getAttribute('class')).toContain('q-field--float');
+    expect(await field('password').getAttribute('class')).not.toContain('q-field--float');
+    await page.keyboard.type('typist@mail.com');
+    await page.keyboard.press('Tab');
+    expect(await field('email').getAttribute('class')).toContain('q-field--float');
+    expect(await field('password').getAttribute('class')).toContain('q-field--focused');
+
+    const newUser = page.locator('[data-test=new-user]');
+    await newUser.focus();
+    await page.keyboard.press('Space');
+    expect(await newUser.getAttribute('aria-checked')).toBe('true');
+    await page.locator('[data-test=confirm-password]').waitFor();
+    await page.keyboard.press('Enter');
+    expect(await newUser.getAttribute('aria-checked')).toBe('false');
+    await page.locator('[data-test=confirm-password]').waitFor({ state: 'detached' });
+
+    await page.locator('[data-test=password]').focus();
+    await page.keyboard.type('the right password');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test=header]').waitFor();
     await context.close();
   });
 
