@@ -16,6 +16,8 @@ export interface CallOptions {
   onError?: (error: string) => void;
   /** True while the answer is still wanted; a late answer is dropped without a word. */
   wanted?: () => boolean;
+  /** A failure (no answer, or one while using it) goes here in place of the failure alert. */
+  onFailure?: (failure: unknown) => void;
 }
 
 /**
@@ -38,7 +40,7 @@ export async function ask<C extends CommandName>(
     await use((bare.has(command) ? answer : answer.result) as CommandResults[C]);
     return true;
   } catch (failure) {
-    showCatch(failure);
+    (options.onFailure ?? showCatch)(failure);
     return false;
   } finally {
     options.always?.();

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import { ALL_PORTFOLIOS, type Answer, type CalendarFeedInfo } from '@fenwary/protocol';
-import { showAlert, showCatch } from '../core/alerts.ts';
+import { ALL_PORTFOLIOS, type CalendarFeedInfo } from '@fenwary/protocol';
+import { showAlert } from '../core/alerts.ts';
 import { appConfig } from '../core/appConfig.ts';
+import { ask } from '../core/calls.ts';
 import { formatUserDate } from '../core/dates.ts';
-import { isError, postCall } from '../core/serviceClient.ts';
 import { useUserData } from '../core/userData.ts';
 
 /**
@@ -24,41 +24,33 @@ export function useCalendarFeed() {
   /** Every name the session can show: portfolios, "All Portfolios", groups. */
   const choices = () => Object.keys(store.user.portfolios).length ? Object.keys(store.user.portfolios) : [ALL_PORTFOLIOS];
 
-  async function run<T>(work: () => Promise<Answer<T>>, use: (result: T) => void): Promise<void> {
-    state.busy = true;
-    try {
-      const answer = await work();
-      if (isError(answer)) return void showAlert(answer.error);
-      use(answer.result as T);
-    } catch (failure) {
-      showCatch(failure);
-    } finally {
-      state.busy = false;
-    }
-  }
+  const busy = { always: () => { state.busy = false; } };
 
   async function openDialog(): Promise<void> {
     state.open = true;
     state.address = '';
-    await run(() => postCall('getCalendarFeed'), (info) => {
+    state.busy = true;
+    await ask('getCalendarFeed', {}, (info) => {
       state.info = info;
       state.portfolioName = info.enabled ? info.portfolioName : store.user.portfolio || ALL_PORTFOLIOS;
-    });
+    }, busy);
   }
 
   /** Turns the feed on, or replaces its address (the old one stops working at once). */
   async function makeAddress(): Promise<void> {
-    await run(() => postCall('setCalendarFeed', { portfolioName: state.portfolioName }), ({ path }) => {
+    state.busy = true;
+    await ask('setCalendarFeed', { portfolioName: state.portfolioName }, ({ path }) => {
       state.address = new URL(path, appConfig.serverUrl || window.location.origin).href;
       state.info = { enabled: true, portfolioName: state.portfolioName, createdOn: new Date().toISOString().slice(0, 10) };
-    });
+    }, busy);
   }
 
   async function turnOff(): Promise<void> {
-    await run(() => postCall('deleteCalendarFeed'), () => {
+    state.busy = true;
+    await ask('deleteCalendarFeed', {}, () => {
       state.address = '';
       state.info = { enabled: false, portfolioName: '', createdOn: '' };
-    });
+    }, busy);
   }
 
   async function copyAddress(): Promise<void> {
