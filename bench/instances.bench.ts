@@ -12,6 +12,7 @@ import { openDatabase, type Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';
 import { random } from './fixtures.ts';
 import { runLoad } from './userLoad.ts';
+import serviceNodeArgs from '../service/node-args.json';
 
 /**
  * Several instances on one PostgreSQL database against one: USERS concurrent users, each sending the
@@ -76,7 +77,7 @@ async function seed(db: Db): Promise<string[]> {
 }
 
 async function startInstance(url: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...serviceNodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env, FENWARY_DATABASE_URL: url, FENWARY_PORT: String(port), FENWARY_TODAY: TODAY, FENWARY_DATA_DIR: dataDir,
