@@ -1,7 +1,8 @@
+import { COMMANDS } from '@fenwary/protocol';
 import { bumpUserDataVersion } from '../service/src/store/versions.ts';
 import { startTestService, TEST_TODAY } from '../service/test/helper.ts';
 import { benchTransactions, BENCH_USER, ensureInstruments } from './fixtures.ts';
-import { measure, report } from './stats.ts';
+import { measure, report, resultOf } from './stats.ts';
 
 /**
  * The dividend analytics of the engine benchmark's user (20 portfolios, 300 symbols, 20,000
@@ -18,11 +19,7 @@ export default async function analyticsBench(): Promise<void> {
     if (added.body.error) throw new Error(added.body.error);
     const userId = (await t.services.db.selectFrom('users').select('id').where('email', '=', 'analytics@mail.com').executeTakeFirstOrThrow()).id;
 
-    const call = async (command: string, fields: Record<string, string>) => {
-      const answer = await t.callRaw(command, fields, { token });
-      if (answer.body.error) throw new Error(`${command}: ${answer.body.error}`);
-      return answer.body.result;
-    };
+    const call = async (command: string, fields: Record<string, string>) => resultOf(command, (await t.callRaw(command, fields, { token })).body);
     const all = 'All Portfolios';
     const commands: Array<[string, Record<string, string>]> = [
       ['generateMatrix', { portfolioName: all, ex: '0' }],
@@ -33,8 +30,8 @@ export default async function analyticsBench(): Promise<void> {
       ['getIncomePeriods', { portfolioName: all }],
       ['getDivsForMonth', { portfolioName: all, year: TEST_TODAY.slice(0, 4), month: '6' }],
     ];
-    const matrix = await call('generateMatrix', commands[0]![1]);
-    const activity = await call('getActivity', commands[3]![1]);
+    const matrix = COMMANDS.generateMatrix.result.parse(await call('generateMatrix', commands[0]![1]));
+    const activity = COMMANDS.getActivity.result.parse(await call('getActivity', commands[3]![1]));
     console.log(`${records.length} transactions; matrix of ${Object.keys(matrix).length} symbols; ${activity.length} activity entries in mode 1`);
 
     for (const [command, fields] of commands) {

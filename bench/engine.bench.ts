@@ -1,9 +1,10 @@
 import { performance } from 'node:perf_hooks';
+import { COMMANDS } from '@fenwary/protocol';
 import { forgetCachedBooks } from '../service/src/commands/portfolioData.ts';
 import { bumpUserDataVersion } from '../service/src/store/versions.ts';
 import { startTestService, TEST_TODAY } from '../service/test/helper.ts';
 import { benchTransactions, BENCH_USER, ensureInstruments } from './fixtures.ts';
-import { measure, report } from './stats.ts';
+import { measure, report, resultOf } from './stats.ts';
 
 /**
  * The portfolio engine on a large user: 20 portfolios, 300 symbols, 20,000 transactions over 20
@@ -26,12 +27,8 @@ export default async function engineBench(): Promise<void> {
     report(`addTransaction of ${records.length} records`, { total: importMs }, { key: 'total', below: 3000 });
 
     const all = { portfolioName: 'All Portfolios' };
-    const call = async (command: string, fields: Record<string, string>) => {
-      const answer = await t.callRaw(command, fields, { token });
-      if (answer.body.error) throw new Error(answer.body.error);
-      return answer.body.result;
-    };
-    const rows = await call('getPortfolio', all);
+    const call = async (command: string, fields: Record<string, string>) => resultOf(command, (await t.callRaw(command, fields, { token })).body);
+    const rows = COMMANDS.getPortfolio.result.parse(await call('getPortfolio', all));
     console.log(`getPortfolio answers ${rows.length} holdings`);
 
     report('getPortfolio "All Portfolios", warm', await measure(100, () => call('getPortfolio', all)), { key: 'p95', below: 50 });

@@ -41,7 +41,7 @@ async function seedUser(db: Db, email: string, records: readonly TransactionReco
   return { email, token, userId };
 }
 
-async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}) {
+async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}): Promise<unknown> {
   const answer = await serviceCall(app, user.email, user.token, command, fields);
   if (answer.error) throw new Error(`${command}: ${answer.error}`);
   return answer.result;

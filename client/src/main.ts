@@ -11,7 +11,7 @@ import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
 import { tooltipAccess } from './core/tooltipAccess.ts';
-import { useUserData } from './core/userData.ts';
+import { useUserDataStore } from './core/userDataStore.ts';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
 async function start(): Promise<void> {
@@ -22,7 +22,7 @@ async function start(): Promise<void> {
   const router = makeRouter();
   const app = createApp(App);
   app.use(pinia);
-  useUserData(pinia);
+  useUserDataStore(pinia);
   installSignInGuard(router);
   app.use(router);
   app.use(Quasar, { plugins: { Dialog } });

@@ -9,7 +9,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { showAlert } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useBenchmark } = await import('../src/pages/analysis/useBenchmark.ts');
 const bench = await import('../src/pages/analysis/benchmarkSeries.ts');
 const charts = await import('../src/pages/analysis/benchmarkOptions.ts');
@@ -87,7 +87,7 @@ describe('the page', () => {
   });
 
   it('loads the three charts, toggles their orders and keeps the order by symbol when the measure changes', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 't' });
     store.updatePortfolio({ portfolio: 'Main' });
     answers.set('getBenchmarkROI', ROI as never);

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { BrokerFileError, readBrokerExport, type BrokerId } from '../src/shell/brokers/index.ts';
 import { fileInstruments, instrumentKey, planImport } from '../src/shell/brokers/plan.ts';
 import type { BrokerExport } from '../src/shell/brokers/types.ts';
@@ -204,6 +205,8 @@ describe('the import plan', () => {
 });
 
 describe('the import dialog tells broker exports from Fenwary\'s own CSV', () => {
+  beforeEach(() => setActivePinia(createPinia()));
+
   it.each<[string, string, boolean]>([
     ['a Fenwary file', 'KO,10,600,2025-01-06,Main\nBP.LSE,5,20,2025-01-06,Main,1,GBP\n', false],
     ['a Fenwary line with a fault the old checks name', 'KO,5,100,2026-01-02\n', false],
@@ -213,7 +216,7 @@ describe('the import dialog tells broker exports from Fenwary\'s own CSV', () =>
     ['a file in no known format, for its message', 'Date;Amount;Memo\n2025-01-02;5;x\n', true],
     ['an empty file, for its message', ' \n', true],
   ])('%s', async (_, text, broker) => {
-    const { isBrokerFile } = await import('../src/shell/useBrokerImport.ts');
-    expect(await isBrokerFile(new File([text], 'file.csv'))).toBe(broker);
+    const { useBrokerImportStore } = await import('../src/shell/brokerImportStore.ts');
+    expect(await useBrokerImportStore().isBrokerFile(new File([text], 'file.csv'))).toBe(broker);
   });
 });

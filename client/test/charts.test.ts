@@ -9,7 +9,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { showAlert } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { usePortfolioCharts } = await import('../src/pages/analysis/usePortfolioCharts.ts');
 const series = await import('../src/pages/analysis/portfolioChartsSeries.ts');
 const options = await import('../src/pages/analysis/portfolioChartsOptions.ts');
@@ -109,7 +109,7 @@ describe('the page start', () => {
   });
 
   it('sends the six requests, fills each panel, replaces the agenda on reload and opens only transactions', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 't' });
     store.updatePortfolio({ portfolio: 'Main' });
     store.updatePortfolios({ portfolios: { Main: 1234.5 } });

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate } from '../src/core/dates.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
 
-const setFormat = (dateFormat: string) => useUserData().updateDateFormat({ dateFormat });
+const setFormat = (dateFormat: string) => useUserDataStore().updateDateFormat({ dateFormat });
 
 describe('dates in the user format', () => {
   it.each([

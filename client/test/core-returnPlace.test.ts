@@ -5,7 +5,7 @@ import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { forgetPlace, installSignInGuard, pageAfterSignIn } from '../src/core/returnPlace.ts';
 import { makeRouter, routes } from '../src/core/router.ts';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 
 // The app's route table with every page stubbed: the guard is tested without loading the pages.
 const stub = { template: '<div />' };
@@ -17,7 +17,7 @@ async function startApp(path: string) {
   const router = makeRouter(createMemoryHistory(), stubbed);
   installSignInGuard(router);
   await router.push(path);
-  return { router, store: useUserData() };
+  return { router, store: useUserDataStore() };
 }
 
 beforeEach(() => forgetPlace());
@@ -81,6 +81,6 @@ describe('a reload', () => {
     forgetPlace();
     const { router } = await startApp('/?to=/income');
     expect(pageAfterSignIn(router, {})).toBe('/income');
-    expect(useUserData().user.month).toBe(-1);
+    expect(useUserDataStore().user.month).toBe(-1);
   });
 });

@@ -20,7 +20,7 @@ vi.mock('quasar', () => ({
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
 const { askSomething, confirmAlert, showCatch, showAlert, setAlertsRouter } = await import('../src/core/alerts.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 
 beforeEach(() => {
   setActivePinia(createPinia());
@@ -40,13 +40,32 @@ function answerWith(response: Response | Error) {
 describe('postCall', () => {
   it('sends a login with the typed address and the dummy token, in the envelope order', async () => {
     const fetchMock = answerWith(new Response(JSON.stringify({ error: '', result: 'tok' })));
-    useUserData().updateEmail({ email: 'ann@mail.com' });
+    useUserDataStore().updateEmail({ email: 'ann@mail.com' });
     const answer = await postCall('login', { password: 'a b&c=d|é', confirmCode: undefined });
     expect(isError(answer)).toBe(false);
     expect(answer.result).toBe('tok');
     const init = fetchMock.mock.calls[0]?.[1];
     expect(init?.body).toBe('API=3&version=2.3.6&email=ann%40mail.com&token=dummy&command=login&password=a%20b%26c%3Dd%7C%C3%A9');
     expect((init?.headers as Record<string, string>)['Content-Type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
+  });
+
+  it('delivers an answer of the contract\'s shape, and refuses one whose result is of another', async () => {
+    useUserDataStore().updateToken({ token: 'token-1' });
+    answerWith(new Response(JSON.stringify({ error: '', result: 'Ann' })));
+    expect(await postCall('getUserName')).toEqual({ error: '', result: 'Ann' });
+    // An error answer carries no result to check.
+    answerWith(new Response(JSON.stringify({ error: 'Unknown portfolio Kids', result: null })));
+    expect(await postCall('getPortfolio', { portfolioName: 'Kids' })).toEqual({ error: 'Unknown portfolio Kids' });
+    // The benchmark's commands answer with their pairs bare.
+    answerWith(new Response(JSON.stringify({ KO: [12.5, 8] })));
+    expect(await postCall('getBenchmarkROI', { portfolioName: 'Main' })).toEqual({ KO: [12.5, 8] });
+
+    for (const [command, body] of [['getUserName', { error: '', result: 42 }], ['getPortfolio', { error: '', result: [{ symbol: 'KO' }] }], ['getBenchmarkROI', { KO: 'high' }]] as const) {
+      answerWith(new Response(JSON.stringify(body)));
+      const failure = await postCall(command, { portfolioName: 'Main' }).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RequestFailure);
+      expect(String(failure)).toBe(`Error: the service's answer to ${command} is not of the expected shape`);
+    }
   });
 
   it('treats a body that is not a JSON object as an answer without error and result', async () => {
@@ -70,7 +89,7 @@ describe('postCall', () => {
 
 describe('failure alert', () => {
   it('signs out, then apologises with the maintenance text for a network error', () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'live' });
     showCatch(new RequestFailure('Error: Network Error'));
     expect(store.user.token).toBe('dummy');
@@ -106,5 +125,24 @@ describe('failure alert', () => {
     const dropped = askSomething('Name?');
     dialogs.at(-1)?.cancel?.();
     expect(await Promise.all([yes, no, typed, dropped])).toEqual([true, false, 'Ann', undefined]);
+  });
+});
+
+describe('the client settings from the service', () => {
+  it('takes each member of its own type and keeps the default of any other', async () => {
+    const { appConfig, loadAppConfig } = await import('../src/core/appConfig.ts');
+    const defaults = { ...appConfig };
+    answerWith(new Response(JSON.stringify({
+      serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', demoMarket: 'no', paymentUrl: null, extra: 'x',
+    }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    await loadAppConfig();
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+
+    for (const body of ['[]', 'null', 'not json']) {
+      answerWith(new Response(body, { status: 200 }));
+      await loadAppConfig();
+    }
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+    Object.assign(appConfig, defaults);
   });
 });

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { defaultSettings } from '@fenwary/protocol';
-import { applyLoadedSettings, useUserData } from '../src/core/userData.ts';
+import { applyLoadedSettings, useUserDataStore } from '../src/core/userDataStore.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
 
 describe('session store', () => {
   it('starts without transactions and signed out; a reset keeps the token dummy and sets withTransactions', () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     expect(store.user.withTransactions).toBe(false);
     expect(store.user.token).toBe('dummy');
     store.updateToken({ token: 'abc' });

@@ -8,7 +8,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { appConfig } = await import('../src/core/appConfig.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { donationLabel, donationProgress, readDonated, useDonation } = await import('../src/pages/help/useDonation.ts');
 
 describe('donation progress', () => {
@@ -50,7 +50,7 @@ describe('donation page', () => {
   beforeEach(() => {
     resetStoreAndService();
     vi.clearAllMocks();
-    useUserData().updateToken({ token: 'abc' });
+    useUserDataStore().updateToken({ token: 'abc' });
   });
   afterEach(() => wrapper?.unmount());
 
@@ -80,7 +80,7 @@ describe('donation page', () => {
   });
 
   it('asks nothing when nobody is signed in', async () => {
-    useUserData().updateToken({ token: 'dummy' });
+    useUserDataStore().updateToken({ token: 'dummy' });
     const page = mountDonation();
     await flushPromises();
     expect(calls).toEqual([]);

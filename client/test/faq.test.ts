@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetStoreAndService } from './support.ts';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { importFormatHelp } from '../src/shell/csvImport.ts';
 import { boldWord, importHelpLines } from '../src/pages/help/faqContent.ts';
 
@@ -15,7 +15,7 @@ describe('help page', () => {
     ['MM/dd/yyyy', '01/31/2020'],
     ['yyyy-MM-dd', '2020-01-31'],
   ])('under %s the import example uses %s, with the import dialog\'s format line', (dateFormat, date) => {
-    useUserData().updateDateFormat({ dateFormat });
+    useUserDataStore().updateDateFormat({ dateFormat });
     const help = importHelpLines();
     expect(text(help.format)).toBe(importFormatHelp(date)[0]);
     expect(bold(help.format)).toEqual(['portfolio']);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import ExcelJS from 'exceljs';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import {
   dateColumn, footerRow, frequencyColumn, moneyColumn, percentColumn, registerGridModules, sheetFromGrid, textColumn, workbookBytes,
 } from '../src/core/grid/index.ts';
@@ -12,7 +12,7 @@ registerGridModules();
 let api: GridApi;
 beforeEach(() => {
   setActivePinia(createPinia());
-  useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+  useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
   api = createGrid(document.createElement('div'), {
     columnDefs: [
       { field: 'logoUrl', headerName: '', context: { kind: 'image', export: false } },

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import {
   dateText, frequencyText, moneyFormatter, moneyText, percentText, perShareMoneyText, positiveTone, signTone, stripAccents, sumExact,
   accentBlindFilterParams, isoDateFilterParams,
@@ -50,7 +50,7 @@ describe('cell formats', () => {
   });
 
   it('writes calendar dates in the user format, blank when there is none', () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
     expect(dateText('2026-01-31')).toBe('31/01/2026');
     expect(dateText('')).toBe('');

@@ -7,7 +7,7 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn() }));
 
 const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const matrix = await import('../src/pages/analysis/matrixLogic.ts');
 const { useIncomeMatrix } = await import('../src/pages/analysis/useIncomeMatrix.ts');
 
@@ -86,7 +86,7 @@ describe('matrix page logic', () => {
   beforeEach(() => {
     resetStoreAndService();
     vi.mocked(hidePleaseWait).mockClear();
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updatePortfolio({ portfolio: 'Main' });
     answers.set('generateMatrix', { result: { KO: pairs() } });
@@ -120,11 +120,11 @@ describe('matrix page logic', () => {
     const { page, router } = mountPage();
     page.gotoMonth(14);
     await flush();
-    expect(useUserData().user.month).toBe(14);
+    expect(useUserDataStore().user.month).toBe(14);
     expect(router.currentRoute.value.path).toBe('/monthlyView');
     page.openSymbol('KO');
     await flush();
-    expect(useUserData().user.symbol).toBe('KO');
+    expect(useUserDataStore().user.symbol).toBe('KO');
     expect(router.currentRoute.value.path).toBe('/symbol');
   });
 });

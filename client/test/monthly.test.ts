@@ -8,7 +8,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { showAlert } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useMonthlyView } = await import('../src/pages/analysis/useMonthlyView.ts');
 const month = await import('../src/pages/analysis/monthlyViewEntries.ts');
 
@@ -91,7 +91,7 @@ describe('the page', () => {
   }
 
   it('asks for next year\'s month 2 when the session month is 14, and keeps its entries on an error', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolio({ portfolio: 'Main' });
     store.updateMonth({ month: 14 });
     store.updatePortfoliosCurrency({ portfoliosCurrency: { Main: 'EUR' } });

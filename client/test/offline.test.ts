@@ -1,18 +1,31 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { DUMMY_TOKEN, type HoldingRow } from '@fenwary/protocol';
 import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
-import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail, offlineState } from '../src/core/offline.ts';
-import { useUserData } from '../src/core/userData.ts';
+import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail } from '../src/core/offline.ts';
+import { useOfflineStore } from '../src/core/offlineStore.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 
 /** The client's kept answers: read back offline, for the user who read them only, and gone after logout. */
+
+// A holding of the contract's shape; its notes name the portfolio asked for, so each kept answer is told apart.
+const holding = (portfolio: string | null): HoldingRow => ({
+  logoUrl: '', symbol: 'KO', name: 'Coca-Cola', sector: 'Consumer Staples', shares: 10, sharePrice: 50, lastPrice: 60, cost: 500, market: 600,
+  income: 19.4, divYield: 3.2, yoc: 3.9, dividendFrequency: 4, pl: 100, plPercent: 20, annualizedPL: 6.1, changePercent: 0.4, tax: 15,
+  nextEx: '2026-06-12', nextPay: '2026-07-01', nextAmount: 0.51, nextTotal: 5.1, tag: '', notes: `held in ${portfolio}`,
+});
+const RESULTS: Record<string, (body: URLSearchParams) => unknown> = {
+  login: () => 'token-1',
+  getUserName: () => 'Ann',
+  getPortfolio: (body) => [holding(body.get('portfolioName'))],
+};
 
 let online = true;
 const fetchMock = vi.fn(async (_url: string, init?: RequestInit) => {
   if (!online) throw new TypeError('Failed to fetch');
-  const command = new URLSearchParams(String(init?.body)).get('command');
-  return new Response(JSON.stringify({ error: '', result: command === 'login' ? 'token-1' : { figures: command } }));
+  const body = new URLSearchParams(String(init?.body));
+  return new Response(JSON.stringify({ error: '', result: RESULTS[body.get('command') ?? '']?.(body) ?? null }));
 });
 
 beforeEach(async () => {
@@ -24,7 +37,7 @@ beforeEach(async () => {
 });
 
 async function signIn(email: string): Promise<void> {
-  const store = useUserData();
+  const store = useUserDataStore();
   store.updateEmail({ email });
   await postCall('login', { password: 'correct horse', confirmCode: undefined });
   store.updateToken({ token: 'token-1' });
@@ -39,8 +52,8 @@ describe('offline answers', () => {
     await postCall('getPortfolio', { portfolioName: 'Main' });
     await settle();
     online = false;
-    expect(await postCall('getPortfolio', { portfolioName: 'Main' })).toEqual({ error: '', result: { figures: 'getPortfolio' } });
-    expect(offlineState).toMatchObject({ active: true, asOf: expect.any(Number) });
+    expect(await postCall('getPortfolio', { portfolioName: 'Main' })).toEqual({ error: '', result: [holding('Main')] });
+    expect(useOfflineStore().state).toMatchObject({ active: true, asOf: expect.any(Number) });
     // Another portfolio was never read: the failure stands.
     await expect(postCall('getPortfolio', { portfolioName: 'Kids' })).rejects.toThrow('Network Error');
   });
@@ -49,9 +62,9 @@ describe('offline answers', () => {
     await signIn('ann@mail.com');
     await postCall('getUserName');
     await settle();
-    useUserData().updateToken({ token: OFFLINE_TOKEN });
+    useUserDataStore().updateToken({ token: OFFLINE_TOKEN });
     fetchMock.mockClear();
-    expect((await postCall('getUserName')).result).toEqual({ figures: 'getUserName' });
+    expect((await postCall('getUserName')).result).toBe('Ann');
     await expect(postCall('setUsername', { userName: 'x' })).rejects.toThrow(OFFLINE_REFUSAL);
     expect(fetchMock).not.toHaveBeenCalled();
   });
@@ -74,9 +87,9 @@ describe('offline answers', () => {
     online = false;
     await postCall('logout').catch(() => undefined);
     expect([localStorage.getItem('Main'), localStorage.getItem('unrelated')]).toEqual([null, 'kept']);
-    useUserData().updateToken({ token: DUMMY_TOKEN });
+    useUserDataStore().updateToken({ token: DUMMY_TOKEN });
     expect(await offlineSessionEmail()).toBeUndefined();
-    useUserData().updateToken({ token: 'token-1' });
+    useUserDataStore().updateToken({ token: 'token-1' });
     await expect(postCall('getPortfolio', { portfolioName: 'Main' })).rejects.toThrow('Network Error');
   });
 });

@@ -9,7 +9,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { showAlert } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');
 const series = await import('../src/pages/analysis/overviewSeries.ts');
 const charts = await import('../src/pages/analysis/overviewCharts.ts');
@@ -134,7 +134,7 @@ describe('overview page loading', () => {
   beforeEach(() => {
     resetStoreAndService();
     storage = memoryStorage();
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updateWithTransactions({ withTransactions: true });
     store.updatePortfolios({ portfolios: { Main: 1500, 'All Portfolios': 1500 } });
@@ -180,9 +180,9 @@ describe('overview page loading', () => {
 
   it('asks nothing without transactions and alerts when signed out', async () => {
     const overview = mountOverview();
-    useUserData().updateWithTransactions({ withTransactions: false });
+    useUserDataStore().updateWithTransactions({ withTransactions: false });
     overview.startEverything();
-    useUserData().updateToken({ token: 'dummy' });
+    useUserDataStore().updateToken({ token: 'dummy' });
     overview.startEverything();
     await flush();
     expect(calls).toEqual([]);

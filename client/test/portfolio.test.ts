@@ -15,7 +15,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 const { showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { registerGridModules } = await import('../src/core/grid/index.ts');
 const logic = await import('../src/pages/analysis/holdingsLogic.ts');
 const { signedCellClass } = await import('../src/pages/analysis/portfolioColumns.ts');
@@ -96,7 +96,7 @@ describe('holdings page logic', () => {
     resetStoreAndService();
     prompts.length = 0;
     vi.mocked(showAlert).mockClear();
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updatePortfolios({ portfolios: { Old: 1500, 'All Portfolios': 1500 } });
     store.updatePortfolio({ portfolio: 'Old' });
@@ -158,7 +158,7 @@ describe('holdings page logic', () => {
     void page.saveCurrentView();
     prompts[0]!('Compact');
     await flush();
-    const settings = useUserData().user.settings;
+    const settings = useUserDataStore().user.settings;
     expect(settings.lastStructure).toBe('Compact');
     expect(settings.portfolioStructures.map((v) => v.viewName)).toEqual(['Compact']);
     expect(JSON.parse(String(sent('setUserSettings')[0]![1].settings)).portfolioStructures[0].viewName).toBe('Compact');
@@ -173,7 +173,7 @@ describe('holdings page logic', () => {
     await flush();
     expect(grid.getColumnState().filter((c) => c.hide).map((c) => c.colId)).toEqual([]);
     expect(grid.getColumnState().find((c) => c.sort)?.colId).toBe('plPercent');
-    expect(useUserData().user.settings.lastStructure).toBe('');
+    expect(useUserDataStore().user.settings.lastStructure).toBe('');
     expect(sent('setUserSettings')).toHaveLength(1);
     expect(page.currentViewName.value).toBe('');
   });
@@ -190,7 +190,7 @@ describe('holdings page logic', () => {
     void page.renamePortfolio();
     prompts[1]!('New');
     await flush();
-    const store = useUserData();
+    const store = useUserDataStore();
     expect(sent('renamePortfolio')[0]![1]).toEqual({ portfolioName: 'Old', newPortfolioName: 'New' });
     expect(store.user.portfolio).toBe('New');
     expect(store.user.portfolios).toEqual({ New: 1500, 'All Portfolios': 1500 });

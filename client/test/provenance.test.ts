@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { provenanceText, refreshFailureText } from '../src/core/provenance.ts';
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+  useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
 });
 
 describe('provenance texts', () => {

@@ -15,7 +15,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 
 const { confirmAlert, showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const logic = await import('../src/pages/research/screenerLogic.ts');
 const { rowMoneyFormatter, changeCellClass, registerScreenerGridModules } = await import('../src/pages/research/screenerColumns.ts');
 const { useScreener, LATEST_LIST, SELECT_TO_DELETE, CONFIRM_DELETE } = await import('../src/pages/research/useScreener.ts');
@@ -104,7 +104,7 @@ describe('screener page logic', () => {
     vi.mocked(showAlert).mockClear();
     vi.mocked(hidePleaseWait).mockClear();
     EventBus.on('set-enable-selectors', onSelectors);
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updateSettings({ settings: defaultSettings() });
     answers.set('getUserScreener', { result: [row('KO'), row('O')] });
@@ -143,7 +143,7 @@ describe('screener page logic', () => {
     expect(calls).toEqual([]);
 
     mountPage();
-    useUserData().updateToken({ token: 'dummy' });
+    useUserDataStore().updateToken({ token: 'dummy' });
     EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);
     expect(showAlert).toHaveBeenLastCalledWith('You are not logged in', expect.any(Function));
@@ -219,7 +219,7 @@ describe('screener page logic', () => {
     void page.saveCurrentView();
     prompts[2]!('Compact');
     await flush();
-    const store = useUserData();
+    const store = useUserDataStore();
     expect(store.user.settings.screenerFilters.map((v) => v.viewName)).toEqual(['Lean', 'Compact']);
     expect(store.user.settings.lastFilter).toBe('Compact');
     expect(JSON.parse(String(sent('setUserSettings').at(-1)?.[1].settings)).screenerFilters).toHaveLength(2);
@@ -246,7 +246,7 @@ describe('screener page logic', () => {
   });
 
   it('opens a visit on the view shown last, and keeps the default view for a name without a view', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     const columns = [{ field: 'symbol', visible: true }, { field: 'name', visible: false }];
     store.updateSettings({ settings: { ...defaultSettings(), lastFilter: 'Mine', screenerFilters: [{ viewName: 'Mine', structure: {}, columns }] } });
     const { page } = mountPage();
@@ -272,7 +272,7 @@ describe('screener page logic', () => {
     const { page, router } = mountPage();
     page.openSymbol('NESN.VX');
     await flush();
-    expect(useUserData().user.symbol).toBe('NESN.VX');
+    expect(useUserDataStore().user.symbol).toBe('NESN.VX');
     expect(router.currentRoute.value.path).toBe('/symbol');
   });
 });

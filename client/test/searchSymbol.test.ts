@@ -21,13 +21,16 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { EventBus, type AppEvent } from '../src/core/eventBus.ts';
-import { useUserData } from '../src/core/userData.ts';
-import { NOTHING_FOUND, pickSymbol, searchTyped, setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
-import { closeTransactionPopup, transactionDialog } from '../src/shell/useTransactionDialog.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
+import { NOTHING_FOUND, useSymbolSearchStore } from '../src/shell/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
+
+let search: ReturnType<typeof useSymbolSearchStore>;
+let dialog: ReturnType<typeof useTransactionDialogStore>;
 
 function type(text: string): void {
-  symbolSearch.dataToSearch = text;
-  searchTyped();
+  search.state.dataToSearch = text;
+  search.searchTyped();
 }
 
 const raised: Array<[AppEvent, unknown[]]> = [];
@@ -40,10 +43,9 @@ beforeEach(() => {
   alerts.length = 0;
   raised.length = 0;
   answers = {};
-  symbolSearch.dataToSearch = '';
-  setChangeSymbolMode(false);
-  closeTransactionPopup();
-  const store = useUserData();
+  search = useSymbolSearchStore();
+  dialog = useTransactionDialogStore();
+  const store = useUserDataStore();
   store.updatePortfolios({ portfolios: { Main: 1, 'All Portfolios': 1 } });
   store.updatePortfolio({ portfolio: 'Main' });
   for (const name of ['do-change-symbol', 'reload-page'] as AppEvent[]) { EventBus.off(name); listen(name); }
@@ -68,15 +70,15 @@ describe('typing', () => {
   it('lists the matches in the service order, or "Nothing found", and opens the menu', async () => {
     answers.searchForSymbol = { result: [{ symbol: 'KO', name: 'Coca-Cola' }, { symbol: 'KOF', name: 'Coca-Cola FEMSA' }] };
     type('Coca');
-    expect(symbolSearch.searchListOptions).toEqual([]);
+    expect(search.state.searchListOptions).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(symbolSearch.searchListOptions.map((e) => e.symbol)).toEqual(['KO', 'KOF']);
-    expect(symbolSearch.showResultsMenu).toBe(true);
+    expect(search.state.searchListOptions.map((e) => e.symbol)).toEqual(['KO', 'KOF']);
+    expect(search.state.showResultsMenu).toBe(true);
     answers.searchForSymbol = { result: [] };
     type('zzzz');
-    expect(symbolSearch.searchListOptions).toEqual([]);
+    expect(search.state.searchListOptions).toEqual([]);
     await vi.advanceTimersByTimeAsync(200);
-    expect(symbolSearch.searchListOptions).toEqual([NOTHING_FOUND]);
+    expect(search.state.searchListOptions).toEqual([NOTHING_FOUND]);
   });
 
   it('drops an older answer that arrives after a newer search', async () => {
@@ -90,59 +92,59 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(200);
     release({ result: [{ symbol: 'AAPL', name: 'Apple' }] });
     await vi.advanceTimersByTimeAsync(0);
-    expect(symbolSearch.searchListOptions.map((e) => e.symbol)).toEqual(['MMM']);
+    expect(search.state.searchListOptions.map((e) => e.symbol)).toEqual(['MMM']);
   });
 });
 
 describe('picking', () => {
   it('opens the dialog: BP.LSE as BP with .LSE, then KO with no suffix', async () => {
-    symbolSearch.dataToSearch = 'bp';
-    await pickSymbol('BP.LSE', 'overview');
-    expect(symbolSearch.dataToSearch).toBe('');
-    expect([transactionDialog.newTransactionSymbol, transactionDialog.exchangeCode, transactionDialog.showTransactionPopup]).toEqual(['BP', '.LSE', true]);
-    closeTransactionPopup();
-    await pickSymbol('KO', 'symbol');
-    expect([transactionDialog.newTransactionSymbol, transactionDialog.exchangeCode, transactionDialog.newTransactionPortfolio]).toEqual(['KO', '', 'Main']);
+    search.state.dataToSearch = 'bp';
+    await search.pickSymbol('BP.LSE', 'overview');
+    expect(search.state.dataToSearch).toBe('');
+    expect([dialog.state.newTransactionSymbol, dialog.state.exchangeCode, dialog.state.showTransactionPopup]).toEqual(['BP', '.LSE', true]);
+    dialog.closeTransactionPopup();
+    await search.pickSymbol('KO', 'symbol');
+    expect([dialog.state.newTransactionSymbol, dialog.state.exchangeCode, dialog.state.newTransactionPortfolio]).toEqual(['KO', '', 'Main']);
   });
 
   it('does nothing but empty the field for "Nothing found"', async () => {
-    symbolSearch.dataToSearch = 'zzz';
-    await pickSymbol(NOTHING_FOUND.symbol, 'overview');
-    expect(symbolSearch.dataToSearch).toBe('');
-    expect(transactionDialog.showTransactionPopup).toBe(false);
+    search.state.dataToSearch = 'zzz';
+    await search.pickSymbol(NOTHING_FOUND.symbol, 'overview');
+    expect(search.state.dataToSearch).toBe('');
+    expect(dialog.state.showTransactionPopup).toBe(false);
     expect(calls).toEqual([]);
   });
 
   it('opens with no portfolio pre-selected under "All Portfolios" or a group', async () => {
-    useUserData().updatePortfolios({ portfolios: { Main: 1, ISA: 1, 'All Portfolios': 2, Both: 2 } });
+    useUserDataStore().updatePortfolios({ portfolios: { Main: 1, ISA: 1, 'All Portfolios': 2, Both: 2 } });
     for (const current of ['All Portfolios', 'Both']) {
-      useUserData().updatePortfolio({ portfolio: current });
-      await pickSymbol('KO', 'portfolio');
-      expect(transactionDialog.newTransactionPortfolio).toBe('');
-      expect(transactionDialog.newTransactionPortfolios).toEqual(['Main', 'ISA']);
+      useUserDataStore().updatePortfolio({ portfolio: current });
+      await search.pickSymbol('KO', 'portfolio');
+      expect(dialog.state.newTransactionPortfolio).toBe('');
+      expect(dialog.state.newTransactionPortfolios).toEqual(['Main', 'ISA']);
     }
   });
 
   it('adds to the screener on the screener page and reloads it, without the dialog', async () => {
-    await pickSymbol('NESN.VX', 'screener');
+    await search.pickSymbol('NESN.VX', 'screener');
     expect(calls).toEqual([['addScreener', { symbols: 'NESN.VX' }]]);
     expect(raised).toEqual([['reload-page', ['screener']]]);
-    expect(transactionDialog.showTransactionPopup).toBe(false);
+    expect(dialog.state.showTransactionPopup).toBe(false);
   });
 
   it('in change-symbol mode on the symbol page asks, and OK raises "do-change-symbol"', async () => {
-    useUserData().updateSymbol({ symbol: 'BP.LSE' });
-    setChangeSymbolMode(true);
-    const picking = pickSymbol('SHEL.LSE', 'symbol');
+    useUserDataStore().updateSymbol({ symbol: 'BP.LSE' });
+    search.setChangeSymbolMode(true);
+    const picking = search.pickSymbol('SHEL.LSE', 'symbol');
     await vi.waitFor(() => expect(alerts[0]).toMatchObject({ message: 'Are you sure you want to change the symbol BP.LSE to SHEL.LSE?', cancel: true }));
     expect(raised).toEqual([]);
     alerts[0]!.onOk?.();
     await picking;
     expect(raised).toEqual([['do-change-symbol', ['SHEL.LSE']]]);
-    expect(transactionDialog.showTransactionPopup).toBe(false);
+    expect(dialog.state.showTransactionPopup).toBe(false);
     // The mode only counts on the symbol page, and a pick does not end it.
-    await pickSymbol('KO', 'overview');
-    expect(transactionDialog.showTransactionPopup).toBe(true);
-    expect(symbolSearch.changeSymbolMode).toBe(true);
+    await search.pickSymbol('KO', 'overview');
+    expect(dialog.state.showTransactionPopup).toBe(true);
+    expect(search.state.changeSymbolMode).toBe(true);
   });
 });

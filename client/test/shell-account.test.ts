@@ -10,14 +10,14 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 const { askSomething, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { forgetCredentials } = await import('../src/core/credentials.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
-const { addDateToAlerts, notificationSymbol, useAccount } = await import('../src/shell/useAccount.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
+const { addDateToAlerts, notificationSymbol, useAccountStore } = await import('../src/shell/accountStore.ts');
 
 let router: Router;
 beforeEach(async () => {
-  resetStoreAndService();
-  vi.clearAllMocks();
   router = testRouter(['/', '/overview', '/symbol', '/subscription']);
+  resetStoreAndService(router);
+  vi.clearAllMocks();
   await router.push('/overview');
 });
 
@@ -29,7 +29,7 @@ describe('notifications', () => {
     ['dd/MM/yyyy', 'KO: Dividend cut', 'KO: Dividend cut'],
     ['dd/MM/yyyy', 'KO: odd date|soon', 'KO: odd date soon'],
   ])('under %s "%s" shows as "%s"', (dateFormat, text, shown) => {
-    useUserData().updateDateFormat({ dateFormat });
+    useUserDataStore().updateDateFormat({ dateFormat });
     expect(addDateToAlerts(text)).toBe(shown);
   });
 
@@ -43,8 +43,8 @@ describe('notifications', () => {
   });
 
   it('gotoSymbol opens the symbol page, reloads it when it shows, and leads to the donation page without a symbol', async () => {
-    const store = useUserData();
-    const account = useAccount(router);
+    const store = useUserDataStore();
+    const account = useAccountStore();
     const reloads: unknown[] = [];
     const handler = (v: unknown) => reloads.push(v);
     EventBus.on('reload-page', handler);
@@ -59,10 +59,10 @@ describe('notifications', () => {
   });
 
   it('loads notifications for the current portfolio, in the service order', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolio({ portfolio: 'Growth' });
     answers.set('getNotifications', { result: { 'B: two': false, 'A: one': true } });
-    const account = useAccount(router);
+    const account = useAccountStore();
     await account.loadNotifications();
     expect(calls).toEqual([['getNotifications', { portfolioName: 'Growth' }]]);
     expect(Object.keys(account.state.notifications)).toEqual(['B: two', 'A: one']);
@@ -72,7 +72,7 @@ describe('notifications', () => {
 describe('messages', () => {
   it('"Mark all as read" reloads the list on a true answer and reports closing', async () => {
     answers.set('getMessages', { result: ['Welcome', 'News'] });
-    const account = useAccount(router);
+    const account = useAccountStore();
     await account.callGetMessages();
     expect(account.state.newMessages).toEqual(['Welcome', 'News']);
     answers.set('markAsRead', { result: true });
@@ -86,7 +86,7 @@ describe('messages', () => {
     ['answered false', { result: false }, 0],
   ])('a %s "Mark all as read" keeps the list open and asks for nothing more', async (_case, answer, alerts) => {
     answers.set('markAsRead', answer);
-    const account = useAccount(router);
+    const account = useAccountStore();
     account.state.newMessages = ['Welcome'];
     expect(await account.markAllAsRead()).toBe(false);
     expect(vi.mocked(showAlert).mock.calls.length).toBe(alerts);
@@ -97,7 +97,7 @@ describe('messages', () => {
 
 describe('account', () => {
   it('a contact text of spaces sends nothing; a refused one keeps the text and enables the button again', async () => {
-    const account = useAccount(router);
+    const account = useAccountStore();
     account.state.contactText = '   ';
     await account.sendContact();
     expect(showAlert).toHaveBeenCalledWith('Nothing to send');
@@ -118,10 +118,10 @@ describe('account', () => {
   });
 
   it('a changed password signs out, forgets remembered credentials and empties the dialog', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     answers.set('changePassword', { result: null });
-    const account = useAccount(router);
+    const account = useAccountStore();
     Object.assign(account.state, { passwordOpen: true, oldPassword: 'old password', newPassword: 'new password' });
     await account.changePassword();
     expect(calls).toEqual([['changePassword', { old: 'old password', new: 'new password' }]]);
@@ -132,10 +132,10 @@ describe('account', () => {
   });
 
   it('a refused password change keeps the user signed in and the dialog open with its fields', async () => {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     answers.set('changePassword', { error: 'The old password is wrong' });
-    const account = useAccount(router);
+    const account = useAccountStore();
     Object.assign(account.state, { passwordOpen: true, oldPassword: 'bad', newPassword: 'new password' });
     await account.changePassword();
     expect([store.user.token, account.state.passwordOpen, account.state.oldPassword]).toEqual(['tok', true, 'bad']);
@@ -144,7 +144,7 @@ describe('account', () => {
 
   it('a new name is sent as typed and shown once the service accepted it', async () => {
     answers.set('setUsername', { result: null });
-    const account = useAccount(router);
+    const account = useAccountStore();
     void account.changeName();
     expect(vi.mocked(askSomething).mock.calls[0]).toEqual(['Enter a new name']);
     prompts[0]?.('Ann');
@@ -155,7 +155,7 @@ describe('account', () => {
 
   it('an answer of the wrong shape goes to the failure alert', async () => {
     answers.setOffContract('getMessages', { result: 'nope' });
-    await useAccount(router).callGetMessages();
+    await useAccountStore().callGetMessages();
     expect(showCatch).toHaveBeenCalledOnce();
   });
 });

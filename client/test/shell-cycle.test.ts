@@ -8,10 +8,11 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 
 const { showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
-const { useRefreshCycle } = await import('../src/shell/useRefreshCycle.ts');
-const { useLayout } = await import('../src/shell/useLayout.ts');
-const { useSettingsDialog } = await import('../src/shell/useSettingsDialog.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
+const { useAccountStore } = await import('../src/shell/accountStore.ts');
+const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
+const { useLayoutStore } = await import('../src/shell/layoutStore.ts');
+const { useSettingsDialogStore } = await import('../src/shell/settingsDialogStore.ts');
 
 function makeTestRouter(): Router {
   return testRouter(['/', '/overview', '/income', '/portfolio', '/symbol', '/screener', '/subscription', '/monthlyView']);
@@ -19,7 +20,12 @@ function makeTestRouter(): Router {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const commands = () => calls.map(([c]) => c);
-const noAccount = { loadUserName: vi.fn(async () => undefined), callGetMessages: vi.fn(async () => undefined), loadNotifications: vi.fn(async () => undefined) };
+/** The account's loads of the cycle, answered by nothing: the cycle's own commands are the ones recorded. */
+function quietAccount() {
+  const account = useAccountStore();
+  for (const load of ['loadUserName', 'callGetMessages', 'loadNotifications'] as const) vi.spyOn(account, load).mockResolvedValue(undefined);
+  return account;
+}
 
 function serviceWith(portfolios: Record<string, number>, extra: Replies = {}): void {
   answers.set('getUserSettings', { result: JSON.stringify({ dateFormat: 'yyyy-MM-dd', portfoliosCurrency: { Growth: 'EUR' } }) });
@@ -32,10 +38,12 @@ function serviceWith(portfolios: Record<string, number>, extra: Replies = {}): v
 }
 
 let router: Router;
+let account: ReturnType<typeof quietAccount>;
 beforeEach(async () => {
-  resetStoreAndService();
-  vi.clearAllMocks();
   router = makeTestRouter();
+  resetStoreAndService(router);
+  vi.clearAllMocks();
+  account = quietAccount();
   await router.push('/');
 });
 afterEach(() => vi.useRealTimers());
@@ -43,8 +51,8 @@ afterEach(() => vi.useRealTimers());
 describe('refresh cycle after login', () => {
   it('loads settings, finds transactions, chooses the only portfolio, fills the drawer and opens the overview', async () => {
     serviceWith({ Growth: 1500.25, 'All Portfolios': 1500.25 });
-    const store = useUserData();
-    const cycle = useRefreshCycle(router, noAccount);
+    const store = useUserDataStore();
+    const cycle = useRefreshCycleStore();
     cycle.startAfterLogin();
     expect(cycle.state.loadingAfterLogin).toBe(true);
     await vi.waitFor(() => expect(cycle.state.addedTotals).toBe(true));
@@ -52,9 +60,9 @@ describe('refresh cycle after login', () => {
     expect(cycle.state.loadingAfterLogin).toBe(false);
 
     expect(commands()).toEqual(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue', 'getIncomePeriods', 'getDailyPLChange']);
-    expect(noAccount.loadUserName).toHaveBeenCalledOnce();
-    expect(noAccount.callGetMessages).toHaveBeenCalledOnce();
-    expect(noAccount.loadNotifications).toHaveBeenCalledOnce();
+    expect(account.loadUserName).toHaveBeenCalledOnce();
+    expect(account.callGetMessages).toHaveBeenCalledOnce();
+    expect(account.loadNotifications).toHaveBeenCalledOnce();
     expect(calls[2]![1]).toEqual({ portfolioName: 'All Portfolios' });
     expect(calls[4]![1]).toEqual({ portfolioName: 'Growth', marketValue: 1500.25 });
     expect(store.user.portfolio).toBe('Growth');
@@ -73,17 +81,17 @@ describe('refresh cycle after login', () => {
     const seen: unknown[] = [];
     const handler = (v: unknown) => seen.push(v);
     EventBus.on('set-show-new-user', handler);
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     await cycle.loadUserSettings();
     EventBus.off('set-show-new-user', handler);
     expect(seen).toEqual([true]);
     expect(commands()).toEqual(['getUserSettings', 'userHasTransactions']);
-    expect(useUserData().user.withTransactions).toBe(false);
+    expect(useUserDataStore().user.withTransactions).toBe(false);
   });
 
   it.each(['getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue'])('stops the chain at an error of %s, and says it is no longer loading', async (failing) => {
     serviceWith({ A: 1, B: 2, 'All Portfolios': 3 }, { [failing]: { error: `${failing} refused` } });
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     cycle.startAfterLogin();
     await vi.waitFor(() => expect(cycle.state.loadingAfterLogin).toBe(false));
     expect(showAlert).toHaveBeenCalledWith(`${failing} refused`);
@@ -94,7 +102,7 @@ describe('refresh cycle after login', () => {
   it('hides the drawer handle 10 seconds after login', async () => {
     vi.useFakeTimers();
     serviceWith({}, { userHasTransactions: { result: false } });
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     cycle.startAfterLogin();
     vi.advanceTimersByTime(9999);
     expect(cycle.state.showSwipeIcon).toBe(true);
@@ -106,14 +114,14 @@ describe('refresh cycle after login', () => {
 describe('later refreshes', () => {
   it('keep the portfolio picked earlier and reload the page on screen instead of opening the overview', async () => {
     serviceWith({ A: 1, B: 2, 'All Portfolios': 3, G: 1 });
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateWithTransactions({ withTransactions: true });
     store.updatePortfolio({ portfolio: 'B' });
     await router.push('/income');
     const reloads: unknown[] = [];
     const handler = (v: unknown) => reloads.push(v);
     EventBus.on('reload-page', handler);
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     await cycle.refreshData(false);
     EventBus.off('reload-page', handler);
     expect(reloads).toEqual(['income']);
@@ -125,8 +133,8 @@ describe('later refreshes', () => {
 
   it('show zeros when the daily change is refused, and keep the gears when the income is refused', async () => {
     serviceWith({ A: 1, 'All Portfolios': 1 }, { getDailyPLChange: { error: 'no prices' }, getIncomePeriods: { error: 'no income' } });
-    useUserData().updateWithTransactions({ withTransactions: true });
-    const cycle = useRefreshCycle(router, noAccount);
+    useUserDataStore().updateWithTransactions({ withTransactions: true });
+    const cycle = useRefreshCycleStore();
     cycle.state.dailyPLA = 5;
     await cycle.refreshData(false);
     await flush();
@@ -137,7 +145,7 @@ describe('later refreshes', () => {
 
   it('replace the income slices with each answer rather than adding to them', async () => {
     serviceWith({ A: 1, 'All Portfolios': 1 });
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     await cycle.getIncomePeriods();
     await cycle.getIncomePeriods();
     expect(cycle.state.weekSeries).toHaveLength(2);
@@ -147,7 +155,7 @@ describe('later refreshes', () => {
   it('goes to the failure alert when the market values are not an object', async () => {
     serviceWith({});
     answers.setOffContract('getPortfoliosMarketValue', { result: 'nonsense' });
-    const cycle = useRefreshCycle(router, noAccount);
+    const cycle = useRefreshCycleStore();
     await cycle.refreshData(true);
     expect(showCatch).toHaveBeenCalledOnce();
     expect(router.currentRoute.value.path).toBe('/');
@@ -157,14 +165,14 @@ describe('later refreshes', () => {
 describe('layout actions', () => {
   it('choosing a currency with one portfolio sets both entries, saves the whole record and refreshes', async () => {
     serviceWith({ Growth: 10, 'All Portfolios': 10 });
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolios({ portfolios: { Growth: 10, 'All Portfolios': 10 } });
     store.updatePortfolio({ portfolio: 'Growth' });
     store.updateWithTransactions({ withTransactions: true });
-    const refresher = { refreshData: vi.fn(async () => undefined) };
-    const layout = useLayout(router, refresher);
+    const refresher = vi.spyOn(useRefreshCycleStore(), 'refreshData').mockResolvedValue(undefined);
+    const layout = useLayoutStore();
     layout.selectCurrency('CAD');
-    await vi.waitFor(() => expect(refresher.refreshData).toHaveBeenCalledWith(false));
+    await vi.waitFor(() => expect(refresher).toHaveBeenCalledWith(false));
     const sent = JSON.parse(String(calls[0]![1].settings));
     expect(sent.portfoliosCurrency).toEqual({ Growth: 'CAD', 'All Portfolios': 'CAD' });
     expect(Object.keys(sent)).toEqual(Object.keys(store.user.settings));
@@ -172,19 +180,19 @@ describe('layout actions', () => {
 
   it('a refused save keeps the settings dialog open and does not refresh', async () => {
     serviceWith({}, { setUserSettings: { error: 'too big' } });
-    useUserData().updateWithTransactions({ withTransactions: true });
-    const refresher = { refreshData: vi.fn(async () => undefined) };
-    const layout = useLayout(router, refresher);
+    useUserDataStore().updateWithTransactions({ withTransactions: true });
+    const refresher = vi.spyOn(useRefreshCycleStore(), 'refreshData').mockResolvedValue(undefined);
+    const layout = useLayoutStore();
     layout.state.settingsOpen = true;
     await layout.saveSettings();
     expect(layout.state.settingsOpen).toBe(true);
     expect(showAlert).toHaveBeenCalledWith('too big');
-    expect(refresher.refreshData).not.toHaveBeenCalled();
+    expect(refresher).not.toHaveBeenCalled();
   });
 
   it('the toast shows the latest text and hides 5 seconds after the first call', () => {
     vi.useFakeTimers();
-    const layout = useLayout(router, { refreshData: vi.fn() });
+    const layout = useLayoutStore();
     layout.showChatMessage('first');
     vi.advanceTimersByTime(3000);
     layout.showChatMessage('second');
@@ -198,18 +206,18 @@ describe('layout actions', () => {
     ['a refused logout', { error: 'no' }, '/overview'],
   ])('%s signs out and closes the drawer', async (_case, answer, path) => {
     answers.set('logout', answer);
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'tok' });
     await router.push('/overview');
-    const layout = useLayout(router, { refreshData: vi.fn() });
+    const layout = useLayoutStore();
     layout.state.showDrawer = true;
     await layout.logout();
     expect([store.user.token, layout.state.showDrawer, router.currentRoute.value.path]).toEqual(['dummy', false, path]);
   });
 
   it('the pointer at the left edge opens the drawer only while signed in', () => {
-    const store = useUserData();
-    const layout = useLayout(router, { refreshData: vi.fn() });
+    const store = useUserDataStore();
+    const layout = useLayoutStore();
     layout.onPointerMove(new MouseEvent('mousemove', { clientX: 2 }));
     expect(layout.state.showDrawer).toBe(false);
     store.updateToken({ token: 'tok' });
@@ -222,11 +230,13 @@ describe('layout actions', () => {
 
 describe('settings dialog', () => {
   function openDialog() {
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updatePortfolios({ portfolios: { Growth: 1, Income: 2, 'All Portfolios': 3, Old: 1 } });
     store.updatePortfolioGroups({ portfolioGroups: [{ groupName: 'Old', portfolios: ['Growth'] }] });
-    const host = { state: { settingsOpen: false }, showChatMessage: vi.fn(), saveSettings: vi.fn(async () => undefined) };
-    const dialog = useSettingsDialog(host);
+    const host = useLayoutStore();
+    vi.spyOn(host, 'showChatMessage').mockReturnValue(undefined);
+    vi.spyOn(host, 'saveSettings').mockResolvedValue(undefined);
+    const dialog = useSettingsDialogStore();
     dialog.fillSettingsData();
     return { store, host, dialog };
   }

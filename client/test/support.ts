@@ -10,9 +10,9 @@ import { vi } from 'vitest';
 import type { CommandName, CommandResults } from '@fenwary/protocol';
 import { createPinia, setActivePinia } from 'pinia';
 import { EventBus } from '../src/core/eventBus.ts';
-import { defineComponent, h } from 'vue';
+import { createApp, defineComponent, h } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { createMemoryHistory, createRouter, routerKey, type Router } from 'vue-router';
 
 /** A service answer of one command, its `result` typed by the contract. */
 export type Answer<C extends CommandName = CommandName> = { error?: string; result?: CommandResults[C] | null };
@@ -75,9 +75,14 @@ export async function serviceClientMock<M extends object>(importOriginal: () => 
   };
 }
 
-/** A fresh store and a fake service with no answers and no calls. */
-export function resetStoreAndService(): void {
-  setActivePinia(createPinia());
+/**
+ * Fresh stores and a fake service with no answers and no calls. With a router, the stores that navigate
+ * find it as they do in the app, through the app the stores belong to.
+ */
+export function resetStoreAndService(router?: Router): void {
+  const pinia = createPinia();
+  if (router) createApp({}).use(pinia).provide(routerKey, router);
+  setActivePinia(pinia);
   answers.clear();
   calls.length = 0;
 }
@@ -88,8 +93,8 @@ export const refreshes: boolean[] = [];
 export const shownNewUser: unknown[] = [];
 
 /** `resetStoreAndService`, with the shell's refresh and the new-user screen recorded into `refreshes` and `shownNewUser`. */
-export function resetShell(): void {
-  resetStoreAndService();
+export function resetShell(router?: Router): void {
+  resetStoreAndService(router);
   refreshes.length = 0;
   shownNewUser.length = 0;
   EventBus.off('refresh-data');

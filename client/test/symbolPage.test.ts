@@ -10,7 +10,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useUserData } = await import('../src/core/userData.ts');
+const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
 const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
 const charts = await import('../src/pages/research/SymbolCharts.ts');
@@ -105,7 +105,7 @@ describe('symbol page', () => {
     vi.mocked(showCatch).mockClear();
     raised.length = 0;
     for (const [name, handler] of recorders) EventBus.on(name, handler);
-    const store = useUserData();
+    const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updatePortfolio({ portfolio: 'Main' });
     store.updateSymbol({ symbol: 'KO' });
@@ -124,7 +124,7 @@ describe('symbol page', () => {
   });
 
   it('with the token "dummy" says "You are not logged in" and sends nothing', async () => {
-    useUserData().updateToken({ token: 'dummy' });
+    useUserDataStore().updateToken({ token: 'dummy' });
     mountPage().startEverything();
     await flush();
     expect(showAlert).toHaveBeenCalledWith('You are not logged in');
@@ -232,7 +232,7 @@ describe('symbol page', () => {
     await flush();
     expect(sent('changeSymbol')).toEqual([{ old: 'KO', new: 'PEP' }]);
     expect(page.notice.chatMessage).toBe('The symbol KO was changed to PEP');
-    expect(useUserData().user.symbol).toBe('PEP');
+    expect(useUserDataStore().user.symbol).toBe('PEP');
     expect(sent('getSymbolInformation').at(-1)).toEqual({ portfolioName: 'Main', symbol: 'PEP' });
   });
 

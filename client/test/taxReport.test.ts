@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import ExcelJS from 'exceljs';
 import type { TaxReport } from '@fenwary/protocol';
-import { useUserData } from '../src/core/userData.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { csvFromSheet, workbookOfSheets } from '../src/core/grid/index.ts';
 import { reportCsvSheet, reportFileName, reportSheets } from '../src/pages/analysis/taxReportLogic.ts';
 
@@ -29,7 +29,7 @@ const REPORT: TaxReport = {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+  useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
 });
 
 describe('tax-year report export', () => {

@@ -14,21 +14,23 @@ vi.mock('../src/core/alerts.ts', () => ({
   setPleaseWaitProgress: vi.fn(),
 }));
 
-import { useUserData } from '../src/core/userData.ts';
-import * as dialog from '../src/shell/useTransactionDialog.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
+import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
   filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
-} from '../src/shell/useTransactionDialogFields.ts';
+} from '../src/shell/transactionFields.ts';
 
-const state = dialog.transactionDialog;
+let dialog: ReturnType<typeof useTransactionDialogStore>;
+let state: typeof dialog.state;
 
 beforeEach(() => {
   resetShell();
   alerts.length = 0;
   pleaseWait.length = 0;
-  dialog.closeTransactionPopup();
-  const store = useUserData();
+  dialog = useTransactionDialogStore();
+  state = dialog.state;
+  const store = useUserDataStore();
   store.updatePortfolios({ portfolios: { Main: 100, ISA: 50, 'All Portfolios': 150, Income: 150 } });
   store.updatePortfolio({ portfolio: 'Main' });
   store.updateWithTransactions({ withTransactions: true });
@@ -124,8 +126,8 @@ describe('opening the dialog', () => {
     expect(state.newTransactionWhen).toBe('2026-06-15');
     expect(state.newTransactionPortfolios).toEqual(['Main', 'ISA']);
     dialog.closeTransactionPopup();
-    useUserData().updatePortfolio({ portfolio: 'All Portfolios' });
-    useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+    useUserDataStore().updatePortfolio({ portfolio: 'All Portfolios' });
+    useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
     dialog.openNewTransaction('KO');
     expect([state.newTransactionSymbol, state.exchangeCode, state.newTransactionPortfolio, state.newTransactionCurrency]).toEqual(['KO', '', '', 'USD']);
     expect(state.newTransactionWhen).toBe('15/06/2026');
@@ -145,7 +147,7 @@ describe('opening the dialog', () => {
   });
 
   it('fills the DRIP proposal (then refreshes) and the close-position proposal dated today', async () => {
-    useUserData().updateSymbol({ symbol: 'KO' });
+    useUserDataStore().updateSymbol({ symbol: 'KO' });
     answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [] } });
     await dialog.setDripTransaction(2);
     expect(calls[0]).toEqual(['getDRIPInfo', { symbol: 'KO', dividendIndex: 2, portfolioName: 'Main' }]);
@@ -159,7 +161,7 @@ describe('opening the dialog', () => {
   });
 
   it('asks before proposing a dividend reinvested already, saying when and how many shares', async () => {
-    useUserData().updateSymbol({ symbol: 'KO' });
+    useUserDataStore().updateSymbol({ symbol: 'KO' });
     answers.set('getDRIPInfo', { result: { shares: 0.4321, sharePrice: 61.2, when: '2026-04-01', currency: 'USD', reinvested: [{ when: '2026-04-01', shares: 0.4321 }] } });
     const opening = dialog.setDripTransaction(2);
     await vi.waitFor(() => expect(alerts).toHaveLength(1));
@@ -201,7 +203,7 @@ describe('the total stored with a record', () => {
 
 describe('saving', () => {
   it('checks the symbol, then adds one record with empty key fields; a first save opens the overview', async () => {
-    useUserData().updateWithTransactions({ withTransactions: false });
+    useUserDataStore().updateWithTransactions({ withTransactions: false });
     fillNew('BP.LSE', 3, 100);
     state.newTransactionSymbol = 'bp';
     answers.set('checkValidSymbol', { result: { 'BP.LSE': true } });
@@ -214,7 +216,7 @@ describe('saving', () => {
     expect(JSON.parse(String(transactionInfo))).toEqual([{ symbol: 'BP.LSE', portfolio: 'Main', sharePrice: 33.3333, shares: 3, commissions: 0, when: '2026-06-15', currency: 'EUR', total: 100 }]);
     expect(String(transactionInfo).indexOf('"symbol"')).toBeLessThan(String(transactionInfo).indexOf('"currency"'));
     expect(state.showTransactionPopup).toBe(false);
-    expect(useUserData().user.withTransactions).toBe(true);
+    expect(useUserDataStore().user.withTransactions).toBe(true);
     expect(refreshes).toEqual([true]);
     expect(shownNewUser).toEqual([false]);
     expect(pleaseWait).toEqual(['show', 'hide']);

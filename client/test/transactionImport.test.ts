@@ -12,10 +12,13 @@ vi.mock('../src/core/alerts.ts', () => ({
   setPleaseWaitProgress: vi.fn(),
 }));
 
-import { useUserData } from '../src/core/userData.ts';
-import { EXPORT_FILE_NAME, closeImportPopup, exportTransactionsCSV, importState, openImportFile, openImportPopup } from '../src/shell/useImportExport.ts';
-import { setChangeSymbolMode, symbolSearch } from '../src/shell/useSymbolSearch.ts';
-import { transactionDialog } from '../src/shell/useTransactionDialog.ts';
+import { useUserDataStore } from '../src/core/userDataStore.ts';
+import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/shell/importDialogStore.ts';
+import { useSymbolSearchStore } from '../src/shell/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
+
+let importer: ReturnType<typeof useImportDialogStore>;
+let importState: typeof importer.state;
 
 function choose(text: string): void {
   importState.csvToProcess = new File([text], 'mine.csv', { type: 'text/csv' });
@@ -25,9 +28,10 @@ beforeEach(() => {
   resetShell();
   alerts.length = 0;
   waits.length = 0;
-  closeImportPopup();
-  useUserData().updateWithTransactions({ withTransactions: false });
-  openImportPopup();
+  importer = useImportDialogStore();
+  importState = importer.state;
+  useUserDataStore().updateWithTransactions({ withTransactions: false });
+  importer.openImportPopup();
 });
 
 const GOOD = 'ko,5,100,2026-01-02,Main\r\n\r\nBP.LSE,-2,-10,2026-03-04,ISA,1.5,GBP\r\n  \r\n KO ,1,20,2026-05-06,Main,,USD\r\n';
@@ -36,7 +40,7 @@ describe('importing a file', () => {
   it('checks each symbol once, sends every line in one add with empty key fields, and closes with the first-load refresh', async () => {
     answers.set('checkValidSymbol', { result: { KO: true, 'BP.LSE': true } });
     choose(GOOD);
-    await openImportFile();
+    await importer.openImportFile();
     expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
     expect(calls[0]![1]).toEqual({ symbols: 'KO,BP.LSE' });
     const { transactionInfo, ...key } = calls[1]![1];
@@ -65,32 +69,32 @@ describe('importing a file', () => {
   ])('%s', async (_case, text, given, message, commands) => {
     answers.setAll(given as Replies);
     choose(text);
-    await openImportFile();
+    await importer.openImportFile();
     expect(alerts).toEqual([message]);
     expect(calls.map(([c]) => c)).toEqual(commands);
     expect(importState.csvToProcess).not.toBeNull();
     expect(importState.showInitialSearchPopup).toBe(true);
     expect(importState.importInProcess).toBe(false);
     expect(waits.at(-1)).toBe('hide');
-    expect(useUserData().user.withTransactions).toBe(false);
+    expect(useUserDataStore().user.withTransactions).toBe(false);
   });
 
   it('reads slash dates by the user format and refuses one with characters around it', async () => {
-    useUserData().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
+    useUserDataStore().updateDateFormat({ dateFormat: 'dd/MM/yyyy' });
     answers.set('checkValidSymbol', { result: { KO: true } });
     choose('KO,5,100,01.02.2020,Main\nKO,5,100,31/01/2020 ,Main\n');
-    await openImportFile();
+    await importer.openImportFile();
     expect(alerts).toEqual(['Line 2: KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm']);
     choose('KO,5,100,01.02.2020,Main\n');
     alerts.length = 0;
-    await openImportFile();
+    await importer.openImportFile();
     expect(JSON.parse(String(calls.at(-1)![1].transactionInfo))[0].when).toBe('2020-02-01');
   });
 
   it('sends split lines with the transactions and skips a header row', async () => {
     answers.set('checkValidSymbol', { result: { MO: true } });
     choose('symbol,shares,total,date,portfolio\nMO,20.4,919.428,2026-01-05,Main\nMO,split,1:3,2026-03-02\n');
-    await openImportFile();
+    await importer.openImportFile();
     expect(alerts).toEqual([]);
     expect(calls[0]![1]).toEqual({ symbols: 'MO' });
     expect(JSON.parse(String(calls[1]![1].transactionInfo))).toHaveLength(1);
@@ -98,14 +102,16 @@ describe('importing a file', () => {
   });
 
   it('ends edit mode and change-symbol mode on opening, and clears the search on closing', () => {
-    transactionDialog.deleteTransactionMode = true;
-    setChangeSymbolMode(true);
-    openImportPopup();
-    expect([transactionDialog.deleteTransactionMode, symbolSearch.changeSymbolMode]).toEqual([false, false]);
-    symbolSearch.dataToSearch = 'koc';
+    const dialog = useTransactionDialogStore().state;
+    const search = useSymbolSearchStore();
+    dialog.deleteTransactionMode = true;
+    search.setChangeSymbolMode(true);
+    importer.openImportPopup();
+    expect([dialog.deleteTransactionMode, search.state.changeSymbolMode]).toEqual([false, false]);
+    search.state.dataToSearch = 'koc';
     choose(GOOD);
-    closeImportPopup();
-    expect([symbolSearch.dataToSearch, importState.csvToProcess, importState.showInitialSearchPopup]).toEqual(['', null, false]);
+    importer.closeImportPopup();
+    expect([search.state.dataToSearch, importState.csvToProcess, importState.showInitialSearchPopup]).toEqual(['', null, false]);
   });
 });
 

@@ -3,6 +3,7 @@ export * from './currencies.ts';
 export * from './calendar.ts';
 export * from './money.ts';
 export * from './records.ts';
+export * from './json.ts';
 export * from './jsonText.ts';
 export * from './fields.ts';
 export * from './results.ts';

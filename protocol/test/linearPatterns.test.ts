@@ -89,12 +89,12 @@ describe('every regular expression on outside input runs in linear time', () => 
   });
 
   it('keeps the patterns built at run time within their budget, and knows every file that builds one', () => {
-    expect([...builtIn].sort()).toEqual(['client/src/pages/help/faqContent.ts', 'client/src/shell/csvImport.ts', 'client/src/shell/useOwnData.ts']);
+    expect([...builtIn].sort()).toEqual(['client/src/pages/help/faqContent.ts', 'client/src/shell/csvImport.ts', 'client/src/shell/ownData.ts']);
     for (const format of ['dd/MM/yyyy', 'MM/dd/yyyy', 'yyyy-MM-dd']) {
       expect(timeCall((text) => checkImportDateValid(text, format)), format).toBeLessThan(BUDGET_MS);
     }
     expect(timeCall((text) => boldWord(text, 'portfolio'))).toBeLessThan(BUDGET_MS);
-    // useOwnData.ts matches a fixed text against a file's first 200 characters only.
+    // ownData.ts matches a fixed text against a file's first 200 characters only.
   });
 
   it.each([

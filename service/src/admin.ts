@@ -28,12 +28,10 @@ async function main(): Promise<void> {
 
 async function loadVerbs(): Promise<void> {
   const { readdirSync } = await import('node:fs');
-  const { dirname, join } = await import('node:path');
-  const { fileURLToPath, pathToFileURL } = await import('node:url');
-  const dir = join(dirname(fileURLToPath(import.meta.url)), 'admin');
+  const dir = new URL('admin/', import.meta.url);
   let files: string[] = [];
   try { files = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && f !== 'registry.ts'); } catch { /* no verbs yet */ }
-  for (const file of files.sort()) await import(pathToFileURL(join(dir, file)).href);
+  for (const file of files.sort()) await import(new URL(file, dir).href);
 }
 
 main().catch((error: unknown) => {

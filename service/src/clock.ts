@@ -1,9 +1,9 @@
 /** The service's notion of today: a fixed day from the settings, or the calendar (UTC). */
 export interface Clock {
   /** Today as YYYY-MM-DD. */
-  today(): string;
+  today: () => string;
   /** Milliseconds since the epoch, for expiries and rate limits. */
-  now(): number;
+  now: () => number;
 }
 
 export function makeClock(fixedToday?: string): Clock {

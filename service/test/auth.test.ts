@@ -136,4 +136,16 @@ describe('sessions and the envelope', () => {
     await t.call('setUserSettings', { settings: '{"dateFormat":"yyyy-MM-dd","defaultTax":15,"portfolioGroups":[],"firstDayOfWeek":"Monday"}' }, { token: first });
     expect(JSON.parse((await t.call('getUserSettings', {}, { token: first })).body.result)).toEqual({ dateFormat: 'yyyy-MM-dd', defaultTax: 15, firstDayOfWeek: 'Monday' });
   });
+
+  it('saves the sent settings whole when the session\'s stored base is not of its shape', async () => {
+    const token = await t.register('bad-base@mail.com');
+    await t.call('setUserSettings', { settings: '{"dateFormat":"dd/MM/yyyy","defaultTax":10}' }, { token });
+    await t.call('getUserSettings', {}, { token });
+    for (const base of ['[1]', '{"dateFormat":5}']) {
+      await t.services.db.updateTable('sessions').set({ settingsBase: base })
+        .where('userId', 'in', t.services.db.selectFrom('users').select('id').where('email', '=', 'bad-base@mail.com')).execute();
+      await t.call('setUserSettings', { settings: '{"defaultTax":20}' }, { token });
+      expect((await t.call('getUserSettings', {}, { token })).body.result, base).toBe('{"defaultTax":20}');
+    }
+  });
 });

@@ -36,3 +36,18 @@ describe('bad input', () => {
     }
   });
 });
+
+describe('requests the web server refuses before any command runs', () => {
+  it.each([
+    ['an unknown content type', { 'content-type': 'application/xml' }, '<command/>', 415],
+    ['JSON that does not parse', { 'content-type': 'application/json' }, '{"command":', 400],
+    ['a body over the size limit', { 'content-type': 'application/x-www-form-urlencoded' }, `command=x&pad=${'x'.repeat(33 * 1024 * 1024)}`, 413],
+  ])('answers %s with its status and the reason, not an apology', async (_case, headers, payload, status) => {
+    const response = await t.app.inject({ method: 'POST', url: '/Fenwary/Fenwary', headers, payload });
+    expect(response.statusCode).toBe(status);
+    const answer = response.json<{ error: string; result: null }>();
+    expect(answer.result).toBeNull();
+    expect(answer.error).not.toBe('');
+    expect(answer.error).not.toMatch(/Something went wrong/);
+  });
+});

@@ -19,6 +19,13 @@ const COOKIE = 'A3=d=AQABBKtest&S=AQAAAt; Expires=Sat, 25 Dec 2027 13:00:00 GMT;
 interface Seen { url: URL; cookie: string }
 const seen: Seen[] = [];
 
+/** A recorded answer with some of its parts changed, as the provider's format may drift. */
+function drifted(name: string, change: (answer: any) => void): string {
+  const answer = JSON.parse(raw(name));
+  change(answer);
+  return JSON.stringify(answer);
+}
+
 const json = (body: string, status = 200) => new Response(body, { status, headers: { 'content-type': 'application/json;charset=utf-8' } });
 
 const stubFetch = (async (input: string | URL | Request, init?: RequestInit) => {
@@ -36,6 +43,16 @@ const stubFetch = (async (input: string | URL | Request, init?: RequestInit) => 
   if (path === '/v8/finance/chart/KO') return json(raw('chart-KO.json'));
   if (path === '/v8/finance/chart/NOPE') return json(raw('chart-not-found.json'), 404);
   if (path === '/v8/finance/chart/PEP') throw new TypeError('fetch failed');
+  if (path === '/v8/finance/chart/PG') return json(drifted('chart-KO.json', (a) => { a.chart.result[0].meta.symbol = 'PG'; }));
+  if (path === '/v8/finance/chart/MO') return json(drifted('chart-KO.json', (a) => { delete a.chart.result[0].meta.symbol; }));
+  if (path === '/v10/finance/quoteSummary/PG' && url.searchParams.get('crumb') === CRUMB) {
+    return json(drifted('summary-KO.json', (a) => {
+      const summary = a.quoteSummary.result[0];
+      summary.price.longName = 42;
+      summary.summaryDetail.beta = { raw: 'n/a', fmt: 'n/a' };
+      summary.defaultKeyStatistics.trailingEps = 'soon';
+    }));
+  }
   if (path === '/v10/finance/quoteSummary/KO') {
     // Without the session's crumb and cookie the endpoint refuses, as the real one does.
     if (url.searchParams.get('crumb') !== CRUMB || !cookie.includes('A3=')) {
@@ -110,5 +127,16 @@ describe('the live provider through the real library', () => {
       { symbol: 'KO', name: 'The Coca-Cola Company' },
       { symbol: 'CCH.LSE', name: 'Coca-Cola HBC AG' },
     ]);
+  });
+
+  it('reads a figure of another shape as absent, and refuses an answer without the parts it needs', async () => {
+    warned.length = 0;
+    expect([...await market.knownSymbols(['PG', 'MO'])]).toEqual(['PG']);
+    expect(warned.filter((m) => !m.startsWith('yahoo-finance2: '))).toEqual(['look-up of MO failed']);
+    // The long name and the detail's beta came as other types: the short name and the statistics' beta stand in.
+    expect(await db.selectFrom('instruments').select(['name', 'currency']).where('symbol', '=', 'PG').executeTakeFirst())
+      .toEqual({ name: 'Coca-Cola Company (The)', currency: 'USD' });
+    expect(await db.selectFrom('fundamentals').select(['earningsPerShare', 'forwardEarningsPerShare', 'beta']).where('symbol', '=', 'PG').executeTakeFirst())
+      .toEqual({ earningsPerShare: 0, forwardEarningsPerShare: 3.07, beta: 0.47 });
   });
 });

@@ -84,6 +84,8 @@ describe('adding and reading transactions', () => {
     [{ sharePrice: -20 }, 'the price must be above 0'],
     [{ commissions: -1 }, 'the commissions must not be negative'],
     [{ currency: 'usd' }, "the currency 'usd' is not supported"],
+    [{ currency: undefined }, 'the currency is missing'],
+    [{ currency: { code: 'USD' } }, 'the currency is missing'],
   ] as Array<[object, string]>)('refuses a record with %j', async (bad, problem) => {
     const token = await fresh(`bad${Math.random()}@mail.com`);
     await t.call('setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Growth', portfolios: ['Main'] }] }) }, { token });

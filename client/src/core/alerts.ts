@@ -1,13 +1,12 @@
-import { Dialog, type DialogChainObject } from 'quasar';
-import { reactive } from 'vue';
+import { Dialog } from 'quasar';
 import type { Router } from 'vue-router';
 import AlertDialog from './dialogs/AlertDialog.vue';
 import ChoiceDialog from './dialogs/ChoiceDialog.vue';
-import PleaseWaitDialog from './dialogs/PleaseWaitDialog.vue';
 import PromptDialog from './dialogs/PromptDialog.vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
-import { useUserData } from './userData.ts';
+import { usePleaseWaitStore } from './pleaseWaitStore.ts';
+import { useUserDataStore } from './userDataStore.ts';
 
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
 export const MAINTENANCE = 'The server is down for maintenance, please try again in few minutes';
@@ -20,7 +19,7 @@ export function setAlertsRouter(r: Router): void {
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
 export function closeAlert(): void {
-  const store = useUserData();
+  const store = useUserDataStore();
   if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
 }
 
@@ -62,29 +61,21 @@ export function showCatch(failure: unknown): void {
     return;
   }
   const message = APOLOGY + failureDetail(failure);
-  useUserData().updateToken({ token: DUMMY_TOKEN });
+  useUserDataStore().updateToken({ token: DUMMY_TOKEN });
   hidePleaseWait();
   void showAlert(message);
 }
 
-/** Progress of the long operation behind the please-wait dialog (text and 0-1 fraction). */
-export const pleaseWaitProgress = reactive<{ text: string; fraction?: number }>({ text: '' });
-let pleaseWait: DialogChainObject | undefined;
-
 export function showPleaseWait(): void {
-  pleaseWaitProgress.text = '';
-  pleaseWaitProgress.fraction = undefined;
-  if (!pleaseWait) pleaseWait = Dialog.create({ component: PleaseWaitDialog });
+  usePleaseWaitStore().show();
 }
 
 export function setPleaseWaitProgress(text: string, fraction?: number): void {
-  pleaseWaitProgress.text = text;
-  pleaseWaitProgress.fraction = fraction;
+  usePleaseWaitStore().setProgress(text, fraction);
 }
 
 export function hidePleaseWait(): void {
-  pleaseWait?.hide();
-  pleaseWait = undefined;
+  usePleaseWaitStore().hide();
 }
 
 /** A one-line prompt: the text as typed on OK (enabled once the field holds a character), undefined on Cancel. */

@@ -1,4 +1,4 @@
-import { COMMAND_PATH, CONFIG_PATH, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
+import { COMMAND_PATH, CONFIG_PATH, isJsonObject, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
 
 /** The client's own settings, served by the service, so one build runs anywhere. */
 export const appConfig: ClientConfig = {
@@ -13,7 +13,12 @@ export const appConfig: ClientConfig = {
 export async function loadAppConfig(): Promise<void> {
   try {
     const response = await fetch(CONFIG_PATH, { cache: 'no-store' });
-    if (response.ok) Object.assign(appConfig, (await response.json()) as Partial<ClientConfig>);
+    const loaded: unknown = response.ok ? await response.json() : undefined;
+    if (!isJsonObject(loaded)) return;
+    // A member of another type than its default is left out: the same-origin default stays.
+    for (const [key, value] of Object.entries(appConfig)) {
+      if (typeof loaded[key] === typeof value) Object.assign(appConfig, { [key]: loaded[key] });
+    }
   } catch {
     // Keep the same-origin defaults.
   }

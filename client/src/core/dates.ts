@@ -1,4 +1,4 @@
-import { userInfo } from './userData.ts';
+import { userInfo } from './userDataStore.ts';
 
 /** A calendar day, free of time zones. */
 export interface CalendarDay {

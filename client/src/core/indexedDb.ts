@@ -11,8 +11,8 @@ export async function inStore<T>(
       const tx = db.transaction(store, mode);
       const request = work(tx.objectStore(store));
       tx.oncomplete = () => resolve(request ? request.result : undefined);
-      tx.onerror = () => reject(tx.error);
-      tx.onabort = () => reject(tx.error);
+      tx.onerror = () => reject(tx.error ?? new Error('The browser storage failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('The browser storage was interrupted'));
     });
   } finally {
     db.close();

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
-import { VERSION_PATH, type CommandName } from '@fenwary/protocol';
+import { isJsonObject, VERSION_PATH, type CommandName } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { inStore } from './indexedDb.ts';
+import { useOfflineStore } from './offlineStore.ts';
 
 /**
  * The last answers the app read, kept on the device so it opens without a connection and shows them,
@@ -26,13 +26,6 @@ export const OFFLINE_READABLE: ReadonlySet<CommandName> = new Set<CommandName>([
 /** The token the app carries while it reads kept answers: the service would refuse it, so it is never sent. */
 export const OFFLINE_TOKEN = 'offline';
 
-export const offlineState = reactive({
-  /** True while answers come from the device. */
-  active: false,
-  /** Epoch ms of the oldest answer shown since going offline. */
-  asOf: 0,
-});
-
 interface Kept {
   email: string;
   at: number;
@@ -47,7 +40,7 @@ function openDb(): Promise<IDBDatabase> {
       request.result.createObjectStore(SESSION);
     };
     request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error);
+    request.onerror = () => reject(request.error ?? new Error('The browser storage could not be opened'));
   });
 }
 
@@ -110,8 +103,8 @@ function forgetKeptPerformance(): void {
       const value = localStorage.getItem(key) ?? '';
       if (!value.startsWith('{')) continue;
       try {
-        const parsed = JSON.parse(value) as Record<string, unknown>;
-        if ('forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
+        const parsed: unknown = JSON.parse(value);
+        if (isJsonObject(parsed) && 'forDate' in parsed && 'myPortfolio' in parsed) localStorage.removeItem(key);
       } catch {
         // Not one of ours.
       }
@@ -123,8 +116,7 @@ function forgetKeptPerformance(): void {
 
 /** Deletes every kept answer, the kept performance figures and the session mark. */
 export async function forgetOfflineData(): Promise<void> {
-  offlineState.active = false;
-  offlineState.asOf = 0;
+  useOfflineStore().reset();
   forgetKeptPerformance();
   try {
     await run(ANSWERS, 'readwrite', (s) => { s.clear(); });
@@ -132,12 +124,6 @@ export async function forgetOfflineData(): Promise<void> {
   } catch {
     // No store: nothing kept.
   }
-}
-
-/** Notes that a kept answer of `at` is being shown. */
-export function showingKept(at: number): void {
-  offlineState.active = true;
-  offlineState.asOf = offlineState.asOf === 0 ? at : Math.min(offlineState.asOf, at);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { watch } from 'vue';
 import type { LocationQueryValue, Router } from 'vue-router';
-import { DUMMY_TOKEN } from '@fenwary/protocol';
-import { useUserData } from './userData.ts';
+import { DUMMY_TOKEN, isJsonObject } from '@fenwary/protocol';
+import { useUserDataStore } from './userDataStore.ts';
 
 /**
  * Where a reload returns to. A page needs a session, and a reload starts without one: a signed-out
@@ -25,9 +25,8 @@ let placeAtStart: Place | undefined;
 
 function readPlace(): Place | undefined {
   try {
-    const raw: unknown = JSON.parse(sessionStorage.getItem(PLACE_KEY) ?? 'null');
-    if (!raw || typeof raw !== 'object') return undefined;
-    const p = raw as Record<string, unknown>;
+    const p: unknown = JSON.parse(sessionStorage.getItem(PLACE_KEY) ?? 'null');
+    if (!isJsonObject(p)) return undefined;
     if (typeof p.path !== 'string' || typeof p.portfolio !== 'string' || typeof p.symbol !== 'string' || typeof p.month !== 'number') return undefined;
     return { path: p.path, portfolio: p.portfolio, symbol: p.symbol, month: p.month };
   } catch {
@@ -56,7 +55,7 @@ function isSignedInPage(router: Router, path: string): boolean {
  */
 export function installSignInGuard(router: Router): void {
   placeAtStart = readPlace();
-  const store = useUserData();
+  const store = useUserDataStore();
   router.beforeEach((to) => {
     if (store.user.token !== DUMMY_TOKEN || !isSignedInPage(router, to.path)) return true;
     return { path: '/', query: { to: to.fullPath } };
@@ -88,7 +87,7 @@ const firstQueryValue = (value: LocationQueryValue | LocationQueryValue[] | unde
  * symbol to show would only fail, so it falls back to the overview too.
  */
 export function pageAfterSignIn(router: Router, portfolios: Record<string, number>): string {
-  const store = useUserData();
+  const store = useUserDataStore();
   const asked = firstQueryValue(router.currentRoute.value.query.to);
   const place = placeAtStart;
   placeAtStart = undefined;

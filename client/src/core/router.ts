@@ -1,5 +1,5 @@
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router';
-import { useUserData } from './userData.ts';
+import { useUserDataStore } from './userDataStore.ts';
 
 /** Every page below "/" lives in the main layout; pages load lazily so the first screen stays small. */
 export const routes: RouteRecordRaw[] = [
@@ -48,6 +48,6 @@ export function makeRouter(history: RouterHistory = createWebHashHistory(), tabl
 
 /** A symbol link of any grid: the symbol becomes the session's, and its page opens. */
 export function openSymbolPage(router: Router, symbol: string): void {
-  useUserData().updateSymbol({ symbol });
+  useUserDataStore().updateSymbol({ symbol });
   void router.push('/symbol');
 }

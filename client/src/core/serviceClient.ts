@@ -1,8 +1,12 @@
-import { DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, type Answer, type CommandFields, type CommandName, type CommandResults, type FieldValue } from '@fenwary/protocol';
+import {
+  BARE_ANSWER_COMMANDS, COMMANDS, DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
+  type FieldValue,
+} from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { buildRequestBody } from './encoding.ts';
-import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, offlineState, showingKept, startOfflineSession } from './offline.ts';
-import { userInfo } from './userData.ts';
+import { forgetOfflineData, keepAnswer, keptAnswer, OFFLINE_TOKEN, startOfflineSession } from './offline.ts';
+import { useOfflineStore } from './offlineStore.ts';
+import { userInfo } from './userDataStore.ts';
 
 export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';
@@ -38,9 +42,10 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   } catch (error) {
     if (!controller.signal.aborted && user.token !== DUMMY_TOKEN) {
       const kept = await keptAnswer(user.email, command, values);
-      if (kept) {
-        showingKept(kept.at);
-        return kept.answer as Answer<CommandResults[C]>;
+      const answer = kept && contractAnswer(command, kept.answer);
+      if (kept && answer) {
+        useOfflineStore().showingKept(kept.at);
+        return answer;
       }
     }
     throw new RequestFailure(controller.signal.aborted ? 'Error: timeout of 1000000000ms exceeded' : NETWORK_ERROR, { cause: error });
@@ -53,17 +58,34 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   }
   if (response.status < 200 || response.status > 299) throw new RequestFailure(`Error: Request failed with status code ${response.status}`);
   const text = await response.text();
+  let parsed: unknown;
   try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return {};
-    const answer = parsed as Answer<CommandResults[C]>;
-    offlineState.active = false;
-    if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
-    return answer;
+    parsed = JSON.parse(text);
   } catch {
-    // Not a JSON object: an answer without `error` and `result`.
+    // Not JSON: an answer without `error` and `result`.
     return {};
   }
+  if (!isJsonObject(parsed)) return {};
+  const answer = contractAnswer(command, parsed);
+  if (!answer) throw new RequestFailure(`Error: the service's answer to ${command} is not of the expected shape`);
+  useOfflineStore().backOnline();
+  if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
+  return answer;
+}
+
+const bare = new Set<string>(BARE_ANSWER_COMMANDS);
+
+/**
+ * An answer as its command's contract types it, or undefined when it is not of that shape: an error answer, or a
+ * result (the benchmark's commands: the answer itself) that passes the command's result schema. The answer is
+ * checked, not rebuilt, so pages read what the service sent.
+ */
+function contractAnswer<C extends CommandName>(command: C, answer: unknown): Answer<CommandResults[C]> | undefined {
+  if (!isJsonObject(answer)) return undefined;
+  if (typeof answer.error === 'string' && answer.error !== '') return { error: answer.error };
+  const schema: { safeParse: (value: unknown) => { success: boolean } } = COMMANDS[command].result;
+  if (!schema.safeParse(bare.has(command) ? answer : answer.result).success) return undefined;
+  return answer;
 }
 
 /** True when the answer carries a non-empty `error`. */
@@ -82,7 +104,8 @@ async function keepForOffline(email: string, token: string, command: CommandName
 async function offlineAnswer<C extends CommandName>(email: string, command: C, fields: Record<string, FieldValue>): Promise<Answer<CommandResults[C]>> {
   if (command === 'logout') return { error: '', result: null } as Answer<CommandResults[C]>;
   const kept = await keptAnswer(email, command, fields);
-  if (!kept) throw new RequestFailure(OFFLINE_REFUSAL);
-  showingKept(kept.at);
-  return kept.answer as Answer<CommandResults[C]>;
+  const answer = kept && contractAnswer(command, kept.answer);
+  if (!kept || !answer) throw new RequestFailure(OFFLINE_REFUSAL);
+  useOfflineStore().showingKept(kept.at);
+  return answer;
 }

@@ -4,18 +4,18 @@ import { showAlert } from '../core/alerts.ts';
 import { appConfig } from '../core/appConfig.ts';
 import { ask } from '../core/calls.ts';
 import { formatUserDate } from '../core/dates.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 
 /**
  * The calendar feed dialog: turn the private address on for a portfolio name, replace it, turn it off.
  * The service keeps only a hash of the secret, so the full address is shown once, right after it is made.
  */
 export function useCalendarFeed() {
-  const store = useUserData();
-  const state = reactive({
+  const store = useUserDataStore();
+  const state = reactive<{ open: boolean; busy: boolean; info: CalendarFeedInfo; portfolioName: string; address: string }>({
     open: false,
     busy: false,
-    info: { enabled: false, portfolioName: '', createdOn: '' } as CalendarFeedInfo,
+    info: { enabled: false, portfolioName: '', createdOn: '' },
     portfolioName: ALL_PORTFOLIOS,
     /** The new address, until the dialog closes. */
     address: '',

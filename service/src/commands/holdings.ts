@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, isJsonArray, isJsonObject } from '@fenwary/protocol';
 import { diversification } from '../domain/portfolioDiversification.ts';
 import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
 import { round4 } from '../domain/money.ts';
@@ -122,25 +122,28 @@ export const holdingsHandlers: Handlers = {
  * members kept in their order; undefined when nothing refers to the old name.
  */
 export function renameInSettings(settingsText: string, from: string, to: string): string | undefined {
-  let settings: Record<string, unknown>;
+  let settings: unknown;
   try {
-    settings = JSON.parse(settingsText) as Record<string, unknown>;
+    settings = JSON.parse(settingsText);
   } catch {
     return undefined;
   }
-  if (!settings || typeof settings !== 'object' || Array.isArray(settings)) return undefined;
+  if (!isJsonObject(settings)) return undefined;
   let changed = false;
   const currencies = settings.portfoliosCurrency;
-  if (currencies && typeof currencies === 'object' && !Array.isArray(currencies) && Object.hasOwn(currencies, from)) {
-    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies as Record<string, unknown>)
+  if (isJsonObject(currencies) && Object.hasOwn(currencies, from)) {
+    settings.portfoliosCurrency = Object.fromEntries(Object.entries(currencies)
       .filter(([name]) => name !== to)
       .map(([name, code]) => [name === from ? to : name, code]));
     changed = true;
   }
-  if (Array.isArray(settings.portfolioGroups)) {
-    for (const group of settings.portfolioGroups as Array<{ portfolios?: unknown }>) {
-      if (!group || !Array.isArray(group.portfolios) || !group.portfolios.includes(from)) continue;
-      group.portfolios = [...new Set(group.portfolios.map((p) => (p === from ? to : p)))];
+  const groups = settings.portfolioGroups;
+  if (isJsonArray(groups)) {
+    for (const group of groups) {
+      if (!isJsonObject(group)) continue;
+      const names = group.portfolios;
+      if (!isJsonArray(names) || !names.includes(from)) continue;
+      group.portfolios = [...new Set(names.map((p) => (p === from ? to : p)))];
       changed = true;
     }
   }

@@ -1,5 +1,5 @@
 import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@fenwary/protocol';
-import { parseFields, type CommandContext, type Handler, type Handlers } from './registry.ts';
+import { parseFields, type CommandContext, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';
@@ -46,7 +46,7 @@ export function findCommand(name: string): RunCommand | undefined {
 }
 
 function runner<C extends CommandName>(name: C): RunCommand | undefined {
-  const handler = handlers[name] as Handler<C> | undefined;
+  const handler = handlers[name];
   if (!handler) return undefined;
   const schema = COMMANDS[name].fields;
   // The schema is the command's own, so its output is the handler's fields.

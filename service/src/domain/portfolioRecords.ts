@@ -1,4 +1,4 @@
-import { isCurrencyCode, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, isJsonObject, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, startsFormula, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
 import { formatUserDate, isIsoDate } from './dates.ts';
 import { decimalText, exactProductText, numberText, round4, round8 } from './money.ts';
 import type { Split, Transaction } from './types.ts';
@@ -26,14 +26,13 @@ export type RecordCheck = { record: TransactionRecord } | { problem: string };
 
 /** The symbol of a raw record as it will be stored (trimmed, upper case), or undefined. */
 export function recordSymbol(raw: unknown): string | undefined {
-  const symbol = (raw as { symbol?: unknown } | null)?.symbol;
+  const symbol = isJsonObject(raw) ? raw.symbol : undefined;
   return typeof symbol === 'string' ? symbol.trim().toUpperCase() : undefined;
 }
 
 /** Checks one raw record and answers it normalised: trimmed texts, figures rounded to 4 places. */
-export function checkTransactionRecord(raw: unknown, rules: RecordRules): RecordCheck {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problem: 'it is not a transaction record' };
-  const r = raw as Record<string, unknown>;
+export function checkTransactionRecord(r: unknown, rules: RecordRules): RecordCheck {
+  if (!isJsonObject(r)) return { problem: 'it is not a transaction record' };
   const symbol = recordSymbol(r);
   if (!symbol) return { problem: 'the symbol is missing' };
   if (symbol.length > MAX_SYMBOL || !rules.isKnownSymbol(symbol)) return { problem: `the symbol ${symbol} is unknown` };
@@ -48,7 +47,8 @@ export function checkTransactionRecord(raw: unknown, rules: RecordRules): Record
   if (!isFiniteNumber(r.sharePrice) || !(round4(r.sharePrice) > 0)) return { problem: 'the price must be above 0' };
   const commissions = r.commissions ?? 0;
   if (!isFiniteNumber(commissions) || commissions < 0) return { problem: 'the commissions must not be negative' };
-  if (typeof r.currency !== 'string' || !isCurrencyCode(r.currency)) return { problem: `the currency '${String(r.currency ?? '')}' is not supported` };
+  if (typeof r.currency !== 'string') return { problem: 'the currency is missing' };
+  if (!isCurrencyCode(r.currency)) return { problem: `the currency '${r.currency}' is not supported` };
   const record: TransactionRecord = {
     symbol, portfolio, sharePrice: round4(r.sharePrice), shares: round4(r.shares),
     commissions: round4(commissions), when: r.when, currency: r.currency,
@@ -76,19 +76,18 @@ const MAX_SPLIT_SIDE = 1_000_000;
 export type SplitCheck = { split: Split } | { problem: string };
 
 /** Checks one raw split record (symbol, date, fromShares, toShares). */
-export function checkSplitRecord(raw: unknown, rules: RecordRules): SplitCheck {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { problem: 'it is not a split' };
-  const r = raw as Record<string, unknown>;
+export function checkSplitRecord(r: unknown, rules: RecordRules): SplitCheck {
+  if (!isJsonObject(r)) return { problem: 'it is not a split' };
   const symbol = recordSymbol(r);
   if (!symbol) return { problem: 'the symbol is missing' };
   if (symbol.length > MAX_SYMBOL || !rules.isKnownSymbol(symbol)) return { problem: `the symbol ${symbol} is unknown` };
   if (typeof r.date !== 'string' || !isIsoDate(r.date)) return { problem: 'the date must be a calendar date written YYYY-MM-DD' };
   if (r.date > rules.today) return { problem: 'the date is after today' };
   if (r.date < EARLIEST_DATE) return { problem: 'the date is before 1900' };
-  const side = (x: unknown) => isFiniteNumber(x) && round4(x) > 0 && x <= MAX_SPLIT_SIDE;
+  const side = (x: unknown): x is number => isFiniteNumber(x) && round4(x) > 0 && x <= MAX_SPLIT_SIDE;
   if (!side(r.fromShares) || !side(r.toShares)) return { problem: `the split ratio must be two numbers from 0.0001 to ${MAX_SPLIT_SIDE}` };
-  const fromShares = round4(r.fromShares as number);
-  const toShares = round4(r.toShares as number);
+  const fromShares = round4(r.fromShares);
+  const toShares = round4(r.toShares);
   if (fromShares === toShares) return { problem: 'a split of equal sides changes nothing' };
   return { split: { symbol, date: r.date, fromShares, toShares } };
 }
@@ -101,9 +100,8 @@ function isFiniteNumber(x: unknown): x is number {
  * "Transaction 12 (KO 2020-01-31)" for a record of a list, "KO 2020-01-31" for a single one;
  * "Transaction 12" (or "The transaction") when the record names neither.
  */
-export function describeRecord(raw: unknown, index: number, count: number): string {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return `Transaction ${index + 1}`;
-  const r = raw as Record<string, unknown>;
+export function describeRecord(r: unknown, index: number, count: number): string {
+  if (!isJsonObject(r)) return `Transaction ${index + 1}`;
   const symbol = (recordSymbol(r) ?? '').slice(0, 40);
   const when = typeof r.when === 'string' && r.when.length <= 20 ? r.when : '';
   const what = [symbol, when].filter(Boolean).join(' ');

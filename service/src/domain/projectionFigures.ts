@@ -27,8 +27,8 @@ export function grown(amount: number, growthPercent: number, years: number): num
 
 export interface GrowthRates {
   /** Per symbol, over 5 and 10 complete years, in percent. */
-  growth5y(symbol: string): number;
-  growth10y(symbol: string): number;
+  growth5y: (symbol: string) => number;
+  growth10y: (symbol: string) => number;
 }
 
 /** The projection's figures: last year, this year by state, and `period` years forward at the 5-year growth. */

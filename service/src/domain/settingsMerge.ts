@@ -1,16 +1,28 @@
 import { createHash } from 'node:crypto';
+import { isJsonObject } from '@fenwary/protocol';
 
 /** Per member of the settings record, a fingerprint of its value as one session last saw it. */
 export type SettingsBase = Record<string, string>;
 
 type SettingsObject = Record<string, unknown>;
 
+/** Whether a parsed value is a settings base: fingerprint texts by member. */
+export function isSettingsBase(value: unknown): value is SettingsBase {
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
 const fingerprint = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('base64url');
+
+/** The members of a settings text; the texts were checked as settings records before they got here. */
+function membersOf(text: string): SettingsObject {
+  const parsed: unknown = JSON.parse(text);
+  return isJsonObject(parsed) ? parsed : {};
+}
 
 export function settingsBase(text: string): SettingsBase {
   const base: SettingsBase = {};
   // defineProperty: a member may be called "__proto__".
-  for (const [key, value] of Object.entries(JSON.parse(text) as SettingsObject)) {
+  for (const [key, value] of Object.entries(membersOf(text))) {
     Object.defineProperty(base, key, { value: fingerprint(value), enumerable: true, writable: true, configurable: true });
   }
   return base;
@@ -25,13 +37,13 @@ export function settingsBase(text: string): SettingsBase {
  */
 export function mergeSettings(stored: string | undefined, base: SettingsBase | undefined, sent: string): string {
   if (stored === undefined || base === undefined) return sent;
-  const storedObject = JSON.parse(stored) as SettingsObject;
+  const storedObject = membersOf(stored);
   const storedKeys = Object.keys(storedObject);
   const unchangedMeanwhile = storedKeys.length === Object.keys(base).length
     && storedKeys.every((key) => base[key] === fingerprint(storedObject[key]));
   if (unchangedMeanwhile) return sent;
 
-  const sentObject = JSON.parse(sent) as SettingsObject;
+  const sentObject = membersOf(sent);
   const changedHere = (key: string) => base[key] !== fingerprint(sentObject[key]);
   const merged: SettingsObject = {};
   const put = (key: string, value: unknown) => void Object.defineProperty(merged, key, { value, enumerable: true, writable: true, configurable: true });

@@ -19,9 +19,9 @@ export interface SymbolFacts {
   lastClose: number;
   today: string;
   /** Money of a transaction converted into the trading currency on its date. */
-  convert(amount: number, from: string, date: string): number;
+  convert: (amount: number, from: string, date: string) => number;
   /** The dividend schedule of some positions in the trading currency (state and amount of each payment). */
-  payments(positions: readonly Position[]): ReadonlyArray<{ state: number; amount: number }>;
+  payments: (positions: readonly Position[]) => ReadonlyArray<{ state: number; amount: number }>;
 }
 
 /**

@@ -113,9 +113,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
 
   // From the settings, never from the request's Host header: a forged header must not point clients elsewhere.
-  app.get(CONFIG_PATH, async (): Promise<ClientConfig> => {
+  app.get(CONFIG_PATH, (_request, reply) => {
     const origin = config.publicUrl;
-    return {
+    const answer: ClientConfig = {
       serverUrl: `${origin}${COMMAND_PATH}`,
       versionUrl: config.versionUrl ?? `${origin}${VERSION_PATH}`,
       donationUrl: config.donationUrl,
@@ -123,6 +123,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       supportEmail: config.supportEmail,
       demoMarket: services.market.name === 'demo',
     };
+    return reply.send(answer);
   });
 
   app.get<{ Params: { file: string } }>('/logos/:file', async (request, reply) => {
@@ -146,8 +147,10 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   }
 
   app.setErrorHandler((error, request, reply) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status < 500) return reply.code(status).send({ error: (error as Error).message, result: null });
+    // Fastify's own refusals (a body too large, a bad content type) carry their status and a plain message.
+    if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: error.message, result: null });
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
   });

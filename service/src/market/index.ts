@@ -12,7 +12,7 @@ export function createMarket(config: Config, db: Db, log?: YahooLog): MarketData
   if (config.market === 'yahoo') {
     return new YahooMarket(db, realYahooClient({ log }), {
       today: makeClock(config.today).today,
-      log: log && ((message, error) => log.warn(`${message}: ${error instanceof Error ? error.message : String(error ?? '')}`)),
+      log: log && ((message, error) => log.warn(`${message}: ${error instanceof Error ? error.message : String(error)}`)),
     });
   }
   // With a fixed day (tests, demos) many fresh databases want the same market: keep a copy per day.

@@ -63,11 +63,11 @@ export interface PortfolioData {
    * Tax percent of a portfolio's dividends of a symbol paid on a day (without one: today): the
    * portfolio's rate in force then, else this name's (for "All Portfolios" or a group), else the default tax.
    */
-  taxFor(portfolio: string, symbol: string, on?: string): number;
+  taxFor: (portfolio: string, symbol: string, on?: string) => number;
   /** Tag and notes of a symbol under this name: its own, else the first of its portfolios that has one. */
-  labelsFor(symbol: string): { tag: string; notes: string };
+  labelsFor: (symbol: string) => { tag: string; notes: string };
   /** The holdings and portfolio figures, computed once per book state. */
-  valuation(): PortfolioValuation;
+  valuation: () => PortfolioValuation;
 }
 
 /** The ledger key of the shares-only ledger (no money conversion) the oversale check runs on. */
@@ -187,7 +187,7 @@ function mergeInOrder(a: Transaction[], b: Transaction[]): Transaction[] {
   if (b.length === 0) return a;
   const last = a.at(-1);
   if (!last || ledgerOrder(last, b[0]!) < 0) return a.concat(b);
-  const out: Transaction[] = new Array(a.length + b.length);
+  const out = new Array<Transaction>(a.length + b.length);
   let i = 0;
   let j = 0;
   let k = 0;

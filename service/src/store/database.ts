@@ -36,8 +36,8 @@ const migrations: Record<string, Migration> = {
 };
 
 class StaticMigrationProvider implements MigrationProvider {
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations;
+  getMigrations(): Promise<Record<string, Migration>> {
+    return Promise.resolve(migrations);
   }
 }
 
@@ -122,15 +122,16 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
 
 // Epoch milliseconds and counts come back as int8; they fit a JavaScript number exactly (below 2^53).
 const INT8 = 20;
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
+const types: pg.CustomTypesConfig = {
+  // The library types its parsers as `any`; what they answer is the driver's own value, passed on as it is.
+  getTypeParser(oid: number, format?: 'text' | 'binary'): unknown {
     if (oid === INT8 && format !== 'binary') return (value: string) => Number(value);
     return pg.types.getTypeParser(oid, format);
   },
 };
 
 function openPostgres(url: string, options: StoreOptions): Db {
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types: types as pg.CustomTypesConfig });
+  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
   // An idle connection the server dropped must not take the process down; the pool opens a new one.
   pool.on('error', () => undefined);
   return new Kysely<Database>({ dialect: new FenwaryPostgresDialect({ pool }) });

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { existsSync, renameSync, rmSync } from 'node:fs';
-import { CompiledQuery, sql, type Kysely, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { isSqlite, type Db } from './database.ts';
 import type { Database } from './schema.ts';
 import type { MarketRows } from '../market/rows.ts';
@@ -41,7 +41,7 @@ const statementCache = new Map<string, string>();
 /** The SQL text of an insert of `count` rows that replaces rows with the same key. */
 function insertSql(db: Executor, table: MarketTable, count: number): string {
   // Placeholders differ between dialects ($1 against ?).
-  const cacheKey = `${isSqlite(db as Db) ? 'sqlite' : 'pg'}:${table}:${count}`;
+  const cacheKey = `${isSqlite(db) ? 'sqlite' : 'pg'}:${table}:${count}`;
   let text = statementCache.get(cacheKey);
   if (!text) {
     const columns = COLUMNS[table];
@@ -52,7 +52,7 @@ function insertSql(db: Executor, table: MarketTable, count: number): string {
     const query = (db as Kysely<any>).insertInto(table).values(Array.from({ length: count }, () => blank))
       .onConflict((oc) => (updates.length === 0
         ? oc.columns(keys).doNothing()
-        : oc.columns(keys).doUpdateSet(Object.fromEntries(updates.map((c) => [c, (eb: any) => eb.ref(`excluded.${c}`)])))));
+        : oc.columns(keys).doUpdateSet(Object.fromEntries(updates.map((c) => [c, (eb: ExpressionBuilder<any, any>) => eb.ref(`excluded.${c}`)])))));
     text = query.compile().sql;
     statementCache.set(cacheKey, text);
   }

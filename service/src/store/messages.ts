@@ -15,8 +15,8 @@ async function unread(db: Db, userId: number): Promise<Array<{ id: number; text:
   return db.selectFrom('messages')
     .innerJoin('users', (join) => join.on('users.id', '=', userId).onRef('messages.createdAt', '>=', 'users.createdAt'))
     .select(['messages.id', 'messages.text'])
-    .where(({ not, exists, selectFrom }) => not(exists(
-      selectFrom('messageReads').select('messageReads.messageId')
+    .where((eb) => eb.not(eb.exists(
+      eb.selectFrom('messageReads').select('messageReads.messageId')
         .whereRef('messageReads.messageId', '=', 'messages.id').where('messageReads.userId', '=', userId),
     )))
     .orderBy('messages.createdAt').orderBy('messages.id')

@@ -17,7 +17,7 @@ const writers = new WeakMap<Db, Map<number, Promise<unknown>>>();
  */
 export async function withUserWrites<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
   let map = writers.get(db);
-  if (!map) writers.set(db, (map = new Map()));
+  if (!map) writers.set(db, (map = new Map<number, Promise<unknown>>()));
   const before = map.get(userId) ?? Promise.resolve();
   const done = before.then(work, work);
   const settled = done.catch(() => undefined);

@@ -25,7 +25,7 @@ export async function readUserRows(db: Db, userId: number): Promise<UserRows | u
   const tables: Record<string, ExportedRow[]> = {};
   for (const table of (await userTables(db)).sort()) {
     const rows = await db.selectFrom(table as 'transactions').selectAll().where(USER_COLUMN, '=', userId).execute();
-    tables[table] = rows.map((row) => exportedRow(row as ExportedRow));
+    tables[table] = rows.map((row) => exportedRow(row));
   }
   await addMessageTexts(db, tables);
   return { account: { email: user.email, displayName: user.displayName, createdAt: new Date(Number(user.createdAt)).toISOString() }, tables };

@@ -11,6 +11,9 @@ const CANDIDATES = 6;
 
 const NUMERIC: ReadonlySet<ColumnKind> = new Set(['money', 'percent', 'number']);
 
+// A value without a formatter shows as its text; objects are drawn by their cell components, not measured here.
+const plainText = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : '');
+
 let canvas: HTMLCanvasElement | undefined;
 function textWidth(text: string, font: string): number {
   canvas ??= document.createElement('canvas');
@@ -25,7 +28,7 @@ function textWidth(text: string, font: string): number {
 const MEASURE_ALL_ROWS = 1000;
 
 function candidates(values: unknown[], numeric: boolean): unknown[] {
-  const score = (v: unknown) => (numeric ? Math.abs(Number(v)) * (Number(v) < 0 ? 10 : 1) : String(v ?? '').length);
+  const score = (v: unknown) => (numeric ? Math.abs(Number(v)) * (Number(v) < 0 ? 10 : 1) : plainText(v).length);
   const present = [...new Set(values)].filter((v) => v !== null && v !== undefined && v !== '');
   if (present.length <= CANDIDATES) return present;
   return [...present].sort((a, b) => score(b) - score(a)).slice(0, CANDIDATES);
@@ -67,7 +70,7 @@ function preferredWidth(api: GridApi, column: Column, rows: unknown[], footers: 
   if (!field) return undefined;
   const format = (value: unknown, data: unknown, pinned: boolean): string => {
     const formatter = colDef.valueFormatter;
-    if (typeof formatter !== 'function') return String(value ?? '');
+    if (typeof formatter !== 'function') return plainText(value);
     return String(formatter({ value, data, colDef, column, node: { rowPinned: pinned ? 'bottom' : null }, api, context: undefined } as never) ?? '');
   };
   const cellFont = context.bold ? fonts.boldFont : fonts.baseFont;
@@ -91,14 +94,14 @@ function preferredWidth(api: GridApi, column: Column, rows: unknown[], footers: 
  * Grid event handlers that fit the widths to the content once the first rows are drawn, and again
  * whenever new rows come (before the first drawing there is nothing to measure).
  */
-export function fitOnData(): { onFirstData(event: { api: GridApi }): void; onNewRows(event: { api: GridApi }): void } {
+export function fitOnData(): { onFirstData: (event: { api: GridApi }) => void; onNewRows: (event: { api: GridApi }) => void } {
   let drawn = false;
   return {
-    onFirstData(event) {
+    onFirstData: (event) => {
       drawn = true;
       fitColumnsToContent(event.api);
     },
-    onNewRows(event) {
+    onNewRows: (event) => {
       if (drawn) fitColumnsToContent(event.api);
     },
   };

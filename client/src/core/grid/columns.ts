@@ -1,4 +1,4 @@
-import type { CellClassParams, ColDef } from 'ag-grid-community';
+import type { CellClassParams, ColDef, ValueGetterParams } from 'ag-grid-community';
 import { accentBlindFilterParams, isoDateFilterParams } from './filters.ts';
 import { footerToneClass } from './footer.ts';
 import {
@@ -67,7 +67,7 @@ export const dateColumn = (field: string, header: string, options?: ColumnOption
 export const frequencyColumn = (field: string, header: string, options?: ColumnOptions) =>
   gridColumn('frequency', field, header, frequencyFormatter, {
     // Filter on the word the user reads ("Quarterly"), not on the payment count.
-    filterValueGetter: (p) => frequencyText(p.data?.[field]),
+    filterValueGetter: (p: ValueGetterParams<Record<string, unknown>>) => frequencyText(p.data?.[field]),
     ...options,
   });
 

@@ -23,7 +23,7 @@ function exportedColumns(api: GridApi): Column[] {
 
 function cellOf(api: GridApi, node: IRowNode, column: Column): SheetCell {
   const kind = columnContext(column.getColDef()).kind;
-  const raw = api.getCellValue({ rowNode: node, colKey: column });
+  const raw = api.getCellValue<unknown>({ rowNode: node, colKey: column });
   // Numbers stay numbers, so the sheet can add them up; everything else is written as the grid shows it.
   if (NUMERIC.has(kind) && typeof raw === 'number' && Number.isFinite(raw)) return raw;
   return api.getCellValue({ rowNode: node, colKey: column, useFormatter: true }) ?? '';
@@ -79,7 +79,7 @@ export async function workbookOfSheets(sheets: ReadonlyArray<{ name: string; she
       column.width = Math.min(60, Math.max(8, longest + 2));
     });
   }
-  return (await workbook.xlsx.writeBuffer()) as ArrayBuffer;
+  return workbook.xlsx.writeBuffer();
 }
 
 /** Hands a produced file to the user under its name. */

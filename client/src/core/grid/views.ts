@@ -1,5 +1,5 @@
 import type { ColumnState, GridApi, GridState, GridStateKey } from 'ag-grid-community';
-import type { SavedView } from '@fenwary/protocol';
+import { isJsonObject, type SavedView } from '@fenwary/protocol';
 
 /** The sections of the grid state that make a view: column order, pinning, widths, visibility, sorting, filtering. */
 export const LAYOUT_KEYS = ['columnOrder', 'columnPinning', 'columnSizing', 'columnVisibility', 'sort', 'filter'] as const satisfies readonly GridStateKey[];
@@ -21,12 +21,11 @@ export interface ViewColumn {
   sortIndex?: number | null;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 /** The layout sections of the grid's own state, as JSON-safe data. */
 export function captureLayout(api: GridApi): Record<string, unknown> {
-  const state = api.getState() as Record<string, unknown>;
+  const state = api.getState();
   const layout: Record<string, unknown> = {};
   for (const key of LAYOUT_KEYS) if (state[key] !== undefined) layout[key] = state[key];
   if (state.version !== undefined) layout.version = state.version;
@@ -59,21 +58,21 @@ export function upsertView(list: readonly SavedView[], view: SavedView): SavedVi
 }
 
 export function findView(list: readonly SavedView[] | undefined, name: string): SavedView | undefined {
-  return Array.isArray(list) ? list.find((v) => isObject(v) && v.viewName === name) : undefined;
+  return list?.find((v) => v.viewName === name);
 }
 
 /** A view's layout sections, when its `structure` holds any. */
 function layoutOf(structure: unknown): GridState | undefined {
-  if (!isObject(structure)) return undefined;
+  if (!isJsonObject(structure)) return undefined;
   const picked: Record<string, unknown> = {};
-  for (const key of LAYOUT_KEYS) if (isObject(structure[key])) picked[key] = structure[key];
-  return Object.keys(picked).length ? (picked as GridState) : undefined;
+  for (const key of LAYOUT_KEYS) if (isJsonObject(structure[key])) picked[key] = structure[key];
+  return Object.keys(picked).length ? picked : undefined;
 }
 
 /** Column states from a view's plain column list; entries without a field are skipped. */
 export function columnStatesOf(columns: unknown): ColumnState[] {
   if (!Array.isArray(columns)) return [];
-  return columns.filter((c): c is ViewColumn => isObject(c) && typeof c.field === 'string' && c.field !== '').map((c) => ({
+  return columns.filter((c): c is ViewColumn => isJsonObject(c) && typeof c.field === 'string' && c.field !== '').map((c) => ({
     colId: c.field,
     hide: c.visible === false,
     ...(typeof c.width === 'number' && c.width > 0 ? { width: c.width } : {}),

@@ -4,6 +4,7 @@ import type { ITooltipParams } from 'ag-grid-community';
 import { dividendsText, priceText } from '../../core/provenance.ts';
 import StaleCell from '../../core/grid/StaleCell.vue';
 import LogoCell from '../../core/grid/LogoCell.vue';
+import type { GridHolding } from './holdingsLogic.ts';
 
 
 /** Red below 0, green above, uncoloured at 0 or empty. */
@@ -19,7 +20,7 @@ function provenanceOf(which: 'price' | 'dividends') {
   return {
     cellRenderer: StaleCell,
     cellRendererParams: { which },
-    tooltipValueGetter: (p: ITooltipParams) => {
+    tooltipValueGetter: (p: ITooltipParams<GridHolding>) => {
       const provenance = p.node?.rowPinned ? undefined : p.data?.provenance;
       return provenance ? (which === 'price' ? priceText(provenance) : dividendsText(provenance)) : undefined;
     },

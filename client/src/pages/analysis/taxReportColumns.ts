@@ -8,7 +8,8 @@ import type { TaxReport } from '@fenwary/protocol';
 /** The grid columns of the tax-year report: trading-currency money in each row's own currency. */
 
 function tradingMoney(field: string, header: string): ColDef {
-  const format = (p: ValueFormatterParams) => (p.node?.rowPinned ? String(p.value ?? '') : moneyText(String(p.data?.currency ?? p.data?.key ?? ''), p.value));
+  // Rows carry their trading currency; the per-currency totals name it as their key.
+  const format = (p: ValueFormatterParams<{ currency?: string; key?: string }>) => (p.node?.rowPinned ? String(p.value ?? '') : moneyText(String(p.data?.currency ?? p.data?.key ?? ''), p.value));
   return gridColumn('money', field, header, format);
 }
 

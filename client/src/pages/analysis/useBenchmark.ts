@@ -3,14 +3,14 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
   BY_SYMBOL, VALUE_ORDER_NAMES, gainLossPoints, increaseSeries, ordered, roiPairs, toggledSort, type GlMode, type RoiPair, type SymbolPoint,
 } from './benchmarkSeries.ts';
 
 /** The benchmark comparison: three requests sent together, each filling its own chart. */
 export function useBenchmark(options: { wide: Ref<boolean> }) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const roiSeries = shallowRef<RoiPair[]>([]);
   const increaseFirst = shallowRef<SymbolPoint[]>([]);
   const increaseSecond = shallowRef<SymbolPoint[]>([]);

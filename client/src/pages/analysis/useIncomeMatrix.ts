@@ -4,14 +4,14 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { buildMatrix, preparePayments, type DivMode, type MatrixColoring, type MatrixRow, type PaymentGridRow, type StateFlags } from './matrixLogic.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
 
 /** The payment matrix page: the matrix of this year's months and the list of payments of a period. */
 export function useIncomeMatrix() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
 

@@ -2,13 +2,13 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { initialFilters, monthEntries, monthTotal, shownMonth, weekStart, type MonthEntry } from './monthlyViewEntries.ts';
 
 /** The dividend events of one month, filtered by kind and by day. */
 export function useMonthlyView(options: { today?: () => string } = {}) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const today = options.today ?? (() => todayIso());
 

@@ -3,7 +3,7 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type OverviewFigure
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import type { DiversTab } from './overviewCharts.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import {
@@ -23,7 +23,7 @@ export interface OverviewOptions {
 
 /** The overview's data: six requests sent together, each filling its own panel. */
 export function useOverview(options: OverviewOptions) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const storage = options.storage ?? window.localStorage;
   const today = options.today ?? (() => todayIso());

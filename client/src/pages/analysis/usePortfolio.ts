@@ -1,11 +1,11 @@
 import { computed, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
+import type { FirstDataRenderedEvent, GridApi, GridReadyEvent, IRowNode } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
   holdingsFooter, portfolioNameProblem, prepareHoldingRows, renameInPortfolios, renameInSettingsRecord, type GridHolding,
 } from './holdingsLogic.ts';
@@ -15,7 +15,7 @@ import { openSymbolPage } from '../../core/router.ts';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
 export function usePortfolio() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
 
@@ -97,7 +97,9 @@ export function usePortfolio() {
   function filteredRows(): GridHolding[] {
     if (!api || api.isDestroyed()) return gridData.value;
     const rows: GridHolding[] = [];
-    api.forEachNodeAfterFilter((node) => node.data && rows.push(node.data as GridHolding));
+    api.forEachNodeAfterFilter((node: IRowNode<GridHolding>) => {
+      if (node.data) rows.push(node.data);
+    });
     return rows;
   }
 
@@ -111,8 +113,9 @@ export function usePortfolio() {
     drawn = true;
     if (!defaultView) defaultView = captureView(event.api, '');
     const last = store.user.settings.lastStructure;
+    const current = currentViewName.value ? findView(views.value, currentViewName.value) : undefined;
     if (last && last !== currentViewName.value && findView(views.value, last)) loadView(last);
-    else if (currentViewName.value && findView(views.value, currentViewName.value)) applyView(event.api, findView(views.value, currentViewName.value) as SavedView);
+    else if (current) applyView(event.api, current);
     else fitColumns();
     refreshFooter();
   }

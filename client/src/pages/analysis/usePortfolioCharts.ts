@@ -3,7 +3,7 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type ProjectionFigu
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import {
@@ -19,7 +19,7 @@ export interface PortfolioChartsOptions {
 
 /** The portfolio charts' data: six requests sent together, each filling its own panel. */
 export function usePortfolioCharts(options: PortfolioChartsOptions) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const today = options.today ?? (() => todayIso());
   const year = () => Number(today().slice(0, 4));

@@ -4,13 +4,13 @@ import { showAlert, showCatch } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { CSV_TYPE, csvFromSheet, downloadFile, workbookOfSheets, XLSX_TYPE } from '../../core/grid/index.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { reportCsvSheet, reportFileName, reportSheets, reportYears } from './taxReportLogic.ts';
 
 /** The tax-year report page: one year's dividends of the session's portfolio name, and its exports. */
 export function useTaxReport() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const thisYear = Number(todayIso().slice(0, 4));
   // Last year is the one a tax return is filed for.
@@ -48,7 +48,7 @@ export function useTaxReport() {
     if (!report.value) return;
     // A byte-order mark lets spreadsheets read the names' accents as UTF-8.
     const bytes = new TextEncoder().encode(`\uFEFF${csvFromSheet(reportCsvSheet(report.value))}`);
-    downloadFile(bytes.buffer as ArrayBuffer, reportFileName(portfolioName(), report.value.year, 'csv'), CSV_TYPE);
+    downloadFile(bytes.buffer, reportFileName(portfolioName(), report.value.year, 'csv'), CSV_TYPE);
   }
 
   useReload('taxReport', startEverything);

@@ -2,7 +2,7 @@ import { computed, ref } from 'vue';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { appConfig } from '../../core/appConfig.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
 
 /** The running costs the donations aim to cover, in the unit the service reports the total in. */
@@ -40,7 +40,7 @@ export function readDonated(result: unknown): number {
 
 /** The donation page: the total donated so far against the goal, and the way to the payment page. */
 export function useDonation() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const donated = ref(0);
 

@@ -1,4 +1,4 @@
-import { ModuleRegistry, PaginationModule, RenderApiModule, type CellClassParams, type ColDef, type ValueFormatterParams } from 'ag-grid-community';
+import { ModuleRegistry, PaginationModule, RenderApiModule, type CellClassParams, type ColDef, type ValueFormatterParams, type ValueGetterParams } from 'ag-grid-community';
 import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import {
   accentBlindFilterParams, dateColumn, frequencyFormatter, frequencyText, gridColumn, isEmptyValue, moneyText, numberColumn, perShareMoneyText, registerGridModules, textColumn, textFormatter,
@@ -17,19 +17,22 @@ export function registerScreenerGridModules(): void {
   ModuleRegistry.registerModules([PaginationModule, RenderApiModule]);
 }
 
-type Formatter = (params: ValueFormatterParams) => string;
+type ScreenerRow = Record<string, unknown>;
+type Formatter = (params: ValueFormatterParams<ScreenerRow>) => string;
 
 /** Footer rows carry finished texts; data rows take the column's own form. */
-function rowFormatter(format: (value: unknown, row: Record<string, unknown> | undefined) => string): Formatter {
+function rowFormatter(format: (value: unknown, row: ScreenerRow | undefined) => string): Formatter {
   return (params) => (params.node?.rowPinned ? (isEmptyValue(params.value) ? '' : String(params.value)) : format(params.value, params.data));
 }
 
 /** Money in the row's own currency. */
-export const rowMoneyFormatter = rowFormatter((value, row) => moneyText(String(row?.currencyCode || DEFAULT_CURRENCY), value));
-const rowPerShareFormatter = rowFormatter((value, row) => perShareMoneyText(String(row?.currencyCode || DEFAULT_CURRENCY), value));
+const currencyOf = (row: ScreenerRow | undefined) => (typeof row?.currencyCode === 'string' && row.currencyCode !== '' ? row.currencyCode : DEFAULT_CURRENCY);
+export const rowMoneyFormatter = rowFormatter((value, row) => moneyText(currencyOf(row), value));
+const rowPerShareFormatter = rowFormatter((value, row) => perShareMoneyText(currencyOf(row), value));
 export const exactPercentFormatter = rowFormatter((value) => exactPercentText(value));
 export const marketCapFormatter = rowFormatter((value) => marketCapText(value));
-const flagFormatter = rowFormatter((value) => (value === true ? 'Yes' : value === false ? 'No' : ''));
+const flagText = (value: unknown) => (value === true ? 'Yes' : value === false ? 'No' : '');
+const flagFormatter = rowFormatter(flagText);
 
 /** Red below 0, green above, uncoloured at 0 or empty. */
 export function changeCellClass(value: unknown): string | undefined {
@@ -46,7 +49,7 @@ const asReceived = (field: string, header: string) => numberColumn(field, header
 function flagColumn(field: string, header: string): ColDef {
   return textColumn(field, header, {
     valueFormatter: flagFormatter,
-    filterValueGetter: (p) => flagFormatter({ value: p.data?.[field], data: p.data, node: p.node } as ValueFormatterParams),
+    filterValueGetter: (p: ValueGetterParams<ScreenerRow>) => flagText(p.data?.[field]),
     cellRenderer: ScreenerFlagCell,
     headerClass: 'fen-center-header',
     cellClass: () => 'fen-center',
@@ -70,7 +73,7 @@ export function screenerColumns(): ColDef[] {
     // Left-aligned like the texts; filtered on the word the user reads.
     gridColumn('text', 'dividendFrequency', 'Frequency', frequencyFormatter, {
       filterParams: accentBlindFilterParams,
-      filterValueGetter: (p) => frequencyText(p.data?.dividendFrequency),
+      filterValueGetter: (p: ValueGetterParams<ScreenerRow>) => frequencyText(p.data?.dividendFrequency),
     }),
     dateColumn('nextEx', 'Last Ex'),
     dateColumn('nextPay', 'Last Pay'),

@@ -5,7 +5,7 @@ import { DUMMY_TOKEN, type SavedView } from '@fenwary/protocol';
 import { askSomething, confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { EventBus, useReload } from '../../core/eventBus.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, footerRow, upsertView, type FooterRow } from '../../core/grid/index.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { screenerColumns } from './screenerColumns.ts';
 import { joinedSymbols, mergeBrannock, prepareScreenerRows, type GridScreenerRow } from './screenerLogic.ts';
@@ -18,7 +18,7 @@ export const NO_GRID_FOR_VIEW = 'Add symbols to the screener first: a view keeps
 
 /** The screener page: the list, its two sources, deleting, saved views and export. */
 export function useScreener() {
-  const store = useUserData();
+  const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
 

@@ -2,7 +2,7 @@ import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
 import type { TaxRate } from '@fenwary/protocol';
 import { askChoice, confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus } from '../../core/eventBus.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import type { DividendRow } from './symbolDividends.ts';
@@ -41,10 +41,10 @@ export function filterTags(tags: readonly string[], typed: string): string[] {
 
 /** The actions on the page's symbol: properties, split, change of symbol, DRIP, comments, and the notice. */
 export function useSymbolActions(state: ActionState) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const notice = reactive({ chatMessage: '', seamless: false });
-  const split = reactive({ showSplit: false, oldShares: 0 as number | string | null, newShares: 0 as number | string | null });
+  const split = reactive<{ showSplit: boolean; oldShares: number | string | null; newShares: number | string | null }>({ showSplit: false, oldShares: 0, newShares: 0 });
   const myComment = ref('');
   /** The selected dividend row's position in the service's answer, or none. */
   const selectedDividend = ref<number>();

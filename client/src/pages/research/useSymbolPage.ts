@@ -6,7 +6,7 @@ import {
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { frequencyWord } from '../../core/format.ts';
-import { useUserData } from '../../core/userData.ts';
+import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
@@ -35,20 +35,26 @@ export interface SymbolPageOptions {
   year?: () => number;
 }
 
+/** What the page's heading and summary show of the symbol. */
+interface SymbolInfo {
+  symbol: string; name: string; sector: string; frequency: string; currency: string; lastPrice: number; averagePrice: number;
+  tr: number; invested: number; income: number; logoUrl: string; validSymbol: boolean;
+}
+
 /** The symbol page: the symbol information first, then seven panels asked together. */
 export function useSymbolPage(options: SymbolPageOptions = {}) {
-  const store = useUserData();
+  const store = useUserDataStore();
   const { ask } = usePageCalls();
   const year = options.year ?? (() => new Date().getFullYear());
 
-  const info = reactive({
-    symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY as string, lastPrice: 0, averagePrice: 0,
+  const info = reactive<SymbolInfo>({
+    symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY, lastPrice: 0, averagePrice: 0,
     tr: 0, invested: 0, income: 0, logoUrl: '', validSymbol: true,
   });
-  const props = reactive({
-    symbolTax: 0 as number | string | null, symbolNotes: '', symbolTag: '', availableTags: [] as string[],
+  const props = reactive<{ symbolTax: number | string | null; symbolNotes: string; symbolTag: string; availableTags: string[]; loadedTax: number; taxRates: TaxRate[] }>({
+    symbolTax: 0, symbolNotes: '', symbolTag: '', availableTags: [],
     /** The rate in force today as loaded, and the rates over time (oldest first). */
-    loadedTax: 0, taxRates: [] as TaxRate[],
+    loadedTax: 0, taxRates: [],
   });
   const summary = shallowRef(summaryColumns({ tr: 0, income: 0, invested: 0 }));
   const roi = reactive({ invested: 0, income: 0 });

@@ -81,8 +81,8 @@ export interface BrokerParser {
   /** The default portfolio name for its transactions. */
   portfolio: string;
   /** Whether a row is this format's header row (or, for sectioned files, its first header). */
-  isHeader(fields: readonly string[]): boolean;
-  parse(rows: readonly CsvRow[]): BrokerExport;
+  isHeader: (fields: readonly string[]) => boolean;
+  parse: (rows: readonly CsvRow[]) => BrokerExport;
 }
 
 /** Why lines were skipped, as the preview words it. */

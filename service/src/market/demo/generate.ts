@@ -56,7 +56,7 @@ export function generateDemoMarket(today: string, options: DemoOptions = {}): De
   const days = weekdaysBetween(Math.min(WALK_START, startDay), todayDay);
   const firstStored = days.findIndex((d) => d >= startDay);
   const emitFrom = options.ratesAfter ? Math.max(firstStored, days.findIndex((d) => d > dayNumber(options.ratesAfter!))) : firstStored;
-  const isoDays: string[] = new Array(days.length);
+  const isoDays = new Array<string>(days.length);
   // Loops below run over indexes of `days`; the series built from it have the same length.
   for (let i = firstStored; i < days.length; i++) isoDays[i] = isoOf(days[i]!);
 

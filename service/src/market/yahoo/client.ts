@@ -1,3 +1,6 @@
+import type YahooFinance from 'yahoo-finance2';
+import { z } from 'zod';
+
 /**
  * The part of `yahoo-finance2` the provider uses, behind a small interface, so tests hand the provider
  * recorded answers and never touch the network. Shapes are the library's (dates as Date objects).
@@ -53,10 +56,50 @@ export interface RealClientOptions {
 
 const text = (args: unknown[]) => args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ');
 
+// The library's answers, unvalidated (see `loose` below), are read through these: a figure of another type
+// counts as absent; an answer without the parts the mapping needs is refused.
+const optional = <T extends z.ZodType>(schema: T) => schema.optional().catch(undefined);
+const figure = optional(z.number());
+const label = optional(z.string());
+const day = optional(z.date().nullable());
+
+const searchSchema: z.ZodType<{ quotes: YahooSearchQuote[] }> = z.object({
+  quotes: z.array(z.object({
+    symbol: z.string().catch(''), shortname: label, longname: label, quoteType: label, isYahooFinance: optional(z.boolean()),
+  })),
+});
+
+const chartSchema: z.ZodType<YahooChart> = z.object({
+  meta: z.object({
+    currency: label, symbol: z.string(), longName: label, shortName: label, exchangeName: label, gmtoffset: figure, instrumentType: label,
+  }),
+  quotes: z.array(z.object({ date: z.date(), close: z.number().nullable().catch(null) })),
+  // The mapping skips a dividend or split whose figures are not positive numbers.
+  events: z.object({
+    dividends: z.array(z.object({ date: z.date(), amount: z.number().catch(Number.NaN) })).optional(),
+    splits: z.array(z.object({ date: z.date(), numerator: z.number().catch(0), denominator: z.number().catch(0) })).optional(),
+  }).optional(),
+});
+
+const summarySchema: z.ZodType<YahooSummary> = z.object({
+  price: optional(z.object({ longName: optional(z.string().nullable()), shortName: optional(z.string().nullable()), currency: label, marketCap: figure })),
+  summaryProfile: optional(z.object({ sector: label })),
+  summaryDetail: optional(z.object({ beta: figure, marketCap: figure })),
+  defaultKeyStatistics: optional(z.object({ trailingEps: figure, forwardEps: figure, bookValue: figure, beta: figure })),
+  financialData: optional(z.object({ returnOnEquity: figure, debtToEquity: figure, financialCurrency: label })),
+  calendarEvents: optional(z.object({ exDividendDate: day, dividendDate: day })),
+});
+
+function answerOf<T>(schema: z.ZodType<T>, answer: unknown, what: string): T {
+  const parsed = schema.safeParse(answer);
+  if (!parsed.success) throw new Error(`the ${what} came in an unexpected shape: ${z.prettifyError(parsed.error)}`);
+  return parsed.data;
+}
+
 /** The real library, loaded on first use (the demo market never loads it). */
 export function realYahooClient(options: RealClientOptions = {}): YahooClient {
   const log = options.log ?? { info: (m: string) => console.info(`[market] ${m}`), warn: (m: string) => console.warn(`[market] ${m}`) };
-  let instance: Promise<any> | undefined;
+  let instance: Promise<InstanceType<typeof YahooFinance>> | undefined;
   const yahoo = () => (instance ??= import('yahoo-finance2').then(({ default: YahooFinance }) =>
     new YahooFinance({
       suppressNotices: ['yahooSurvey', 'ripHistorical'],
@@ -74,13 +117,14 @@ export function realYahooClient(options: RealClientOptions = {}): YahooClient {
   const loose = { validateResult: false } as const;
   return {
     async search(query) {
-      return (await yahoo()).search(query, { quotesCount: 20, newsCount: 0 }, loose);
+      return answerOf(searchSchema, await (await yahoo()).search(query, { quotesCount: 20, newsCount: 0 }, loose), 'search');
     },
     async chart(symbol, period1, period2) {
-      return (await yahoo()).chart(symbol, { period1, period2, interval: '1d', events: 'div|split', return: 'array' }, loose);
+      const answer = await (await yahoo()).chart(symbol, { period1, period2, interval: '1d', events: 'div|split', return: 'array' }, loose);
+      return answerOf(chartSchema, answer, `chart of ${symbol}`);
     },
     async quoteSummary(symbol) {
-      return (await yahoo()).quoteSummary(symbol, { modules: [...SUMMARY_MODULES] }, loose);
+      return answerOf(summarySchema, await (await yahoo()).quoteSummary(symbol, { modules: [...SUMMARY_MODULES] }, loose), `summary of ${symbol}`);
     },
   };
 }

@@ -23,7 +23,7 @@ function initialRecord(): UserRecord {
 }
 
 /** The one session store. Every screen reads `user` and changes it only through these operations. */
-export const useUserData = defineStore('userData', () => {
+export const useUserDataStore = defineStore('userData', () => {
   const user = reactive<UserRecord>(initialRecord());
 
   const setSetting = <K extends keyof SettingsRecord>(key: K, value: SettingsRecord[K]) => {
@@ -59,7 +59,7 @@ export const useUserData = defineStore('userData', () => {
 
 /** Read access to the live session record. */
 export function userInfo(): UserRecord {
-  return useUserData().user;
+  return useUserDataStore().user;
 }
 
 /**

@@ -1,33 +1,30 @@
+import { defineStore } from 'pinia';
 import { computed, reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
 import { pageAfterSignIn } from '../core/returnPlace.ts';
 import { currentPage } from '../core/router.ts';
-import { applyLoadedSettings, useUserData } from '../core/userData.ts';
+import { applyLoadedSettings, useUserDataStore } from '../core/userDataStore.ts';
 import {
   currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
 } from './shellLogic.ts';
+import { useAccountStore } from './accountStore.ts';
 
 /** How long the drawer handle stays after a login. */
 export const SWIPE_ICON_MS = 10_000;
-
-/** What the refresh cycle needs of the account part: the user name, messages and notifications. */
-export interface AccountLoads {
-  loadUserName(): Promise<void>;
-  callGetMessages(): Promise<void>;
-  loadNotifications(): Promise<void>;
-}
 
 /**
  * The main layout's data cycle: after login settings, then whether the user has transactions, then
  * the market values, the income summary, notifications and the day's profit; later changes rerun it
  * from the market values and tell the page on screen to reload.
  */
-export function useRefreshCycle(router: Router, account: AccountLoads) {
-  const store = useUserData();
+export const useRefreshCycleStore = defineStore('refreshCycle', () => {
+  const store = useUserDataStore();
+  const account = useAccountStore();
+  const router = useRouter();
   const initialState = () => ({
     addedTotals: false,
     income: 0,
@@ -189,6 +186,4 @@ export function useRefreshCycle(router: Router, account: AccountLoads) {
     state, currentCurrency, startAfterLogin, loadUserSettings, checkIfUserHasTransactions, refreshData,
     loadMarketValues, getIncomePeriods, getDailyPL, setPortfolioInfo, setEnableSelectors, reset, stop,
   };
-}
-
-export type RefreshCycle = ReturnType<typeof useRefreshCycle>;
+});

@@ -1,10 +1,12 @@
+import { defineStore } from 'pinia';
 import { reactive, watch } from 'vue';
-import type { Router } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
 import { forgetPlace } from '../core/returnPlace.ts';
 import { forgetCredentials } from '../core/credentials.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
+import { useRefreshCycleStore } from './refreshCycleStore.ts';
 import { currencyOf, currencySelection } from './shellLogic.ts';
 
 /** How long the toast shows a text. */
@@ -12,21 +14,25 @@ export const TOAST_MS = 5000;
 /** The pointer this close to the window's left edge opens the drawer. */
 export const EDGE_PIXELS = 5;
 
-/** The cycle's entry point the layout's actions rerun after a change. */
-export interface Refresher {
-  refreshData(firstLoad: boolean): Promise<void>;
-}
-
-/** The header's selectors, the toast, the drawer, saving settings and logout. */
-export function useLayout(router: Router, cycle: Refresher) {
-  const store = useUserData();
-  const state = reactive({
+/** The header's selectors and search switch, the toast, the drawer, saving settings and logout. */
+export const useLayoutStore = defineStore('layout', () => {
+  const store = useUserDataStore();
+  const cycle = useRefreshCycleStore();
+  const router = useRouter();
+  const state = reactive<{
+    selectedPortfolio: string; selectedCurrency: string; showDrawer: boolean; chatMessage: string; seamless: boolean; settingsOpen: boolean; showSearch: boolean;
+  }>({
     selectedPortfolio: 'All Portfolios',
-    selectedCurrency: DEFAULT_CURRENCY as string,
+    selectedCurrency: DEFAULT_CURRENCY,
     showDrawer: false,
     chatMessage: '',
     seamless: false,
     settingsOpen: false,
+    /**
+     * On phones the header's search field shows only while this is on: the "Toggle search" button and the
+     * search itself (a pick, "add-one-transaction") switch it.
+     */
+    showSearch: false,
   });
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -94,6 +100,4 @@ export function useLayout(router: Router, cycle: Refresher) {
   }
 
   return { state, showChatMessage, selectPortfolio, selectCurrency, saveSettings, logout, onPointerMove, installEdgeOpener, stop };
-}
-
-export type Layout = ReturnType<typeof useLayout>;
+});

@@ -5,7 +5,7 @@ import { ask } from '../core/calls.ts';
 import { OFFLINE_REFUSAL } from '../core/serviceClient.ts';
 
 /** The e-mail alert switches of the settings dialog: read when it opens, written by "Save" when changed. */
-export function useMailAlerts() {
+export function mailAlertSwitches() {
   const state = reactive({ weeklyDigest: false, cutAlerts: false, loaded: false });
   let stored: MailAlertSettings = { weeklyDigest: false, cutAlerts: false };
 

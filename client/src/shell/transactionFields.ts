@@ -70,7 +70,8 @@ export type Amount = number | null;
 export function toAmount(value: unknown): Amount {
   if (value === null || value === undefined || value === '') return null;
   if (typeof value === 'number') return value;
-  const text = String(value).trim();
+  if (typeof value !== 'string') return Number.NaN;
+  const text = value.trim();
   return text === '' ? null : Number(text);
 }
 

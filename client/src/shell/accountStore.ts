@@ -1,5 +1,6 @@
+import { defineStore } from 'pinia';
 import { reactive } from 'vue';
-import type { Router } from 'vue-router';
+import { useRouter } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { askSomething, showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
@@ -8,7 +9,7 @@ import { forgetOfflineData } from '../core/offline.ts';
 import { formatUserDate, readDate } from '../core/dates.ts';
 import { handleReloadPage } from '../core/eventBus.ts';
 import { currentPage } from '../core/router.ts';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
 
 /** A notification as shown: the text before the first "|", then its date in the user's format. */
 export function addDateToAlerts(text: string): string {
@@ -26,13 +27,25 @@ export function notificationSymbol(text: string): string {
   return colon < 0 ? '' : text.slice(0, colon).trim();
 }
 
+interface AccountState {
+  userName: string;
+  newMessages: string[];
+  notifications: Record<string, boolean>;
+  contactText: string;
+  sendingFeedback: boolean;
+  passwordOpen: boolean;
+  oldPassword: string;
+  newPassword: string;
+}
+
 /** The user's name, password, contact form, messages and notifications. */
-export function useAccount(router: Router) {
-  const store = useUserData();
-  const state = reactive({
+export const useAccountStore = defineStore('account', () => {
+  const store = useUserDataStore();
+  const router = useRouter();
+  const state = reactive<AccountState>({
     userName: '',
-    newMessages: [] as string[],
-    notifications: {} as Record<string, boolean>,
+    newMessages: [],
+    notifications: {},
     contactText: '',
     sendingFeedback: false,
     passwordOpen: false,
@@ -129,6 +142,4 @@ export function useAccount(router: Router) {
     state, reset, loadUserName, changeName, setUsername, openPasswordDialog, changePassword, sendContact,
     callGetMessages, markAllAsRead, loadNotifications, gotoSymbol,
   };
-}
-
-export type Account = ReturnType<typeof useAccount>;
+});

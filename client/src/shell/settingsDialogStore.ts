@@ -1,15 +1,10 @@
+import { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import type { PortfolioGroup } from '@fenwary/protocol';
-import { useUserData } from '../core/userData.ts';
+import { useUserDataStore } from '../core/userDataStore.ts';
+import { useLayoutStore } from './layoutStore.ts';
 import { checkNewGroup, ownPortfolios } from './shellLogic.ts';
-import { useMailAlerts } from './useMailAlerts.ts';
-
-/** What the dialog needs of the layout: its open flag, the toast and the save. */
-export interface SettingsHost {
-  state: { settingsOpen: boolean };
-  showChatMessage(text: string): void;
-  saveSettings(): Promise<void>;
-}
+import { mailAlertSwitches } from './mailAlerts.ts';
 
 /** A default tax as typed: a number, or 0 when the field holds none. */
 export function taxValue(typed: string | number | null | undefined): number {
@@ -19,17 +14,20 @@ export function taxValue(typed: string | number | null | undefined): number {
 }
 
 /** The settings dialog edits copies of the session's settings; only "Save" writes them back. */
-export function useSettingsDialog(host: SettingsHost) {
-  const store = useUserData();
-  const state = reactive({
+export const useSettingsDialogStore = defineStore('settingsDialog', () => {
+  const store = useUserDataStore();
+  const layout = useLayoutStore();
+  const state = reactive<{
+    dateFormat: string; defaultTax: string | number | null; firstDayOfWeek: string; groupName: string; selectedPortfolios: string[]; groups: PortfolioGroup[];
+  }>({
     dateFormat: '',
-    defaultTax: 0 as string | number | null,
+    defaultTax: 0,
     firstDayOfWeek: '',
     groupName: '',
-    selectedPortfolios: [] as string[],
-    groups: [] as PortfolioGroup[],
+    selectedPortfolios: [],
+    groups: [],
   });
-  const alerts = useMailAlerts();
+  const alerts = mailAlertSwitches();
 
   /** The choices of "Select portfolios": the user's own portfolios. */
   const portfolioChoices = () => ownPortfolios(store.user.portfolios);
@@ -42,13 +40,13 @@ export function useSettingsDialog(host: SettingsHost) {
     state.groups = settings.portfolioGroups.map((g) => ({ groupName: g.groupName, portfolios: [...g.portfolios] }));
     state.groupName = '';
     state.selectedPortfolios = [];
-    host.state.settingsOpen = true;
+    layout.state.settingsOpen = true;
     void alerts.load();
   }
 
   function addNewGroup(): void {
     const problem = checkNewGroup(state.groupName, state.selectedPortfolios, state.groups, store.user.portfolios);
-    if (problem) return host.showChatMessage(problem);
+    if (problem) return layout.showChatMessage(problem);
     // Stored without surrounding spaces, so it cannot pose as a twin of another name.
     state.groups = [...state.groups, { groupName: state.groupName.trim(), portfolios: [...state.selectedPortfolios] }];
     state.groupName = '';
@@ -60,7 +58,7 @@ export function useSettingsDialog(host: SettingsHost) {
   }
 
   function closeWithoutSaving(): void {
-    host.state.settingsOpen = false;
+    layout.state.settingsOpen = false;
   }
 
   /** "Save": the session takes the edited values first, then the whole record goes to the service. */
@@ -71,10 +69,8 @@ export function useSettingsDialog(host: SettingsHost) {
     store.updatePortfolioGroups({ portfolioGroups: state.groups.map((g) => ({ groupName: g.groupName, portfolios: [...g.portfolios] })) });
     // A switch the service refused keeps the dialog open, with its alert.
     if (!(await alerts.save())) return;
-    await host.saveSettings();
+    await layout.saveSettings();
   }
 
   return { state, alerts: alerts.state, portfolioChoices, fillSettingsData, addNewGroup, deleteGroup, closeWithoutSaving, closeSettings };
-}
-
-export type SettingsDialogState = ReturnType<typeof useSettingsDialog>;
+});
