@@ -2,6 +2,7 @@ import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { setTimeout as pause } from 'node:timers/promises';
 import { parentPort, workerData } from 'node:worker_threads';
+import { createBrotliDecompress, createGunzip } from 'node:zlib';
 import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
 import { random } from './fixtures.ts';
 
@@ -39,12 +40,16 @@ function post(port: number, command: string, token: string, fields: Record<strin
   for (const [name, value] of Object.entries(fields)) params.append(name, String(value));
   const body = params.toString();
   return new Promise((done) => {
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+    // As a browser asks: the service compresses answers over 1 KB.
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip, deflate, br' };
     const req = request({ port, path: COMMAND_PATH, method: 'POST', agent, headers, timeout: TIMEOUT_MS }, (res) => {
+      const encoding = res.headers['content-encoding'];
+      const decoded = encoding === 'br' ? res.pipe(createBrotliDecompress()) : encoding === 'gzip' ? res.pipe(createGunzip()) : res;
       let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => { text += chunk; });
-      res.on('end', () => {
+      decoded.setEncoding('utf8');
+      decoded.on('data', (chunk: string) => { text += chunk; });
+      decoded.on('error', () => done('error'));
+      decoded.on('end', () => {
         try { done(res.statusCode === 200 && (JSON.parse(text) as { error?: string }).error === '' ? 'ok' : 'error'); } catch { done('error'); }
       });
     });

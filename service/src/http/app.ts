@@ -62,6 +62,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Answers up to 128 KB (a few hundred holdings) are compressed at once on the event loop, a fraction of a
+    // millisecond; the stream path the library takes past 4 KB on a machine of many cores costs more in garbage and waits.
+    syncThreshold: 128 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
