@@ -1,10 +1,13 @@
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { z } from 'zod';
 
 /** Every setting of the service, read once from the environment, validated, frozen. */
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
 const positiveInt = z.coerce.number().int().positive();
+// Worker threads for large books: a few, leaving a core to the event loop.
+const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 const schema = z.object({
   FENWARY_HOST: z.string().default('127.0.0.1'),
@@ -32,6 +35,7 @@ const schema = z.object({
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_CACHE_MB: positiveInt.default(512),
+  FENWARY_WORKERS: z.coerce.number().int().min(0).max(64).default(DEFAULT_WORKERS),
   FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
   FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
@@ -75,6 +79,8 @@ export interface Config {
   readonly logLevel: string;
   /** Memory the cached portfolio books may take, in bytes. */
   readonly cacheBytes: number;
+  /** Worker threads large books are computed in; 0: all on the event loop (still in slices). */
+  readonly workers: number;
   /** The metrics listener; unset: no metrics are served. */
   readonly metrics?: { host: string; port: number };
   /** How long a shutdown waits for requests in flight before it closes their connections. */
@@ -138,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     logLevel: e.FENWARY_LOG_LEVEL,
     hashConcurrency: e.FENWARY_HASH_CONCURRENCY,
     cacheBytes: e.FENWARY_CACHE_MB * 2 ** 20,
+    workers: e.FENWARY_WORKERS,
     metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
     drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
     publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),

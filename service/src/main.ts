@@ -4,6 +4,7 @@ import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices } from './services.ts';
 import { startAlertJob } from './mail/alertJob.ts';
+import { closeWorkers } from './portfolio/workers.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   let closing = false;
 
   // SIGTERM and SIGINT drain: readiness fails, the listener stops accepting, requests in flight finish
-  // (for at most the drain time, then their connections are closed), the store closes, the process exits.
+  // (for at most the drain time, then their connections are closed), the worker threads and the store close, the process exits.
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
     }
     await metricsServer?.close();
+    await closeWorkers();
     await services.db.destroy();
     app.log.info('shut down');
     process.exit(0);

@@ -7,11 +7,13 @@ import { makeMailer } from './mail/mailer.ts';
 import { makePasswords } from './commands/passwords.ts';
 import { createMarket } from './market/index.ts';
 import { configureBookCache } from './portfolio/bookCache.ts';
+import { configureWorkers } from './portfolio/workers.ts';
 import { openDatabase } from './store/database.ts';
 
 /** Opens the store, the market and the mail for one configuration; the market is brought up to today. */
 export async function openServices(config: Config): Promise<Services> {
   configureBookCache({ maxBytes: config.cacheBytes });
+  configureWorkers({ threads: config.workers });
   const db = await openDatabase(config.postgresUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
   const clock = makeClock(config.today);
   const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });

@@ -37,6 +37,13 @@ describe('deployment settings', () => {
   it.each(['1', '501', 'ten'])('refuses FENWARY_DATABASE_POOL_SIZE %s', (size) => {
     expect(() => loadConfig({ FENWARY_DATABASE_POOL_SIZE: size })).toThrow(/^Bad setting FENWARY_DATABASE_POOL_SIZE/);
   });
+
+  it('reads FENWARY_WORKERS, 0 included, and refuses what is no thread count', () => {
+    expect(loadConfig({ FENWARY_WORKERS: '0' }).workers).toBe(0);
+    expect(loadConfig({ FENWARY_WORKERS: '3' }).workers).toBe(3);
+    expect(loadConfig({}).workers).toBeGreaterThanOrEqual(1);
+    for (const bad of ['-1', '1.5', 'many', '65']) expect(() => loadConfig({ FENWARY_WORKERS: bad })).toThrow(/^Bad setting FENWARY_WORKERS/);
+  });
 });
 
 describe('behind a reverse proxy that terminates TLS', () => {

@@ -10,6 +10,7 @@ import {
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
+import { closeWorkers } from '../src/portfolio/workers.ts';
 import type { Services } from '../src/commands/registry.ts';
 import { freshTestStore } from './testStore.ts';
 
@@ -101,6 +102,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     app, services, config, dataDir, call, callRaw, register, outbox,
     async close() {
       await app.close();
+      await closeWorkers();
       await services.db.destroy();
       await store?.drop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -102,14 +102,14 @@ describe('the cache', () => {
       tokens.push(token);
     }
     // Room for about two small books.
-    configureBookCache({ maxBytes: 40_000 });
+    configureBookCache({ maxBytes: 120_000 });
     for (let round = 0; round < 3; round++) {
       for (const [i, token] of tokens.entries()) {
         expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
       }
     }
     const stats = bookCacheStats();
-    expect(stats.bytes).toBeLessThanOrEqual(40_000);
+    expect(stats.bytes).toBeLessThanOrEqual(120_000);
     expect(stats.entries).toBeGreaterThan(0);
     expect(stats.entries).toBeLessThan(tokens.length);
   });

@@ -1,8 +1,8 @@
 import type { Db } from '../store/database.ts';
-import { portfolioDataOf, type PortfolioData, type UserBook } from '../portfolio/book.ts';
+import { portfolioDataOf, resolvePortfolio, type PortfolioData, type UserBook } from '../portfolio/book.ts';
 import { forgetBooks, loadBookState } from '../portfolio/bookCache.ts';
 import { forgetMarketSnapshot } from '../portfolio/marketSnapshot.ts';
-import { SLICE, valueInSlices } from '../portfolio/slices.ts';
+import { LARGE_BOOK, ledgerInSlices, valueInSlices } from '../portfolio/slices.ts';
 import type { CommandContext } from './registry.ts';
 
 /**
@@ -23,9 +23,11 @@ export async function loadUserBook(ctx: CommandContext): Promise<UserBook> {
 /** The figures' facts of one portfolio name (see PortfolioData); "Unknown portfolio {name}" for a name that names nothing. */
 export async function loadPortfolioData(ctx: CommandContext, name: string): Promise<PortfolioData> {
   const state = await loadBookState(ctx);
+  // A large book's ledger in the name's currency and its figures are computed in slices, so other users are answered meanwhile.
+  const large = state.book.transactions.length > LARGE_BOOK;
+  if (large) await ledgerInSlices(state, resolvePortfolio(state.book, name).currency);
   const data = portfolioDataOf(state, name);
-  // A large book's figures are computed in slices, so other users are answered meanwhile.
-  if (state.book.transactions.length > SLICE) await valueInSlices(data);
+  if (large) await valueInSlices(data);
   return data;
 }
 

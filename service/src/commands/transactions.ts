@@ -10,7 +10,7 @@ import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
 import {
   deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
-import { ledgerIn, ledgerOptions, SHARES_LEDGER, splitsWith, type BookState } from '../portfolio/book.ts';
+import { CHECK_LEDGER, ledgerIn, ledgerOptions, splitsWith, type BookState } from '../portfolio/book.ts';
 import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
@@ -218,12 +218,12 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
  * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
  * held on its date, checked on the user's cached book: only the positions the write touches are run
  * again. A sale that already oversold before the write (market data changed since) and is not
- * written now does not block it. Answers the shares ledger after the write.
+ * written now does not block it. Answers the check ledger (CHECK_LEDGER) after the write.
  */
 function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
-  const before = ledgerIn(state, SHARES_LEDGER);
+  const before = ledgerIn(state, CHECK_LEDGER);
   const symbols = write.added.map((t) => t.symbol);
-  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, SHARES_LEDGER));
+  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
   if (after.oversales.length > 0) {
     const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
     const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));

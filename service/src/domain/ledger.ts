@@ -86,21 +86,45 @@ export function splitsBySymbol(splits: Iterable<Split>): Map<string, Split[]> {
  * `splitsBySymbol`) and apply to every portfolio holding the symbol.
  */
 export function buildLedger(transactions: readonly Transaction[], splits: Map<string, Split[]>, options: LedgerOptions = {}): Ledger {
-  const groups = new Map<string, Transaction[]>();
-  for (const t of transactions) {
-    const key = positionKey(t.portfolio, t.symbol);
-    let list = groups.get(key);
-    if (!list) groups.set(key, (list = []));
-    list.push(t);
-  }
   const positions = new Map<string, Position>();
   const oversales: Oversale[] = [];
-  for (const [key, list] of groups) {
+  for (const [key, list] of groupByPosition(transactions)) {
     list.sort(ledgerOrder);
-    positions.set(key, runPosition(list, splits.get(list[0]!.symbol) ?? [], options, oversales));
+    positions.set(key, runPosition(list, splitsOf(splits, list), options, oversales));
   }
   oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
   return { positions, oversales };
+}
+
+/** Transactions by `positionKey`, positions in the order of their first transaction, each list in the order given. */
+export function groupByPosition(transactions: Iterable<Transaction>): Map<string, Transaction[]> {
+  const groups = new Map<string, Transaction[]>();
+  // By portfolio, then symbol: no key text is made per transaction.
+  const byPortfolio = new Map<string, Map<string, Transaction[]>>();
+  for (const t of transactions) {
+    let bySymbol = byPortfolio.get(t.portfolio);
+    if (!bySymbol) byPortfolio.set(t.portfolio, (bySymbol = new Map<string, Transaction[]>()));
+    let list = bySymbol.get(t.symbol);
+    if (!list) {
+      bySymbol.set(t.symbol, (list = []));
+      groups.set(positionKey(t.portfolio, t.symbol), list);
+    }
+    list.push(t);
+  }
+  return groups;
+}
+
+/**
+ * The position of one portfolio and symbol from its transactions in ledger order (not sorted
+ * here); sales that oversell are added to `oversales`, in the order met.
+ */
+export function positionOf(list: Transaction[], splits: Map<string, Split[]>, options: LedgerOptions, oversales: Oversale[]): Position {
+  return runPosition(list, splitsOf(splits, list), options, oversales);
+}
+
+function splitsOf(splits: Map<string, Split[]>, list: readonly Transaction[]): Split[] {
+  // A position is only run for a symbol with transactions.
+  return splits.get(list[0]!.symbol) ?? [];
 }
 
 /** What the shares cost or fetched without commissions: the total the user gave, else shares × price. */

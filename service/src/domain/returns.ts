@@ -7,10 +7,53 @@ export interface CashFlow {
   amount: number;
 }
 
+/** Flows as two arrays: calendar day numbers and amounts, the form the solver runs on (and a worker receives). */
+export interface PackedFlows {
+  days: Float64Array<ArrayBuffer>;
+  amounts: Float64Array<ArrayBuffer>;
+}
+
 /** Flows of the same day added together, in date order: fewer terms for the solver, same answer. */
 export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
-  const { days, amounts } = mergeDays(flows);
+  const { days, amounts } = mergeDays(packFlows(flows));
   return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i]! }));
+}
+
+/** The flows packed in their order; zero and non-finite amounts are left out. */
+export function packFlows(flows: Iterable<CashFlow>): PackedFlows {
+  const packer = new FlowPacker();
+  for (const f of flows) packer.add(f);
+  return packer.packed();
+}
+
+/** Packs flows added one at a time (a large book adds them a slice at a time). */
+export class FlowPacker {
+  private days = new Float64Array(1024);
+  private amounts = new Float64Array(1024);
+  private count = 0;
+
+  get size(): number {
+    return this.count;
+  }
+
+  add(f: CashFlow): void {
+    if (f.amount === 0 || !Number.isFinite(f.amount)) return;
+    if (this.count === this.days.length) {
+      const days = new Float64Array(this.count * 2);
+      const amounts = new Float64Array(this.count * 2);
+      days.set(this.days);
+      amounts.set(this.amounts);
+      this.days = days;
+      this.amounts = amounts;
+    }
+    this.days[this.count] = dayNumber(f.date);
+    this.amounts[this.count++] = f.amount;
+  }
+
+  /** The flows added so far, in arrays of their own length. */
+  packed(): PackedFlows {
+    return { days: this.days.slice(0, this.count), amounts: this.amounts.slice(0, this.count) };
+  }
 }
 
 // Scratch space of mergeDays, one slot per calendar day of the flows' span, reused between calls.
@@ -19,16 +62,11 @@ let dayCompensations = new Float64Array(0);
 let daySeen = new Uint8Array(0);
 const MAX_BUCKET_SPAN = 1 << 20;
 
-function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number[] } {
-  const flowDays: number[] = [];
-  const flowAmounts: number[] = [];
+function mergeDays(flows: PackedFlows): { days: number[]; amounts: number[] } {
+  const { days: flowDays, amounts: flowAmounts } = flows;
   let min = Infinity;
   let max = -Infinity;
-  for (const f of flows) {
-    if (f.amount === 0 || !Number.isFinite(f.amount)) continue;
-    const day = dayNumber(f.date);
-    flowDays.push(day);
-    flowAmounts.push(f.amount);
+  for (const day of flowDays) {
     if (day < min) min = day;
     if (day > max) max = day;
   }
@@ -39,7 +77,7 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
   if (span > MAX_BUCKET_SPAN) {
     // Flows over thousands of years: sort them.
     // The index arrays are built in step, so every position below is in range.
-    const order = flowDays.map((_, i) => i).sort((a, b) => flowDays[a]! - flowDays[b]!);
+    const order = Array.from(flowDays, (_, i) => i).sort((a, b) => flowDays[a]! - flowDays[b]!);
     for (let k = 0; k < order.length;) {
       const day = flowDays[order[k]!]!;
       const s = new Sum();
@@ -81,6 +119,11 @@ function mergeDays(flows: Iterable<CashFlow>): { days: number[]; amounts: number
  * rate solves them.
  */
 export function xirr(flows: readonly CashFlow[]): number | undefined {
+  return xirrOfPacked(packFlows(flows));
+}
+
+/** `xirr` of packed flows: the same answer, bit for bit, wherever it runs. */
+export function xirrOfPacked(flows: PackedFlows): number | undefined {
   const { days, amounts } = mergeDays(flows);
   if (!amounts.some((a) => a > 0) || !amounts.some((a) => a < 0)) return undefined;
   const start = days[0]!; // both signs are present, so there are flows
@@ -156,12 +199,23 @@ export function plainReturn(flows: readonly CashFlow[]): number {
 }
 
 /**
- * The annualised return in percent: XIRR of the flows, or the plain return while the first money
- * in is less than 365 days old (annualising a few weeks' gain gives absurd rates).
+ * How the annualised return of flows is found: none without a purchase, the plain return while
+ * the first money in is less than 365 days old (annualising a few weeks' gain gives absurd rates),
+ * else XIRR.
  */
-export function annualizedPercent(flows: readonly CashFlow[], firstPurchase: string | undefined, today: string): number {
-  if (!firstPurchase) return 0;
-  if (daysBetween(firstPurchase, today) < 365) return plainReturn(flows) * 100;
-  const rate = xirr(flows);
+export function annualizedMethod(firstPurchase: string | undefined, today: string): 'none' | 'plain' | 'xirr' {
+  if (!firstPurchase) return 'none';
+  return daysBetween(firstPurchase, today) < 365 ? 'plain' : 'xirr';
+}
+
+/** The annualised return in percent of a rate from `xirr` (0 when none solves the flows). */
+export function ratePercent(rate: number | undefined): number {
   return rate === undefined ? 0 : rate * 100;
+}
+
+/** The annualised return in percent (see `annualizedMethod`). */
+export function annualizedPercent(flows: readonly CashFlow[], firstPurchase: string | undefined, today: string): number {
+  const method = annualizedMethod(firstPurchase, today);
+  if (method === 'none') return 0;
+  return method === 'plain' ? plainReturn(flows) * 100 : ratePercent(xirr(flows));
 }

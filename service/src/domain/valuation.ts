@@ -91,36 +91,53 @@ export function positionsBySymbol(positions: readonly Position[]): Array<[string
   return [...bySymbol.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The portfolio's figures from the values of its symbols, in symbol order. */
-export function combineSymbolValues(facts: ValuationFacts, values: readonly SymbolValue[]): PortfolioValuation {
+/**
+ * The portfolio's figures from the values of its symbols, in symbol order. `annualized` is the
+ * annualised return when it is already known (a large book solves it in a worker thread).
+ */
+export function combineSymbolValues(facts: ValuationFacts, values: readonly SymbolValue[], annualized?: number): PortfolioValuation {
   const holdings: Holding[] = [];
-  const totals = { market: new Sum(), invested: new Sum(), income: new Sum(), realised: new Sum(), forward: new Sum(), forwardNet: new Sum() };
-  const portfolioFlows: CashFlow[] = [];
-  let firstPurchase: string | undefined;
+  const totals = { invested: new Sum(), income: new Sum(), realised: new Sum(), forward: new Sum(), forwardNet: new Sum() };
   for (const h of values) {
     totals.income.add(h.income);
     totals.realised.add(h.realised);
-    for (const f of h.flows) portfolioFlows.push(f);
-    if (h.firstPurchase && (!firstPurchase || h.firstPurchase < firstPurchase)) firstPurchase = h.firstPurchase;
     if (!h.holding) continue;
     holdings.push(h.holding);
-    totals.market.add(h.holding.market);
     totals.invested.add(h.holding.cost);
     totals.forward.add(h.holding.forwardIncome);
     totals.forwardNet.add(h.holding.forwardIncomeNet);
   }
-  const market = totals.market.value;
-  if (market !== 0) portfolioFlows.push({ date: facts.today, amount: market });
+  const market = portfolioMarket(values);
   return {
     holdings,
     market,
     invested: totals.invested.value,
     income: totals.income.value,
     realised: totals.realised.value,
-    annualized: annualizedPercent(portfolioFlows, firstPurchase, facts.today),
+    annualized: annualized ?? annualizedPercent([...portfolioFlows(values, market, facts.today)], firstPurchaseOf(values), facts.today),
     forwardIncome: totals.forward.value,
     forwardIncomeNet: totals.forwardNet.value,
   };
+}
+
+/** Market value of the open holdings. */
+export function portfolioMarket(values: readonly SymbolValue[]): number {
+  const market = new Sum();
+  for (const h of values) if (h.holding) market.add(h.holding.market);
+  return market.value;
+}
+
+/** The earliest purchase of any symbol. */
+export function firstPurchaseOf(values: readonly SymbolValue[]): string | undefined {
+  let first: string | undefined;
+  for (const h of values) if (h.firstPurchase && (!first || h.firstPurchase < first)) first = h.firstPurchase;
+  return first;
+}
+
+/** The portfolio's cash flows for its annualised return: every symbol's in symbol order, then the market value today. */
+export function* portfolioFlows(values: readonly SymbolValue[], market: number, today: string): Generator<CashFlow> {
+  for (const h of values) yield* h.flows;
+  if (market !== 0) yield { date: today, amount: market };
 }
 
 export interface SymbolValue {
@@ -132,7 +149,13 @@ export interface SymbolValue {
   firstPurchase?: string;
 }
 
-export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+/** A holding's annualised return from its flows (its market value today last) and its first purchase. */
+export type Annualizer = (flows: CashFlow[], firstPurchase: string | undefined) => number;
+
+export function valueSymbol(
+  facts: ValuationFacts, symbol: string, positions: Position[],
+  annualize: Annualizer = (flows, first) => annualizedPercent(flows, first, facts.today),
+): SymbolValue {
   const { fx, currency, today } = facts;
   const instrument = facts.instruments.get(symbol);
   const tradingCurrency = instrument?.currency ?? 'USD';
@@ -190,7 +213,7 @@ export function valueSymbol(facts: ValuationFacts, symbol: string, positions: Po
     divYield: percentOf(forwardPerShare, lastPrice),
     yoc: percentOf(forwardIncome, cost),
     dividendFrequency: frequency,
-    annualizedPL: annualizedPercent(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase, today),
+    annualizedPL: annualize(market === 0 ? flows : [...flows, { date: today, amount: market }], firstPurchase),
     changePercent: last && previous ? percentOf(last.close - previous.close, previous.close) : 0,
     tax,
     next,

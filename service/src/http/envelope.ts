@@ -1,3 +1,4 @@
+import { unescape } from 'node:querystring';
 import { API_LEVEL, fieldNames, isCommandName } from '@fenwary/protocol';
 
 export interface ParsedRequest {
@@ -12,7 +13,7 @@ export interface ParsedRequest {
 
 /** Reads the envelope and the command's own fields from a form body; unknown fields are ignored. */
 export function parseCommandBody(body: string): ParsedRequest {
-  const params = new URLSearchParams(body);
+  const params = formFields(body);
   const command = params.get('command') ?? '';
   const fields: Record<string, string | undefined> = {};
   const names = isCommandName(command) ? fieldNames(command) : [];
@@ -27,6 +28,28 @@ export function parseCommandBody(body: string): ParsedRequest {
     fields,
     badField,
   };
+}
+
+/**
+ * The fields of a form body as URLSearchParams reads them (the first of a repeated name), decoded
+ * with the native decoder: URLSearchParams walks the text in JavaScript, 100 ms over a 50,000-record import.
+ */
+export function formFields(body: string): Map<string, string> {
+  const fields = new Map<string, string>();
+  for (const pair of body.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const name = decodeFormText(eq < 0 ? pair : pair.slice(0, eq));
+    if (!fields.has(name)) fields.set(name, eq < 0 ? '' : decodeFormText(pair.slice(eq + 1)));
+  }
+  return fields;
+}
+
+// querystring's unescape: decodeURIComponent, and for a malformed escape or bytes that are no UTF-8 the
+// lenient decoding URLSearchParams does (the escape kept as it is, U+FFFD for the bytes).
+function decodeFormText(text: string): string {
+  const spaced = text.includes('+') ? text.replaceAll('+', ' ') : text;
+  return spaced.includes('%') ? unescape(spaced) : spaced;
 }
 
 export const API_TEXT = String(API_LEVEL);

@@ -70,15 +70,18 @@ export interface PortfolioData {
   valuation: () => PortfolioValuation;
 }
 
-/** The ledger key of the shares-only ledger (no money conversion) the oversale check runs on. */
-export const SHARES_LEDGER = '';
+/**
+ * The ledger every cached book has built, which the oversale check runs on: the default currency's
+ * (shares do not depend on the money), so a write updates it once for both.
+ */
+export const CHECK_LEDGER = DEFAULT_CURRENCY;
 
 /** A book and everything derived from it, as the cache holds it. */
 export interface BookState {
   book: UserBook;
   snapshot: MarketSnapshot;
   userSplits: Split[];
-  /** Ledgers by display currency, built when first asked for; SHARES_LEDGER converts nothing. */
+  /** Ledgers by display currency, built when first asked for (CHECK_LEDGER with the book). */
   ledgers: Map<string, Ledger>;
   /** Figures by portfolio name, dropped on every write. */
   views: Map<string, PortfolioData>;
@@ -92,6 +95,8 @@ export interface BookFacts {
   userSplits: Split[];
   props: SymbolProps[];
   taxRates: StoredTaxRate[];
+  /** The transactions' symbols and portfolios when the reader collected them already (a large book's pages). */
+  names?: { symbols: Iterable<string>; portfolios: Iterable<string> };
 }
 
 /** The currencies a book converts between before its symbols' own are added. */
@@ -107,7 +112,7 @@ export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookS
   const book: UserBook = {
     today, settings, transactions, fx: snapshot.fx,
     instruments: snapshot.instruments, dividends: snapshot.dividends, lastCloses: snapshot.lastCloses,
-    ...namesOf(transactions),
+    ...(facts.names ? sortedNames(facts.names.symbols, facts.names.portfolios) : namesOf(transactions)),
     splits: new Map(),
     props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
     taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
@@ -123,7 +128,11 @@ function namesOf(transactions: readonly Transaction[]): { symbols: string[]; por
     symbols.add(t.symbol);
     portfolios.add(t.portfolio);
   }
-  return { symbols: [...symbols].sort(), portfolioNames: [...portfolios].sort(compareNames) };
+  return sortedNames(symbols, portfolios);
+}
+
+function sortedNames(symbols: Iterable<string>, portfolios: Iterable<string>): { symbols: string[]; portfolioNames: string[] } {
+  return { symbols: [...new Set(symbols)].sort(), portfolioNames: [...new Set(portfolios)].sort(compareNames) };
 }
 
 function bookSplits(symbols: readonly string[], snapshot: MarketSnapshot, userSplits: readonly Split[], today: string): Map<string, Split[]> {
@@ -140,9 +149,8 @@ export function splitsWith(state: BookState, symbols: Iterable<string>): Map<str
   return bookSplits([...all].sort(), state.snapshot, state.userSplits, state.book.today);
 }
 
-/** Options of the ledger in one display currency (SHARES_LEDGER: no conversion). */
+/** Options of the ledger in one display currency. */
 export function ledgerOptions(book: UserBook, currency: string): LedgerOptions {
-  if (currency === SHARES_LEDGER) return { until: book.today };
   return { money: (amount, from, date) => book.fx.convert(amount, from, currency, date), until: book.today };
 }
 
@@ -160,7 +168,7 @@ export function ledgerIn(state: BookState, currency: string): Ledger {
 /**
  * The book after a write of transactions: the transaction list merged, each built ledger updated
  * for the positions the write touches, the figures of every name dropped. The snapshot must hold
- * the market data of the written symbols and currencies. `checked` is the shares ledger after the
+ * the market data of the written symbols and currencies. `checked` is the CHECK_LEDGER after the
  * write when the oversale check already computed it. The state passed in is not changed.
  */
 export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledger): BookState {
@@ -176,9 +184,9 @@ export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledge
   if (!grows) next.splits = splitsWith(state, next.symbols);
   const ledgers = new Map<string, Ledger>();
   for (const [currency, ledger] of state.ledgers) {
-    ledgers.set(currency, currency === SHARES_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
+    ledgers.set(currency, currency === CHECK_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
   }
-  if (checked && !ledgers.has(SHARES_LEDGER)) ledgers.set(SHARES_LEDGER, checked);
+  if (checked && !ledgers.has(CHECK_LEDGER)) ledgers.set(CHECK_LEDGER, checked);
   return { ...state, book: next, ledgers, views: new Map() };
 }
 

@@ -1,6 +1,5 @@
 import { performance } from 'node:perf_hooks';
 import { LRUCache } from 'lru-cache';
-import { DEFAULT_CURRENCY } from '@fenwary/protocol';
 import type { CommandContext } from '../commands/registry.ts';
 import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
@@ -9,7 +8,7 @@ import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
-import { applyWrite, bookCurrencies, makeBookState, SHARES_LEDGER, type BookState } from './book.ts';
+import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
 import { marketSnapshot } from './marketSnapshot.ts';
@@ -54,9 +53,11 @@ export interface RebuildEvent {
   ms: number;
 }
 
-// Bytes a transaction costs with two ledgers and the figures of a few names (about twice what a heap snapshot shows); a book's fixed part.
-const BYTES_PER_TRANSACTION = 400;
-const BYTES_PER_BOOK = 16_384;
+// What a book takes on the heap, measured with the figures of a name or two computed (about 10% more than seen):
+// a fixed part, a position with its figures, a transaction with its ledger entries.
+const BYTES_PER_BOOK = 48 * 1024;
+const BYTES_PER_POSITION = 1024;
+const BYTES_PER_TRANSACTION = 384;
 const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 
 let cache = newCache(DEFAULT_MAX_BYTES);
@@ -68,7 +69,8 @@ const dbIds = new WeakMap<Db, number>();
 function newCache(maxBytes: number): LRUCache<string, Entry> {
   return new LRUCache<string, Entry>({
     maxSize: maxBytes,
-    sizeCalculation: (e) => BYTES_PER_BOOK + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
+    sizeCalculation: (e) => BYTES_PER_BOOK + (e.state.ledgers.get(CHECK_LEDGER)?.positions.size ?? 0) * BYTES_PER_POSITION
+      + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
   });
 }
 
@@ -138,6 +140,8 @@ async function loadEntry(ctx: CommandContext): Promise<Entry> {
       continue;
     }
     counts.misses++;
+    // The old book is never served again: dropped now, the collector need not hold two large books during the build.
+    if (hit) cache.delete(key);
     const build = buildEntry(ctx, stamp);
     building.set(key, build);
     try {
@@ -155,7 +159,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
   const { db, userId } = ctx;
   for (;;) {
     const settings = readFigureSettings(stamp.settingsText || undefined);
-    const [{ transactions, symbols, currencies }, userSplits, props, taxRates] = await Promise.all([
+    const [{ transactions, symbols, currencies, portfolios }, userSplits, props, taxRates] = await Promise.all([
       readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
     ]);
     const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
@@ -163,10 +167,8 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
     // A write that landed while the pages were read: read again, so no book mixes before and after.
     const now = await currentStamp(ctx);
     if (!sameStamp(now, stamp)) { stamp = now; continue; }
-    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates }, snapshot);
-    for (const currency of [SHARES_LEDGER, DEFAULT_CURRENCY]) {
-      state.ledgers.set(currency, await buildLedgerInSlices(state.book, currency));
-    }
+    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
+    state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
     const ms = performance.now() - started;
     counts.rebuilds++;
     counts.rebuildMsTotal += ms;
@@ -180,7 +182,7 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
 export interface BookWrite<T> {
   /** The transactions the write removes and adds (with their stored ids); none: the book is rebuilt on its next read. */
   write?: LedgerWrite;
-  /** The shares ledger after the write, when the oversale check computed it. */
+  /** The CHECK_LEDGER after the write, when the oversale check computed it. */
   sharesAfter?: Ledger;
   result: T;
 }

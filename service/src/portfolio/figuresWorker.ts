@@ -1,0 +1,12 @@
+import { xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+
+/**
+ * What a worker thread computes for a large book: the money-weighted return of its cash flows,
+ * handed over as two transferred arrays (no object graph to copy either way).
+ */
+export default function solveReturn(flows: PackedFlows): number | undefined {
+  if (!(flows.days instanceof Float64Array) || !(flows.amounts instanceof Float64Array) || flows.days.length !== flows.amounts.length) {
+    throw new TypeError('cash flows need day and amount arrays (Float64Array) of one length');
+  }
+  return xirrOfPacked(flows);
+}

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CommandContext } from '../src/commands/registry.ts';
+import { buildLedger } from '../src/domain/ledger.ts';
+import { packFlows, xirr } from '../src/domain/returns.ts';
+import { valuePortfolio } from '../src/domain/valuation.ts';
+import { ledgerOptions, portfolioDataOf, valuationFacts } from '../src/portfolio/book.ts';
+import { loadBookState } from '../src/portfolio/bookCache.ts';
+import { buildLedgerInSlices, LARGE_BOOK, valueInSlices } from '../src/portfolio/slices.ts';
+import { closeWorkers, configureWorkers, solveReturnOffThread, workerThreads } from '../src/portfolio/workers.ts';
+import { bumpUserDataVersion } from '../src/store/versions.ts';
+import { insertTransactions } from '../src/store/transactions.ts';
+import { startTestService, type TestService } from './helper.ts';
+import { largeHistory } from './largeBookFixture.ts';
+
+let t: TestService;
+beforeAll(async () => {
+  t = await startTestService();
+  // Any count of flows goes to a worker thread here.
+  configureWorkers({ threads: 2, offThreadFlows: 1 });
+});
+afterAll(async () => {
+  configureWorkers({ threads: t.config.workers });
+  await t.close();
+});
+
+async function largeBookContext(email: string, count: number): Promise<CommandContext> {
+  await t.register(email, 'correct horse battery');
+  const { db } = t.services;
+  const userId = (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+  await db.transaction().execute((trx) => insertTransactions(trx, userId, largeHistory(count)));
+  await bumpUserDataVersion(db, userId);
+  return { ...t.services, userId, email, tokenHash: '', clientAddress: '127.0.0.1', log: t.app.log };
+}
+
+describe('a large book', () => {
+  it('has the figures in slices, with its return solved in a worker thread, that it has computed at once, to the last bit', async () => {
+    const ctx = await largeBookContext('large@mail.com', LARGE_BOOK + 2_000);
+    const state = await loadBookState(ctx);
+    const { book } = state;
+    // Every ledger the slices build is the one built at once: positions in the same order, the oversale kept.
+    for (const currency of ['USD', 'GBP']) {
+      const atOnce = buildLedger(book.transactions, book.splits, ledgerOptions(book, currency));
+      const sliced = await buildLedgerInSlices(book, currency);
+      expect([...sliced.positions.keys()]).toEqual([...atOnce.positions.keys()]);
+      expect(sliced).toEqual(atOnce);
+      expect(sliced.oversales).toHaveLength(1);
+    }
+    for (const name of ['All Portfolios', 'Side']) {
+      const data = portfolioDataOf(state, name);
+      const atOnce = valuePortfolio(valuationFacts(data));
+      await valueInSlices(data);
+      expect(data.valuation()).toEqual(atOnce);
+      expect(atOnce.annualized).not.toBe(0);
+      expect(atOnce.holdings.length).toBeGreaterThan(0);
+    }
+    expect(workerThreads()).toBeGreaterThan(0);
+  });
+
+  it('answers the same figures over the service with workers and without', async () => {
+    const token = await t.register('twice@mail.com', 'correct horse battery');
+    const { db } = t.services;
+    const userId = (await db.selectFrom('users').select('id').where('email', '=', 'twice@mail.com').executeTakeFirstOrThrow()).id;
+    await db.transaction().execute((trx) => insertTransactions(trx, userId, largeHistory(LARGE_BOOK + 500)));
+    const answers = async () => {
+      // A new version: the book is built again from the store.
+      await bumpUserDataVersion(db, userId);
+      const out = [];
+      for (const command of ['getPortfolio', 'getPortfolioOverview']) out.push((await t.callRaw(command, { portfolioName: 'All Portfolios', marketValue: 0 }, { token })).body);
+      return out;
+    };
+    try {
+      await closeWorkers();
+      configureWorkers({ threads: 0 });
+      const inThread = await answers();
+      expect(workerThreads()).toBe(0);
+      configureWorkers({ threads: 2, offThreadFlows: 1 });
+      expect(await answers()).toEqual(inThread);
+      expect(workerThreads()).toBeGreaterThan(0);
+      expect(inThread[0].error).toBe('');
+      expect(inThread[1].result.annualized).not.toBe(0);
+    } finally {
+      configureWorkers({ threads: 2, offThreadFlows: 1 });
+    }
+  });
+});
+
+describe('the worker threads', () => {
+  const flows = [{ date: '2020-01-01', amount: -1000 }, { date: '2020-07-01', amount: -500 }, { date: '2026-06-15', amount: 2100.5 }];
+
+  it('answer a task they fail at with an error that says so, and go on serving', async () => {
+    const bad = { days: new Float64Array(3), amounts: new Float64Array(2) };
+    await expect(solveReturnOffThread(bad)).rejects.toThrow(/^A worker thread failed computing a portfolio's return: cash flows need day and amount arrays/);
+    expect(await solveReturnOffThread(packFlows(flows))).toBe(xirr(flows));
+  });
+
+  it('finish the task they run when closed, then end; a later task starts them again', async () => {
+    const running = solveReturnOffThread(packFlows(flows));
+    await closeWorkers();
+    expect(await running).toBe(xirr(flows));
+    expect(workerThreads()).toBe(0);
+    expect(await solveReturnOffThread(packFlows(flows))).toBe(xirr(flows));
+    expect(workerThreads()).toBe(1);
+  });
+});
