@@ -1,10 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { Worker } from 'node:worker_threads';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { TransactionRecord } from '@fenwary/protocol';
@@ -13,7 +11,8 @@ import { DemoMarket } from '../service/src/market/demo/provider.ts';
 import { openDatabase, type Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';
 import { random } from './fixtures.ts';
-import type { LoadJob, LoadResult } from './loadWorker.ts';
+import { runLoad } from './userLoad.ts';
+import serviceNodeArgs from '../service/node-args.json';
 
 /**
  * Several instances on one PostgreSQL database against one: USERS concurrent users, each sending the
@@ -78,7 +77,7 @@ async function seed(db: Db): Promise<string[]> {
 }
 
 async function startInstance(url: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...serviceNodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env, FENWARY_DATABASE_URL: url, FENWARY_PORT: String(port), FENWARY_TODAY: TODAY, FENWARY_DATA_DIR: dataDir,
@@ -96,41 +95,6 @@ async function startInstance(url: string, port: number, dataDir: string): Promis
   }
   child.kill();
   throw new Error(`instance on port ${port} did not start`);
-}
-
-// The load comes from worker threads, so the client side's own event loop does not add to the latencies.
-const LOAD_THREADS = 4;
-
-interface Figures { requests: number; perSecond: number; p50: number; p99: number; errors: number }
-
-async function load(ports: number[], tokens: string[]): Promise<Figures> {
-  const per = Math.ceil(tokens.length / LOAD_THREADS);
-  // A worker does not inherit the TypeScript loader: it registers it, then imports the load module.
-  const file = JSON.stringify(new URL('./loadWorker.ts', import.meta.url).href);
-  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${file}); })`;
-  const workers = Array.from({ length: LOAD_THREADS }, (_, w) => new Worker(boot, {
-    eval: true,
-    workerData: { ports, tokens: tokens.slice(w * per, (w + 1) * per), firstUser: w * per, symbols: SYMBOLS } satisfies LoadJob,
-  }));
-  const results = workers.map((worker) => new Promise<LoadResult>((done, fail) => {
-    worker.once('message', done);
-    worker.once('error', fail);
-  }));
-  // Handled now, so a thread failing during the warm-up fails the run instead of the process.
-  const settled = Promise.all(results);
-  settled.catch(() => undefined);
-  await new Promise((r) => setTimeout(r, WARM_UP_SECONDS * 1000));
-  for (const worker of workers) worker.postMessage('count');
-  const began = performance.now();
-  await new Promise((r) => setTimeout(r, SECONDS * 1000));
-  for (const worker of workers) worker.postMessage('stop');
-  const elapsed = (performance.now() - began) / 1000;
-  const all = await settled;
-  await Promise.all(workers.map((worker) => worker.terminate()));
-  const times = all.flatMap((r) => r.times).sort((a, b) => a - b);
-  const errors = all.reduce((sum, r) => sum + r.errors, 0);
-  const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))] ?? 0;
-  return { requests: times.length, perSecond: times.length / elapsed, p50: at(0.5), p99: at(0.99), errors };
 }
 
 export default async function run(): Promise<void> {
@@ -154,9 +118,9 @@ export default async function run(): Promise<void> {
       const ports = Array.from({ length: count }, (_, i) => 18600 + i);
       const children = await Promise.all(ports.map((port, i) => startInstance(url, port, join(dir, `instance-${i}`))));
       try {
-        const f = await load(ports, tokens);
+        const f = await runLoad({ ports, symbols: SYMBOLS, mix: 'mixed' }, tokens, { seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
         console.log(`${count} instance${count > 1 ? 's' : ''}: ${f.perSecond.toFixed(0)} requests/s (${f.requests} in all), p50 ${f.p50.toFixed(1)} ms, `
-          + `p99 ${f.p99.toFixed(1)} ms, errors ${f.errors}${f.errors > 0 ? '  (ERRORS: none allowed)' : ''}`);
+          + `p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms, errors ${f.errors}${f.errors > 0 ? '  (ERRORS: none allowed)' : ''}`);
         if (f.errors > 0) process.exitCode = 1;
       } finally {
         for (const child of children) child.kill('SIGTERM');

@@ -19,6 +19,7 @@ import { registerHealth, registerRequestLog, type DrainState } from './operation
 import { metrics } from '../metrics.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';
 import { registerUnsubscribe } from './unsubscribe.ts';
+import { CommandTurns } from './turns.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
@@ -27,6 +28,8 @@ const BODY_LIMIT = 32 * 1024 * 1024;
 const SESSION_EXPIRED = 'Your session has expired, please sign in again';
 const publicCommands = new Set<string>(PUBLIC_COMMANDS);
 const bareAnswers = new Set<string>(BARE_ANSWER_COMMANDS);
+// Commands started per turn of the event loop: a light read takes a fraction of a millisecond.
+const COMMANDS_PER_TURN = 8;
 
 export const clientDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'client', 'dist');
 
@@ -59,6 +62,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    // Answers up to 128 KB (a few hundred holdings) are compressed at once on the event loop, a fraction of a
+    // millisecond; the stream path the library takes past 4 KB on a machine of many cores costs more in garbage and waits.
+    syncThreshold: 128 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
@@ -67,7 +73,9 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   registerRequestLog(app);
   registerHealth(app, services, options.drain ?? { draining: false });
 
+  const turns = new CommandTurns(COMMANDS_PER_TURN);
   app.post(COMMAND_PATH, async (request, reply) => {
+    await turns.next();
     const body = typeof request.body === 'string' ? request.body : '';
     const req = parseCommandBody(body);
     const handler = findCommand(req.command);

@@ -3,8 +3,9 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
   Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Migration,
-  type MigrationProvider,
+  type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema.ts';
 import * as initial from './migrations/001_initial.ts';
@@ -93,7 +94,30 @@ function openSqlite(file: string): Db {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new MigratingSqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new MigratingSqliteDialect({ database: keepingStatements(sqlite) }) });
+}
+
+// Distinct statement texts kept; texts that vary with a list's length come and go.
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The database with its prepared statements kept by their text: preparing a statement costs more than
+ * running most of the service's reads, and every request runs the same few. A statement still being
+ * iterated is busy, so a second caller gets a fresh one.
+ */
+function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new LRUCache<string, SQLite.Statement>({ max: KEPT_STATEMENTS });
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() { return sqlite.inTransaction; },
+    prepare(text) {
+      const kept = statements.get(text);
+      if (kept && !kept.busy) return kept;
+      const statement = sqlite.prepare(text);
+      statements.set(text, statement);
+      return statement;
+    },
+  };
 }
 
 // Epoch milliseconds and counts come back as int8; they fit a JavaScript number exactly (below 2^53).
