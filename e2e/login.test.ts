@@ -37,6 +37,21 @@ describe('login page', () => {
     await context.close();
   });
 
+  it('sends the form once for Enter in a field: one alert, not two', async () => {
+    const { context, page } = await newPage(ctx.browser);
+    await page.goto(ctx.app.url);
+    await page.locator('[data-test=email]').fill('someone@mail.info');
+    await page.locator('[data-test=password]').fill('long enough pw');
+    await page.locator('[data-test=password]').press('Enter');
+    expect(await alertText(page)).toBe('Invalid email');
+    // Both key events have been handled by now; a second alert would already be on its way.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.locator('[data-test=alert-text]').count()).toBe(1);
+    await closeAlert(page);
+    await page.locator('[data-test=alert-text]').waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('loads no schemas, dialogs or tooltips before they are needed', async () => {
     const { context, page } = await newPage(ctx.browser);
     const scripts: Array<Promise<string>> = [];
