@@ -30,8 +30,9 @@ function load(app: RunningApp, users: Seeded[], seconds: number, rate?: number):
 const describe = (f: LoadFigures) =>
   `p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, max ${ms(f.max)}, ${f.errors} errors (${f.timeouts} timeouts), fewest answers of one user ${f.fewestPerUser}`;
 
-function rssMb(pid: number): number {
-  const kb = Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
+/** The process's resident memory now (`VmRSS`) or at its highest so far (`VmHWM`), in MB. */
+function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
   return kb / 1024;
 }
 
@@ -42,7 +43,7 @@ export default async function scaleBench(): Promise<void> {
   const db = await openDatabase(join(app.dataDir, 'fenwary.db'));
   try {
     const { history } = await historyMaker(db);
-    const baseRss = rssMb(app.pid);
+    const baseRss = residentMb(app.pid, 'VmRSS');
 
     // Many users.
     console.log(`seeding ${USERS} users with 1,000 transactions each...`);
@@ -56,7 +57,9 @@ export default async function scaleBench(): Promise<void> {
     // does, so the latency bound is held with users who read, look, and read again, half the 50-user throughput in all.
     const offered = Math.round(few.perSecond / 2);
     const many = await load(app, users, SECONDS, offered);
-    const rss = rssMb(app.pid);
+    // The highest the process ever stood, not a reading at one moment, which would depend on when the collector last ran.
+    const peak = residentMb(app.pid, 'VmHWM');
+    const rss = residentMb(app.pid, 'VmRSS');
     addRow({ measure: `overview reads, ${FEW} users, ${SECONDS} s`, figure: `${few.perSecond.toFixed(0)} req/s, ${describe(few)}`, bound: 'reference', ok: few.errors === 0 });
     addRow({
       measure: `overview reads, ${USERS} users, ${SECONDS} s, each waiting for its answer only`,
@@ -69,8 +72,8 @@ export default async function scaleBench(): Promise<void> {
       bound: 'all served, p99 under 100 ms, 0 errors', ok: many.perSecond >= offered * 0.95 && many.p99 < 100 && many.errors === 0,
     });
     addRow({
-      measure: `service memory with ${USERS} active users`, figure: `${rss.toFixed(0)} MB resident (${baseRss.toFixed(0)} MB at start, cache bound ${CACHE_MB} MB)`,
-      bound: `under cache bound + ${HEAP_ALLOWANCE_MB} MB`, ok: rss < CACHE_MB + HEAP_ALLOWANCE_MB,
+      measure: `service memory with ${USERS} active users`, figure: `${peak.toFixed(0)} MB resident at the most, ${rss.toFixed(0)} MB at the end (${baseRss.toFixed(0)} MB at start, cache bound ${CACHE_MB} MB)`,
+      bound: `under cache bound + ${HEAP_ALLOWANCE_MB} MB`, ok: peak < CACHE_MB + HEAP_ALLOWANCE_MB,
     });
   } finally {
     await db.destroy();
