@@ -32,8 +32,10 @@ const describe = (f: LoadFigures) =>
 
 /** The process's resident memory now (`VmRSS`) or at its highest so far (`VmHWM`), in MB. */
 function residentMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
-  const kb = Number(new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0);
-  return kb / 1024;
+  const kb = new RegExp(`${field}:\\s+(\\d+)`).exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  // A missing reading fails the bench instead of passing the memory bound as 0 MB.
+  if (kb === undefined) throw new Error(`no ${field} in /proc/${pid}/status`);
+  return Number(kb) / 1024;
 }
 
 export default async function scaleBench(): Promise<void> {

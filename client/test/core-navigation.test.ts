@@ -58,7 +58,13 @@ describe('router', () => {
     const router = makeRouter(createMemoryHistory(), stubbed);
     await router.push('/nowhere/else');
     expect(router.currentRoute.value.matched.length).toBe(1);
-    expect(router.currentRoute.value.matched[0]?.path).toBe('/:pathMatch(.*)*');
+    expect(router.currentRoute.value.matched[0]?.name).toBe('notFound');
+  });
+
+  it('finds the not-found page at once for a long path with a line break', () => {
+    const router = makeRouter(createMemoryHistory(), stubbed);
+    // 60 segments: a pattern that backtracks on each would not finish.
+    for (const path of [`/${'a/'.repeat(60)}\n`, `/${'a\u2028/'.repeat(5000)}x`]) expect(router.resolve(path).name).toBe('notFound');
   });
 
   it('does nothing when pushing the path already shown', async () => {

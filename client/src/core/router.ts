@@ -21,7 +21,8 @@ export const routes: RouteRecordRaw[] = [
       { path: 'taxReport', name: 'taxReport', component: () => import('../pages/analysis/TaxReportPage.vue') },
     ],
   },
-  { path: '/:pathMatch(.*)*', name: 'notFound', component: () => import('../pages/Error404.vue') },
+  // One parameter of any characters: a repeated `(.*)` backtracks exponentially on a long path with a line break.
+  { path: '/:pathMatch([\\s\\S]*)', name: 'notFound', component: () => import('../pages/Error404.vue') },
 ];
 
 /** The pages that load data of their own and reload it when the shell asks. */
