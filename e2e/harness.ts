@@ -66,7 +66,7 @@ async function untilUp(child: ChildProcess, url: string): Promise<void> {
 export async function startApp(env: Record<string, string> = {}, options: { nodeArgs?: string[] } = {}): Promise<RunningApp> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fenwary-e2e-'));
-  const serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', ...env };
+  const serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', FENWARY_UNREADY_SECONDS: '0', ...env };
   const child: ChildProcess = spawn(process.execPath, [...serviceNodeArgs, ...(options.nodeArgs ?? []), '--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: serviceEnv, stdio: ['ignore', 'inherit', 'inherit'] });
   const url = `http://127.0.0.1:${port}`;
   await untilUp(child, url);

@@ -18,7 +18,9 @@ async function main(): Promise<void> {
     await verb.runAlone(args);
     return;
   }
-  const services = await openServices(loadConfig());
+  // No verb refreshes the market: run without the service's settings (its fixed day, its provider), a refresh would
+  // move the market the running service serves, or go to the network.
+  const services = await openServices(loadConfig(), { refreshMarket: false });
   try {
     await verb.run(services, args);
   } finally {

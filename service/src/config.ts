@@ -39,6 +39,7 @@ const schema = z.object({
   FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),
   FENWARY_DRAIN_SECONDS: z.coerce.number().int().min(0).max(3600).default(10),
+  FENWARY_UNREADY_SECONDS: z.coerce.number().min(0).max(600).default(2),
   FENWARY_PUBLIC_URL: z.url().optional(),
   FENWARY_LINK_SECRET: z.string().min(32, 'must be at least 32 characters').optional(),
   FENWARY_ALERT_INTERVAL_SECONDS: positiveInt.default(900),
@@ -85,6 +86,8 @@ export interface Config {
   readonly metrics?: { host: string; port: number };
   /** How long a shutdown waits for requests in flight before it closes their connections. */
   readonly drainMs: number;
+  /** How long a shutdown fails readiness, still serving, before the listener closes. */
+  readonly unreadyMs: number;
   /** The address users reach the service at, for links in mails and the URLs /config.json hands the client; by default http(s)://host:port. */
   readonly publicUrl: string;
   /** Signs the mails' unsubscribe links; unset, a random key kept in the database does. */
@@ -147,6 +150,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     workers: e.FENWARY_WORKERS,
     metrics: e.FENWARY_METRICS_PORT === undefined ? undefined : Object.freeze({ host: e.FENWARY_METRICS_HOST, port: e.FENWARY_METRICS_PORT }),
     drainMs: e.FENWARY_DRAIN_SECONDS * 1000,
+    unreadyMs: Math.round(e.FENWARY_UNREADY_SECONDS * 1000),
     publicUrl: withoutTrailingSlash(e.FENWARY_PUBLIC_URL ?? listenOrigin(e.FENWARY_HOST, e.FENWARY_PORT, Boolean(e.FENWARY_TLS_CERT))),
     linkSecret: e.FENWARY_LINK_SECRET,
     alertIntervalMs: e.FENWARY_ALERT_INTERVAL_SECONDS * 1000,

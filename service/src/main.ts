@@ -1,41 +1,61 @@
 import { loadConfig } from './config.ts';
 import { buildApp } from './http/app.ts';
 import { startMetricsServer, type DrainState } from './http/operations.ts';
+import { ConnectionTracker, pause } from './http/shutdown.ts';
 import { watchMarketRefresh } from './metrics.ts';
-import { openServices } from './services.ts';
+import { openServices, serviceLogDestination } from './services.ts';
 import { startAlertJob } from './mail/alertJob.ts';
 import { closeWorkers } from './portfolio/workers.ts';
 
+// An idle connection is closed at shutdown once it stayed idle this long: a request it carried would have been read.
+const IDLE_BEFORE_CLOSE_MS = 250;
+// After the drain time, how long closing the store and the workers may still take before the process exits anyway.
+const CLOSE_GRACE_MS = 250;
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const services = await openServices(config);
+  const logStream = serviceLogDestination();
+  const services = await openServices(config, { logStream });
   const drain: DrainState = { draining: false };
-  const app = await buildApp(services, { drain });
+  const app = await buildApp(services, { drain, logStream });
+  const connections = new ConnectionTracker(app.server);
   watchMarketRefresh(() => services.market.lastRefreshAt);
   let stopRefresh = () => {};
   let stopAlerts = () => {};
   let closing = false;
 
-  // SIGTERM and SIGINT drain: readiness fails, the listener stops accepting, requests in flight finish
-  // (for at most the drain time, then their connections are closed), the worker threads and the store close, the process exits.
+  // SIGTERM and SIGINT drain: readiness fails first, for a moment in which requests are still taken (each answer
+  // closes its connection), so a load balancer stops sending before the listener goes; then the listener stops
+  // accepting, requests in flight finish (for at most the drain time, then their connections are closed), the
+  // worker threads and the store close, the process exits.
   const close = async (signal: string) => {
     if (closing) return;
     closing = true;
     drain.draining = true;
-    app.log.info({ signal, drainMs: config.drainMs }, 'shutting down: finishing requests in flight');
+    app.log.info({ signal, unreadyMs: config.unreadyMs, drainMs: config.drainMs }, 'shutting down: readiness fails, then requests in flight finish');
     stopRefresh();
     stopAlerts();
-    let timer: NodeJS.Timeout | undefined;
-    const overdue = new Promise<boolean>((done) => { timer = setTimeout(() => done(true), config.drainMs); });
-    const drained = await Promise.race([app.close().then(() => false), overdue]);
-    clearTimeout(timer);
-    if (drained) {
+    await pause(config.unreadyMs);
+    const deadline = Date.now() + config.drainMs;
+    drain.deadline = deadline;
+    connections.holdIdleConnections();
+    const closed = app.close();
+    // Idle kept-alive connections close once they have stayed idle with the loop free to read them.
+    while (Date.now() < deadline && connections.closeIdle(IDLE_BEFORE_CLOSE_MS) > 0) await pause(50);
+    if (Date.now() >= deadline) {
       app.log.warn('shutting down: requests still running after the drain time, closing their connections');
-      app.server.closeAllConnections();
+      connections.closeAll();
     }
-    await metricsServer?.close();
-    await closeWorkers();
-    await services.db.destroy();
+    // Work that still waits (an import queued behind others) must not hold the exit past the deadline:
+    // whatever was not committed is rolled back by the store.
+    await Promise.race([
+      closed.then(async () => {
+        await metricsServer?.close();
+        await closeWorkers();
+        await services.db.destroy();
+      }),
+      pause(Math.max(0, deadline - Date.now()) + CLOSE_GRACE_MS),
+    ]);
     app.log.info('shut down');
     process.exit(0);
   };

@@ -63,6 +63,9 @@ export const metrics = {
   }),
   mailsSent: new Counter({ name: 'fenwary_mails_sent_total', help: 'Mails handed to SMTP or written to the outbox', registers: [registry] }),
   mailsFailed: new Counter({ name: 'fenwary_mails_failed_total', help: 'Mails that could not be sent', registers: [registry] }),
+  logLinesDropped: new Counter({
+    name: 'fenwary_log_lines_dropped_total', help: 'Log lines dropped because standard output could not take them (its reader gone or stalled)', registers: [registry],
+  }),
   rateLimitRefusals: new Counter({
     name: 'fenwary_rate_limit_refusals_total', help: 'Requests refused by a rate limit, by limit', labelNames: ['limit'], registers: [registry],
   }),

@@ -15,13 +15,18 @@ async function fetchFeed(path: string) {
 }
 
 /** The feed's entries by id, as a real iCalendar parser reads them. */
-function parseFeed(text: string): Map<string, { summary: string; start: string; allDay: boolean; description: string }> {
+interface ParsedEvent { summary: string; start: string; allDay: boolean; description: string; sequence: number; stamp: string }
+
+function parseFeed(text: string): Map<string, ParsedEvent> {
   const calendar = new ICAL.Component(ICAL.parse(text));
-  const events = new Map<string, { summary: string; start: string; allDay: boolean; description: string }>();
+  const events = new Map<string, ParsedEvent>();
   for (const vevent of calendar.getAllSubcomponents('vevent')) {
     const event = new ICAL.Event(vevent);
     expect(events.has(event.uid)).toBe(false);
-    events.set(event.uid, { summary: event.summary, start: event.startDate.toString(), allDay: event.startDate.isDate, description: event.description });
+    events.set(event.uid, {
+      summary: event.summary, start: event.startDate.toString(), allDay: event.startDate.isDate, description: event.description,
+      sequence: event.sequence, stamp: String(vevent.getFirstPropertyValue('dtstamp')),
+    });
   }
   return events;
 }
@@ -59,6 +64,14 @@ describe('calendar feed', () => {
     expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
     const id = [...after.keys()].find((k) => k.startsWith('pay-ACME.INC-2026-08-10'))!;
     expect(after.get(id)?.summary).toBe('ACME.INC dividend: $88.40');
+    // A changed entry is a new revision of it; an unchanged one keeps its number, also when served again.
+    expect(before.get(id)?.sequence).toBe(0);
+    expect(after.get(id)?.sequence).toBe(1);
+    const unchanged = [...after.keys()].find((k) => k.includes('EURO.INC'));
+    if (unchanged) expect(after.get(unchanged)?.sequence).toBe(before.get(unchanged)?.sequence);
+    expect(parseFeed((await fetchFeed(path)).body).get(id)?.sequence).toBe(1);
+    // Stamped on the service's day, not the machine's.
+    expect([...after.values()].every((e) => e.stamp.startsWith('2026-06-15T'))).toBe(true);
   });
 
   it('stops answering an address once it is replaced or turned off, and answers nothing for unknown ones', async () => {
@@ -79,10 +92,14 @@ describe('calendar feed', () => {
 
   it('follows its portfolio when the portfolio is renamed', async () => {
     const { path } = await call('setCalendarFeed', { portfolioName: 'Euro' });
+    const before = parseFeed((await fetchFeed(path)).body);
     await call('renamePortfolio', { portfolioName: 'Euro', newPortfolioName: 'Europe' });
     expect(await call('getCalendarFeed', {})).toMatchObject({ portfolioName: 'Europe' });
     const events = parseFeed((await fetchFeed(path)).body);
     expect([...events.values()].some((e) => e.summary.startsWith('EURO.INC dividend'))).toBe(true);
+    // The entries keep their ids and revisions: calendar apps see the same entries, not a second copy of each.
+    expect([...events.keys()].sort()).toEqual([...before.keys()].sort());
+    expect([...events.values()].every((e) => e.sequence === 0)).toBe(true);
     await call('renamePortfolio', { portfolioName: 'Europe', newPortfolioName: 'Euro' });
   });
 

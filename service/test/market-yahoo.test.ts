@@ -9,6 +9,7 @@ import { fromYahooSymbol, toYahooSymbol } from '../src/market/exchanges.ts';
 import type { YahooClient } from '../src/market/yahoo/client.ts';
 import { YahooMarket } from '../src/market/yahoo/provider.ts';
 import { getRefreshRecord, getSources } from '../src/store/provenance.ts';
+import { metrics } from '../src/metrics.ts';
 
 /** Recorded answers of the library (service/test/fixtures/yahoo), dates revived as the library gives them. */
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'yahoo');
@@ -69,6 +70,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+const refreshFailures = async () => (await metrics.marketRefreshFailures.get()).values[0]?.value ?? 0;
 const closes = (symbol: string) => db.selectFrom('closes').select(['date', 'close']).where('symbol', '=', symbol).orderBy('date').execute();
 const dividends = (symbol: string) => db.selectFrom('dividends').select(['exDate', 'payDate', 'amount', 'currency']).where('symbol', '=', symbol).orderBy('exDate').execute();
 const instrument = (symbol: string) => db.selectFrom('instruments').select(['name', 'currency', 'sector', 'exchange']).where('symbol', '=', symbol).executeTakeFirst();
@@ -194,6 +196,26 @@ describe('the yahoo provider', () => {
     expect((await dividends('KO')).length).toBe(2);
     expect((await getRefreshRecord(db)).okOn).toBe('2026-06-17');
     expect((await getSources(db, ['KO'])).get('KO')?.refreshedOn).toBe('2026-06-17');
+  });
+
+  it('records a refresh that reached nothing as a failure: the last good refresh, its age and the counter stay true', async () => {
+    const good = await getRefreshRecord(db);
+    const goodAt = market.lastRefreshAt;
+    const failuresBefore = await refreshFailures();
+    today = '2026-06-18';
+    const down = fakeClient();
+    down.chart = async () => { throw new Error('fetch failed'); };
+    down.quoteSummary = async () => { throw new Error('fetch failed'); };
+    const offline = new YahooMarket(db, down, { today: () => today, log: () => undefined });
+    await expect(offline.refresh(today)).rejects.toThrow(/could not be reached/);
+    const record = await getRefreshRecord(db);
+    expect(record).toMatchObject({ okAt: good.okAt, okOn: '2026-06-17', failure: expect.stringMatching(/could not be reached/) });
+    expect(record.failedAt).toBeGreaterThan(good.okAt!);
+    // The age keeps counting from the last refresh that achieved something, and the day is tried again later.
+    expect(offline.lastRefreshAt).toBe(good.okAt);
+    expect(market.lastRefreshAt).toBe(goodAt);
+    expect(await getMarketMeta(db, 'yahoo.refreshedOn')).toBe('2026-06-17');
+    expect(await refreshFailures()).toBe(failuresBefore + 1);
   });
 
   it("clears another provider's data before its first refresh", async () => {

@@ -42,6 +42,7 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, line: 3 }).execute();
   await db.insertInto('brokerCoverage').values({ userId: id, portfolio: 'Main', symbol: 'KO', fromDate: '2024-01-02', toDate: '2024-06-30' }).execute();
   await db.insertInto('calendarFeeds').values({ userId: id, secretHash: `feed of ${email}`, portfolioName: 'Main', createdAt: Date.now() }).execute();
+  await db.insertInto('calendarEntries').values({ userId: id, uid: 'pay-KO-2024-06-14-x@fenwary', digest: 'd', sequence: 0 }).execute();
   await db.insertInto('mailAlerts').values({ userId: id, weeklyDigest: 1, cutAlerts: 1, updatedAt: Date.now() }).execute();
   await db.insertInto('alertDeliveries').values({ userId: id, kind: 'weekly', period: '2026-06-15', claimedAt: Date.now(), sentAt: Date.now() }).execute();
   await postMessage(db, `Welcome, ${email}`, Date.now());

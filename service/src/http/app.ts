@@ -15,7 +15,7 @@ import { sha256 } from '../commands/security.ts';
 import { useSession } from '../store/accounts.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
+import { pastDeadline, registerHealth, registerRequestLog, type DrainState } from './operations.ts';
 import { metrics } from '../metrics.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';
 import { registerUnsubscribe } from './unsubscribe.ts';
@@ -26,6 +26,7 @@ const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
 // Enough for an import of 50,000 transactions, percent-encoded.
 const BODY_LIMIT = 32 * 1024 * 1024;
 const SESSION_EXPIRED = 'Your session has expired, please sign in again';
+const RESTARTING = 'The service is restarting and did not carry out this request; please try again in a moment';
 const publicCommands = new Set<string>(PUBLIC_COMMANDS);
 const bareAnswers = new Set<string>(BARE_ANSWER_COMMANDS);
 // Commands started per turn of the event loop: a light read takes a fraction of a millisecond.
@@ -38,7 +39,7 @@ export interface AppOptions {
   clientDir?: string;
   logger?: boolean;
   /** Where log lines go (standard output when unset). */
-  logStream?: NodeJS.WritableStream;
+  logStream?: { write(line: string): unknown };
   /** Shared with the shutdown, which marks the service as draining. */
   drain?: DrainState;
 }
@@ -71,11 +72,16 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
   registerRequestLog(app);
-  registerHealth(app, services, options.drain ?? { draining: false });
 
   const turns = new CommandTurns(COMMANDS_PER_TURN);
+  const drain = options.drain ?? { draining: false };
+  registerHealth(app, services, drain);
   app.post(COMMAND_PATH, async (request, reply) => {
     await turns.next();
+    if (pastDeadline(drain)) {
+      metrics.requestErrors.inc({ command: 'unknown', kind: 'refused' });
+      return reply.code(503).header('Retry-After', '1').send({ error: RESTARTING, result: null });
+    }
     const body = typeof request.body === 'string' ? request.body : '';
     const req = parseCommandBody(body);
     const handler = findCommand(req.command);

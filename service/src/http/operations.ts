@@ -14,6 +14,16 @@ export const METRICS_PATH = '/metrics';
 /** Set when the process is shutting down: readiness fails so the load balancer sends no new work. */
 export interface DrainState {
   draining: boolean;
+  /**
+   * Epoch ms at which the shutdown stops waiting for requests. A command that has not started by then is not
+   * started: it is answered at once, so a queue of imports cannot hold the exit past the deadline.
+   */
+  deadline?: number;
+}
+
+/** Whether the shutdown's deadline has passed; read from the clock, so a busy event loop cannot delay it. */
+export function pastDeadline(state: DrainState): boolean {
+  return state.deadline !== undefined && Date.now() >= state.deadline;
 }
 
 /** `/healthz`: the process answers. `/readyz`: it can serve (store answers, market loaded, not draining), else 503 with the reason. */

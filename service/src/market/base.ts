@@ -1,12 +1,15 @@
 import type { Db } from '../store/database.ts';
 import { findSymbolsByIsin } from '../store/market.ts';
 import { findInstrumentSymbols, getLogoSvg, getMarketVersion, listInstrumentNames } from '../store/marketWrite.ts';
-import { recordRefresh, recordRefreshFailure } from '../store/provenance.ts';
+import { getRefreshRecord, recordRefresh, recordRefreshFailure } from '../store/provenance.ts';
 import { withStoreLock } from '../store/versions.ts';
 import { logoSvg } from './logo.ts';
 import { SymbolIndex } from './symbolIndex.ts';
 import { metrics } from '../metrics.ts';
 import { isIndexSymbol, type MarketData, type SymbolMatch } from './types.ts';
+
+/** A refresh that achieved nothing: every request to the provider failed. */
+export class MarketRefreshFailed extends Error {}
 
 /** What every provider shares: the search index over the instruments table, logos, one refresh at a time. */
 export abstract class MarketBase implements MarketData {
@@ -25,20 +28,28 @@ export abstract class MarketBase implements MarketData {
   protected abstract update(today: string): Promise<void>;
   /** Set by `update` when part of the data could not be refreshed (the rest was). */
   protected refreshProblem?: string;
+  /** Set by `update` when nothing at all could be refreshed: the refresh counts as failed, not as done. */
+  protected refreshFailure?: string;
 
   refresh(today: string): Promise<void> {
     // Refreshes queue behind each other, and one instance at a time refreshes a shared database: the others
     // wait, then find the day's data stored and only rebuild their look-ups.
     const next = this.running.catch(() => undefined).then(async () => {
       this.refreshProblem = undefined;
+      this.refreshFailure = undefined;
       try {
         await withStoreLock(this.db, 'market.refresh', () => this.update(today));
+        if (this.refreshFailure) throw new MarketRefreshFailed(this.refreshFailure);
       } catch (error) {
-        // The stored data stays as it was: the last good data keeps being shown, with this failure beside it.
+        // The stored data stays as it was: the last good data keeps being shown, with this failure beside it,
+        // and the age of the data keeps counting from the last refresh that achieved something.
         metrics.marketRefreshFailures.inc();
         await recordRefreshFailure(this.db, Date.now(), error instanceof Error ? error.message : String(error)).catch(() => undefined);
+        await this.reload().catch(() => undefined);
+        this.lastRefreshAt ??= (await getRefreshRecord(this.db).catch(() => undefined))?.okAt;
         throw error;
       }
+      if (this.refreshProblem) metrics.marketRefreshFailures.inc();
       await recordRefresh(this.db, Date.now(), today, this.refreshProblem);
       await this.reload();
       this.refreshedFor = today;

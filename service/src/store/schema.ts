@@ -32,6 +32,7 @@ export interface Database {
   marketVersion: MarketVersionTable;
   // Calendar feed and mail alerts.
   calendarFeeds: CalendarFeedsTable;
+  calendarEntries: CalendarEntriesTable;
   mailAlerts: MailAlertsTable;
   alertDeliveries: AlertDeliveriesTable;
   serviceKeys: ServiceKeysTable;
@@ -254,6 +255,16 @@ export interface CalendarFeedsTable {
   secretHash: string;
   portfolioName: string;
   createdAt: number;
+}
+
+export interface CalendarEntriesTable {
+  userId: number;
+  /** The entry's UID in the feed. */
+  uid: string;
+  /** SHA-256 of the entry's date, summary and description when last served. */
+  digest: string;
+  /** Its SEQUENCE: 0 when first served, one more each time its text changed. */
+  sequence: number;
 }
 
 export interface MailAlertsTable {

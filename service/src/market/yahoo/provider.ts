@@ -77,6 +77,9 @@ export class YahooMarket extends MarketBase {
     });
     if (errors > 0) this.refreshProblem = `${errors} of ${symbols.length} symbols could not be refreshed; their last data is shown`;
     const fx = await this.fetchFx(today);
+    if (errors === symbols.length && fx.ok === 0) {
+      this.refreshFailure = `the market provider could not be reached: all ${symbols.length} symbols and the exchange rates failed; the last data is shown`;
+    }
 
     const known = new Set((await listInstrumentNames(this.db)).map((i) => i.symbol));
     await inMarketTransaction(this.db, async (trx) => {
