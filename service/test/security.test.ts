@@ -111,25 +111,30 @@ describe('limits per client address and per account', () => {
     expect(again.body.error).toBe('The sign-in code is wrong or has expired');
   });
 
-  it('believes X-Forwarded-For only from a trusted proxy', async () => {
-    const forwarded = async (service: TestService, from: string) => {
+  it('believes X-Forwarded-For only from a trusted proxy, and counts an IPv6 client by its /64', async () => {
+    const forwarded = async (service: TestService, addresses: string[]) => {
       const errors: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (const from of addresses) {
         const response = await service.app.inject({
           method: 'POST', url: '/Fenwary/Fenwary', remoteAddress: '127.0.0.1',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${from}${i}` },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
           payload: `API=3&version=2.3.6&email=proxy@mail.com&token=dummy&command=login&password=wrong-guess`,
         });
         errors.push(response.json().error);
       }
-      return errors;
+      return count(errors, /Too many attempts/);
     };
     const direct = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3' });
     const proxied = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_TRUST_PROXY: '127.0.0.1' });
     try {
       // Forged headers on a direct connection are one client; behind the proxy each forwarded address is its own.
-      expect(count(await forwarded(direct, '198.51.100.'), /Too many attempts/)).toBe(1);
-      expect(count(await forwarded(proxied, '198.51.100.'), /Too many attempts/)).toBe(0);
+      expect(await forwarded(direct, ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'])).toBe(1);
+      expect(await forwarded(proxied, ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'])).toBe(0);
+      // One /64, however its addresses are written, is one client; the next /64 is another.
+      expect(await forwarded(proxied, ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0DB8:0001:0002:0:0:0:7', '2001:db8:1:2::abcd'])).toBe(1);
+      expect(await forwarded(proxied, ['2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:2:3::1', '2001:db9:1:3::1'])).toBe(0);
+      // An IPv4 address written as IPv4-mapped IPv6 is that IPv4 client.
+      expect(await forwarded(proxied, ['203.0.113.5', '::ffff:203.0.113.5', '::ffff:cb00:7105', '203.0.113.5'])).toBe(1);
     } finally {
       await direct.close();
       await proxied.close();

@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js';
 import type { Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
 import { CommandError } from './registry.ts';
@@ -76,12 +77,25 @@ export interface AttemptSettings {
  * Buckets of an account end with ":{email}", so deleting the account finds them.
  */
 export function attemptLimits(settings: AttemptSettings, email: string, clientAddress: string): Limit[] {
+  const client = clientKey(clientAddress);
   return [
-    { bucket: `client:${clientAddress}`, max: settings.clientPerMinute, windowMs: MINUTE, message: TOO_MANY_FROM_CLIENT },
-    { bucket: `account-client:${clientAddress}:${email}`, max: settings.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
+    { bucket: `client:${client}`, max: settings.clientPerMinute, windowMs: MINUTE, message: TOO_MANY_FROM_CLIENT },
+    { bucket: `account-client:${client}:${email}`, max: settings.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
   ];
 }
 
 export function accountCeiling(settings: AttemptSettings, email: string, message: string): Limit {
   return { bucket: `account:${email}`, max: settings.loginPerHour, windowMs: HOUR, message };
+}
+
+/**
+ * The client an address counts as. One host or one customer is handed a whole IPv6 /64, so every
+ * address in it is one client; an IPv4 address written as IPv4-mapped IPv6 is that IPv4 address.
+ */
+export function clientKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${prefix.join(':')}::/64`;
 }
