@@ -8,7 +8,7 @@ let t: TestService;
 beforeAll(async () => {
   t = await startTestService({
     FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_LOGIN_LIMIT_PER_HOUR: '8', FENWARY_CLIENT_LIMIT_PER_MINUTE: '12',
-    FENWARY_MAIL_LIMIT_PER_HOUR: '2', FENWARY_COMMENT_LIMIT_PER_HOUR: '2',
+    FENWARY_MAIL_LIMIT_PER_HOUR: '2', FENWARY_SIGN_IN_CODE_LIMIT_PER_HOUR: '2', FENWARY_COMMENT_LIMIT_PER_HOUR: '2',
   });
 });
 afterAll(async () => { await t.close(); });
@@ -109,6 +109,27 @@ describe('limits per client address and per account', () => {
     // A code signs in once.
     const again = await t.call('login', { password: 'rightpassword', confirmCode: code }, { ...owner, clientAddress: newAddress() });
     expect(again.body.error).toBe('The sign-in code is wrong or has expired');
+  });
+
+  it('mails the owner a sign-in code past the ceiling even after registration requests used up the address\'s mails', async () => {
+    const email = 'starved@mail.com';
+    await t.register(email, 'rightpassword');
+    const requests = [];
+    for (let i = 0; i < 4; i++) requests.push((await t.call('registerRequest', { password: 'attacker-pw' }, { email, clientAddress: newAddress() })).body.error);
+    expect(count(requests, /Too many emails/)).toBe(3);
+    const signInCodes = () => t.outbox().filter((m) => m.to === email && /sign-in code is \d{6}/.test(m.text)).map((m) => /code is (\d{6})/.exec(m.text)![1]!);
+    for (let i = 0; i < 8; i++) await t.call('login', { password: 'wrong-guess' }, { email, clientAddress: newAddress() });
+    const owner: Session = { email, clientAddress: newAddress() };
+    expect((await t.call('login', { password: 'rightpassword' }, owner)).body.error).toBe(SIGN_IN_CODE_NEEDED);
+    expect(signInCodes()).toHaveLength(1);
+    expect((await t.call('login', { password: 'rightpassword', confirmCode: signInCodes()[0] }, owner)).body.error).toBe('');
+
+    // Sign-in codes have a budget of their own (two an hour here): voiding each code with wrong tries brings no more.
+    for (let round = 0; round < 3; round++) {
+      expect((await t.call('login', { password: 'wrong-guess' }, { email, clientAddress: newAddress() })).body.error).toBe(SIGN_IN_CODE_NEEDED);
+      for (let i = 0; i < 5; i++) await t.call('login', { password: 'wrong-guess', confirmCode: '000000' }, { email, clientAddress: newAddress() });
+    }
+    expect(signInCodes()).toHaveLength(2);
   });
 
   it('believes X-Forwarded-For only from a trusted proxy, and counts an IPv6 client by its /64', async () => {

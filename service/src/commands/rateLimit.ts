@@ -84,6 +84,33 @@ export function attemptLimits(settings: AttemptSettings, email: string, clientAd
   ];
 }
 
+/**
+ * Mails anyone can have sent to an address by naming it (registration codes, the notice to an owner,
+ * password reset mails): an attacker can spend this budget, so nothing the owner needs to get in may draw on it.
+ */
+export function mailBudget(settings: { mailPerHour: number }, email: string): Limit {
+  return { bucket: `mail:${email}`, max: settings.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS };
+}
+
+/**
+ * The sign-in codes an account's owner needs past its hourly ceiling: a budget of their own, so mails
+ * an attacker triggers never starve them, and one that caps how many codes voiding them can bring.
+ */
+export function signInCodeBudget(settings: { signInCodesPerHour: number }, email: string): Limit {
+  return { bucket: `sign-in-mail:${email}`, max: settings.signInCodesPerHour, windowMs: HOUR, message: TOO_MANY_MAILS };
+}
+
+/** Spends one mail of a budget: false when it is spent, and then nothing is counted. */
+export async function spendMail(db: Db, now: number, budget: Limit): Promise<boolean> {
+  try {
+    await reserveAttempt(db, now, [budget]);
+    return true;
+  } catch (error) {
+    if (error instanceof LimitError) return false;
+    throw error;
+  }
+}
+
 export function accountCeiling(settings: AttemptSettings, email: string, message: string): Limit {
   return { bucket: `account:${email}`, max: settings.loginPerHour, windowMs: HOUR, message };
 }

@@ -8,7 +8,7 @@ import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
-import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, mailBudget, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { newConfirmCode, sameText, sha256 } from './security.ts';
 
@@ -74,8 +74,7 @@ export const userDataHandlers: Handlers = {
     const account = await currentAccount(ctx);
     await checkPassword(ctx, account, password);
     const now = ctx.clock.now();
-    const bucket = `mail:${account.email}`;
-    await reserveAttempt(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS }]);
+    await reserveAttempt(ctx.db, now, [mailBudget(ctx.config.limits, account.email)]);
     const key = deletionCodeKey(account.email);
     const code = newConfirmCode();
     await saveConfirmCode(ctx.db, key, sha256(`${key}:${code}`), now + CODE_LIFETIME_MS);
