@@ -107,7 +107,8 @@ export const transactionHandlers: Handlers = {
     const data = await loadPortfolioData(ctx, name);
     const { book } = data;
     // The symbol page lists dividends newest pay date first; the index counts in that list.
-    const dividends = [...(book.dividends.get(sym) ?? [])]
+    // Of the user's own symbols only: the shared snapshot also holds those others hold.
+    const dividends = [...(book.symbols.includes(sym) ? book.dividends.get(sym) ?? [] : [])]
       .sort(newestPaymentFirst);
     const dividend = dividends[dividendIndex];
     if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
