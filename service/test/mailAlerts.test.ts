@@ -68,12 +68,21 @@ describe('mail alerts', () => {
       const refused = await service.t.app.inject({ method: 'GET', url: forged });
       expect(refused.statusCode).toBe(404);
     }
+    // A GET, as a mail scanner opening the link sends, only shows the button, which posts what a one-click request does.
+    const shown = await service.t.app.inject({ method: 'GET', url: path });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('<form method="post"><input type="hidden" name="List-Unsubscribe" value="One-Click">');
     expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: true, cutAlerts: true });
     const done = await service.t.app.inject({ method: 'POST', url: path, payload: 'List-Unsubscribe=One-Click', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('You are unsubscribed');
     expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: false, cutAlerts: false });
-    expect((await service.t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+    // RFC 8058 also allows the one-click body as multipart/form-data.
+    await call('setMailAlerts', { weeklyDigest: 1, cutAlerts: 0 });
+    const multipart = '--b\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--b--\r\n';
+    const fromMailClient = await service.t.app.inject({ method: 'POST', url: path, payload: multipart, headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+    expect(fromMailClient.statusCode).toBe(200);
+    expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: false, cutAlerts: false });
   });
 
   it('refuses a flag that is not one', async () => {
