@@ -3,7 +3,7 @@ import type { UserDataFile } from '@fenwary/protocol';
 import { countWrongConfirmTry, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
-import { deleteUserRows, deletionCodeKey } from '../store/userRows.ts';
+import { deleteUserRows, deletionCodeKey, eraseDeletedData } from '../store/userRows.ts';
 import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
@@ -106,6 +106,7 @@ export const userDataHandlers: Handlers = {
     // The code goes with the rows, in the one transaction.
     // The user's row goes too: no instance's cached book of theirs matches the stored versions any more.
     const deleted = await ctx.db.transaction().execute((trx) => deleteUserRows(trx, account));
+    await eraseDeletedData(ctx.db);
     ctx.log.info({ userId: account.id, deleted }, 'account deleted by its user');
     try {
       await ctx.mailer.send({
