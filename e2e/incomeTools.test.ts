@@ -208,9 +208,12 @@ describe('installable app', () => {
     expect(await page.locator('[data-test=offline-banner]').isVisible()).toBe(true);
     expect(page.url()).toMatch(/#\/portfolio/);
 
+    const keptLogos = () => page.evaluate(async () => (await caches.has('fenwary-logos') ? (await (await caches.open('fenwary-logos')).keys()).map((r) => new URL(r.url).pathname) : []));
+    expect(await keptLogos()).toContain('/logos/KO.svg');
     await page.locator('[data-test=account-button]').click();
     await page.locator('[data-test=logout]').click();
     await page.locator('[data-test=let-me-in]').waitFor();
+    expect(await keptLogos()).toEqual([]);
     const kept = await page.evaluate(() => new Promise<number>((resolve, reject) => {
       const open = indexedDB.open('fenwary-offline', 1);
       open.onsuccess = () => {

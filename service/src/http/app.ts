@@ -135,7 +135,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     const symbol = decodeURIComponent(request.params.file).replace(/\.svg$/i, '').toUpperCase();
     const svg = await services.market.logoSvg(symbol);
     if (!svg) return reply.code(404).type('text/plain').send('Unknown symbol');
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    // Private: which logos a device asked for tells what its user holds, so no shared cache keeps them.
+    return reply.type('image/svg+xml').header('Cache-Control', 'private, max-age=86400').send(svg);
   });
 
   registerCalendarFeed(app, services);
