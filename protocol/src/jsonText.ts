@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
 import { defaultSettings } from './settings.ts';
 import { parseJson } from './json.ts';

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { z } from 'zod';
+import { z } from '@fenwary/protocol';
 
 /** Every setting of the service, read once from the environment, validated, frozen. */
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;

@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import {
-  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
-  type TransactionRecord,
+  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, z, type BrokerDividendLine, type BrokerInstrument,
+  type CommandResults, type TransactionRecord,
 } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { daysBetween } from '../domain/dates.ts';
