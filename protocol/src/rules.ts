@@ -32,7 +32,7 @@ export const PORTFOLIO_NAME_MESSAGES: Readonly<Record<PortfolioNameFault, string
   slash: 'Invalid character in portfolio name',
   formula: 'A portfolio name cannot start with =, +, -, @, a tab or a line break',
   comma: 'A portfolio name cannot contain a comma',
-  control: 'A portfolio name cannot contain line breaks or control characters',
+  control: 'A portfolio name cannot contain line breaks, control or invisible characters',
   long: `A portfolio name can be at most ${MAX_PORTFOLIO_NAME} characters`,
 };
 
@@ -42,12 +42,17 @@ export function startsFormula(text: string): boolean {
   return first !== undefined && FORMULA_FIRST_CHARACTERS.includes(first);
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 32 || (code >= 127 && code < 160)) return true;
-  }
-  return false;
+/**
+ * Control characters (C0, C1), line and paragraph separators, bidirectional controls (which reorder the text
+ * shown around them, so a name could pass for another or turn a comment's line around) and invisible
+ * characters. Kept: the zero-width joiner and non-joiner, variation selectors and tag characters, which
+ * scripts such as Persian and emoji sequences need. One class test per character: linear.
+ */
+const HIDDEN_OR_CONTROL = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]|(?![\u200C\u200D\uFE00-\uFE0F\u{E0020}-\u{E007F}])\p{Default_Ignorable_Code_Point}/u;
+
+/** Whether a text holds a line break, a control character or a character that shows nothing. */
+export function hasControlCharacter(text: string): boolean {
+  return HIDDEN_OR_CONTROL.test(text);
 }
 
 /**
@@ -62,6 +67,24 @@ export function portfolioNameFault(name: string, groupNames: Iterable<string>): 
   if (name.includes(',')) return 'comma';
   if (hasControlCharacter(name)) return 'control';
   if (name.length > MAX_PORTFOLIO_NAME) return 'long';
+  return undefined;
+}
+
+export const MAX_DISPLAY_NAME = 100;
+
+export type DisplayNameFault = 'missing' | 'control' | 'long';
+
+export const DISPLAY_NAME_MESSAGES: Readonly<Record<DisplayNameFault, string>> = {
+  missing: 'Please enter a name',
+  control: 'A name cannot contain line breaks, control or invisible characters',
+  long: `A name can be at most ${MAX_DISPLAY_NAME} characters`,
+};
+
+/** Why a display name, as it will be stored (trimmed), cannot be used: it shows beside the user's public comments. */
+export function displayNameFault(name: string): DisplayNameFault | undefined {
+  if (name === '') return 'missing';
+  if (name.length > MAX_DISPLAY_NAME) return 'long';
+  if (hasControlCharacter(name)) return 'control';
   return undefined;
 }
 
