@@ -43,16 +43,22 @@ export function startsFormula(text: string): boolean {
 }
 
 /**
- * Control characters (C0, C1), line and paragraph separators, bidirectional controls (which reorder the text
- * shown around them, so a name could pass for another or turn a comment's line around) and invisible
- * characters. Kept: the zero-width joiner and non-joiner, variation selectors and tag characters, which
- * scripts such as Persian and emoji sequences need. One class test per character: linear.
+ * Control characters (C0, C1), line and paragraph separators and bidirectional controls, which reorder the
+ * text shown around them, so a name could pass for another or turn a comment's line around.
  */
-const HIDDEN_OR_CONTROL = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]|(?![\u200C\u200D\uFE00-\uFE0F\u{E0020}-\u{E007F}])\p{Default_Ignorable_Code_Point}/u;
+const CONTROL = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]/u;
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
 
-/** Whether a text holds a line break, a control character or a character that shows nothing. */
+/** Invisible characters that scripts such as Persian, and emoji sequences, need: joiners, variation selectors, tags. */
+function isNeededInvisible(codePoint: number): boolean {
+  return codePoint === 0x200c || codePoint === 0x200d || (codePoint >= 0xfe00 && codePoint <= 0xfe0f) || (codePoint >= 0xe0020 && codePoint <= 0xe007f);
+}
+
+/** Whether a text holds a line break, a control character or a character that shows nothing; one pass per pattern. */
 export function hasControlCharacter(text: string): boolean {
-  return HIDDEN_OR_CONTROL.test(text);
+  if (CONTROL.test(text)) return true;
+  for (const [invisible] of text.matchAll(INVISIBLE)) if (!isNeededInvisible(invisible.codePointAt(0)!)) return true;
+  return false;
 }
 
 /**

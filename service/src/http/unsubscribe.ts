@@ -33,7 +33,7 @@ export function registerUnsubscribe(app: FastifyInstance, services: Services): v
   const notValid = (reply: FastifyReply) => html(reply.code(404))
     .send(page('Link not valid', 'This unsubscribe link is not valid. You can turn e-mail alerts off in Fenwary\'s settings.'));
 
-  app.register(async (scope) => {
+  app.register((scope, _options, done) => {
     // RFC 8058 lets the mail client send its one-click body as multipart/form-data; the body is not read.
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 4096 }, (_request, _body, done) => done(null, undefined));
     scope.get<{ Params: { token: string } }>(`${UNSUBSCRIBE_PATH}/:token`, { logLevel: 'warn' }, async (request, reply) => {
@@ -47,5 +47,6 @@ export function registerUnsubscribe(app: FastifyInstance, services: Services): v
       await setMailAlerts(services.db, userId, { weeklyDigest: false, cutAlerts: false }, services.clock.now());
       return html(reply).send(page('You are unsubscribed', 'Fenwary will send you no more e-mail alerts. You can turn them on again in Fenwary\'s settings.'));
     });
+    done();
   });
 }
