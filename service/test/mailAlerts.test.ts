@@ -38,7 +38,7 @@ describe('mail alerts', () => {
     expect(mails[2]!.text).toContain('2026-06-19  ACME.INC  $66.30 (150 shares × $0.52, after tax)');
     expect(mails[2]!.text).toContain('- STOP.INC: dividend suspended or frozen');
     for (const m of mails) {
-      const link = /Unsubscribe with one click: (\S+)/.exec(m.text)?.[1];
+      const link = /press Unsubscribe \(no sign-in needed\): (\S+)/.exec(m.text)?.[1];
       expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/unsubscribe\/\d+\.[A-Za-z0-9_-]{43}$/);
       expect(m.headers).toEqual({ 'List-Unsubscribe': `<${link}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' });
     }
@@ -61,7 +61,7 @@ describe('mail alerts', () => {
   });
 
   it('unsubscribes with one click and no sign-in, and refuses a link made up for another user', async () => {
-    const link = /Unsubscribe with one click: (\S+)/.exec(mailsTo('alerts@example.com')[0]!.text)![1]!;
+    const link = /press Unsubscribe \(no sign-in needed\): (\S+)/.exec(mailsTo('alerts@example.com')[0]!.text)![1]!;
     const path = new URL(link).pathname;
     const [id, signature] = path.split('/').at(-1)!.split('.');
     for (const forged of [`/unsubscribe/${Number(id) + 1}.${signature}`, `/unsubscribe/${id}.${'A'.repeat(43)}`, `/unsubscribe/${id}`]) {
