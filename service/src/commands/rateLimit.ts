@@ -85,11 +85,19 @@ export function attemptLimits(settings: AttemptSettings, email: string, clientAd
 }
 
 /**
- * Mails anyone can have sent to an address by naming it (registration codes, the notice to an owner,
- * password reset mails): an attacker can spend this budget, so nothing the owner needs to get in may draw on it.
+ * At most `max` mails of one kind to one address an hour. The bucket ends with ":{email}", so deleting the
+ * account finds it. Each kind that must not starve another has its own.
+ */
+export function hourlyMailBudget(kind: string, max: number, email: string): Limit {
+  return { bucket: `${kind}:${email}`, max, windowMs: HOUR, message: TOO_MANY_MAILS };
+}
+
+/**
+ * Mails anyone can have sent to an address by naming it (registration codes, the notice to an owner):
+ * an attacker can spend this budget, so nothing the owner needs to get in may draw on it.
  */
 export function mailBudget(settings: { mailPerHour: number }, email: string): Limit {
-  return { bucket: `mail:${email}`, max: settings.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS };
+  return hourlyMailBudget('mail', settings.mailPerHour, email);
 }
 
 /**
@@ -97,7 +105,7 @@ export function mailBudget(settings: { mailPerHour: number }, email: string): Li
  * an attacker triggers never starve them, and one that caps how many codes voiding them can bring.
  */
 export function signInCodeBudget(settings: { signInCodesPerHour: number }, email: string): Limit {
-  return { bucket: `sign-in-mail:${email}`, max: settings.signInCodesPerHour, windowMs: HOUR, message: TOO_MANY_MAILS };
+  return hourlyMailBudget('sign-in-mail', settings.signInCodesPerHour, email);
 }
 
 /** Spends one mail of a budget: false when it is spent, and then nothing is counted. */
