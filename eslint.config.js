@@ -24,6 +24,16 @@ export default tseslint.config(
     },
   },
   {
+    // Schemas are built with the one zod set up in protocol/src/zod.ts (no eval probe under the page's CSP).
+    files: ['protocol/src/**/*.ts', 'service/src/**/*.ts', 'client/src/**/*.{ts,vue}'],
+    ignores: ['protocol/src/zod.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', {
+        paths: [{ name: 'zod', message: 'Import z from protocol/src/zod.ts (or @fenwary/protocol).', allowTypeImports: true }],
+      }],
+    },
+  },
+  {
     // The sources get the whole type-checked set. Tests keep the promise rules below: they read answers as loose
     // JSON and assert on them, where the no-unsafe-* rules would ask for a cast at every expectation. The
     // scripts are plain JavaScript, with no types for these rules to check.

@@ -91,7 +91,7 @@ describe('calendar feed', () => {
 });
 
 describe('mail alerts', () => {
-  it('are turned on in the settings, arrive in the outbox, and one click on the link turns them off', async () => {
+  it('are turned on in the settings, arrive in the outbox, and the link\'s button turns them off', async () => {
     const user = await demoUser(env.app, 'alerts@example.com');
     const { context, page, failures } = await signedInPage(env.browser, env.app, user.email);
     await page.locator('[data-test=account-button]').click();
@@ -108,11 +108,16 @@ describe('mail alerts', () => {
     const digest = () => env.app.outbox().find((m) => m.to === user.email && m.subject.startsWith('Your dividends this week')) as
       { text: string; headers: Record<string, string> } | undefined;
     await expect.poll(() => Boolean(digest()), { timeout: 30_000 }).toBe(true);
-    const link = /Unsubscribe with one click: (\S+)/.exec(digest()!.text)![1]!;
+    const link = /press Unsubscribe \(no sign-in needed\): (\S+)/.exec(digest()!.text)![1]!;
     expect(digest()!.headers['List-Unsubscribe']).toBe(`<${link}>`);
 
+    // Opening the link, as a mail scanner does, changes nothing; its button does.
     const signedOut = await env.browser.newPage();
     await signedOut.goto(link);
+    await signedOut.getByRole('button', { name: 'Unsubscribe' }).waitFor();
+    expect((await user.call('getMailAlerts')).result).toEqual({ weeklyDigest: true, cutAlerts: true });
+    await screenshot(signedOut, 'unsubscribe-page');
+    await signedOut.getByRole('button', { name: 'Unsubscribe' }).click();
     await signedOut.getByText('You are unsubscribed').waitFor();
     await signedOut.close();
     expect((await user.call('getMailAlerts')).result).toEqual({ weeklyDigest: false, cutAlerts: false });
@@ -208,9 +213,12 @@ describe('installable app', () => {
     expect(await page.locator('[data-test=offline-banner]').isVisible()).toBe(true);
     expect(page.url()).toMatch(/#\/portfolio/);
 
+    const keptLogos = () => page.evaluate(async () => (await caches.has('fenwary-logos') ? (await (await caches.open('fenwary-logos')).keys()).map((r) => new URL(r.url).pathname) : []));
+    expect(await keptLogos()).toContain('/logos/KO.svg');
     await page.locator('[data-test=account-button]').click();
     await page.locator('[data-test=logout]').click();
     await page.locator('[data-test=let-me-in]').waitFor();
+    expect(await keptLogos()).toEqual([]);
     const kept = await page.evaluate(() => new Promise<number>((resolve, reject) => {
       const open = indexedDB.open('fenwary-offline', 1);
       open.onsuccess = () => {

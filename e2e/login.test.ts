@@ -37,6 +37,29 @@ describe('login page', () => {
     await context.close();
   });
 
+  it('loads, signs in and draws a grid without tripping its own Content-Security-Policy', async () => {
+    await demoUser(ctx.app, 'strict@example.com');
+    const { context, page } = await newPage(ctx.browser);
+    const reported: string[] = [];
+    page.on('console', (m) => { if (/Content Security Policy|unsafe-eval/i.test(m.text())) reported.push(m.text()); });
+    await page.exposeFunction('reportViolation', (text: string) => { reported.push(text); });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        void (window as unknown as { reportViolation(text: string): Promise<void> }).reportViolation(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`);
+      });
+    });
+    await page.goto(ctx.app.url);
+    await page.locator('[data-test=let-me-in]').waitFor();
+    await page.locator('[data-test=email]').fill('strict@example.com');
+    await page.locator('[data-test=password]').fill(PASSWORD);
+    await page.locator('[data-test=let-me-in]').click();
+    await page.waitForURL(/#\/overview/i);
+    await openPath(page, '/portfolio');
+    await page.locator('[data-test=holdings-grid] .ag-row-pinned').waitFor();
+    expect(reported).toEqual([]);
+    await context.close();
+  });
+
   it('sends the form once for Enter in a field: one alert, not two', async () => {
     const { context, page } = await newPage(ctx.browser);
     await page.goto(ctx.app.url);

@@ -18,7 +18,9 @@ function newest(dir) {
 }
 
 const sources = [join(root, 'client', 'src'), join(root, 'client', 'public'), join(root, 'client', 'pwa'), join(root, 'protocol', 'src')];
-const sourceTime = Math.max(...sources.map(newest), statSync(join(root, 'client', 'index.html')).mtimeMs, statSync(join(root, 'client', 'vite.config.ts')).mtimeMs);
+// The packages' manifests too: a change of `sideEffects` changes what the bundle keeps.
+const files = [['client', 'index.html'], ['client', 'vite.config.ts'], ['client', 'package.json'], ['protocol', 'package.json']];
+const sourceTime = Math.max(...sources.map(newest), ...files.map((parts) => statSync(join(root, ...parts)).mtimeMs));
 const force = process.argv.includes('--force');
 if (force || !existsSync(built) || statSync(built).mtimeMs < sourceTime) {
   console.log('Building the client...');

@@ -3,6 +3,7 @@
  * of the last answers for offline reading and deletes it at logout. PRECACHE and VERSION are filled in by the build. */
 const PRECACHE = self.__PRECACHE__;
 const CACHE = `fenwary-shell-${self.__VERSION__}`;
+// The app deletes this cache at every sign-out (client/src/core/offline.ts): the logos tell what the user held.
 const LOGOS = 'fenwary-logos';
 const scope = new URL(self.registration.scope);
 const shellUrls = new Set(PRECACHE.map((path) => new URL(path, scope).href));

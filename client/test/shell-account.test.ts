@@ -153,6 +153,19 @@ describe('account', () => {
     expect(showAlert).toHaveBeenCalledWith('Your name was changed successfully');
   });
 
+  it.each([
+    ['a right-to-left override', 'Bob\u202E1202-50-10'],
+    ['a zero-width space', 'An\u200Bn'],
+    ['spaces only', '   '],
+  ])('a new name with %s is refused by the service\'s rule before anything is sent', async (_case, name) => {
+    const account = useAccountStore();
+    void account.changeName();
+    prompts.at(-1)?.(name);
+    await vi.waitFor(() => expect(showAlert).toHaveBeenCalledOnce());
+    expect(vi.mocked(showAlert).mock.calls[0]![0]).toMatch(/^(A name cannot contain line breaks, control or invisible characters|Please enter a name)$/);
+    expect(calls).toEqual([]);
+  });
+
   it('an answer of the wrong shape goes to the failure alert', async () => {
     answers.setOffContract('getMessages', { result: 'nope' });
     await useAccountStore().callGetMessages();

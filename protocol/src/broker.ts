@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { isoDate } from './fields.ts';
 
 /** Records of the broker-export import: instruments to map, the broker's dividends, and how they differ from ours. */

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import {
   clientFigure, decimal, DIVERS_MODES, flag, isoDate, pagePortfolioName, password, periodYears, portfolioName, ratio, symbol,
   symbolList, symbolOrAll, text, wholeNumber,

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 
 /** The calendar feed and the mail alerts: what their commands answer, and the addresses outside the command endpoint. */
 

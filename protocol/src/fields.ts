@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { ALL_PORTFOLIOS } from './envelope.ts';
 import { isIsoDate } from './calendar.ts';
 

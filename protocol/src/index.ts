@@ -1,3 +1,4 @@
+export { z } from './zod.ts';
 export * from './envelope.ts';
 export * from './currencies.ts';
 export * from './calendar.ts';

@@ -12,3 +12,40 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 export function isJsonArray(value: unknown): value is unknown[] {
   return Array.isArray(value);
 }
+
+/** How deep a JSON text may nest: far past any record of the app (a saved grid view nests about eight levels). */
+export const MAX_JSON_DEPTH = 64;
+
+/** A JSON text nested deeper than MAX_JSON_DEPTH: code walking it member by member would run out of stack. */
+export class JsonTooDeepError extends Error {
+  constructor() {
+    super(`nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
+}
+
+/** How deep the arrays and objects of a JSON text nest, brackets inside strings left out; one pass over the text. */
+function nestingDepth(text: string, stopAbove: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      if (++depth > deepest && (deepest = depth) > stopAbove) return deepest;
+    } else if (c === 0x5d || c === 0x7d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/** JSON.parse for texts from outside: a SyntaxError for no JSON, a JsonTooDeepError past MAX_JSON_DEPTH levels. */
+export function parseJson(text: string): unknown {
+  if (nestingDepth(text, MAX_JSON_DEPTH) > MAX_JSON_DEPTH) throw new JsonTooDeepError();
+  return JSON.parse(text);
+}

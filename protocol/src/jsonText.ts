@@ -1,15 +1,16 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
 import { defaultSettings } from './settings.ts';
+import { parseJson } from './json.ts';
 
 /** The JSON texts that travel inside fields and results, each with its schema, read the same way by both halves. */
 
-/** Parses a JSON text with a schema; undefined when it is no JSON or not of the schema's shape. */
+/** Parses a JSON text with a schema; undefined when it is no JSON, nests too deep or is not of the schema's shape. */
 export function parseJsonText<S extends z.ZodType>(schema: S, text: string | null | undefined): z.infer<S> | undefined {
   if (!text) return undefined;
   let value: unknown;
   try {
-    value = JSON.parse(text);
+    value = parseJson(text);
   } catch {
     return undefined;
   }

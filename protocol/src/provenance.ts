@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 
 /** Where a symbol's market data came from and as of when, with the flags of data too old to trust. */
 

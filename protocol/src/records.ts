@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { dataProvenanceSchema } from './provenance.ts';
 
 /** The shared records. Each is a zod schema with its type inferred from it, so both halves check the same shape. */

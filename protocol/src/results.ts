@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 import { dataProvenanceSchema } from './provenance.ts';
 
 /** Result shapes that more than one command answers, or that the client reads by name. */

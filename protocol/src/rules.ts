@@ -32,7 +32,7 @@ export const PORTFOLIO_NAME_MESSAGES: Readonly<Record<PortfolioNameFault, string
   slash: 'Invalid character in portfolio name',
   formula: 'A portfolio name cannot start with =, +, -, @, a tab or a line break',
   comma: 'A portfolio name cannot contain a comma',
-  control: 'A portfolio name cannot contain line breaks or control characters',
+  control: 'A portfolio name cannot contain line breaks, control or invisible characters',
   long: `A portfolio name can be at most ${MAX_PORTFOLIO_NAME} characters`,
 };
 
@@ -42,11 +42,22 @@ export function startsFormula(text: string): boolean {
   return first !== undefined && FORMULA_FIRST_CHARACTERS.includes(first);
 }
 
-function hasControlCharacter(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 32 || (code >= 127 && code < 160)) return true;
-  }
+/**
+ * Control characters (C0, C1), line and paragraph separators and bidirectional controls, which reorder the
+ * text shown around them, so a name could pass for another or turn a comment's line around.
+ */
+const CONTROL = /[\p{Cc}\u2028\u2029\p{Bidi_Control}]/u;
+const INVISIBLE = /\p{Default_Ignorable_Code_Point}/gu;
+
+/** Invisible characters that scripts such as Persian, and emoji sequences, need: joiners, variation selectors, tags. */
+function isNeededInvisible(codePoint: number): boolean {
+  return codePoint === 0x200c || codePoint === 0x200d || (codePoint >= 0xfe00 && codePoint <= 0xfe0f) || (codePoint >= 0xe0020 && codePoint <= 0xe007f);
+}
+
+/** Whether a text holds a line break, a control character or a character that shows nothing; one pass per pattern. */
+export function hasControlCharacter(text: string): boolean {
+  if (CONTROL.test(text)) return true;
+  for (const [invisible] of text.matchAll(INVISIBLE)) if (!isNeededInvisible(invisible.codePointAt(0)!)) return true;
   return false;
 }
 
@@ -62,6 +73,24 @@ export function portfolioNameFault(name: string, groupNames: Iterable<string>): 
   if (name.includes(',')) return 'comma';
   if (hasControlCharacter(name)) return 'control';
   if (name.length > MAX_PORTFOLIO_NAME) return 'long';
+  return undefined;
+}
+
+export const MAX_DISPLAY_NAME = 100;
+
+export type DisplayNameFault = 'missing' | 'control' | 'long';
+
+export const DISPLAY_NAME_MESSAGES: Readonly<Record<DisplayNameFault, string>> = {
+  missing: 'Please enter a name',
+  control: 'A name cannot contain line breaks, control or invisible characters',
+  long: `A name can be at most ${MAX_DISPLAY_NAME} characters`,
+};
+
+/** Why a display name, as it will be stored (trimmed), cannot be used: it shows beside the user's public comments. */
+export function displayNameFault(name: string): DisplayNameFault | undefined {
+  if (name === '') return 'missing';
+  if (name.length > MAX_DISPLAY_NAME) return 'long';
+  if (hasControlCharacter(name)) return 'control';
   return undefined;
 }
 

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import { z } from './zod.ts';
 
 /** The tax-year income report: every dividend received in a calendar year, with its withholding tax. */
 

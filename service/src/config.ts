@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
-import { z } from 'zod';
+import { z } from '@fenwary/protocol';
 
 /** Every setting of the service, read once from the environment, validated, frozen. */
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
@@ -33,6 +33,7 @@ const schema = z.object({
   FENWARY_CLIENT_LIMIT_PER_MINUTE: positiveInt.default(30),
   FENWARY_HASH_CONCURRENCY: positiveInt.default(4),
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
+  FENWARY_SIGN_IN_CODE_LIMIT_PER_HOUR: positiveInt.default(10),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
   FENWARY_CACHE_MB: positiveInt.default(512),
   FENWARY_WORKERS: z.coerce.number().int().min(0).max(64).default(DEFAULT_WORKERS),
@@ -74,7 +75,9 @@ export interface Config {
   /** A fixed calendar day for tests and demos; unset means the real calendar. */
   readonly today?: string;
   readonly scryptN: number;
-  readonly limits: { loginPerMinute: number; loginPerHour: number; clientPerMinute: number; mailPerHour: number; commentsPerHour: number };
+  readonly limits: {
+    loginPerMinute: number; loginPerHour: number; clientPerMinute: number; mailPerHour: number; signInCodesPerHour: number; commentsPerHour: number;
+  };
   /** How many password hashes may run at once. */
   readonly hashConcurrency: number;
   readonly logLevel: string;
@@ -142,6 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       loginPerHour: e.FENWARY_LOGIN_LIMIT_PER_HOUR,
       clientPerMinute: e.FENWARY_CLIENT_LIMIT_PER_MINUTE,
       mailPerHour: e.FENWARY_MAIL_LIMIT_PER_HOUR,
+      signInCodesPerHour: e.FENWARY_SIGN_IN_CODE_LIMIT_PER_HOUR,
       commentsPerHour: e.FENWARY_COMMENT_LIMIT_PER_HOUR,
     }),
     logLevel: e.FENWARY_LOG_LEVEL,

@@ -28,11 +28,31 @@ describe('display name', () => {
     ['an empty name', '', 'Please enter a name'],
     ['spaces only', '   ', 'Please enter a name'],
     ['101 characters', 'y'.repeat(101), 'A name can be at most 100 characters'],
-    ['a line break', 'Jane\nDoe', 'A name cannot contain line breaks or control characters'],
-  ])('refuses %s and keeps the old name', async (_name, userName, error) => {
-    const token = await t.register(`name-${userName.length}-${error.length}@mail.com`);
+    ['a line break', 'Jane\nDoe', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a line separator', 'Jane\u2028Doe', 'A name cannot contain line breaks, control or invisible characters'],
+    // Shown beside a comment, a right-to-left override turns the line around: "Bob  1202-50-10" reads as a date.
+    ['a right-to-left override', 'Bob\u202E1202-50-10', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a right-to-left isolate', '\u2067Admin', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a left-to-right mark', 'Ann\u200E', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a zero-width space', 'An\u200Bn', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a byte order mark', 'An\uFEFFn', 'A name cannot contain line breaks, control or invisible characters'],
+    ['a Hangul filler that shows as blank', '\u3164', 'A name cannot contain line breaks, control or invisible characters'],
+  ])('refuses %s and keeps the old name', async (name, userName, error) => {
+    const local = `name-${name.replace(/\W+/g, '-').toLowerCase()}`;
+    const token = await t.register(`${local}@mail.com`);
     expect((await t.call('setUsername', { userName }, { token })).body.error).toBe(error);
-    expect((await t.call('getUserName', {}, { token })).body.result).toBe(`name-${userName.length}-${error.length}`);
+    expect((await t.call('getUserName', {}, { token })).body.result).toBe(local);
+  });
+
+  it.each([
+    ['Persian with a zero-width non-joiner', 'می\u200Cخواهم'],
+    ['an emoji family joined by zero-width joiners', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}'],
+    ['a flag of tag characters', '\u{1F3F4}\u{E0067}\u{E0062}\u{E0073}\u{E0063}\u{E0074}\u{E007F}'],
+    ['an emoji with its variation selector', 'Ann \u2764\uFE0F'],
+  ])('keeps %s', async (_name, userName) => {
+    const token = await t.register(`keeps-${userName.length}-${userName.codePointAt(0)}@mail.com`);
+    expect((await t.call('setUsername', { userName }, { token })).body.error).toBe('');
+    expect((await t.call('getUserName', {}, { token })).body.result).toBe(userName);
   });
 
   it('refuses a missing field', async () => {

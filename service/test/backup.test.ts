@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { verbs } from '../src/admin/registry.ts';
 import '../src/admin/backup.ts';
@@ -31,6 +31,9 @@ describe.skipIf(Boolean(TEST_DATABASE_URL))('backup', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await verbs.backup!.run(live.services, [file]);
     expect(log).toHaveBeenCalledWith(`Backup written to ${file}`);
+    // Password hashes inside: the copy and the folder made for it are its owner's only.
+    expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
+    expect((statSync(dirname(file)).mode & 0o777).toString(8)).toBe('700');
     log.mockRestore();
     // Written after the backup: the copy holds the database as of its moment.
     await add(live, [record('2026-01-05', 1)]);

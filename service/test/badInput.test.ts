@@ -37,6 +37,25 @@ describe('bad input', () => {
   });
 });
 
+describe('deeply nested JSON texts', () => {
+  const deep = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  it.each([
+    ['setUserSettings', { settings: `{"portfolioStructures":[{"viewName":"v","structure":{"a":${deep(5000)}},"columns":[]}]}` }, 'settings'],
+    ['addTransaction', { portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0, transactionInfo: `[${deep(5000)}]` }, 'transactionInfo'],
+    ['setUserSettings', { settings: `{"portfolioStructures":[{"viewName":"v","structure":{"a":${deep(61)}},"columns":[]}]}` }, 'settings'],
+    ['findBrokerSymbols', { instruments: `[${deep(5000)}]` }, 'instruments'],
+  ] as const)('%s refuses 5,000 levels in 10 KB with a clear error', async (command, fields, field) => {
+    const answer = await t.callRaw(command, fields, { token });
+    expect(answer.body.error).toBe(`Invalid ${field}: nested more than 64 levels deep`);
+  });
+
+  it('keeps a saved view nested as deep as the limit', async () => {
+    const settings = `{"portfolioStructures":[{"viewName":"v","structure":{"a":${deep(60)}},"columns":[]}]}`;
+    expect((await t.callRaw('setUserSettings', { settings }, { token })).body.error).toBe('');
+    expect((await t.callRaw('getUserSettings', {}, { token })).body.result).toBe(settings);
+  });
+});
+
 describe('requests the web server refuses before any command runs', () => {
   it.each([
     ['an unknown content type', { 'content-type': 'application/xml' }, '<command/>', 415],

@@ -38,7 +38,7 @@ describe('mail alerts', () => {
     expect(mails[2]!.text).toContain('2026-06-19  ACME.INC  $66.30 (150 shares × $0.52, after tax)');
     expect(mails[2]!.text).toContain('- STOP.INC: dividend suspended or frozen');
     for (const m of mails) {
-      const link = /Unsubscribe with one click: (\S+)/.exec(m.text)?.[1];
+      const link = /press Unsubscribe \(no sign-in needed\): (\S+)/.exec(m.text)?.[1];
       expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/unsubscribe\/\d+\.[A-Za-z0-9_-]{43}$/);
       expect(m.headers).toEqual({ 'List-Unsubscribe': `<${link}>`, 'List-Unsubscribe-Post': 'List-Unsubscribe=One-Click' });
     }
@@ -61,19 +61,28 @@ describe('mail alerts', () => {
   });
 
   it('unsubscribes with one click and no sign-in, and refuses a link made up for another user', async () => {
-    const link = /Unsubscribe with one click: (\S+)/.exec(mailsTo('alerts@example.com')[0]!.text)![1]!;
+    const link = /press Unsubscribe \(no sign-in needed\): (\S+)/.exec(mailsTo('alerts@example.com')[0]!.text)![1]!;
     const path = new URL(link).pathname;
     const [id, signature] = path.split('/').at(-1)!.split('.');
     for (const forged of [`/unsubscribe/${Number(id) + 1}.${signature}`, `/unsubscribe/${id}.${'A'.repeat(43)}`, `/unsubscribe/${id}`]) {
       const refused = await service.t.app.inject({ method: 'GET', url: forged });
       expect(refused.statusCode).toBe(404);
     }
+    // A GET, as a mail scanner opening the link sends, only shows the button, which posts what a one-click request does.
+    const shown = await service.t.app.inject({ method: 'GET', url: path });
+    expect(shown.statusCode).toBe(200);
+    expect(shown.body).toContain('<form method="post"><input type="hidden" name="List-Unsubscribe" value="One-Click">');
     expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: true, cutAlerts: true });
     const done = await service.t.app.inject({ method: 'POST', url: path, payload: 'List-Unsubscribe=One-Click', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('You are unsubscribed');
     expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: false, cutAlerts: false });
-    expect((await service.t.app.inject({ method: 'GET', url: path })).statusCode).toBe(200);
+    // RFC 8058 also allows the one-click body as multipart/form-data.
+    await call('setMailAlerts', { weeklyDigest: 1, cutAlerts: 0 });
+    const multipart = '--b\r\nContent-Disposition: form-data; name="List-Unsubscribe"\r\n\r\nOne-Click\r\n--b--\r\n';
+    const fromMailClient = await service.t.app.inject({ method: 'POST', url: path, payload: multipart, headers: { 'content-type': 'multipart/form-data; boundary=b' } });
+    expect(fromMailClient.statusCode).toBe(200);
+    expect(await call('getMailAlerts', {})).toEqual({ weeklyDigest: false, cutAlerts: false });
   });
 
   it('refuses a flag that is not one', async () => {

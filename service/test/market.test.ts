@@ -113,6 +113,8 @@ describe('logos', () => {
     const logo = await t.app.inject({ method: 'GET', url: '/logos/BP.LSE.svg' });
     expect(logo.statusCode).toBe(200);
     expect(logo.headers['content-type']).toMatch(/image\/svg\+xml/);
+    // Which logos a device fetched tells what its user holds: no shared cache may keep them.
+    expect(logo.headers['cache-control']).toBe('private, max-age=86400');
     expect(logo.body).toMatch(/^<svg[^>]*xmlns="http:\/\/www.w3.org\/2000\/svg".*>BP<\/text><\/svg>$/);
     const unknown = await t.app.inject({ method: 'GET', url: '/logos/NOPE.svg' });
     expect(unknown.statusCode).toBe(404);

@@ -8,7 +8,7 @@ let t: TestService;
 beforeAll(async () => {
   t = await startTestService({
     FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_LOGIN_LIMIT_PER_HOUR: '8', FENWARY_CLIENT_LIMIT_PER_MINUTE: '12',
-    FENWARY_MAIL_LIMIT_PER_HOUR: '2', FENWARY_COMMENT_LIMIT_PER_HOUR: '2',
+    FENWARY_MAIL_LIMIT_PER_HOUR: '2', FENWARY_SIGN_IN_CODE_LIMIT_PER_HOUR: '2', FENWARY_COMMENT_LIMIT_PER_HOUR: '2',
   });
 });
 afterAll(async () => { await t.close(); });
@@ -111,25 +111,51 @@ describe('limits per client address and per account', () => {
     expect(again.body.error).toBe('The sign-in code is wrong or has expired');
   });
 
-  it('believes X-Forwarded-For only from a trusted proxy', async () => {
-    const forwarded = async (service: TestService, from: string) => {
+  it('mails the owner a sign-in code past the ceiling even after registration requests used up the address\'s mails', async () => {
+    const email = 'starved@mail.com';
+    await t.register(email, 'rightpassword');
+    const requests = [];
+    for (let i = 0; i < 4; i++) requests.push((await t.call('registerRequest', { password: 'attacker-pw' }, { email, clientAddress: newAddress() })).body.error);
+    expect(count(requests, /Too many emails/)).toBe(3);
+    const signInCodes = () => t.outbox().filter((m) => m.to === email && /sign-in code is \d{6}/.test(m.text)).map((m) => /code is (\d{6})/.exec(m.text)![1]!);
+    for (let i = 0; i < 8; i++) await t.call('login', { password: 'wrong-guess' }, { email, clientAddress: newAddress() });
+    const owner: Session = { email, clientAddress: newAddress() };
+    expect((await t.call('login', { password: 'rightpassword' }, owner)).body.error).toBe(SIGN_IN_CODE_NEEDED);
+    expect(signInCodes()).toHaveLength(1);
+    expect((await t.call('login', { password: 'rightpassword', confirmCode: signInCodes()[0] }, owner)).body.error).toBe('');
+
+    // Sign-in codes have a budget of their own (two an hour here): voiding each code with wrong tries brings no more.
+    for (let round = 0; round < 3; round++) {
+      expect((await t.call('login', { password: 'wrong-guess' }, { email, clientAddress: newAddress() })).body.error).toBe(SIGN_IN_CODE_NEEDED);
+      for (let i = 0; i < 5; i++) await t.call('login', { password: 'wrong-guess', confirmCode: '000000' }, { email, clientAddress: newAddress() });
+    }
+    expect(signInCodes()).toHaveLength(2);
+  });
+
+  it('believes X-Forwarded-For only from a trusted proxy, and counts an IPv6 client by its /64', async () => {
+    const forwarded = async (service: TestService, addresses: string[]) => {
       const errors: string[] = [];
-      for (let i = 0; i < 4; i++) {
+      for (const from of addresses) {
         const response = await service.app.inject({
           method: 'POST', url: '/Fenwary/Fenwary', remoteAddress: '127.0.0.1',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': `${from}${i}` },
+          headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': from },
           payload: `API=3&version=2.3.6&email=proxy@mail.com&token=dummy&command=login&password=wrong-guess`,
         });
         errors.push(response.json().error);
       }
-      return errors;
+      return count(errors, /Too many attempts/);
     };
     const direct = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3' });
     const proxied = await startTestService({ FENWARY_LOGIN_LIMIT_PER_MINUTE: '3', FENWARY_TRUST_PROXY: '127.0.0.1' });
     try {
       // Forged headers on a direct connection are one client; behind the proxy each forwarded address is its own.
-      expect(count(await forwarded(direct, '198.51.100.'), /Too many attempts/)).toBe(1);
-      expect(count(await forwarded(proxied, '198.51.100.'), /Too many attempts/)).toBe(0);
+      expect(await forwarded(direct, ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'])).toBe(1);
+      expect(await forwarded(proxied, ['198.51.100.0', '198.51.100.1', '198.51.100.2', '198.51.100.3'])).toBe(0);
+      // One /64, however its addresses are written, is one client; the next /64 is another.
+      expect(await forwarded(proxied, ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0DB8:0001:0002:0:0:0:7', '2001:db8:1:2::abcd'])).toBe(1);
+      expect(await forwarded(proxied, ['2001:db8:1:3::1', '2001:db8:1:4::1', '2001:db8:2:3::1', '2001:db9:1:3::1'])).toBe(0);
+      // An IPv4 address written as IPv4-mapped IPv6 is that IPv4 client.
+      expect(await forwarded(proxied, ['203.0.113.5', '::ffff:203.0.113.5', '::ffff:cb00:7105', '203.0.113.5'])).toBe(1);
     } finally {
       await direct.close();
       await proxied.close();

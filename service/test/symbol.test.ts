@@ -104,6 +104,30 @@ describe('dividends of a symbol', () => {
   });
 });
 
+describe('figures of a symbol the user does not hold', () => {
+  it('stay the same when another user buys it, market split included', async () => {
+    // CTAS split 1 for 4 on 2024-09-12 in the demo market.
+    const figures = async () => Promise.all([
+      callAs(bob)('getSymbolDivProjection', { symbol: 'CTAS' }), callAs(bob)('whatHappenedSincePurchase', { symbol: 'CTAS' }),
+      errorOf(bob, 'getDRIPInfo', { symbol: 'CTAS', dividendIndex: 0, portfolioName: 'All Portfolios' }),
+    ]);
+    const before = await figures();
+    const carol = { email: 'carol@example.com', token: await t.register('carol@example.com') };
+    const bought = await t.call('addTransaction', {
+      portfolioName: 'Main', symbol: 'CTAS', when: '2024-01-02', shares: 10, sharePrice: 600,
+      transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'CTAS', when: '2024-01-02', shares: 10, sharePrice: 600, commissions: 0, currency: 'USD' }]),
+    }, carol);
+    expect(bought.body.error).toBe('');
+    await callAs(carol)('getSymbolDivProjection', { symbol: 'CTAS' });
+    expect(await figures()).toEqual(before);
+    // Amounts are per share of today: the dividend before the split is a quarter of what was paid, so no jump of 4 at it.
+    const paid = Object.entries(before[1]).filter(([, [, dividend]]) => dividend > 0);
+    const lastPaid = (beforeSplit: boolean) => paid.filter(([date]) => (date < '2024-09-12') === beforeSplit).at(-1)![1][1];
+    expect(lastPaid(false) / lastPaid(true)).toBeGreaterThan(0.8);
+    expect(lastPaid(false) / lastPaid(true)).toBeLessThan(1.5);
+  });
+});
+
 describe('setSymbolProps', () => {
   it.each([
     ['Tax', '101', 'The tax must be a number from 0 to 100'],

@@ -72,7 +72,8 @@ describe('adding and reading transactions', () => {
     // A spreadsheet opening the export would run these as formulas.
     ...['=HYPERLINK("x";"y")', '+1+1', '-2+3', '@SUM(1)', '\t=1+1', ' \r=1'].map((portfolio) =>
       [{ portfolio }, 'a portfolio name cannot start with =, +, -, @, a tab or a line break']),
-    [{ portfolio: 'Main\nOther' }, 'a portfolio name cannot contain line breaks or control characters'],
+    [{ portfolio: 'Main\nOther' }, 'a portfolio name cannot contain line breaks, control or invisible characters'],
+    [{ portfolio: 'Main\u202Etxt.exe' }, 'a portfolio name cannot contain line breaks, control or invisible characters'],
     [{ portfolio: 'x'.repeat(101) }, 'a portfolio name can be at most 100 characters'],
     [{ when: '2026-02-30' }, 'the date must be a calendar date written YYYY-MM-DD'],
     [{ when: '05/01/2026' }, 'the date must be a calendar date written YYYY-MM-DD'],

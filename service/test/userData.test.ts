@@ -1,3 +1,4 @@
+import { existsSync, readFileSync } from 'node:fs';
 import { unzipSync, strFromU8 } from 'fflate';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { findAccountByEmail } from '../src/store/accounts.ts';
 import { postMessage } from '../src/store/messages.ts';
 import { userTables } from '../src/store/userRows.ts';
 import { startTestService, type SentFields, type TestService } from './helper.ts';
+import { TEST_DATABASE_URL } from './testStore.ts';
 
 let t: TestService;
 beforeAll(async () => {
@@ -156,6 +158,27 @@ describe('delete my account', () => {
     expect(thread).toEqual(expect.arrayContaining([['cat@data.com likes KO', 'deleted user'], ['dan@data.com likes KO', 'dan']]));
     expect(await Promise.all(tables.map((table) => rowsOf(table, dan.id)))).toEqual(danBefore);
     expect(await ok(dan.token, 'getUserName')).toBe('dan');
+  });
+
+  // PostgreSQL keeps dead rows until vacuum reuses their space, as the README says.
+  it.skipIf(Boolean(TEST_DATABASE_URL))('leaves nothing of the deleted data readable in the SQLite file or its log', async () => {
+    const name = 'Qz7-Vault-Retirement';
+    const token = await t.register('fay@data.com', 'correct horse');
+    const records = Array.from({ length: 300 }, (_, i) => record({ portfolio: name, when: `2024-${String(1 + (i % 12)).padStart(2, '0')}-0${1 + (i % 9)}` }));
+    await ok(token, 'addTransaction', { ...noKey, transactionInfo: JSON.stringify(records) });
+    await ok(token, 'setUserSettings', { settings: JSON.stringify({ portfoliosCurrency: { [name]: 'EUR' } }) });
+    await ok(token, 'getPortfolio', { portfolioName: name });
+    const copies = () => ['', '-wal'].reduce((n, suffix) => {
+      const file = `${t.config.databaseFile}${suffix}`;
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      let found = 0;
+      for (let at = bytes.indexOf(name); at >= 0; at = bytes.indexOf(name, at + 1)) found++;
+      return n + found;
+    }, 0);
+    expect(copies()).toBeGreaterThan(300);
+    await ok(token, 'deleteAccountRequest', { password: 'correct horse' });
+    await ok(token, 'deleteAccount', { password: 'correct horse', confirmCode: codeMailedTo('fay@data.com')! });
+    expect(copies()).toBe(0);
   });
 
   it('voids the code after five wrong tries', async () => {

@@ -114,10 +114,23 @@ function forgetKeptPerformance(): void {
   }
 }
 
-/** Deletes every kept answer, the kept performance figures and the session mark. */
+// The service worker keeps the logos of the symbols shown under this cache name (client/pwa/serviceWorker.js).
+const LOGO_CACHE = 'fenwary-logos';
+
+/** The kept logos of the holdings tell which symbols the user held. */
+async function forgetKeptLogos(): Promise<void> {
+  try {
+    if ('caches' in globalThis) await caches.delete(LOGO_CACHE);
+  } catch {
+    // No cache storage (an insecure origin): nothing kept there.
+  }
+}
+
+/** Deletes every kept answer, the kept performance figures and logos, and the session mark. */
 export async function forgetOfflineData(): Promise<void> {
   useOfflineStore().reset();
   forgetKeptPerformance();
+  await forgetKeptLogos();
   try {
     await run(ANSWERS, 'readwrite', (s) => { s.clear(); });
     await run(SESSION, 'readwrite', (s) => { s.clear(); });

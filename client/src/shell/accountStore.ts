@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import { useRouter } from 'vue-router';
-import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { DISPLAY_NAME_MESSAGES, displayNameFault, DUMMY_TOKEN } from '@fenwary/protocol';
 import { askSomething, showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
@@ -67,7 +67,11 @@ export const useAccountStore = defineStore('account', () => {
 
   async function changeName(): Promise<void> {
     const name = await askSomething('Enter a new name');
-    if (name !== undefined) await setUsername(name);
+    if (name === undefined) return;
+    // The service's own rule, checked before sending: the name shows beside the user's public comments.
+    const fault = displayNameFault(name.trim());
+    if (fault) return void showAlert(DISPLAY_NAME_MESSAGES[fault]);
+    await setUsername(name);
   }
 
   function openPasswordDialog(): void {

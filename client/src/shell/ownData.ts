@@ -1,4 +1,4 @@
-import { isJsonObject, type UserDataFile } from '@fenwary/protocol';
+import { isJsonObject, parseJson, type UserDataFile } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { downloadBlob } from '../core/download.ts';
@@ -17,7 +17,7 @@ export async function isUserDataFile(file: Blob): Promise<boolean> {
 export function importableText(text: string): string {
   if (!text.trimStart().startsWith('{')) return text;
   try {
-    const data: unknown = JSON.parse(text);
+    const data = parseJson(text);
     return isJsonObject(data) && data.format === DATA_FILE_FORMAT && typeof data.transactionsCsv === 'string' ? data.transactionsCsv : text;
   } catch {
     return text;

@@ -1,3 +1,4 @@
+import { DISPLAY_NAME_MESSAGES, displayNameFault } from '@fenwary/protocol';
 import { deleteSessionsOfUser, findAccountById, setDisplayName, setPasswordHash, type Account } from '../store/accounts.ts';
 import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../store/messages.ts';
 import { DONATED, getOperatorValue } from '../store/operator.ts';
@@ -6,7 +7,6 @@ import { checkNewPassword } from './auth.ts';
 import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
-export const MAX_NAME = 100;
 export const MAX_CONTACT = 5000;
 export const WRONG_OLD_PASSWORD = 'The old password is wrong';
 export const TOO_MANY_MESSAGES = 'You have sent too many messages, please try again in an hour';
@@ -25,9 +25,8 @@ export const accountHandlers: Handlers = {
 
   async setUsername(ctx, fields) {
     const name = fields.userName.trim();
-    if (!name) throw new CommandError('Please enter a name');
-    if (name.length > MAX_NAME) throw new CommandError(`A name can be at most ${MAX_NAME} characters`);
-    if (/\p{Cc}/u.test(name)) throw new CommandError('A name cannot contain line breaks or control characters');
+    const fault = displayNameFault(name);
+    if (fault) throw new CommandError(DISPLAY_NAME_MESSAGES[fault]);
     await setDisplayName(ctx.db, ctx.userId, name);
     return null;
   },

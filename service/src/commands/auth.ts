@@ -5,7 +5,7 @@ import {
 } from '../store/accounts.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import {
-  accountCeiling, attemptLimits, HOUR, LimitError, MINUTE, reserveAttempt, TOO_MANY_MAILS, type Limit, type Reservation,
+  accountCeiling, attemptLimits, LimitError, mailBudget, MINUTE, reserveAttempt, signInCodeBudget, spendMail, type Reservation,
 } from './rateLimit.ts';
 import { newConfirmCode, newToken, sameText, sha256 } from './security.ts';
 
@@ -34,9 +34,6 @@ export function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
 }
 
-const mailLimit = (ctx: CommandContext, email: string): Limit =>
-  ({ bucket: `mail:${email}`, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS });
-
 // Sign-in codes share the table of registration codes under their own key: an address has at most one of each.
 const signInKey = (email: string) => `sign-in:${email}`;
 const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
@@ -59,12 +56,7 @@ async function offerSignInCode(ctx: CommandContext, email: string): Promise<void
   const live = await findConfirmCode(ctx.db, key);
   if (live && live.expiresAt >= now && live.wrongTries < CODE_MAX_WRONG_TRIES) return;
   if (!(await findAccountByEmail(ctx.db, email))) return;
-  try {
-    await reserveAttempt(ctx.db, now, [mailLimit(ctx, email)]);
-  } catch (error) {
-    if (error instanceof LimitError) return;
-    throw error;
-  }
+  if (!(await spendMail(ctx.db, now, signInCodeBudget(ctx.config.limits, email)))) return;
   const code = newConfirmCode();
   await saveConfirmCode(ctx.db, key, codeHash(key, code), now + CODE_LIFETIME_MS);
   await ctx.mailer.send({
@@ -120,7 +112,7 @@ export const authHandlers: Handlers = {
     checkEmail(email);
     checkNewPassword(password);
     const now = ctx.clock.now();
-    await reserveAttempt(ctx.db, now, [mailLimit(ctx, email)]);
+    await reserveAttempt(ctx.db, now, [mailBudget(ctx.config.limits, email)]);
     if (await findAccountByEmail(ctx.db, email)) {
       // Answer as for a new address; the owner learns of the attempt by mail.
       await ctx.mailer.send({

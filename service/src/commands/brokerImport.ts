@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import {
-  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults,
-  type TransactionRecord,
+  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, z, type BrokerDividendLine, type BrokerInstrument,
+  type CommandResults, type TransactionRecord,
 } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { daysBetween } from '../domain/dates.ts';
@@ -15,7 +14,7 @@ import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividen
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, parseJsonField, type CommandContext, type Handlers } from './registry.ts';
 import { checkRecords, MAX_RECORDS } from './transactions.ts';
 
 /**
@@ -95,13 +94,7 @@ async function splitsNotKnown(ctx: CommandContext, splits: ReadonlyArray<{ symbo
 }
 
 function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new CommandError(`Invalid ${field}`);
-  }
-  const parsed = schema.safeParse(value);
+  const parsed = schema.safeParse(parseJsonField(text, field));
   if (!parsed.success) throw new CommandError(`Invalid ${field}`);
   return parsed.data;
 }

@@ -1,3 +1,4 @@
+import ipaddr from 'ipaddr.js';
 import type { Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
 import { CommandError } from './registry.ts';
@@ -76,12 +77,60 @@ export interface AttemptSettings {
  * Buckets of an account end with ":{email}", so deleting the account finds them.
  */
 export function attemptLimits(settings: AttemptSettings, email: string, clientAddress: string): Limit[] {
+  const client = clientKey(clientAddress);
   return [
-    { bucket: `client:${clientAddress}`, max: settings.clientPerMinute, windowMs: MINUTE, message: TOO_MANY_FROM_CLIENT },
-    { bucket: `account-client:${clientAddress}:${email}`, max: settings.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
+    { bucket: `client:${client}`, max: settings.clientPerMinute, windowMs: MINUTE, message: TOO_MANY_FROM_CLIENT },
+    { bucket: `account-client:${client}:${email}`, max: settings.loginPerMinute, windowMs: MINUTE, message: TOO_MANY_ATTEMPTS },
   ];
+}
+
+/**
+ * At most `max` mails of one kind to one address an hour. The bucket ends with ":{email}", so deleting the
+ * account finds it. Each kind that must not starve another has its own.
+ */
+export function hourlyMailBudget(kind: string, max: number, email: string): Limit {
+  return { bucket: `${kind}:${email}`, max, windowMs: HOUR, message: TOO_MANY_MAILS };
+}
+
+/**
+ * Mails anyone can have sent to an address by naming it (registration codes, the notice to an owner):
+ * an attacker can spend this budget, so nothing the owner needs to get in may draw on it.
+ */
+export function mailBudget(settings: { mailPerHour: number }, email: string): Limit {
+  return hourlyMailBudget('mail', settings.mailPerHour, email);
+}
+
+/**
+ * The sign-in codes an account's owner needs past its hourly ceiling: a budget of their own, so mails
+ * an attacker triggers never starve them, and one that caps how many codes voiding them can bring.
+ */
+export function signInCodeBudget(settings: { signInCodesPerHour: number }, email: string): Limit {
+  return hourlyMailBudget('sign-in-mail', settings.signInCodesPerHour, email);
+}
+
+/** Spends one mail of a budget: false when it is spent, and then nothing is counted. */
+export async function spendMail(db: Db, now: number, budget: Limit): Promise<boolean> {
+  try {
+    await reserveAttempt(db, now, [budget]);
+    return true;
+  } catch (error) {
+    if (error instanceof LimitError) return false;
+    throw error;
+  }
 }
 
 export function accountCeiling(settings: AttemptSettings, email: string, message: string): Limit {
   return { bucket: `account:${email}`, max: settings.loginPerHour, windowMs: HOUR, message };
+}
+
+/**
+ * The client an address counts as. One host or one customer is handed a whole IPv6 /64, so every
+ * address in it is one client; an IPv4 address written as IPv4-mapped IPv6 is that IPv4 address.
+ */
+export function clientKey(address: string): string {
+  if (!ipaddr.isValid(address)) return address;
+  const parsed = ipaddr.process(address);
+  if (parsed.kind() === 'ipv4') return parsed.toString();
+  const prefix = (parsed as ipaddr.IPv6).parts.slice(0, 4).map((part) => part.toString(16));
+  return `${prefix.join(':')}::/64`;
 }

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
-import type { CommandName, CommandResults, ParsedFields } from '@fenwary/protocol';
+import { JsonTooDeepError, parseJson, type CommandName, type CommandResults, type ParsedFields } from '@fenwary/protocol';
 import type { Config } from '../config.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../store/database.ts';
@@ -45,4 +45,13 @@ export function parseFields<S extends z.ZodObject>(schema: S, fields: Record<str
     throw new CommandError(`Invalid ${String(field ?? 'request')}`);
   }
   return parsed.data;
+}
+
+/** A field's JSON text, or "Invalid {field}" (saying so when it nests too deep). */
+export function parseJsonField(text: string, field: string): unknown {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    throw new CommandError(error instanceof JsonTooDeepError ? `Invalid ${field}: ${error.message}` : `Invalid ${field}`);
+  }
 }

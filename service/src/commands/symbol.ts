@@ -171,7 +171,9 @@ interface SymbolMarket {
 }
 
 async function symbolMarket(ctx: CommandContext, book: UserBook, sym: string): Promise<SymbolMarket> {
-  if (book.instruments.has(sym)) {
+  // The book's splits cover the user's own symbols only; the shared snapshot may know a symbol because
+  // someone else holds it, which must change neither these figures nor tell that anyone does.
+  if (book.symbols.includes(sym)) {
     const instrument = book.instruments.get(sym)!;
     return {
       instrument, currency: instrument.currency, dividends: book.dividends.get(sym) ?? [],

@@ -15,7 +15,7 @@ import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import { CommandError, parseJsonField, type CommandContext, type Handlers } from './registry.ts';
 import { newestPaymentFirst } from '../domain/dividends.ts';
 
 /** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */
@@ -107,7 +107,8 @@ export const transactionHandlers: Handlers = {
     const data = await loadPortfolioData(ctx, name);
     const { book } = data;
     // The symbol page lists dividends newest pay date first; the index counts in that list.
-    const dividends = [...(book.dividends.get(sym) ?? [])]
+    // Of the user's own symbols only: the shared snapshot also holds those others hold.
+    const dividends = [...(book.symbols.includes(sym) ? book.dividends.get(sym) ?? [] : [])]
       .sort(newestPaymentFirst);
     const dividend = dividends[dividendIndex];
     if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
@@ -132,12 +133,7 @@ export const transactionHandlers: Handlers = {
 
 /** Parses a JSON list of a field, or refuses it as a whole. */
 function parseList(info: string, field: string): unknown[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(info);
-  } catch {
-    throw new CommandError(`Invalid ${field}`);
-  }
+  const list = parseJsonField(info, field);
   if (!Array.isArray(list)) throw new CommandError(`Invalid ${field}`);
   if (list.length > MAX_RECORDS) throw new CommandError(`One import holds at most ${MAX_RECORDS.toLocaleString('en-US')} transactions`);
   return list;

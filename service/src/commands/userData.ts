@@ -3,12 +3,12 @@ import type { UserDataFile } from '@fenwary/protocol';
 import { countWrongConfirmTry, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
-import { deleteUserRows, deletionCodeKey } from '../store/userRows.ts';
+import { deleteUserRows, deletionCodeKey, eraseDeletedData } from '../store/userRows.ts';
 import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
-import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, mailBudget, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import { newConfirmCode, sameText, sha256 } from './security.ts';
 
@@ -74,8 +74,7 @@ export const userDataHandlers: Handlers = {
     const account = await currentAccount(ctx);
     await checkPassword(ctx, account, password);
     const now = ctx.clock.now();
-    const bucket = `mail:${account.email}`;
-    await reserveAttempt(ctx.db, now, [{ bucket, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS }]);
+    await reserveAttempt(ctx.db, now, [mailBudget(ctx.config.limits, account.email)]);
     const key = deletionCodeKey(account.email);
     const code = newConfirmCode();
     await saveConfirmCode(ctx.db, key, sha256(`${key}:${code}`), now + CODE_LIFETIME_MS);
@@ -107,6 +106,7 @@ export const userDataHandlers: Handlers = {
     // The code goes with the rows, in the one transaction.
     // The user's row goes too: no instance's cached book of theirs matches the stored versions any more.
     const deleted = await ctx.db.transaction().execute((trx) => deleteUserRows(trx, account));
+    await eraseDeletedData(ctx.db);
     ctx.log.info({ userId: account.id, deleted }, 'account deleted by its user');
     try {
       await ctx.mailer.send({

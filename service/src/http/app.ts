@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
-import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import {
@@ -68,6 +68,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     syncThreshold: 128 * 1024,
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
   });
+  // Before any route: a route takes the error handler in force where it is declared.
+  app.setErrorHandler(answerFailure);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   const versionOrigin = [new URL(config.publicUrl).origin, ...(config.versionUrl ? [new URL(config.versionUrl).origin] : [])];
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
@@ -139,7 +141,8 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     const symbol = decodeURIComponent(request.params.file).replace(/\.svg$/i, '').toUpperCase();
     const svg = await services.market.logoSvg(symbol);
     if (!svg) return reply.code(404).type('text/plain').send('Unknown symbol');
-    return reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(svg);
+    // Private: which logos a device asked for tells what its user holds, so no shared cache keeps them.
+    return reply.type('image/svg+xml').header('Cache-Control', 'private, max-age=86400').send(svg);
   });
 
   registerCalendarFeed(app, services);
@@ -155,15 +158,22 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
     });
   }
 
-  app.setErrorHandler((error, request, reply) => {
-    // Fastify's own refusals (a body too large, a bad content type) carry their status and a plain message.
-    if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ error: error.message, result: null });
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply.code(200).send({ error: `Something went wrong (ref ${request.id}), please try again`, result: null });
-  });
   return app;
+}
+
+/**
+ * Every route's failures: Fastify's own refusals (a body too large, a bad content type) keep their status and
+ * plain message; anything else is logged and answered with a reference only, never the error's own text
+ * (a database driver's message names tables and values). The command endpoint answers as every command does.
+ */
+function answerFailure(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number' && error.statusCode < 500) {
+    return reply.code(error.statusCode).send({ error: error.message, result: null });
+  }
+  request.log.error({ err: error }, 'request failed');
+  const text = `Something went wrong (ref ${request.id}), please try again`;
+  if (request.url.startsWith(COMMAND_PATH)) return reply.code(200).send({ error: text, result: null });
+  return reply.code(500).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
 }
 
 function refused(command: string, error: string) {

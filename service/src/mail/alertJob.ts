@@ -49,7 +49,7 @@ async function alertUser(services: Services, user: Subscriber, run: AlertRun, lo
   const held = heldSymbols(data).map((symbol) => ({ symbol, dividends: book.dividends.get(symbol) ?? [], splits: splitsOf(book, symbol) }));
   const news = dividendNews(held, book.today);
   const link = await unsubscribeUrl(services.config, services.db, user.userId);
-  const footer = `\n\nYou get this mail because you turned on e-mail alerts in Fenwary's settings.\nUnsubscribe with one click: ${link}`;
+  const footer = `\n\nYou get this mail because you turned on e-mail alerts in Fenwary's settings.\nTo turn them off, open this link and press Unsubscribe (no sign-in needed): ${link}`;
   const send = async (kind: string, period: string, subject: string, text: string) => {
     const key = { userId: user.userId, kind, period };
     if (!(await claimDelivery(services.db, key, services.clock.now(), STALE_CLAIM_MS))) return;

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 
@@ -12,9 +12,17 @@ export interface BackupProgress {
  * reading and writing meanwhile, and the copy holds the database as of one moment.
  */
 export async function backupDatabase(sourceFile: string, targetFile: string, onProgress?: (p: BackupProgress) => void): Promise<void> {
-  if (existsSync(targetFile)) throw new Error(`${targetFile} already exists; choose a new file name`);
-  mkdirSync(dirname(targetFile), { recursive: true });
+  // The copy holds password hashes: readable by its owner only, and a folder made for it too.
+  mkdirSync(dirname(targetFile), { recursive: true, mode: 0o700 });
+  try {
+    // Made here, empty and private, so SQLite writes into it (and its journal) with these rights.
+    closeSync(openSync(targetFile, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Error(`${targetFile} already exists; choose a new file name`);
+    throw error;
+  }
   const source = new SQLite(sourceFile, { readonly: true, fileMustExist: true });
+  let written = false;
   try {
     await source.backup(targetFile, {
       progress: (p) => {
@@ -23,7 +31,10 @@ export async function backupDatabase(sourceFile: string, targetFile: string, onP
         return 1000;
       },
     });
+    chmodSync(targetFile, 0o600);
+    written = true;
   } finally {
     source.close();
+    if (!written) rmSync(targetFile, { force: true });
   }
 }

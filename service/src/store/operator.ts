@@ -1,5 +1,5 @@
 import type { Db } from './database.ts';
-import { deleteUserRows, type DeletedRows } from './userRows.ts';
+import { deleteUserRows, eraseDeletedData, type DeletedRows } from './userRows.ts';
 
 export type { DeletedRows };
 
@@ -40,8 +40,10 @@ export async function listUsers(db: Db): Promise<UserSummary[]> {
  */
 export async function deleteUserByEmail(db: Db, email: string): Promise<DeletedRows | undefined> {
   const address = email.trim().toLowerCase();
-  return db.transaction().execute(async (trx) => {
+  const deleted = await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'email']).where('email', '=', address).executeTakeFirst();
     return user ? deleteUserRows(trx, user) : undefined;
   });
+  if (deleted) await eraseDeletedData(db);
+  return deleted;
 }

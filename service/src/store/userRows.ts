@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from 'kysely';
-import type { Db } from './database.ts';
+import { isSqlite, type Db } from './database.ts';
 
 /**
  * The rows that belong to one user, found from the database's own schema: every table with a `userId`
@@ -84,6 +84,15 @@ export async function deleteUserRows(trx: Db, user: { id: number; email: string 
   await trx.deleteFrom('users').where('id', '=', user.id).execute();
   deleted.users = 1;
   return deleted;
+}
+
+/**
+ * After a deletion has committed: SQLite overwrote the deleted content in the pages it changed (secure_delete),
+ * but the write-ahead log still holds earlier versions of those pages; a checkpoint that truncates it drops them.
+ * PostgreSQL reuses the space of deleted rows when it vacuums them.
+ */
+export async function eraseDeletedData(db: Db): Promise<void> {
+  if (isSqlite(db)) await sql`pragma wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 /** The confirmation code of an account deletion is kept apart from a registration code of the same address. */

@@ -1,5 +1,5 @@
 import type YahooFinance from 'yahoo-finance2';
-import { z } from 'zod';
+import { z } from '@fenwary/protocol';
 
 /**
  * The part of `yahoo-finance2` the provider uses, behind a small interface, so tests hand the provider
