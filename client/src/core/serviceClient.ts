@@ -1,5 +1,5 @@
 import {
-  BARE_ANSWER_COMMANDS, DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
+  DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isBareAnswer, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
   type FieldValue,
 } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
@@ -75,8 +75,6 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   return answer;
 }
 
-const bare = new Set<string>(BARE_ANSWER_COMMANDS);
-
 /**
  * An answer as its command's contract types it, or undefined when it is not of that shape: an error answer, or a
  * result (the benchmark's commands: the answer itself) that passes the command's result schema. The answer is
@@ -87,7 +85,7 @@ async function contractAnswer<C extends CommandName>(command: C, answer: unknown
   if (typeof answer.error === 'string' && answer.error !== '') return { error: answer.error };
   const { COMMANDS } = await import('./answerChecks.ts');
   const schema: { safeParse: (value: unknown) => { success: boolean } } = COMMANDS[command].result;
-  if (!schema.safeParse(bare.has(command) ? answer : answer.result).success) return undefined;
+  if (!schema.safeParse(isBareAnswer(command) ? answer : answer.result).success) return undefined;
   return answer;
 }
 
