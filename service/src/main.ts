@@ -3,7 +3,7 @@ import { buildApp } from './http/app.ts';
 import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices } from './services.ts';
-import { startAlertJob } from './mail/alertJob.ts';
+import { startAlertJob } from './jobs/alertJob.ts';
 import { closeWorkers } from './portfolio/workers.ts';
 
 async function main(): Promise<void> {

@@ -4,7 +4,7 @@ import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
 import type { Services } from './commands/registry.ts';
 import { makeMailer } from './mail/mailer.ts';
-import { makePasswords } from './commands/passwords.ts';
+import { makePasswords } from './app/passwords.ts';
 import { createMarket } from './market/index.ts';
 import { configureBookCache } from './portfolio/bookCache.ts';
 import { configureWorkers } from './portfolio/workers.ts';

@@ -3,7 +3,7 @@ import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { checkNewPassword } from './auth.ts';
-import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 export const MAX_NAME = 100;

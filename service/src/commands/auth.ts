@@ -6,8 +6,8 @@ import {
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 import {
   accountCeiling, attemptLimits, HOUR, LimitError, MINUTE, reserveAttempt, TOO_MANY_MAILS, type Limit, type Reservation,
-} from './rateLimit.ts';
-import { newConfirmCode, newToken, sameText, sha256 } from './security.ts';
+} from '../app/rateLimit.ts';
+import { newConfirmCode, newToken, sameText, sha256 } from '../app/security.ts';
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;

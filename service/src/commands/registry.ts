@@ -6,7 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Db } from '../store/database.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { MarketData } from '../market/types.ts';
-import type { Passwords } from './passwords.ts';
+import type { Passwords } from '../app/passwords.ts';
 
 /** What every command can reach: the store, the market, the mail, the clock and the settings. */
 export interface Services {

@@ -17,7 +17,7 @@ import { loadSchedule } from './dividendSchedule.ts';
 import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
-import { HOUR, reserveAttempt } from './rateLimit.ts';
+import { HOUR, reserveAttempt } from '../app/rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
 
 /** The symbol page: one symbol for a portfolio name, in the symbol's trading currency; its props and comments. */

@@ -8,9 +8,9 @@ import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
-import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from './rateLimit.ts';
+import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from '../app/rateLimit.ts';
 import { CommandError, type CommandContext, type Handlers } from './registry.ts';
-import { newConfirmCode, sameText, sha256 } from './security.ts';
+import { newConfirmCode, sameText, sha256 } from '../app/security.ts';
 
 /** The user's own data: all of it as one file, and deleting the account with everything in it. */
 

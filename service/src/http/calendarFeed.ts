@@ -5,7 +5,7 @@ import { feedEntries, type FeedEntry } from '../domain/calendarFeed.ts';
 import { CommandError, type Services } from '../commands/registry.ts';
 import { loadSchedule } from '../commands/dividendSchedule.ts';
 import { loadPortfolioData } from '../commands/portfolioData.ts';
-import { sha256 } from '../commands/security.ts';
+import { sha256 } from '../app/security.ts';
 import { findCalendarFeedBySecret } from '../store/calendarFeeds.ts';
 
 /** A secret as `newToken` writes it: 32 bytes in base64url. */

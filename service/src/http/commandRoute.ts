@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMAND_PATH, DUMMY_TOKEN, isBareAnswer, isCommandName, isPublicCommand, type CommandName } from '@fenwary/protocol';
 import { findCommand, type RunCommand } from '../commands/index.ts';
 import { CommandError, type CommandContext, type Services } from '../commands/registry.ts';
-import { sha256 } from '../commands/security.ts';
+import { sha256 } from '../app/security.ts';
 import { useSession } from '../store/accounts.ts';
 import { metrics } from '../metrics.ts';
 import { API_TEXT, OLD_CLIENT, parseCommandBody, type ParsedRequest } from './envelope.ts';

@@ -7,7 +7,7 @@ import { loadSchedule, splitsOf } from '../commands/dividendSchedule.ts';
 import { heldSymbols } from '../commands/income.ts';
 import { loadPortfolioData, type PortfolioData } from '../commands/portfolioData.ts';
 import { claimDelivery, listSubscribers, markDelivered, releaseDelivery, type Subscriber } from '../store/mailAlerts.ts';
-import { unsubscribeUrl } from './unsubscribeLinks.ts';
+import { unsubscribeUrl } from '../mail/unsubscribeLinks.ts';
 
 /**
  * The mail alert job: for each user who asked, the weekly digest once per week (the user's own week)
