@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
-import type { Services } from './commands/registry.ts';
+import type { Services } from './app/context.ts';
 import { makeMailer } from './mail/mailer.ts';
 import { makePasswords } from './app/passwords.ts';
 import { createMarket } from './market/index.ts';

@@ -11,7 +11,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
 import { closeWorkers } from '../src/portfolio/workers.ts';
-import type { Services } from '../src/commands/registry.ts';
+import type { Services } from '../src/app/context.ts';
 import { freshTestStore } from './testStore.ts';
 
 export const TEST_TODAY = '2026-06-15';

@@ -1,6 +1,6 @@
 import type { Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
-import { CommandError } from '../commands/registry.ts';
+import { CommandError } from './errors.ts';
 import { metrics } from '../metrics.ts';
 
 export const MINUTE = 60_000;

@@ -4,7 +4,9 @@ import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { checkNewPassword } from './auth.ts';
 import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 export const MAX_NAME = 100;
 export const MAX_CONTACT = 5000;

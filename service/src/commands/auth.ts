@@ -3,7 +3,9 @@ import {
   createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail, findConfirmCode,
   countWrongConfirmTry, saveConfirmCode,
 } from '../store/accounts.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import {
   accountCeiling, attemptLimits, HOUR, LimitError, MINUTE, reserveAttempt, TOO_MANY_MAILS, type Limit, type Reservation,
 } from '../app/rateLimit.ts';

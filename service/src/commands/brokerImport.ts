@@ -15,7 +15,9 @@ import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividen
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import { checkRecords, MAX_RECORDS } from './transactions.ts';
 
 /**

@@ -3,7 +3,8 @@ import { mergeSettings, settingsBase } from '../domain/settingsMerge.ts';
 import { loadSettingsBase, loadSettingsText, saveSettingsBase, saveSettingsText } from '../store/settings.ts';
 import { userHasTransactions } from '../store/transactions.ts';
 import { bumpUserDataVersion } from '../store/versions.ts';
-import { CommandError, type Handlers } from './registry.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 export const settingsHandlers: Handlers = {
   async setUserSettings(ctx, { settings }) {

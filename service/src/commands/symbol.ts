@@ -18,7 +18,9 @@ import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
 import { HOUR, reserveAttempt } from '../app/rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 /** The symbol page: one symbol for a portfolio name, in the symbol's trading currency; its props and comments. */
 

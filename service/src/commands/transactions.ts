@@ -15,7 +15,9 @@ import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import { newestPaymentFirst } from '../domain/dividends.ts';
 
 /** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */

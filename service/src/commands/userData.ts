@@ -9,7 +9,9 @@ import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
 import { accountCeiling, attemptLimits, HOUR, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS, TOO_MANY_MAILS } from '../app/rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import { newConfirmCode, sameText, sha256 } from '../app/security.ts';
 
 /** The user's own data: all of it as one file, and deleting the account with everything in it. */
