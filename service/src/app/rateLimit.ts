@@ -85,3 +85,8 @@ export function attemptLimits(settings: AttemptSettings, email: string, clientAd
 export function accountCeiling(settings: AttemptSettings, email: string, message: string): Limit {
   return { bucket: `account:${email}`, max: settings.loginPerHour, windowMs: HOUR, message };
 }
+
+/** Mails of codes and notices to one address: each costs the owner an unwanted mail, so they are few an hour. */
+export function mailLimit(mailPerHour: number, email: string): Limit {
+  return { bucket: `mail:${email}`, max: mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS };
+}

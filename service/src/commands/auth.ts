@@ -1,20 +1,16 @@
 import { isValidEmail, SIGN_IN_CODE_NEEDED } from '@fenwary/protocol';
 import {
-  createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail, findConfirmCode,
-  countWrongConfirmTry, saveConfirmCode,
+  countWrongConfirmTry, createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail,
 } from '../store/accounts.ts';
 import type { CommandContext } from '../app/context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
-import {
-  accountCeiling, attemptLimits, HOUR, LimitError, MINUTE, reserveAttempt, TOO_MANY_MAILS, type Limit, type Reservation,
-} from '../app/rateLimit.ts';
-import { newConfirmCode, newToken, sameText, sha256 } from '../app/security.ts';
+import { accountCeiling, attemptLimits, LimitError, mailLimit, reserveAttempt, type Reservation } from '../app/rateLimit.ts';
+import { checkCode, hasLiveCode, issueCode } from '../app/confirmCodes.ts';
+import { newToken, sha256 } from '../app/security.ts';
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
-const CODE_LIFETIME_MS = 10 * MINUTE;
-const CODE_MAX_WRONG_TRIES = 5;
 
 export const WRONG_CREDENTIALS = 'Wrong email or password';
 export const WRONG_SIGN_IN_CODE = 'The sign-in code is wrong or has expired';
@@ -36,39 +32,22 @@ export function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
 }
 
-const mailLimit = (ctx: CommandContext, email: string): Limit =>
-  ({ bucket: `mail:${email}`, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS });
-
 // Sign-in codes share the table of registration codes under their own key: an address has at most one of each.
 const signInKey = (email: string) => `sign-in:${email}`;
-const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
-
-/** Whether a mailed code is live and right; a wrong one counts towards voiding it. The caller uses it up. */
-async function checkCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
-  const stored = await findConfirmCode(ctx.db, key);
-  if (!stored || stored.expiresAt < ctx.clock.now() || stored.wrongTries >= CODE_MAX_WRONG_TRIES) return 'none';
-  if (!sameText(stored.codeHash, codeHash(key, code))) {
-    await countWrongConfirmTry(ctx.db, key);
-    return 'wrong';
-  }
-  return 'ok';
-}
 
 /** Mails the owner of a locked account a sign-in code, unless a live one is already on its way. */
 async function offerSignInCode(ctx: CommandContext, email: string): Promise<void> {
   const now = ctx.clock.now();
   const key = signInKey(email);
-  const live = await findConfirmCode(ctx.db, key);
-  if (live && live.expiresAt >= now && live.wrongTries < CODE_MAX_WRONG_TRIES) return;
+  if (await hasLiveCode(ctx.db, now, key)) return;
   if (!(await findAccountByEmail(ctx.db, email))) return;
   try {
-    await reserveAttempt(ctx.db, now, [mailLimit(ctx, email)]);
+    await reserveAttempt(ctx.db, now, [mailLimit(ctx.config.limits.mailPerHour, email)]);
   } catch (error) {
     if (error instanceof LimitError) return;
     throw error;
   }
-  const code = newConfirmCode();
-  await saveConfirmCode(ctx.db, key, codeHash(key, code), now + CODE_LIFETIME_MS);
+  const code = await issueCode(ctx.db, now, key);
   await ctx.mailer.send({
     to: email,
     subject: 'Fenwary sign-in code',
@@ -101,7 +80,7 @@ export const authHandlers: Handlers = {
         if (error instanceof LimitError) await offerSignInCode(ctx, email);
         throw error;
       }
-    } else if (await checkCode(ctx, signInKey(email), confirmCode) !== 'ok') {
+    } else if (await checkCode(ctx.db, now, signInKey(email), confirmCode) !== 'ok') {
       throw new CommandError(WRONG_SIGN_IN_CODE);
     }
     const account = await findAccountByEmail(ctx.db, email);
@@ -122,7 +101,7 @@ export const authHandlers: Handlers = {
     checkEmail(email);
     checkNewPassword(password);
     const now = ctx.clock.now();
-    await reserveAttempt(ctx.db, now, [mailLimit(ctx, email)]);
+    await reserveAttempt(ctx.db, now, [mailLimit(ctx.config.limits.mailPerHour, email)]);
     if (await findAccountByEmail(ctx.db, email)) {
       // Answer as for a new address; the owner learns of the attempt by mail.
       await ctx.mailer.send({
@@ -133,8 +112,7 @@ export const authHandlers: Handlers = {
       });
       return null;
     }
-    const code = newConfirmCode();
-    await saveConfirmCode(ctx.db, email, codeHash(email, code), now + CODE_LIFETIME_MS);
+    const code = await issueCode(ctx.db, now, email);
     await ctx.mailer.send({
       to: email,
       subject: 'Fenwary confirmation code',
@@ -148,7 +126,7 @@ export const authHandlers: Handlers = {
     checkEmail(email);
     checkNewPassword(password);
     const attempt = await reserveAttempt(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, ctx.clientAddress));
-    const code = await checkCode(ctx, email, confirmCode);
+    const code = await checkCode(ctx.db, ctx.clock.now(), email, confirmCode);
     if (code === 'none') throw new CommandError('The confirmation code is unknown or has expired, please register again to get a new one');
     if (code === 'wrong') throw new CommandError('Wrong confirmation code');
     await deleteConfirmCode(ctx.db, email);

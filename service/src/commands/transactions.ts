@@ -1,6 +1,6 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
 import { dayBefore } from '../domain/dates.ts';
-import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
+import { blockingOversale, buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
 import {
   checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
@@ -218,19 +218,15 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
 
 /**
  * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
- * held on its date, checked on the user's cached book: only the positions the write touches are run
- * again. A sale that already oversold before the write (market data changed since) and is not
- * written now does not block it. Answers the check ledger (CHECK_LEDGER) after the write.
+ * held on its date (`blockingOversale`), checked on the user's cached book: only the positions the
+ * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write.
  */
 function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
   const before = ledgerIn(state, CHECK_LEDGER);
   const symbols = write.added.map((t) => t.symbol);
   const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
-  if (after.oversales.length > 0) {
-    const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
-    const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
-    if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
-  }
+  const blocking = blockingOversale(before.oversales, after.oversales, written);
+  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
   return after;
 }
 
@@ -248,8 +244,7 @@ export interface LedgerChange {
 
 /**
  * Refuses a write (CommandError) when the resulting ledger sells more shares than are held on a
- * sale's date. A sale that already oversold before the write (market data changed since) and is
- * not written now does not block it.
+ * sale's date (`blockingOversale`), checked on the stored rows: for writes that move a symbol's splits.
  */
 export async function refuseOversales(trx: CommandContext['db'], ctx: CommandContext, change: LedgerChange): Promise<void> {
   const today = ctx.clock.today();
@@ -261,10 +256,10 @@ export async function refuseOversales(trx: CommandContext['db'], ctx: CommandCon
   const splitsBefore = [...marketSplits, ...own];
   const splitsAfter = change.splits ? change.splits(marketSplits, own) : splitsBefore;
   const before = buildLedger(existing, splitsBySymbol(splitsBefore), { until: today });
-  const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
   const after = buildLedger(change.transactions(existing), splitsBySymbol(splitsAfter), { until: today });
-  const blocking = after.oversales.find((o) => change.written?.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
-  if (blocking) throw new CommandError(oversaleText(blocking, change.written?.get(blocking.transaction.id)));
+  const written = change.written ?? new Map<number, string>();
+  const blocking = blockingOversale(before.oversales, after.oversales, written);
+  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
 }
 
 function oversaleText({ transaction: t, held }: Oversale, label: string | undefined): string {
