@@ -1,7 +1,7 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
-import { dayBefore } from '../domain/dates.ts';
-import { blockingOversale, buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
-import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
+import { blockingOversale, buildLedger, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
+import { numberText, round4, sameFigure } from '../domain/money.ts';
+import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
 import {
   checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
@@ -114,21 +114,17 @@ export const transactionHandlers: Handlers = {
     const dividend = dividends[dividendIndex];
     if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
     if (dividend.payDate > book.today) throw new CommandError(`This dividend of ${sym} is paid on ${dividend.payDate}; it can be reinvested from then on`);
-    const net = new Sum();
-    for (const p of data.positions) {
-      if (p.symbol !== sym) continue;
-      net.add(dividend.amount * sharesAt(p, dayBefore(dividend.exDate)) * (1 - data.taxFor(p.portfolio, sym, dividend.payDate) / 100));
-    }
-    if (!(net.value > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
+    const net = dividendReceived(dividend, data.positions, data.taxFor);
+    if (!(net > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
     const trading = book.instruments.get(sym)?.currency ?? dividend.currency;
     const price = await getCloseOn(ctx.db, sym, dividend.payDate);
     if (!price) throw new CommandError(`There is no price for ${sym} on ${dividend.payDate}`);
-    const cash = book.fx.convert(net.value, dividend.currency, trading, dividend.payDate);
+    const cash = book.fx.convert(net, dividend.currency, trading, dividend.payDate);
     // A purchase on the pay date in the portfolio is what a reinvestment of this dividend looks like.
     const reinvested = data.transactions
       .filter((t) => t.symbol === sym && t.shares > 0 && t.when === dividend.payDate)
       .map((t) => ({ when: t.when, shares: round4(t.shares) }));
-    return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
+    return { shares: reinvestedShares(cash, price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
   },
 };
 
