@@ -1,8 +1,10 @@
 import { z } from 'zod';
 import {
-  clientFigure, decimal, DIVERS_MODES, flag, isoDate, pagePortfolioName, password, periodYears, portfolioName, ratio, symbol,
-  symbolList, symbolOrAll, text, wholeNumber,
+  clientFigure, comment, decimal, DIVERS_MODES, flag, isoDate, newPassword, pagePortfolioName, password, periodYears, portfolioName,
+  ratio, symbol, symbolList, symbolOrAll, symbolPropSection, text, userName, wholeNumber,
 } from './fields.ts';
+import { checkedJsonText, jsonField, transactionInfoSchema } from './jsonText.ts';
+import { settingsRecordSchema } from './records.ts';
 import {
   activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, transactionRecordSchema,
 } from './records.ts';
@@ -10,7 +12,10 @@ import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
-import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
+import {
+  brokerDividendListSchema, brokerImportCheckSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema,
+  dividendDifferenceSchema,
+} from './broker.ts';
 import { taxReportSchema } from './taxReport.ts';
 import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
 import { marketStatusSchema } from './provenance.ts';
@@ -47,7 +52,8 @@ const byName = { portfolioName } as const;
 const byNameAndValue = { portfolioName, marketValue: clientFigure } as const;
 const transactionKey = { portfolioName, symbol, when: isoDate, shares: decimal, sharePrice: decimal } as const;
 // JSON of 50,000 records; the request body cap is the outer bound.
-const transactionInfo = text(30_000_000);
+const transactionInfo = jsonField(transactionInfoSchema, 30_000_000);
+const brokerDividends = jsonField(brokerDividendListSchema, 20_000_000);
 const namedSymbol = { portfolioName: pagePortfolioName, symbol } as const;
 const numbersByName = z.record(z.string(), z.number());
 const screenerSymbols = symbolList.refine((list) => list.length > 0 && list.every((s) => s.length <= 30));
@@ -64,12 +70,12 @@ export const COMMANDS = {
   // Login and registration
   // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; left out otherwise.
   login: command({ password, confirmCode: text(100).optional() }, z.string(), open),
-  registerRequest: command({ password }, nothing, open),
-  register: command({ password, confirmCode: text(100) }, z.string(), open),
+  registerRequest: command({ password: newPassword }, nothing, open),
+  register: command({ password: newPassword, confirmCode: text(100) }, z.string(), open),
   // Main layout and settings
   logout: command(none, nothing),
   // Room for many saved grid views; far below the request body cap.
-  setUserSettings: command({ settings: text(1_000_000) }, nothing),
+  setUserSettings: command({ settings: checkedJsonText(settingsRecordSchema.partial(), 1_000_000) }, nothing),
   // Refresh cycle
   /** The settings record as JSON text, or "{}". */
   getUserSettings: command(none, z.string(), offline),
@@ -81,8 +87,8 @@ export const COMMANDS = {
   getDailyPLChange: command(byNameAndValue, z.object({ plChangeAmount: z.number(), plChangePercent: z.number() }), offline),
   // Account, messages and notifications
   getUserName: command(none, z.string(), offline),
-  setUsername: command({ userName: text(10_000) }, nothing),
-  changePassword: command({ old: password, new: password }, nothing),
+  setUsername: command({ userName }, nothing),
+  changePassword: command({ old: password, new: newPassword }, nothing),
   contactUs: command({ bodyEmail: text(100_000) }, nothing),
   // The user's own data: all of it as one file, and deleting the account
   exportUserData: command(none, userDataFileSchema),
@@ -112,11 +118,11 @@ export const COMMANDS = {
   getUserTransactionsAsCSV: command(none, z.string()),
   // Broker exports: JSON lists of the records in ./broker.ts, each checked by its list schema.
   /** Per instrument key: the market's symbol, or null when none matches. */
-  findBrokerSymbols: command({ instruments: text(2_000_000) }, z.record(z.string(), z.string().nullable())),
+  findBrokerSymbols: command({ instruments: jsonField(brokerInstrumentListSchema, 2_000_000) }, z.record(z.string(), z.string().nullable())),
   checkBrokerImport: command({
-    transactionInfo, dividends: text(20_000_000), from: isoDate, to: isoDate, splits: text(1_000_000).optional(),
+    transactionInfo, dividends: brokerDividends, from: isoDate, to: isoDate, splits: jsonField(brokerSplitListSchema, 1_000_000).optional(),
   }, brokerImportCheckSchema),
-  saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
+  saveBrokerDividends: command({ dividends: brokerDividends, coverage: jsonField(coveredSpanListSchema, 2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
   getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
   // Overview
@@ -163,10 +169,10 @@ export const COMMANDS = {
   getSymbolROI: command(namedSymbol, z.object({ invested: z.number(), income: z.number() }), offline),
   getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number(), offline),
   // Symbol actions
-  addSymbolComment: command({ symbol, comment: text(10_000) }, z.boolean()),
+  addSymbolComment: command({ symbol, comment }, z.boolean()),
   // `taxFrom` (Tax only): "start" corrects every past payment (the default), "today" applies the rate from today on.
   setSymbolProps: command({
-    symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+    symbol, portfolioName: z.string().trim().min(1).max(100), section: symbolPropSection, value: text(100_000).optional(),
     taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
   split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),

@@ -17,6 +17,21 @@ export function parseJsonText<S extends z.ZodType>(schema: S, text: string | nul
   return parsed.success ? parsed.data : undefined;
 }
 
+/** A field of JSON text, parsed by its schema with the other fields: the handler receives the value. */
+export function jsonField<S extends z.ZodType>(schema: S, max: number) {
+  return z.string().max(max).transform((text, ctx): z.output<S> => {
+    const value = parseJsonText(schema, text);
+    if (value !== undefined) return value;
+    ctx.issues.push({ code: 'custom', message: 'Not JSON of its shape', input: text });
+    return z.NEVER;
+  });
+}
+
+/** A field of JSON text checked by its schema and received as the text, for a handler that stores it as it came. */
+export function checkedJsonText<S extends z.ZodType>(schema: S, max: number) {
+  return z.string().max(max).refine((text) => parseJsonText(schema, text) !== undefined);
+}
+
 /** `chat` of getSymbolCommentsInfo. */
 export const commentThreadSchema = z.array(symbolCommentSchema);
 /** `availableTags` of getSymbolInformation. */

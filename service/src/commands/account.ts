@@ -2,13 +2,11 @@ import { deleteSessionsOfUser, findAccountById, setDisplayName, setPasswordHash,
 import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../store/messages.ts';
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
-import { checkNewPassword } from './auth.ts';
 import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
 import type { CommandContext } from '../app/context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 
-export const MAX_NAME = 100;
 export const MAX_CONTACT = 5000;
 export const WRONG_OLD_PASSWORD = 'The old password is wrong';
 export const TOO_MANY_MESSAGES = 'You have sent too many messages, please try again in an hour';
@@ -28,7 +26,6 @@ export const accountHandlers: Handlers = {
   async setUsername(ctx, fields) {
     const name = fields.userName.trim();
     if (!name) throw new CommandError('Please enter a name');
-    if (name.length > MAX_NAME) throw new CommandError(`A name can be at most ${MAX_NAME} characters`);
     if (/\p{Cc}/u.test(name)) throw new CommandError('A name cannot contain line breaks or control characters');
     await setDisplayName(ctx.db, ctx.userId, name);
     return null;
@@ -37,7 +34,6 @@ export const accountHandlers: Handlers = {
   async changePassword(ctx, { old, new: fresh }) {
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
-    checkNewPassword(fresh);
     const limits = ctx.config.limits;
     // Counted before the hash, like a sign-in: a stolen session cannot guess the password in parallel.
     const attempt = await reserveAttempt(ctx.db, now, [

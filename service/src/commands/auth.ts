@@ -9,12 +9,9 @@ import { accountCeiling, attemptLimits, LimitError, mailLimit, reserveAttempt, t
 import { checkCode, hasLiveCode, issueCode } from '../app/confirmCodes.ts';
 import { newToken, sha256 } from '../app/security.ts';
 
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
 
 export const WRONG_CREDENTIALS = 'Wrong email or password';
 export const WRONG_SIGN_IN_CODE = 'The sign-in code is wrong or has expired';
-export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
 /** A real session for a user: the token is answered once, only its hash is kept. */
 export async function startSession(ctx: CommandContext, userId: number): Promise<string> {
@@ -25,11 +22,6 @@ export async function startSession(ctx: CommandContext, userId: number): Promise
 
 function checkEmail(email: string): void {
   if (!isValidEmail(email)) throw new CommandError('Invalid email');
-}
-
-export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new CommandError(SHORT_PASSWORD);
-  if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
 }
 
 // Sign-in codes share the table of registration codes under their own key: an address has at most one of each.
@@ -96,10 +88,9 @@ export const authHandlers: Handlers = {
     return startSession(ctx, account.id);
   },
 
-  async registerRequest(ctx, { password }) {
+  async registerRequest(ctx) {
     const email = ctx.email;
     checkEmail(email);
-    checkNewPassword(password);
     const now = ctx.clock.now();
     await reserveAttempt(ctx.db, now, [mailLimit(ctx.config.limits.mailPerHour, email)]);
     if (await findAccountByEmail(ctx.db, email)) {
@@ -124,7 +115,6 @@ export const authHandlers: Handlers = {
   async register(ctx, { password, confirmCode }) {
     const email = ctx.email;
     checkEmail(email);
-    checkNewPassword(password);
     const attempt = await reserveAttempt(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, ctx.clientAddress));
     const code = await checkCode(ctx.db, ctx.clock.now(), email, confirmCode);
     if (code === 'none') throw new CommandError('The confirmation code is unknown or has expired, please register again to get a new one');

@@ -1,5 +1,5 @@
 import type { z } from 'zod';
-import type { CommandName, CommandResults, ParsedFields } from '@fenwary/protocol';
+import { isShownIssue, type CommandName, type CommandResults, type ParsedFields } from '@fenwary/protocol';
 import type { CommandContext } from '../app/context.ts';
 import { CommandError } from '../app/errors.ts';
 
@@ -7,12 +7,13 @@ import { CommandError } from '../app/errors.ts';
 export type Handler<C extends CommandName> = (ctx: CommandContext, fields: ParsedFields<C>) => Promise<CommandResults[C]>;
 export type Handlers = { [C in CommandName]?: Handler<C> };
 
-/** Parses fields with a schema; the first bad field answers "Invalid {field}". */
+/** Parses fields with a schema; the first bad field answers its rule's own text, else "Invalid {field}". */
 export function parseFields<S extends z.ZodObject>(schema: S, fields: Record<string, string | undefined>): z.infer<S> {
   const parsed = schema.safeParse(fields);
   if (!parsed.success) {
-    const field = parsed.error.issues[0]?.path[0];
-    throw new CommandError(`Invalid ${String(field ?? 'request')}`);
+    const issue = parsed.error.issues[0];
+    if (issue && isShownIssue(issue)) throw new CommandError(issue.message);
+    throw new CommandError(`Invalid ${String(issue?.path[0] ?? 'request')}`);
   }
   return parsed.data;
 }

@@ -34,9 +34,9 @@ export const transactionHandlers: Handlers = {
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, { transactionInfo, splitInfo }) {
-    const splitList = splitInfo ? parseList(splitInfo, 'splitInfo') : [];
-    const recordList = parseRecordList(transactionInfo, splitList.length > 0);
+  async addTransaction(ctx, { transactionInfo, splitInfo = [] }) {
+    const splitList = withinImportSize(splitInfo);
+    const recordList = recordListOf(transactionInfo, splitList.length > 0);
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
@@ -62,7 +62,7 @@ export const transactionHandlers: Handlers = {
   },
 
   async editTransaction(ctx, { transactionInfo, ...key }) {
-    const list = parseRecordList(transactionInfo);
+    const list = recordListOf(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = recordsChecked(await recordRules(ctx, list), list);
     if (!record) throw new CommandError('An edit replaces one transaction with exactly one');
@@ -128,24 +128,16 @@ export const transactionHandlers: Handlers = {
   },
 };
 
-/** Parses a JSON list of a field, or refuses it as a whole. */
-function parseList(info: string, field: string): unknown[] {
-  let list: unknown;
-  try {
-    list = JSON.parse(info);
-  } catch {
-    throw new CommandError(`Invalid ${field}`);
-  }
-  if (!Array.isArray(list)) throw new CommandError(`Invalid ${field}`);
+/** A list of records no larger than one request may carry, or a refusal as a whole. */
+export function withinImportSize(list: unknown[]): unknown[] {
   if (list.length > MAX_RECORDS) throw new CommandError(`One import holds at most ${MAX_RECORDS.toLocaleString('en-US')} transactions`);
   return list;
 }
 
-/** The JSON list of records; it may be empty only when splits come with it. */
-function parseRecordList(info: string, withSplits = false): unknown[] {
-  const list = parseList(info, 'transactionInfo');
+/** The list of records; it may be empty only when splits come with it. */
+function recordListOf(list: unknown[], withSplits = false): unknown[] {
   if (list.length === 0 && !withSplits) throw new CommandError('There are no transactions to save');
-  return list;
+  return withinImportSize(list);
 }
 
 /** Checks every record; the first bad one is named, with its position for a list. */
