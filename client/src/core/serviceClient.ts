@@ -64,10 +64,9 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   try {
     parsed = JSON.parse(text);
   } catch {
-    // Not JSON: an answer without `error` and `result`.
-    return {};
+    // Not JSON (a proxy's error page): no answer to use, told as a failure like one of the wrong shape.
+    parsed = undefined;
   }
-  if (!isJsonObject(parsed)) return {};
   const answer = await contractAnswer(command, parsed);
   if (!answer) throw new RequestFailure(`Error: the service's answer to ${command} is not of the expected shape`);
   useOfflineStore().backOnline();
