@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { TransactionRecord } from '@fenwary/protocol';
-import { sha256 } from '../service/src/commands/security.ts';
+import { sha256 } from '../service/src/app/security.ts';
 import { createAccount, createSession } from '../service/src/store/accounts.ts';
 import type { Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';

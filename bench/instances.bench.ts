@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import type { TransactionRecord } from '@fenwary/protocol';
-import { sha256 } from '../service/src/commands/security.ts';
+import { sha256 } from '../service/src/app/security.ts';
 import { DemoMarket } from '../service/src/market/demo/provider.ts';
 import { openDatabase, type Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';

@@ -10,6 +10,7 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn()
 const { showAlert } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
+const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
 const { usePortfolioCharts } = await import('../src/pages/analysis/usePortfolioCharts.ts');
 const series = await import('../src/pages/analysis/portfolioChartsSeries.ts');
 const options = await import('../src/pages/analysis/portfolioChartsOptions.ts');
@@ -143,11 +144,9 @@ describe('the page start', () => {
     await vi.waitFor(() => expect(api.roiSeries.value).toHaveLength(2));
     expect(api.eventsData.value).toHaveLength(2);
 
-    const edits: unknown[] = [];
-    EventBus.on('edit-transaction', (id) => edits.push(id));
+    const edit = vi.spyOn(useTransactionDialogStore(), 'editTransaction').mockResolvedValue();
     api.eventClick('div-1', 'payments');
     api.eventClick(activity[0]!.id, 'shopping_cart');
-    expect(edits).toEqual([activity[0]!.id]);
-    EventBus.off('edit-transaction');
+    expect(edit.mock.calls).toEqual([[activity[0]!.id]]);
   });
 });

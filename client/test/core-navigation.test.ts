@@ -27,17 +27,17 @@ describe('handleReloadPage', () => {
 describe('EventBus', () => {
   it('runs handlers in registration order, loses events without one, and removes handlers', () => {
     const calls: string[] = [];
-    const first = (v: boolean) => calls.push(`first ${String(v)}`);
-    const second = (v: boolean) => calls.push(`second ${String(v)}`);
-    EventBus.emit('set-enable-selectors', false);
-    EventBus.on('set-enable-selectors', first);
-    EventBus.on('set-enable-selectors', second);
-    EventBus.emit('set-enable-selectors', true);
-    EventBus.off('set-enable-selectors', first);
-    EventBus.emit('set-enable-selectors', false);
-    EventBus.off('set-enable-selectors');
-    EventBus.emit('set-enable-selectors', true);
-    expect(calls).toEqual(['first true', 'second true', 'second false']);
+    const first = (v: string) => calls.push(`first ${v}`);
+    const second = (v: string) => calls.push(`second ${v}`);
+    EventBus.emit('do-change-symbol', 'KO');
+    EventBus.on('do-change-symbol', first);
+    EventBus.on('do-change-symbol', second);
+    EventBus.emit('do-change-symbol', 'PEP');
+    EventBus.off('do-change-symbol', first);
+    EventBus.emit('do-change-symbol', 'MO');
+    EventBus.off('do-change-symbol');
+    EventBus.emit('do-change-symbol', 'T');
+    expect(calls).toEqual(['first PEP', 'second PEP', 'second MO']);
   });
 });
 // The app's route table with every page stubbed: matching is tested without loading the pages.

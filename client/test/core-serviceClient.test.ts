@@ -19,6 +19,7 @@ vi.mock('quasar', () => ({
 }));
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
+const { ask } = await import('../src/core/calls.ts');
 const { askSomething, confirmAlert, hidePleaseWait, showCatch, showAlert, showPleaseWait, setAlertsRouter } = await import('../src/core/alerts.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 
@@ -68,11 +69,17 @@ describe('postCall', () => {
     }
   });
 
-  it('treats a body that is not a JSON object as an answer without error and result', async () => {
-    answerWith(new Response('<html>'));
-    expect(await postCall('getUserName')).toEqual({});
-    answerWith(new Response('[1]'));
-    expect(await postCall('getUserName')).toEqual({});
+  it.each(['<html>', '[1]', '"Ann"', 'null', ''])('refuses a 200 answer %j that is not a JSON object, and `ask` hands no result on', async (body) => {
+    useUserDataStore().updateToken({ token: 'token-1' });
+    answerWith(new Response(body));
+    const failure = await postCall('getUserName').catch((error: unknown) => error);
+    expect(String(failure)).toBe("Error: the service's answer to getUserName is not of the expected shape");
+    answerWith(new Response(body));
+    const use = vi.fn();
+    const onFailure = vi.fn();
+    expect(await ask('getUserName', {}, use, { onFailure })).toBe(false);
+    expect(use).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledWith(expect.any(RequestFailure));
   });
 
   it.each([

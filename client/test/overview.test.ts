@@ -8,7 +8,8 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn() }));
 
 const { showAlert } = await import('../src/core/alerts.ts');
-const { EventBus } = await import('../src/core/eventBus.ts');
+const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
+const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');
 const series = await import('../src/pages/analysis/overviewSeries.ts');
@@ -149,12 +150,10 @@ describe('overview page loading', () => {
   afterEach(() => wrapper?.unmount());
 
   it('sends the six requests together and passes the figures to the shell', async () => {
-    const info = vi.fn();
-    EventBus.on('set-portfolio-info', info);
+    const info = vi.spyOn(useRefreshCycleStore(), 'setPortfolioInfo');
     const overview = mountOverview();
     overview.startEverything();
     await flush();
-    EventBus.off('set-portfolio-info', info);
     expect(calls.map(([c]) => c)).toEqual(['getPortfolioOverview', 'getActivity', 'diversification', 'getProjection', 'getCompounded', 'getPerformance']);
     expect(calls[0]![1]).toEqual({ portfolioName: 'Main', marketValue: 1500 });
     expect(info).toHaveBeenCalledWith({ assets: 3, yield: 4.1, yoc: 5.2, annualized: 7.5 });
@@ -199,11 +198,9 @@ describe('overview page loading', () => {
     await flush();
     expect(calls).toEqual([['diversification', { portfolioName: 'Main', diversBy: 'tag$' }]]);
 
-    const edit = vi.fn();
-    EventBus.on('edit-transaction', edit);
+    const edit = vi.spyOn(useTransactionDialogStore(), 'editTransaction').mockResolvedValue();
     overview.eventClick('k1', 'payments');
     overview.eventClick('Main|KO|2026-06-01|5|60', 'shopping_cart');
-    EventBus.off('edit-transaction', edit);
     expect(edit.mock.calls).toEqual([['Main|KO|2026-06-01|5|60']]);
   });
 });

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VueWrapper } from '@vue/test-utils';
 import { createGrid, type GridApi } from 'ag-grid-community';
 import { defaultSettings, type HoldingRow } from '@fenwary/protocol';
-import type { AppEvent } from '../src/core/eventBus.ts';
 import { answers, calls, mountComposable, resetStoreAndService } from './support.ts';
 
 vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import('./support.ts')).serviceClientMock(importOriginal));
@@ -130,13 +129,11 @@ describe('holdings page logic', () => {
 
   it('an empty answer is told as such, with the two ways to add holdings', async () => {
     answers.set('getPortfolio', { result: [] });
-    const { EventBus } = await import('../src/core/eventBus.ts');
+    const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
+    const { useImportDialogStore } = await import('../src/shell/importDialogStore.ts');
     const raised: string[] = [];
-    const off = ['add-one-transaction', 'open-import-file'].map((name) => {
-      const handler = () => raised.push(name);
-      EventBus.on(name as AppEvent, handler);
-      return () => EventBus.off(name as AppEvent, handler);
-    });
+    vi.spyOn(useSymbolSearchStore(), 'startNewTransaction').mockImplementation(() => { raised.push('startNewTransaction'); });
+    vi.spyOn(useImportDialogStore(), 'openImportPopup').mockImplementation(() => { raised.push('openImportPopup'); });
     const { page } = mountPage();
     expect(page.loaded.value).toBe(false);
     page.startEverything();
@@ -144,8 +141,7 @@ describe('holdings page logic', () => {
     expect([page.loaded.value, page.gridData.value]).toEqual([true, []]);
     page.addFirstTransaction();
     page.importTransactions();
-    expect(raised).toEqual(['add-one-transaction', 'open-import-file']);
-    off.forEach((f) => f());
+    expect(raised).toEqual(['startNewTransaction', 'openImportPopup']);
   });
 
   it('saves a view into the settings, loads it back, and returns to the default view', async () => {

@@ -15,6 +15,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 
 const { confirmAlert, showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
+const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const logic = await import('../src/pages/research/screenerLogic.ts');
 const { rowMoneyFormatter, changeCellClass, registerScreenerGridModules } = await import('../src/pages/research/screenerColumns.ts');
@@ -79,7 +80,6 @@ describe('screener page logic', () => {
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   const sent = (command: string) => calls.filter(([c]) => c === command);
   const selectors: unknown[] = [];
-  const onSelectors = (value: unknown) => selectors.push(value);
 
   function mountPage() {
     const mounted = mountComposable(useScreener, ['/', '/screener', '/symbol']);
@@ -103,7 +103,8 @@ describe('screener page logic', () => {
     selectors.length = 0;
     vi.mocked(showAlert).mockClear();
     vi.mocked(hidePleaseWait).mockClear();
-    EventBus.on('set-enable-selectors', onSelectors);
+    // The shell's selectors follow the page: shown and left, the screener has them checked again.
+    vi.spyOn(useRefreshCycleStore(), 'setEnableSelectors').mockImplementation(() => { selectors.push('checked'); });
     const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updateSettings({ settings: defaultSettings() });
@@ -117,12 +118,11 @@ describe('screener page logic', () => {
     api?.destroy();
     api = undefined;
     wrapper?.unmount();
-    EventBus.off('set-enable-selectors', onSelectors);
   });
 
-  it('loads on its event, turns the selectors off when shown and left, and asks nothing when signed out', async () => {
+  it('loads on its event, has the selectors checked when shown and left, and asks nothing when signed out', async () => {
     const { page } = mountPage();
-    expect(selectors).toEqual([false]);
+    expect(selectors).toEqual(['checked']);
     EventBus.emit('reload-page', 'screener');
     await flush();
     expect(page.screenerData.value.map((r) => r.symbol)).toEqual(['KO', 'O']);
@@ -137,7 +137,7 @@ describe('screener page logic', () => {
 
     wrapper?.unmount();
     wrapper = undefined;
-    expect(selectors).toEqual([false, false]);
+    expect(selectors).toEqual(['checked', 'checked']);
     calls.length = 0;
     EventBus.emit('reload-page', 'screener');
     expect(calls).toEqual([]);

@@ -76,15 +76,11 @@ describe('refresh cycle after login', () => {
     expect(cycle.state.showSwipeIcon).toBe(true);
   });
 
-  it('for a user without transactions raises "set-show-new-user" and never asks for market values', async () => {
+  it('for a user without transactions shows the welcome screen and never asks for market values', async () => {
     serviceWith({}, { userHasTransactions: { result: false } });
-    const seen: unknown[] = [];
-    const handler = (v: unknown) => seen.push(v);
-    EventBus.on('set-show-new-user', handler);
     const cycle = useRefreshCycleStore();
     await cycle.loadUserSettings();
-    EventBus.off('set-show-new-user', handler);
-    expect(seen).toEqual([true]);
+    expect(cycle.state.showWelcome).toBe(true);
     expect(commands()).toEqual(['getUserSettings', 'userHasTransactions']);
     expect(useUserDataStore().user.withTransactions).toBe(false);
   });

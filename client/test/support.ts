@@ -10,7 +10,7 @@ import { vi } from 'vitest';
 import type { CommandName, CommandResults } from '@fenwary/protocol';
 import { createPinia, setActivePinia } from 'pinia';
 import { EventBus } from '../src/core/eventBus.ts';
-import { createApp, defineComponent, h } from 'vue';
+import { createApp, defineComponent, h, watch } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, routerKey, type Router } from 'vue-router';
 
@@ -89,18 +89,24 @@ export function resetStoreAndService(router?: Router): void {
 
 /** The first-load flag of every refresh the shell was asked for. */
 export const refreshes: boolean[] = [];
-/** Every value sent with "set-show-new-user". */
+/** Every change of the welcome screen, which a test starts shown. */
 export const shownNewUser: unknown[] = [];
 
-/** `resetStoreAndService`, with the shell's refresh and the new-user screen recorded into `refreshes` and `shownNewUser`. */
-export function resetShell(router?: Router): void {
+/**
+ * `resetStoreAndService`, with the shell's refresh recorded into `refreshes` instead of run, and the welcome screen
+ * shown, its changes recorded into `shownNewUser`. The cycle's store loads here: it uses the service client.
+ */
+export async function resetShell(router?: Router): Promise<void> {
   resetStoreAndService(router);
   refreshes.length = 0;
   shownNewUser.length = 0;
+  const cycle = (await import('../src/shell/refreshCycleStore.ts')).useRefreshCycleStore();
+  vi.spyOn(cycle, 'refreshData').mockImplementation(async (first) => { refreshes.push(first); });
+  // The broker import still asks for its refresh through the bus.
   EventBus.off('refresh-data');
   EventBus.on('refresh-data', (first) => { refreshes.push(first); });
-  EventBus.off('set-show-new-user');
-  EventBus.on('set-show-new-user', (value) => shownNewUser.push(value));
+  cycle.state.showWelcome = true;
+  watch(() => cycle.state.showWelcome, (shown) => shownNewUser.push(shown), { flush: 'sync' });
 }
 
 /** A memory router over `paths`, each route named as the app names it: the path without its slash, the root being the login page. */

@@ -9,7 +9,9 @@ const askChoice = vi.fn(async () => taxChoice);
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true), askChoice }));
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
-const { EventBus } = await import('../src/core/eventBus.ts');
+const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
+const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
+const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
 const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
@@ -87,9 +89,15 @@ describe('symbol figures', () => {
 describe('symbol page', () => {
   let wrapper: VueWrapper | undefined;
   const raised: Array<[string, unknown[]]> = [];
-  const EVENTS = ['set-enable-selectors', 'set-disable-symbol-change-mode', 'set-change-symbol', 'add-symbol-transaction', 'set-drip-transaction',
-    'set-close-position', 'edit-transaction', 'get-income-for-new-tax'] as const;
-  const recorders = EVENTS.map((name) => [name, (...values: unknown[]) => raised.push([name, values])] as const);
+  /** The shell's actions the page calls, recorded instead of run. */
+  function recordShellCalls(): void {
+    const record = <S extends object>(store: S, names: Array<keyof S & string>) => {
+      for (const name of names) vi.spyOn(store, name as never).mockImplementation(((...values: unknown[]) => { raised.push([name, values]); }) as never);
+    };
+    record(useRefreshCycleStore(), ['setEnableSelectors', 'getIncomePeriods']);
+    record(useSymbolSearchStore(), ['setChangeSymbolMode', 'startChangeSymbol', 'addSymbolTransaction']);
+    record(useTransactionDialogStore(), ['setDripTransaction', 'setClosePosition', 'editTransaction']);
+  }
   const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
   const sent = (command: string) => calls.filter(([c]) => c === command).map(([, f]) => f);
 
@@ -104,7 +112,7 @@ describe('symbol page', () => {
     vi.mocked(showAlert).mockClear();
     vi.mocked(showCatch).mockClear();
     raised.length = 0;
-    for (const [name, handler] of recorders) EventBus.on(name, handler);
+    recordShellCalls();
     const store = useUserDataStore();
     store.updateToken({ token: 'abc' });
     store.updatePortfolio({ portfolio: 'Main' });
@@ -120,7 +128,6 @@ describe('symbol page', () => {
   });
   afterEach(() => {
     wrapper?.unmount();
-    for (const [name, handler] of recorders) EventBus.off(name, handler);
   });
 
   it('with the token "dummy" says "You are not logged in" and sends nothing', async () => {
@@ -150,7 +157,7 @@ describe('symbol page', () => {
     // The average price's error is no alert: the price shows 0.
     expect(page.info.averagePrice).toBe(0);
     expect(showAlert).not.toHaveBeenCalled();
-    expect(raised).toContainEqual(['set-enable-selectors', [true]]);
+    expect(raised).toContainEqual(['setEnableSelectors', []]);
   });
 
   it('for a symbol the service does not know shows the error, loads only the activity and offers no valid-symbol actions', async () => {
@@ -171,7 +178,7 @@ describe('symbol page', () => {
     ['Tax', 12.5, '12.5', 'today', 'today', true],
     ['Notes', 'hold', 'hold', undefined, undefined, false],
     ['Tag', 'Core', 'Core', undefined, undefined, false],
-  ] as const)('saving %s %j sends %j (chosen: %s, sent: %s); the new-tax event: %s', async (section, value, expected, chosen, taxFrom, taxEvent) => {
+  ] as const)('saving %s %j sends %j (chosen: %s, sent: %s); the income reloaded: %s', async (section, value, expected, chosen, taxFrom, taxEvent) => {
     const page = mountPage();
     taxChoice = chosen;
     askChoice.mockClear();
@@ -180,7 +187,7 @@ describe('symbol page', () => {
     expect(askChoice).toHaveBeenCalledTimes(chosen ? 1 : 0);
     expect(sent('setSymbolProps')).toEqual([{ symbol: 'KO', portfolioName: 'Main', section, value: expected, taxFrom }]);
     expect(page.notice).toEqual({ chatMessage: `${section} successfully saved`, seamless: true });
-    expect(raised.some(([e]) => e === 'get-income-for-new-tax')).toBe(taxEvent);
+    expect(raised.some(([e]) => e === 'getIncomePeriods')).toBe(taxEvent);
   });
 
   it('sends nothing when the choice about a changed tax rate is cancelled, and lists the rates over time', async () => {
@@ -236,7 +243,7 @@ describe('symbol page', () => {
     expect(sent('getSymbolInformation').at(-1)).toEqual({ portfolioName: 'Main', symbol: 'PEP' });
   });
 
-  it('raises the actions\' events: DRIP with the selected dividend, transactions only from a cart entry', () => {
+  it('hands the actions to the shell: DRIP with the selected dividend, transactions only from a cart entry', () => {
     const page = mountPage();
     page.doDRIP();
     expect(showAlert).toHaveBeenCalledWith('Select a dividend to drip');
@@ -247,9 +254,9 @@ describe('symbol page', () => {
     page.eventClick('Main|KO|2021-03-10|40|50.5', 'shopping_cart');
     page.eventClick('x', 'payments');
     page.changeSymbolProcess();
-    expect(raised.filter(([e]) => e !== 'set-enable-selectors')).toEqual([
-      ['set-drip-transaction', [3]], ['set-disable-symbol-change-mode', [undefined]], ['add-symbol-transaction', [undefined]], ['set-close-position', [undefined]],
-      ['edit-transaction', ['Main|KO|2021-03-10|40|50.5']], ['set-change-symbol', [undefined]],
+    expect(raised.filter(([e]) => e !== 'setEnableSelectors')).toEqual([
+      ['setDripTransaction', [3]], ['addSymbolTransaction', []], ['setClosePosition', []],
+      ['editTransaction', ['Main|KO|2021-03-10|40|50.5']], ['startChangeSymbol', []],
     ]);
     expect(page.notice.chatMessage).toBe('Start typing the new symbol...');
   });
@@ -274,6 +281,6 @@ describe('symbol page', () => {
     mountPage();
     wrapper!.unmount();
     wrapper = undefined;
-    expect(raised.slice(-2)).toEqual([['set-disable-symbol-change-mode', [undefined]], ['set-enable-selectors', [false]]]);
+    expect(raised.slice(-2)).toEqual([['setChangeSymbolMode', [false]], ['setEnableSelectors', []]]);
   });
 });

@@ -24,8 +24,8 @@ import {
 let dialog: ReturnType<typeof useTransactionDialogStore>;
 let state: typeof dialog.state;
 
-beforeEach(() => {
-  resetShell();
+beforeEach(async () => {
+  await resetShell();
   alerts.length = 0;
   pleaseWait.length = 0;
   dialog = useTransactionDialogStore();

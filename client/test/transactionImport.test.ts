@@ -24,8 +24,8 @@ function choose(text: string): void {
   importState.csvToProcess = new File([text], 'mine.csv', { type: 'text/csv' });
 }
 
-beforeEach(() => {
-  resetShell();
+beforeEach(async () => {
+  await resetShell();
   alerts.length = 0;
   waits.length = 0;
   importer = useImportDialogStore();

@@ -1,8 +1,10 @@
 import { z } from './zod.ts';
 import {
-  clientFigure, decimal, DIVERS_MODES, flag, isoDate, pagePortfolioName, password, periodYears, portfolioName, ratio, symbol,
-  symbolList, symbolOrAll, text, wholeNumber,
+  clientFigure, comment, decimal, DIVERS_MODES, flag, isoDate, newPassword, pagePortfolioName, password, periodYears, portfolioName,
+  ratio, symbol, symbolList, symbolOrAll, symbolPropSection, text, userName, wholeNumber,
 } from './fields.ts';
+import { checkedJsonText, jsonField, transactionInfoSchema } from './jsonText.ts';
+import { settingsRecordSchema } from './records.ts';
 import {
   activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, transactionRecordSchema,
 } from './records.ts';
@@ -10,16 +12,14 @@ import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
-import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
+import {
+  brokerDividendListSchema, brokerImportCheckSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema,
+  dividendDifferenceSchema,
+} from './broker.ts';
 import { taxReportSchema } from './taxReport.ts';
 import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
 import { marketStatusSchema } from './provenance.ts';
 
-/**
- * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
- * schema the service parses it with; and the shape of its `result`. The service's dispatch table, its
- * handlers, the client's `postCall` and both halves' test fakes are typed from this one table.
- */
 /** "Download all my data": one file, JSON, or a zip holding the JSON when it is large; its bytes in base64. */
 const userDataFileSchema = z.object({
   fileName: z.string(),
@@ -28,7 +28,22 @@ const userDataFileSchema = z.object({
 });
 export type UserDataFile = z.infer<typeof userDataFileSchema>;
 
-const command = <F extends z.ZodRawShape, R extends z.ZodType>(fields: F, result: R) => ({ fields: z.object(fields), result });
+/**
+ * What a command is besides its fields and result: `public` needs no session token, `bare` answers with its
+ * result itself instead of `{ error, result }`, `offline` answers are kept on the device to read again offline.
+ */
+export interface CommandTraits {
+  readonly public?: true;
+  readonly bare?: true;
+  readonly offline?: true;
+}
+
+const command = <F extends z.ZodRawShape, R extends z.ZodType, T extends CommandTraits = Record<never, never>>(
+  fields: F, result: R, traits: T = {} as T,
+) => ({ fields: z.object(fields), result, traits });
+
+const open = { public: true } as const;
+const offline = { offline: true } as const;
 
 const none = {} as const;
 const nothing = z.null();
@@ -37,46 +52,53 @@ const byName = { portfolioName } as const;
 const byNameAndValue = { portfolioName, marketValue: clientFigure } as const;
 const transactionKey = { portfolioName, symbol, when: isoDate, shares: decimal, sharePrice: decimal } as const;
 // JSON of 50,000 records; the request body cap is the outer bound.
-const transactionInfo = text(30_000_000);
+const transactionInfo = jsonField(transactionInfoSchema, 30_000_000);
+const brokerDividends = jsonField(brokerDividendListSchema, 20_000_000);
 const namedSymbol = { portfolioName: pagePortfolioName, symbol } as const;
 const numbersByName = z.record(z.string(), z.number());
 const screenerSymbols = symbolList.refine((list) => list.length > 0 && list.every((s) => s.length <= 30));
 /** Sent by the client for the wire's sake, read by nobody. */
 const ignored = text(1000).optional();
 
+/**
+ * Every command the client sends, declared once: its fields, in the order they are sent after the envelope, each
+ * with the schema the service parses it with; the shape of its `result`; and its traits. The service's dispatch
+ * table, its handlers, the client's `postCall`, the plain wire table (`npm run contract:wire`) and both halves'
+ * test fakes come from this one table.
+ */
 export const COMMANDS = {
   // Login and registration
   // confirmCode: the mailed sign-in code that passes an account's attempt ceiling; left out otherwise.
-  login: command({ password, confirmCode: text(100).optional() }, z.string()),
-  registerRequest: command({ password }, nothing),
-  register: command({ password, confirmCode: text(100) }, z.string()),
+  login: command({ password, confirmCode: text(100).optional() }, z.string(), open),
+  registerRequest: command({ password: newPassword }, nothing, open),
+  register: command({ password: newPassword, confirmCode: text(100) }, z.string(), open),
   // Main layout and settings
   logout: command(none, nothing),
   // Room for many saved grid views; far below the request body cap.
-  setUserSettings: command({ settings: text(1_000_000) }, nothing),
+  setUserSettings: command({ settings: checkedJsonText(settingsRecordSchema.partial(), 1_000_000) }, nothing),
   // Refresh cycle
   /** The settings record as JSON text, or "{}". */
-  getUserSettings: command(none, z.string()),
-  userHasTransactions: command(none, z.boolean()),
+  getUserSettings: command(none, z.string(), offline),
+  userHasTransactions: command(none, z.boolean(), offline),
   /** Portfolios, then "All Portfolios", then groups, in that order. */
-  getPortfoliosMarketValue: command({ portfolioName: text(200).optional() }, numbersByName),
+  getPortfoliosMarketValue: command({ portfolioName: text(200).optional() }, numbersByName, offline),
   /** `incomePeriods`: JSON text of [[week received, remain], [month received, remain], [year received, remain, projected]]. */
-  getIncomePeriods: command(byName, z.object({ income: z.number(), nextDivAmount: z.number(), nextDivDays: z.number(), incomePeriods: z.string() })),
-  getDailyPLChange: command(byNameAndValue, z.object({ plChangeAmount: z.number(), plChangePercent: z.number() })),
+  getIncomePeriods: command(byName, z.object({ income: z.number(), nextDivAmount: z.number(), nextDivDays: z.number(), incomePeriods: z.string() }), offline),
+  getDailyPLChange: command(byNameAndValue, z.object({ plChangeAmount: z.number(), plChangePercent: z.number() }), offline),
   // Account, messages and notifications
-  getUserName: command(none, z.string()),
-  setUsername: command({ userName: text(10_000) }, nothing),
-  changePassword: command({ old: password, new: password }, nothing),
+  getUserName: command(none, z.string(), offline),
+  setUsername: command({ userName }, nothing),
+  changePassword: command({ old: password, new: newPassword }, nothing),
   contactUs: command({ bodyEmail: text(100_000) }, nothing),
   // The user's own data: all of it as one file, and deleting the account
   exportUserData: command(none, userDataFileSchema),
   /** Mails a confirmation code to the account's address. */
   deleteAccountRequest: command({ password }, nothing),
   deleteAccount: command({ password, confirmCode: text(100) }, nothing),
-  getMessages: command(none, z.array(z.string())),
+  getMessages: command(none, z.array(z.string()), offline),
   markAsRead: command(none, z.boolean()),
   /** Notification text "{symbol}: {message}|{date}" to true (red) or false (green). */
-  getNotifications: command(byName, z.record(z.string(), z.boolean())),
+  getNotifications: command(byName, z.record(z.string(), z.boolean()), offline),
   // Symbol search
   searchForSymbol: command({ freeText: text(200) }, z.array(symbolMatchSchema)),
   // Transaction dialog
@@ -96,75 +118,75 @@ export const COMMANDS = {
   getUserTransactionsAsCSV: command(none, z.string()),
   // Broker exports: JSON lists of the records in ./broker.ts, each checked by its list schema.
   /** Per instrument key: the market's symbol, or null when none matches. */
-  findBrokerSymbols: command({ instruments: text(2_000_000) }, z.record(z.string(), z.string().nullable())),
+  findBrokerSymbols: command({ instruments: jsonField(brokerInstrumentListSchema, 2_000_000) }, z.record(z.string(), z.string().nullable())),
   checkBrokerImport: command({
-    transactionInfo, dividends: text(20_000_000), from: isoDate, to: isoDate, splits: text(1_000_000).optional(),
+    transactionInfo, dividends: brokerDividends, from: isoDate, to: isoDate, splits: jsonField(brokerSplitListSchema, 1_000_000).optional(),
   }, brokerImportCheckSchema),
-  saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
+  saveBrokerDividends: command({ dividends: brokerDividends, coverage: jsonField(coveredSpanListSchema, 2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
   getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
   // Overview
-  getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema),
-  getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema)),
-  diversification: command({ portfolioName, diversBy: z.enum(DIVERS_MODES) }, numbersByName),
-  getPerformance: command(byName, performanceRecordSchema),
-  getProjection: command({ portfolioName, period: periodYears }, projectionFiguresSchema),
-  getCompounded: command({ portfolioName, marketValue: clientFigure, period: periodYears }, z.record(z.templateLiteral(['compoundAmount', z.number()]), z.number())),
+  getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema, offline),
+  getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema), offline),
+  diversification: command({ portfolioName, diversBy: z.enum(DIVERS_MODES) }, numbersByName, offline),
+  getPerformance: command(byName, performanceRecordSchema, offline),
+  getProjection: command({ portfolioName, period: periodYears }, projectionFiguresSchema, offline),
+  getCompounded: command({ portfolioName, marketValue: clientFigure, period: periodYears }, z.record(z.templateLiteral(['compoundAmount', z.number()]), z.number()), offline),
   // Holdings
-  getPortfolio: command(byName, z.array(holdingRowSchema)),
+  getPortfolio: command(byName, z.array(holdingRowSchema), offline),
   renamePortfolio: command({ portfolioName, newPortfolioName: text(200) }, nothing),
   // Payment matrix
   getDivHistory: command({
     portfolioName, symbol: symbolOrAll,
     period: z.union([z.enum(['-', 'thisyear', 'thismonth', 'thisweek', 'thisday']), z.string().regex(/^\d{4}$/)]),
-  }, z.array(paymentRowSchema)),
+  }, z.array(paymentRowSchema), offline),
   /** Per symbol: 15 [amount, state] pairs (see the matrix page). */
-  generateMatrix: command({ portfolioName, ex: flag.optional() }, z.record(z.string(), z.array(z.tuple([z.number(), z.number()])))),
+  generateMatrix: command({ portfolioName, ex: flag.optional() }, z.record(z.string(), z.array(z.tuple([z.number(), z.number()]))), offline),
   // Portfolio charts
-  getIncomePortfolioData: command(byNameAndValue, z.object({ invested: z.number(), income: z.number() })),
-  getMonthlyProjection: command(byName, z.array(z.number())),
-  getMostIncomeSymbols: command(byName, numbersByName),
+  getIncomePortfolioData: command(byNameAndValue, z.object({ invested: z.number(), income: z.number() }), offline),
+  getMonthlyProjection: command(byName, z.array(z.number()), offline),
+  getMostIncomeSymbols: command(byName, numbersByName, offline),
   // Current month
   /** Date "YYYY-MM-DD" to its entries: text ("... Ex day ..." or "... Pay day ...", one money marker) to its state. */
   getDivsForMonth: command({
     portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200), month: wholeNumber.refine((m) => m >= 1 && m <= 12),
-  }, z.record(z.string(), numbersByName)),
+  }, z.record(z.string(), numbersByName), offline),
   // Benchmark
   /** Per symbol: [invested, income received]. */
-  getBenchmarkROI: command(byName, pairsBySymbol),
+  getBenchmarkROI: command(byName, pairsBySymbol, { bare: true, offline: true }),
   /** Per symbol: [income of last year, income of the year before]. */
-  getBenchmarkIncrease: command(byName, pairsBySymbol),
+  getBenchmarkIncrease: command(byName, pairsBySymbol, { bare: true, offline: true }),
   /** Per symbol: [total return, profit or loss, profit or loss in percent]. */
-  getBenchmarkGainLoss: command(byName, z.record(z.string(), z.tuple([z.number(), z.number(), z.number()]))),
+  getBenchmarkGainLoss: command(byName, z.record(z.string(), z.tuple([z.number(), z.number(), z.number()])), { bare: true, offline: true }),
   // Symbol page
-  getSymbolInformation: command(namedSymbol, symbolInformationSchema),
+  getSymbolInformation: command(namedSymbol, symbolInformationSchema, offline),
   /** `chat`: JSON text of a list of comments. */
-  getSymbolCommentsInfo: command(namedSymbol, z.object({ chat: z.string() })),
-  getAllDividends: command({ symbols: symbolList }, z.record(z.string(), z.array(dividendEntrySchema))),
-  whatHappenedSincePurchase: command({ symbol }, z.record(z.string(), z.tuple([z.number(), z.number()]))),
+  getSymbolCommentsInfo: command(namedSymbol, z.object({ chat: z.string() }), offline),
+  getAllDividends: command({ symbols: symbolList }, z.record(z.string(), z.array(dividendEntrySchema)), offline),
+  whatHappenedSincePurchase: command({ symbol }, z.record(z.string(), z.tuple([z.number(), z.number()])), offline),
   /** `averageIncrease5y` is null when the symbol has no five complete years of dividends. */
-  getSymbolDivProjection: command({ symbol }, symbolProjectionSchema),
-  getSymbolROI: command(namedSymbol, z.object({ invested: z.number(), income: z.number() })),
-  getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number()),
+  getSymbolDivProjection: command({ symbol }, symbolProjectionSchema, offline),
+  getSymbolROI: command(namedSymbol, z.object({ invested: z.number(), income: z.number() }), offline),
+  getSymbolAveragePrice: command({ symbol, portfolioName: pagePortfolioName }, z.number(), offline),
   // Symbol actions
-  addSymbolComment: command({ symbol, comment: text(10_000) }, z.boolean()),
+  addSymbolComment: command({ symbol, comment }, z.boolean()),
   // `taxFrom` (Tax only): "start" corrects every past payment (the default), "today" applies the rate from today on.
   setSymbolProps: command({
-    symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
+    symbol, portfolioName: z.string().trim().min(1).max(100), section: symbolPropSection, value: text(100_000).optional(),
     taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
   split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
   changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),
   // Screener
-  getUserScreener: command(none, z.array(screenerRowSchema)),
-  getBrannockList: command(none, z.record(z.string(), screenerRowSchema)),
+  getUserScreener: command(none, z.array(screenerRowSchema), offline),
+  getBrannockList: command(none, z.record(z.string(), screenerRowSchema), offline),
   addScreener: command({ symbols: screenerSymbols }, nothing),
   addScreenerFromPortfolio: command(none, nothing),
   deleteScreener: command({ symbols: screenerSymbols }, nothing),
   // Donation page
-  getDonated: command(none, z.number()),
+  getDonated: command(none, z.number(), offline),
   // Tax-year income report
-  getTaxYearReport: command({ portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200) }, taxReportSchema),
+  getTaxYearReport: command({ portfolioName, year: wholeNumber.refine((y) => y >= 1900 && y <= 2200) }, taxReportSchema, offline),
   // Calendar feed and mail alerts (account menu, settings)
   getCalendarFeed: command(none, calendarFeedInfoSchema),
   setCalendarFeed: command(byName, newCalendarFeedSchema),
@@ -172,7 +194,7 @@ export const COMMANDS = {
   getMailAlerts: command(none, mailAlertSettingsSchema),
   setMailAlerts: command({ weeklyDigest: flag, cutAlerts: flag }, nothing),
   // Where the market data came from
-  getMarketStatus: command(none, marketStatusSchema),
+  getMarketStatus: command(none, marketStatusSchema, offline),
 };
 
 export type CommandName = keyof typeof COMMANDS;
@@ -182,6 +204,9 @@ export type CommandFieldName<C extends CommandName> = keyof z.input<CommandField
 export type ParsedFields<C extends CommandName> = z.output<CommandFieldsSchema<C>>;
 /** The `result` of each command, as the client reads it. */
 export type CommandResults = { [C in CommandName]: z.infer<(typeof COMMANDS)[C]['result']> };
+
+/** The commands that answer with their result itself, without `{ error, result }`. */
+export type BareAnswerCommand = { [C in CommandName]: (typeof COMMANDS)[C]['traits'] extends { bare: true } ? C : never }[CommandName];
 
 export function isCommandName(name: string): name is CommandName {
   return Object.hasOwn(COMMANDS, name);

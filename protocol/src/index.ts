@@ -11,6 +11,7 @@ export * from './fields.ts';
 export * from './results.ts';
 export * from './commands.ts';
 export * from './commandFields.ts';
+export * from './commandWire.ts';
 export * from './taxReport.ts';
 export * from './feeds.ts';
 export * from './provenance.ts';

@@ -1,7 +1,7 @@
 import { z } from './zod.ts';
 import { settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
 import { defaultSettings } from './settings.ts';
-import { parseJson } from './json.ts';
+import { JsonTooDeepError, parseJson } from './json.ts';
 
 /** The JSON texts that travel inside fields and results, each with its schema, read the same way by both halves. */
 
@@ -16,6 +16,45 @@ export function parseJsonText<S extends z.ZodType>(schema: S, text: string | nul
   }
   const parsed = schema.safeParse(value);
   return parsed.success ? parsed.data : undefined;
+}
+
+/** A field of JSON text, parsed by its schema with the other fields: the handler receives the value. */
+export function jsonField<S extends z.ZodType>(schema: S, max: number) {
+  return z.string().max(max).transform((text, ctx): z.output<S> => {
+    const value = parseJsonText(schema, text);
+    if (value !== undefined) return value;
+    ctx.issues.push(refusal(text));
+    return z.NEVER;
+  });
+}
+
+/** A field of JSON text checked by its schema and received as the text, for a handler that stores it as it came. */
+export function checkedJsonText<S extends z.ZodType>(schema: S, max: number) {
+  return z.string().max(max).superRefine((text, ctx) => {
+    if (parseJsonText(schema, text) === undefined) ctx.addIssue(refusal(text));
+  });
+}
+
+/** Why a JSON text field is refused: a text nested too deep says so ("Invalid {field}: nested more than ..."). */
+function refusal(text: string) {
+  const tooDeep = nestsTooDeep(text);
+  return tooDeep
+    ? { code: 'custom' as const, message: tooDeep, input: text, params: { namedField: true } }
+    : { code: 'custom' as const, message: 'Not JSON of its shape', input: text };
+}
+
+function nestsTooDeep(text: string): string | undefined {
+  try {
+    parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonTooDeepError) return error.message;
+  }
+  return undefined;
+}
+
+/** Whether a field's issue is said after the field's name, as "Invalid {field}: {issue}". */
+export function isNamedFieldIssue(issue: { code: string; params?: unknown }): boolean {
+  return issue.code === 'custom' && typeof issue.params === 'object' && issue.params !== null && 'namedField' in issue.params;
 }
 
 /** `chat` of getSymbolCommentsInfo. */

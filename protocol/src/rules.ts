@@ -99,3 +99,20 @@ export function displayNameFault(name: string): DisplayNameFault | undefined {
  * signs in with the code mailed to the address; the client asks for it when it reads this text.
  */
 export const SIGN_IN_CODE_NEEDED = 'Too many sign-in attempts on this account. If it exists, a sign-in code was sent to its email address: enter it to sign in.';
+
+export const MIN_PASSWORD = 8;
+export const MAX_PASSWORD = 128;
+export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
+export const LONG_PASSWORD = `Password must be at most ${MAX_PASSWORD} characters`;
+
+/** A symbol comment, counted in characters as the reader sees them. */
+export const MAX_COMMENT = 100;
+export const LONG_COMMENT = `A comment can have at most ${MAX_COMMENT} characters`;
+
+/** The display name, without the white space around it. */
+export const MAX_USER_NAME = 100;
+export const LONG_USER_NAME = `A name can be at most ${MAX_USER_NAME} characters`;
+
+/** What `setSymbolProps` sets: the tax rate, the notes or a tag of a symbol. */
+export const SYMBOL_PROP_SECTIONS = ['Tax', 'Notes', 'Tag'] as const;
+export type SymbolPropSection = (typeof SYMBOL_PROP_SECTIONS)[number];

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { z } from '@fenwary/protocol';
+import { isPostgresUrl, storeTarget } from './store/storeTarget.ts';
 
 /** Every setting of the service, read once from the environment, validated, frozen. */
 const isoDate = /^\d{4}-\d{2}-\d{2}$/;
@@ -113,14 +114,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('Bad setting FENWARY_METRICS_PORT: the metrics need a port of their own, never the public FENWARY_PORT');
   }
   const dataDir = resolve(e.FENWARY_DATA_DIR);
-  let databaseFile = resolve(dataDir, 'fenwary.db');
-  let postgresUrl: string | undefined;
-  const url = e.FENWARY_DATABASE_URL?.trim();
-  if (url && /^postgres(ql)?:/.test(url)) {
-    postgresUrl = checkedPostgresUrl(url);
-  } else if (url) {
-    databaseFile = resolve(url.replace(/^sqlite:(\/\/)?/, ''));
-  }
+  const target = e.FENWARY_DATABASE_URL?.trim() ? storeTarget(e.FENWARY_DATABASE_URL) : resolve(dataDir, 'fenwary.db');
+  const postgresUrl = isPostgresUrl(target) ? checkedPostgresUrl(target) : undefined;
+  const databaseFile = postgresUrl ? resolve(dataDir, 'fenwary.db') : target;
   return Object.freeze({
     host: e.FENWARY_HOST,
     port: e.FENWARY_PORT,

@@ -4,7 +4,7 @@ import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { ConnectionTracker, pause } from './http/shutdown.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices, serviceLogDestination } from './services.ts';
-import { startAlertJob } from './mail/alertJob.ts';
+import { startAlertJob } from './jobs/alertJob.ts';
 import { closeWorkers } from './portfolio/workers.ts';
 
 // An idle connection is closed at shutdown once it stayed idle this long: a request it carried would have been read.

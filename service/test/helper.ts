@@ -4,14 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll } from 'vitest';
 import {
-  API_LEVEL, APP_VERSION, BARE_ANSWER_COMMANDS, COMMAND_PATH, COMMANDS, isCommandName, type CommandFieldName, type CommandName,
+  API_LEVEL, APP_VERSION, COMMAND_PATH, COMMANDS, isBareAnswer, isCommandName, type CommandFieldName, type CommandName,
   type CommandResults,
 } from '@fenwary/protocol';
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
 import { closeWorkers } from '../src/portfolio/workers.ts';
-import type { Services } from '../src/commands/registry.ts';
+import type { Services } from '../src/app/context.ts';
 import { freshTestStore } from './testStore.ts';
 
 export const TEST_TODAY = '2026-06-15';
@@ -41,12 +41,10 @@ export type SentFields<C extends CommandName> = Partial<Record<CommandFieldName<
 /** An answer as a test reads it: `result` typed by the contract (null after an error). */
 export interface TestAnswer<C extends CommandName> { error: string; result: CommandResults[C] }
 
-const bare = new Set<string>(BARE_ANSWER_COMMANDS);
-
 /** Fails when a successful answer does not have the shape the contract gives its command. */
 function checkAnswer(command: string, body: any): void {
   if (!isCommandName(command) || (body?.error ?? '') !== '') return;
-  const result = bare.has(command) ? body : body?.result;
+  const result = isBareAnswer(command) ? body : body?.result;
   const parsed = COMMANDS[command].result.safeParse(result);
   if (!parsed.success) throw new Error(`${command} answered outside its contract: ${parsed.error.message.slice(0, 500)}`);
 }
@@ -140,7 +138,7 @@ export function useServiceWithUser(email: string, signIn: (t: TestService) => Pr
     async call(command, fields) {
       const { body } = await ready(service).call(command, fields, ready(user));
       if (body.error) throw new Error(`${command}: ${body.error}`);
-      return bare.has(command) ? (body as unknown as CommandResults[typeof command]) : body.result;
+      return isBareAnswer(command) ? (body as unknown as CommandResults[typeof command]) : body.result;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CommandContext } from '../src/commands/registry.ts';
+import type { CommandContext } from '../src/app/context.ts';
 import { buildLedger } from '../src/domain/ledger.ts';
 import { packFlows, xirr } from '../src/domain/returns.ts';
 import { valuePortfolio } from '../src/domain/valuation.ts';

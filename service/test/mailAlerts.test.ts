@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openServices } from '../src/services.ts';
-import { runAlertJob } from '../src/mail/alertJob.ts';
+import { runAlertJob } from '../src/jobs/alertJob.ts';
 import { useServiceWithUser } from './helper.ts';
 import { fixtureUser, insertAnalyticsMarket } from './analyticsFixture.ts';
 

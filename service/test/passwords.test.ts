@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { makePasswords, type Kdf } from '../src/commands/passwords.ts';
-import { hashPassword } from '../src/commands/security.ts';
+import { makePasswords, type Kdf } from '../src/app/passwords.ts';
+import { hashPassword } from '../src/app/security.ts';
 
 /** A key derivation that takes a while and records how many run at once. */
 function countingKdf() {

@@ -1,11 +1,9 @@
 import { onBeforeUnmount } from 'vue';
-import { BARE_ANSWER_COMMANDS, type CommandName, type CommandResults } from '@fenwary/protocol';
+import { isBareAnswer, type CommandName, type CommandResults } from '@fenwary/protocol';
 import { showAlert, showCatch } from './alerts.ts';
 import { isError, postCall } from './serviceClient.ts';
 
 type Fields<C extends CommandName> = Parameters<typeof postCall<C>>[1];
-
-const bare = new Set<string>(BARE_ANSWER_COMMANDS);
 
 export interface CallOptions {
   /** The caller's own OK action for the alerts this call shows. */
@@ -37,7 +35,7 @@ export async function ask<C extends CommandName>(
       return false;
     }
     // A command's `result` is of its contract's shape; the benchmark's commands answer with it bare.
-    await use((bare.has(command) ? answer : answer.result) as CommandResults[C]);
+    await use((isBareAnswer(command) ? answer : answer.result) as CommandResults[C]);
     return true;
   } catch (failure) {
     (options.onFailure ?? showCatch)(failure);

@@ -1,40 +1,20 @@
 import mitt, { type Handler } from 'mitt';
 import { onBeforeUnmount, onMounted } from 'vue';
-import type { TransactionKey } from '@fenwary/protocol';
 import { isPageName, type PageName } from './router.ts';
 
-/** The portfolio figures the overview hands to the header. */
-export interface PortfolioInfo {
-  assets: number;
-  yield: number;
-  yoc: number;
-  annualized: number;
-}
-
-/** The named application events, each with what it carries. */
+/**
+ * The named application events, each with what it carries: only what is addressed to whatever page is on screen.
+ * Everything else is a call of the owning store's action, which works whether or not a component is mounted.
+ */
 export type AppEvents = {
-  /** A sign-in succeeded with this token. */
-  'start-after-login': string;
-  'show-new-version': undefined;
-  'set-show-new-user': boolean;
-  'add-one-transaction': undefined;
-  'open-import-file': undefined;
-  'open-settings': undefined;
-  'edit-transaction': TransactionKey;
-  /** The symbol page's dividend index (newest pay date first) to reinvest. */
-  'set-drip-transaction': number;
-  'set-close-position': undefined;
-  'add-symbol-transaction': undefined;
-  'set-change-symbol': undefined;
-  'set-disable-symbol-change-mode': undefined;
-  'do-change-symbol': string;
-  'set-enable-selectors': boolean;
-  'get-income-for-new-tax': undefined;
-  'set-portfolio-info': PortfolioInfo;
-  /** Runs the shell's refresh cycle from the market values; true for a first load, which opens the overview. */
-  'refresh-data': boolean;
   /** The page with this route name reloads its data, if it is on screen. */
   'reload-page': PageName;
+  /** On the symbol page, in change-symbol mode: replace the page's symbol with this one. */
+  'do-change-symbol': string;
+  /** Opens the import dialog; the dialog listens for it. */
+  'open-import-file': undefined;
+  /** Runs the shell's refresh cycle from the market values (true: a first load); the broker import asks for it so. */
+  'refresh-data': boolean;
 };
 export type AppEvent = keyof AppEvents;
 

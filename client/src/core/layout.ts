@@ -1,11 +1,16 @@
 import { computed, ref, type ComputedRef } from 'vue';
-import { useQuasar } from 'quasar';
+import { Platform, Screen, useQuasar } from 'quasar';
 import { todayIso } from './dates.ts';
 
 /** The phone layout: a mobile platform or a narrow window. */
 export function usePhone(): ComputedRef<boolean> {
   const $q = useQuasar();
   return computed(() => $q.platform.is.mobile === true || $q.screen.lt.sm);
+}
+
+/** The phone layout, read where no component is at hand (a store's action). */
+export function isPhoneLayout(): boolean {
+  return Platform.is.mobile === true || Screen.lt.sm;
 }
 
 /** The wide layout: everything that is not the phone layout. */

@@ -1,4 +1,4 @@
-import { isJsonObject, VERSION_PATH, type CommandName } from '@fenwary/protocol';
+import { isJsonObject, isOfflineReadable, VERSION_PATH, type CommandName } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
 import { inStore } from './indexedDb.ts';
 import { useOfflineStore } from './offlineStore.ts';
@@ -12,16 +12,6 @@ import { useOfflineStore } from './offlineStore.ts';
 const DB_NAME = 'fenwary-offline';
 const ANSWERS = 'answers';
 const SESSION = 'session';
-
-/** The commands whose answers are figures to read again offline; everything else needs the service. */
-export const OFFLINE_READABLE: ReadonlySet<CommandName> = new Set<CommandName>([
-  'getUserSettings', 'userHasTransactions', 'getPortfoliosMarketValue', 'getIncomePeriods', 'getDailyPLChange', 'getUserName',
-  'getMessages', 'getNotifications', 'getPortfolioOverview', 'getActivity', 'diversification', 'getPerformance', 'getProjection',
-  'getCompounded', 'getPortfolio', 'getDivHistory', 'generateMatrix', 'getIncomePortfolioData', 'getMonthlyProjection',
-  'getMostIncomeSymbols', 'getDivsForMonth', 'getBenchmarkROI', 'getBenchmarkIncrease', 'getBenchmarkGainLoss',
-  'getSymbolInformation', 'getSymbolCommentsInfo', 'getAllDividends', 'whatHappenedSincePurchase', 'getSymbolDivProjection',
-  'getSymbolROI', 'getSymbolAveragePrice', 'getUserScreener', 'getBrannockList', 'getTaxYearReport', 'getMarketStatus', 'getDonated',
-]);
 
 /** The token the app carries while it reads kept answers: the service would refuse it, so it is never sent. */
 export const OFFLINE_TOKEN = 'offline';
@@ -54,7 +44,7 @@ export function answerKey(command: string, fields: Record<string, unknown>): str
 
 /** Keeps an answer of the signed-in user; a failure to keep it never disturbs the page. */
 export async function keepAnswer(email: string, command: CommandName, fields: Record<string, unknown>, answer: unknown, at = Date.now()): Promise<void> {
-  if (!OFFLINE_READABLE.has(command) || !email) return;
+  if (!isOfflineReadable(command) || !email) return;
   try {
     await run(ANSWERS, 'readwrite', (s) => { s.put({ email, at, answer } satisfies Kept, answerKey(command, fields)); });
   } catch {
@@ -64,7 +54,7 @@ export async function keepAnswer(email: string, command: CommandName, fields: Re
 
 /** The kept answer of this user, if any. */
 export async function keptAnswer(email: string, command: CommandName, fields: Record<string, unknown>): Promise<Kept | undefined> {
-  if (!OFFLINE_READABLE.has(command)) return undefined;
+  if (!isOfflineReadable(command)) return undefined;
   try {
     const kept = await run<Kept>(ANSWERS, 'readonly', (s) => s.get(answerKey(command, fields)));
     return kept && kept.email === email ? kept : undefined;

@@ -1,5 +1,5 @@
 import {
-  BARE_ANSWER_COMMANDS, DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
+  DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isBareAnswer, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
   type FieldValue,
 } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
@@ -64,18 +64,15 @@ export async function postCall<C extends CommandName>(command: C, fields: Fields
   try {
     parsed = JSON.parse(text);
   } catch {
-    // Not JSON: an answer without `error` and `result`.
-    return {};
+    // Not JSON (a proxy's error page): no answer to use, told as a failure like one of the wrong shape.
+    parsed = undefined;
   }
-  if (!isJsonObject(parsed)) return {};
   const answer = await contractAnswer(command, parsed);
   if (!answer) throw new RequestFailure(`Error: the service's answer to ${command} is not of the expected shape`);
   useOfflineStore().backOnline();
   if (!isError(answer)) await keepForOffline(user.email, user.token, command, values, answer);
   return answer;
 }
-
-const bare = new Set<string>(BARE_ANSWER_COMMANDS);
 
 /**
  * An answer as its command's contract types it, or undefined when it is not of that shape: an error answer, or a
@@ -87,7 +84,7 @@ async function contractAnswer<C extends CommandName>(command: C, answer: unknown
   if (typeof answer.error === 'string' && answer.error !== '') return { error: answer.error };
   const { COMMANDS } = await import('./answerChecks.ts');
   const schema: { safeParse: (value: unknown) => { success: boolean } } = COMMANDS[command].result;
-  if (!schema.safeParse(bare.has(command) ? answer : answer.result).success) return undefined;
+  if (!schema.safeParse(isBareAnswer(command) ? answer : answer.result).success) return undefined;
   return answer;
 }
 

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import { useRouter } from 'vue-router';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
 import { ask } from '../core/calls.ts';
-import { EventBus, handleReloadPage, type PortfolioInfo } from '../core/eventBus.ts';
+import { handleReloadPage } from '../core/eventBus.ts';
 import { formatCurrency } from '../core/format.ts';
 import { pageAfterSignIn } from '../core/returnPlace.ts';
 import { currentPage } from '../core/router.ts';
@@ -12,6 +12,14 @@ import {
   currencyOf, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, type PiePoint,
 } from './shellLogic.ts';
 import { useAccountStore } from './accountStore.ts';
+
+/** The portfolio figures the overview hands to the header. */
+export interface PortfolioInfo {
+  assets: number;
+  yield: number;
+  yoc: number;
+  annualized: number;
+}
 
 /** How long the drawer handle stays after a login. */
 export const SWIPE_ICON_MS = 10_000;
@@ -47,6 +55,8 @@ export const useRefreshCycleStore = defineStore('refreshCycle', () => {
     currencySelector: false,
     /** The loads after a sign-in are running: the login page's waiting view spins only while they do. */
     loadingAfterLogin: false,
+    /** A signed-in user without transactions: the login page shows the welcome screen in place of the form. */
+    showWelcome: false,
   });
   const state = reactive(initialState());
   let swipeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -94,7 +104,7 @@ export const useRefreshCycleStore = defineStore('refreshCycle', () => {
     });
     if (!answered) return;
     if (has) await refreshData(true);
-    else EventBus.emit('set-show-new-user', true);
+    else state.showWelcome = true;
   }
 
   async function refreshData(firstLoad: boolean): Promise<void> {

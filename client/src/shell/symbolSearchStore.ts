@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import { confirmAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage } from '../core/eventBus.ts';
+import { isPhoneLayout } from '../core/layout.ts';
 import { userInfo } from '../core/userDataStore.ts';
+import { useLayoutStore } from './layoutStore.ts';
 import { useTransactionDialogStore } from './transactionDialogStore.ts';
 import { splitSymbol } from './transactionFields.ts';
 
@@ -30,6 +32,9 @@ export const useSymbolSearchStore = defineStore('symbolSearch', () => {
   });
 
   const dialog = useTransactionDialogStore();
+  const layout = useLayoutStore();
+  // On phones the field exists only while the header shows it.
+  const fieldShown = () => !isPhoneLayout() || layout.state.showSearch;
   let searchTimer: ReturnType<typeof setTimeout> | undefined;
   // Only the newest search may fill the menu: an older answer arriving late is dropped.
   let searchNumber = 0;
@@ -100,7 +105,28 @@ export const useSymbolSearchStore = defineStore('symbolSearch', () => {
     state.focusWanted = delay;
   }
 
+  /** "Add-transaction" of the welcome screen and the empty holdings: acts like the header's search button, then focuses the field. */
+  function startNewTransaction(): void {
+    const wasShown = fieldShown();
+    if (isPhoneLayout()) layout.state.showSearch = !layout.state.showSearch;
+    if (fieldShown()) requestFocus(wasShown ? 0 : FOCUS_DELAY_MS);
+  }
+
+  /** The symbol page's "Change symbol": the next pick offers to replace the page's symbol. */
+  function startChangeSymbol(): void {
+    setChangeSymbolMode(true);
+    if (fieldShown()) requestFocus();
+  }
+
+  /** The symbol page's "Add transaction": the dialog for the page's own symbol. */
+  function addSymbolTransaction(): void {
+    setChangeSymbolMode(false);
+    if (isPhoneLayout()) layout.state.showSearch = false;
+    void pickSymbol(userInfo().symbol, 'symbol');
+  }
+
   return {
-    state, searchTyped, runSearch, clearSearch, setChangeSymbolMode, pickSymbol, requestFocus,
+    state, searchTyped, runSearch, clearSearch, setChangeSymbolMode, pickSymbol, requestFocus, startNewTransaction, startChangeSymbol,
+    addSymbolTransaction,
   };
 });

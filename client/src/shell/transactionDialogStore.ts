@@ -4,9 +4,9 @@ import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type SplitRecord, type TransactionRec
 import { confirmAlert, hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
-import { EventBus } from '../core/eventBus.ts';
 import { round4 } from '../core/format.ts';
 import { userInfo, useUserDataStore } from '../core/userDataStore.ts';
+import { useRefreshCycleStore } from './refreshCycleStore.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
   toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
@@ -163,7 +163,7 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
       // A dividend reinvested already is proposed again only when the user says so.
       if (proposal.reinvested?.length && !(await confirmAlert(reinvestAgainQuestion(proposal.reinvested, formatUserDate)))) return;
       fillProposal(proposal, formatUserDate(proposal.when));
-      EventBus.emit('refresh-data', false);
+      void useRefreshCycleStore().refreshData(false);
     });
   }
 
@@ -265,13 +265,13 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
       hooks.onSuccess?.();
       closeTransactionPopup();
       store.updateWithTransactions({ withTransactions: true });
-      EventBus.emit('refresh-data', firstLoad);
+      void useRefreshCycleStore().refreshData(firstLoad);
     };
     const settled = {
       always: () => {
         hooks.onSettled?.();
         hidePleaseWait();
-        EventBus.emit('set-show-new-user', false);
+        useRefreshCycleStore().state.showWelcome = false;
       },
     };
     // An add carries empty key fields, even after a failed deletion left the old key behind.
@@ -298,7 +298,7 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
     state.deleteTransactionMode = false;
     await ask('deleteTransaction', { ...state.editKey }, () => {
       closeTransactionPopup();
-      EventBus.emit('refresh-data', false);
+      void useRefreshCycleStore().refreshData(false);
     }, { always: hidePleaseWait });
   }
 

@@ -1,13 +1,8 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { copyStore, CopyStoreError } from '../store/copyStore.ts';
-import { isPostgresUrl, openDatabase } from '../store/database.ts';
+import { openDatabase } from '../store/database.ts';
+import { isPostgresUrl, storeTarget } from '../store/storeTarget.ts';
 import { registerVerb } from './registry.ts';
-
-/** A store as the operator names it: a PostgreSQL URL, or a SQLite file path (with or without sqlite://). */
-export function storeTarget(text: string): string {
-  return isPostgresUrl(text) ? text : resolve(text.replace(/^sqlite:(\/\/)?/, ''));
-}
 
 /** The store's name for messages, without a password. */
 export function shownStore(target: string): string {

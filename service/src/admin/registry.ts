@@ -1,4 +1,4 @@
-import type { Services } from '../commands/registry.ts';
+import type { Services } from '../app/context.ts';
 
 /** An operator verb of `npm run admin -- <verb>`; each module of this folder registers its own. */
 export interface Verb {

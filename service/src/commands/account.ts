@@ -3,9 +3,10 @@ import { deleteSessionsOfUser, findAccountById, setDisplayName, setPasswordHash,
 import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../store/messages.ts';
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
-import { checkNewPassword } from './auth.ts';
-import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 export const MAX_CONTACT = 5000;
 export const WRONG_OLD_PASSWORD = 'The old password is wrong';
@@ -34,7 +35,6 @@ export const accountHandlers: Handlers = {
   async changePassword(ctx, { old, new: fresh }) {
     const account = await currentAccount(ctx);
     const now = ctx.clock.now();
-    checkNewPassword(fresh);
     const limits = ctx.config.limits;
     // Counted before the hash, like a sign-in: a stolen session cannot guess the password in parallel.
     const attempt = await reserveAttempt(ctx.db, now, [

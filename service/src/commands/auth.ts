@@ -1,22 +1,19 @@
 import { isValidEmail, SIGN_IN_CODE_NEEDED } from '@fenwary/protocol';
 import {
-  createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail, findConfirmCode,
-  countWrongConfirmTry, saveConfirmCode,
+  countWrongConfirmTry, createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail,
 } from '../store/accounts.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import {
   accountCeiling, attemptLimits, LimitError, mailBudget, MINUTE, reserveAttempt, signInCodeBudget, spendMail, type Reservation,
-} from './rateLimit.ts';
-import { newConfirmCode, newToken, sameText, sha256 } from './security.ts';
+} from '../app/rateLimit.ts';
+import { checkCode, hasLiveCode, issueCode } from '../app/confirmCodes.ts';
+import { newToken, sha256 } from '../app/security.ts';
 
-export const MIN_PASSWORD = 8;
-export const MAX_PASSWORD = 128;
-const CODE_LIFETIME_MS = 10 * MINUTE;
-const CODE_MAX_WRONG_TRIES = 5;
 
 export const WRONG_CREDENTIALS = 'Wrong email or password';
 export const WRONG_SIGN_IN_CODE = 'The sign-in code is wrong or has expired';
-export const SHORT_PASSWORD = `Password must be at least ${MIN_PASSWORD} characters`;
 
 /** A real session for a user: the token is answered once, only its hash is kept. */
 export async function startSession(ctx: CommandContext, userId: number): Promise<string> {
@@ -29,36 +26,17 @@ function checkEmail(email: string): void {
   if (!isValidEmail(email)) throw new CommandError('Invalid email');
 }
 
-export function checkNewPassword(password: string): void {
-  if (password.length < MIN_PASSWORD) throw new CommandError(SHORT_PASSWORD);
-  if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
-}
-
 // Sign-in codes share the table of registration codes under their own key: an address has at most one of each.
 const signInKey = (email: string) => `sign-in:${email}`;
-const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
-
-/** Whether a mailed code is live and right; a wrong one counts towards voiding it. The caller uses it up. */
-async function checkCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
-  const stored = await findConfirmCode(ctx.db, key);
-  if (!stored || stored.expiresAt < ctx.clock.now() || stored.wrongTries >= CODE_MAX_WRONG_TRIES) return 'none';
-  if (!sameText(stored.codeHash, codeHash(key, code))) {
-    await countWrongConfirmTry(ctx.db, key);
-    return 'wrong';
-  }
-  return 'ok';
-}
 
 /** Mails the owner of a locked account a sign-in code, unless a live one is already on its way. */
 async function offerSignInCode(ctx: CommandContext, email: string): Promise<void> {
   const now = ctx.clock.now();
   const key = signInKey(email);
-  const live = await findConfirmCode(ctx.db, key);
-  if (live && live.expiresAt >= now && live.wrongTries < CODE_MAX_WRONG_TRIES) return;
+  if (await hasLiveCode(ctx.db, now, key)) return;
   if (!(await findAccountByEmail(ctx.db, email))) return;
   if (!(await spendMail(ctx.db, now, signInCodeBudget(ctx.config.limits, email)))) return;
-  const code = newConfirmCode();
-  await saveConfirmCode(ctx.db, key, codeHash(key, code), now + CODE_LIFETIME_MS);
+  const code = await issueCode(ctx.db, now, key);
   await ctx.mailer.send({
     to: email,
     subject: 'Fenwary sign-in code',
@@ -91,7 +69,7 @@ export const authHandlers: Handlers = {
         if (error instanceof LimitError) await offerSignInCode(ctx, email);
         throw error;
       }
-    } else if (await checkCode(ctx, signInKey(email), confirmCode) !== 'ok') {
+    } else if (await checkCode(ctx.db, now, signInKey(email), confirmCode) !== 'ok') {
       throw new CommandError(WRONG_SIGN_IN_CODE);
     }
     const account = await findAccountByEmail(ctx.db, email);
@@ -107,10 +85,9 @@ export const authHandlers: Handlers = {
     return startSession(ctx, account.id);
   },
 
-  async registerRequest(ctx, { password }) {
+  async registerRequest(ctx) {
     const email = ctx.email;
     checkEmail(email);
-    checkNewPassword(password);
     const now = ctx.clock.now();
     await reserveAttempt(ctx.db, now, [mailBudget(ctx.config.limits, email)]);
     if (await findAccountByEmail(ctx.db, email)) {
@@ -123,8 +100,7 @@ export const authHandlers: Handlers = {
       });
       return null;
     }
-    const code = newConfirmCode();
-    await saveConfirmCode(ctx.db, email, codeHash(email, code), now + CODE_LIFETIME_MS);
+    const code = await issueCode(ctx.db, now, email);
     await ctx.mailer.send({
       to: email,
       subject: 'Fenwary confirmation code',
@@ -136,9 +112,8 @@ export const authHandlers: Handlers = {
   async register(ctx, { password, confirmCode }) {
     const email = ctx.email;
     checkEmail(email);
-    checkNewPassword(password);
     const attempt = await reserveAttempt(ctx.db, ctx.clock.now(), attemptLimits(ctx.config.limits, email, ctx.clientAddress));
-    const code = await checkCode(ctx, email, confirmCode);
+    const code = await checkCode(ctx.db, ctx.clock.now(), email, confirmCode);
     if (code === 'none') throw new CommandError('The confirmation code is unknown or has expired, please register again to get a new one');
     if (code === 'wrong') throw new CommandError('Wrong confirmation code');
     await deleteConfirmCode(ctx.db, email);

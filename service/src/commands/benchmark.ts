@@ -8,7 +8,8 @@ import { getCloses } from '../store/market.ts';
 import { getCloseBefore, getPastMonthEndCloses } from '../store/closeSamples.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { loadPortfolioData, type PortfolioData } from './portfolioData.ts';
-import { type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import type { Handlers } from './registry.ts';
 
 /** The benchmark page's comparison of the held symbols, and the overview's performance against the index. */
 

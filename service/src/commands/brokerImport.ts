@@ -1,7 +1,4 @@
-import {
-  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, z, type BrokerDividendLine, type BrokerInstrument,
-  type CommandResults, type TransactionRecord,
-} from '@fenwary/protocol';
+import type { BrokerDividendLine, BrokerInstrument, CommandResults, TransactionRecord } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { daysBetween } from '../domain/dates.ts';
 import { round4 } from '../domain/money.ts';
@@ -14,8 +11,10 @@ import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividen
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, parseJsonField, type CommandContext, type Handlers } from './registry.ts';
-import { checkRecords, MAX_RECORDS } from './transactions.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
+import { checkRecords, withinImportSize } from './transactions.ts';
 
 /**
  * The look-ups of a broker-export import before anything is stored: instruments to the market's symbols, and the
@@ -27,7 +26,7 @@ const NEW_ID_BASE = 2 ** 52;
 
 export const brokerImportHandlers: Handlers = {
   async findBrokerSymbols(ctx, fields) {
-    const instruments = parseList(fields.instruments, brokerInstrumentListSchema, 'instruments');
+    const { instruments } = fields;
     const byIsin = await ctx.market.symbolsForIsins([...new Set(instruments.flatMap((i) => (i.isin ? [i.isin] : [])))]);
     const listed = await getInstruments(ctx.db, [...new Set([...byIsin.values()].flat())]);
     const tickerCandidates = instruments.map((i) => tickerSymbol(i.ticker, i.suffix));
@@ -43,9 +42,8 @@ export const brokerImportHandlers: Handlers = {
   },
 
   async checkBrokerImport(ctx, fields) {
-    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
-    const proposed = parseList(fields.transactionInfo, z.array(z.unknown()).max(MAX_RECORDS), 'transactionInfo');
-    const splits = parseList(fields.splits ?? '[]', brokerSplitListSchema, 'splits');
+    const { dividends: lines, splits = [] } = fields;
+    const proposed = withinImportSize(fields.transactionInfo);
     const unknownSplits = await splitsNotKnown(ctx, splits);
     if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [], unknownSplits };
     const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
@@ -58,8 +56,7 @@ export const brokerImportHandlers: Handlers = {
   },
 
   async saveBrokerDividends(ctx, fields) {
-    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
-    const spans = parseList(fields.coverage, coveredSpanListSchema, 'coverage');
+    const { dividends: lines, coverage: spans } = fields;
     const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
     if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
     await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
@@ -91,12 +88,6 @@ async function splitsNotKnown(ctx: CommandContext, splits: ReadonlyArray<{ symbo
   const known = [...market, ...own];
   return splits.filter((s) => !known.some((k) => k.symbol === s.symbol && Math.abs(daysBetween(k.date, s.date)) <= SPLIT_DAYS))
     .map(({ symbol, date, line }) => ({ symbol, date, line }));
-}
-
-function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
-  const parsed = schema.safeParse(parseJsonField(text, field));
-  if (!parsed.success) throw new CommandError(`Invalid ${field}`);
-  return parsed.data;
 }
 
 /** The market symbol a broker's ticker names on its listing: class shares written with a dash, Hong Kong codes with four digits. */

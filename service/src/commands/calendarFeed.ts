@@ -2,7 +2,7 @@ import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
 import { deleteCalendarFeed, findCalendarFeed, saveCalendarFeed } from '../store/calendarFeeds.ts';
 import { loadPortfolioData } from './portfolioData.ts';
 import type { Handlers } from './registry.ts';
-import { newToken, sha256 } from './security.ts';
+import { newToken, sha256 } from '../app/security.ts';
 
 export const calendarFeedHandlers: Handlers = {
   async getCalendarFeed(ctx) {

@@ -12,7 +12,8 @@ import { addUserSplit } from '../store/userSplits.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
-import { CommandError, type Handlers } from './registry.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import { refuseOversales } from './transactions.ts';
 
 /** The holdings grid, the portfolio figures of the overview and the shell, and renaming a portfolio. */

@@ -1,5 +1,6 @@
 import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@fenwary/protocol';
-import { parseFields, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { parseFields, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';

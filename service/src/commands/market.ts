@@ -1,7 +1,8 @@
 import { round4 } from '../domain/money.ts';
 import { getCloseOn } from '../store/market.ts';
 import { isIndexSymbol } from '../market/types.ts';
-import { CommandError, type Handlers } from './registry.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 /** Symbol look-ups: search, validity and the last price. */
 

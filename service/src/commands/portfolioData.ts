@@ -3,7 +3,7 @@ import { portfolioDataOf, resolvePortfolio, type PortfolioData, type UserBook } 
 import { forgetBooks, loadBookState } from '../portfolio/bookCache.ts';
 import { forgetMarketSnapshot } from '../portfolio/marketSnapshot.ts';
 import { LARGE_BOOK, ledgerInSlices, valueInSlices } from '../portfolio/slices.ts';
-import type { CommandContext } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
 
 /**
  * What the command handlers read figures from: the user's book from the portfolio module's cache.

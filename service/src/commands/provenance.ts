@@ -1,7 +1,8 @@
 import type { DataProvenance, DataSource, MarketStatus } from '@fenwary/protocol';
 import { provenanceOf } from '../domain/provenance.ts';
 import { getRefreshRecord, getSources } from '../store/provenance.ts';
-import type { Handlers, Services } from './registry.ts';
+import type { Services } from '../app/context.ts';
+import type { Handlers } from './registry.ts';
 import type { UserBook } from './portfolioData.ts';
 
 /** The provenance of the symbols a book answers for, and the state of the market refresh. */

@@ -7,7 +7,9 @@ import {
   addScreenerSymbols, deleteScreenerSymbols, getBrannockSeen, heldSymbols, listScreenerSymbols, loadMarketFacts,
   setBrannockSeen,
 } from '../store/screener.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 // A watch list, not a market dump: also bounds the work of one getUserScreener.
 export const MAX_SCREENER_SYMBOLS = 1000;

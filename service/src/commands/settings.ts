@@ -1,14 +1,12 @@
-import { settingsRecordSchema } from '@fenwary/protocol';
 import { mergeSettings, settingsBase } from '../domain/settingsMerge.ts';
 import { loadSettingsBase, loadSettingsText, saveSettingsBase, saveSettingsText } from '../store/settings.ts';
 import { userHasTransactions } from '../store/transactions.ts';
 import { bumpUserDataVersion } from '../store/versions.ts';
-import { CommandError, parseJsonField, type Handlers } from './registry.ts';
+import type { Handlers } from './registry.ts';
 
 export const settingsHandlers: Handlers = {
   async setUserSettings(ctx, { settings }) {
-    // Every member given must be of its shape, so what is stored is what every reader can read.
-    if (!settingsRecordSchema.partial().safeParse(parseJsonField(settings, 'settings')).success) throw new CommandError('Invalid settings');
+    // Every member given is of its shape (the field's schema), so what is stored is what every reader can read.
     // Read, merge and write as one transaction: two sessions saving different members at once keep both.
     await ctx.db.transaction().execute(async (trx) => {
       // Holds the user's row first, so saves reaching any instance merge one after another.

@@ -1,4 +1,4 @@
-import { ALL_PORTFOLIOS, type DividendEntry, type SymbolComment, type SymbolInformation } from '@fenwary/protocol';
+import { ALL_PORTFOLIOS, type DividendEntry, type SymbolComment, type SymbolInformation, type SymbolPropSection } from '@fenwary/protocol';
 import { addYears } from '../domain/dates.ts';
 import { dividendEntries } from '../domain/dividends.ts';
 import { isOpen, positionKey } from '../domain/ledger.ts';
@@ -11,18 +11,19 @@ import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
 import { instantOnServiceDay } from '../clock.ts';
 import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
-import { listTags, saveSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
+import { listTags, saveSymbolProp } from '../store/symbolProps.ts';
 import { saveTaxRate } from '../store/taxRates.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
-import { HOUR, reserveAttempt } from './rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
+import { HOUR, reserveAttempt } from '../app/rateLimit.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 /** The symbol page: one symbol for a portfolio name, in the symbol's trading currency; its props and comments. */
 
-export const MAX_COMMENT = 100;
 export const MAX_NOTES = 2000;
 export const MAX_TAG = 50;
 /** The thread shows this many of the newest comments. */
@@ -112,8 +113,7 @@ export const symbolHandlers: Handlers = {
   },
 
   async setSymbolProps(ctx, fields) {
-    const section = SECTIONS.find((s) => s.toLowerCase() === fields.section.toLowerCase());
-    if (!section) throw new CommandError('Invalid section: use Tax, Notes or Tag');
+    const { section } = fields;
     const book = await loadUserBook(ctx);
     const view = resolvePortfolio(book, fields.portfolioName);
     if (!book.symbols.includes(fields.symbol) && !(await getInstrument(ctx.db, fields.symbol))) {
@@ -131,7 +131,6 @@ export const symbolHandlers: Handlers = {
 
   async addSymbolComment(ctx, { symbol: sym, comment }) {
     if (comment.trim() === '') throw new CommandError('A comment cannot be empty');
-    if ([...comment].length > MAX_COMMENT) throw new CommandError(`A comment can have at most ${MAX_COMMENT} characters`);
     if (!(await getInstrument(ctx.db, sym))) throw new CommandError(`Unknown symbol ${sym}`);
     const now = ctx.clock.now();
     const max = ctx.config.limits.commentsPerHour;
@@ -141,8 +140,6 @@ export const symbolHandlers: Handlers = {
     return true;
   },
 };
-
-const SECTIONS: SymbolPropSection[] = ['Tax', 'Notes', 'Tag'];
 
 /** The checked value of a property: tax 0 to 100 (empty is 0), notes and tag texts of their allowed length. */
 export function propValue(section: SymbolPropSection, value: string): number | string {

@@ -1,7 +1,7 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
-import { dayBefore } from '../domain/dates.ts';
-import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
-import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
+import { blockingOversale, buildLedger, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
+import { numberText, round4, sameFigure } from '../domain/money.ts';
+import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
 import {
   checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
@@ -15,7 +15,9 @@ import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, parseJsonField, type CommandContext, type Handlers } from './registry.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 import { newestPaymentFirst } from '../domain/dividends.ts';
 
 /** Storing, changing, deleting and exporting transactions, and the dialog's DRIP and close-position proposals. */
@@ -32,9 +34,9 @@ export const transactionHandlers: Handlers = {
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, { transactionInfo, splitInfo }) {
-    const splitList = splitInfo ? parseList(splitInfo, 'splitInfo') : [];
-    const recordList = parseRecordList(transactionInfo, splitList.length > 0);
+  async addTransaction(ctx, { transactionInfo, splitInfo = [] }) {
+    const splitList = withinImportSize(splitInfo);
+    const recordList = recordListOf(transactionInfo, splitList.length > 0);
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
@@ -60,7 +62,7 @@ export const transactionHandlers: Handlers = {
   },
 
   async editTransaction(ctx, { transactionInfo, ...key }) {
-    const list = parseRecordList(transactionInfo);
+    const list = recordListOf(transactionInfo);
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = recordsChecked(await recordRules(ctx, list), list);
     if (!record) throw new CommandError('An edit replaces one transaction with exactly one');
@@ -113,37 +115,30 @@ export const transactionHandlers: Handlers = {
     const dividend = dividends[dividendIndex];
     if (!dividend) throw new CommandError(`There is no such dividend of ${sym}`);
     if (dividend.payDate > book.today) throw new CommandError(`This dividend of ${sym} is paid on ${dividend.payDate}; it can be reinvested from then on`);
-    const net = new Sum();
-    for (const p of data.positions) {
-      if (p.symbol !== sym) continue;
-      net.add(dividend.amount * sharesAt(p, dayBefore(dividend.exDate)) * (1 - data.taxFor(p.portfolio, sym, dividend.payDate) / 100));
-    }
-    if (!(net.value > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
+    const net = dividendReceived(dividend, data.positions, data.taxFor);
+    if (!(net > 0)) throw new CommandError(`No shares of ${sym} were held in ${name} on the day before its ex-date ${dividend.exDate}`);
     const trading = book.instruments.get(sym)?.currency ?? dividend.currency;
     const price = await getCloseOn(ctx.db, sym, dividend.payDate);
     if (!price) throw new CommandError(`There is no price for ${sym} on ${dividend.payDate}`);
-    const cash = book.fx.convert(net.value, dividend.currency, trading, dividend.payDate);
+    const cash = book.fx.convert(net, dividend.currency, trading, dividend.payDate);
     // A purchase on the pay date in the portfolio is what a reinvestment of this dividend looks like.
     const reinvested = data.transactions
       .filter((t) => t.symbol === sym && t.shares > 0 && t.when === dividend.payDate)
       .map((t) => ({ when: t.when, shares: round4(t.shares) }));
-    return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
+    return { shares: reinvestedShares(cash, price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
   },
 };
 
-/** Parses a JSON list of a field, or refuses it as a whole. */
-function parseList(info: string, field: string): unknown[] {
-  const list = parseJsonField(info, field);
-  if (!Array.isArray(list)) throw new CommandError(`Invalid ${field}`);
+/** A list of records no larger than one request may carry, or a refusal as a whole. */
+export function withinImportSize(list: unknown[]): unknown[] {
   if (list.length > MAX_RECORDS) throw new CommandError(`One import holds at most ${MAX_RECORDS.toLocaleString('en-US')} transactions`);
   return list;
 }
 
-/** The JSON list of records; it may be empty only when splits come with it. */
-function parseRecordList(info: string, withSplits = false): unknown[] {
-  const list = parseList(info, 'transactionInfo');
+/** The list of records; it may be empty only when splits come with it. */
+function recordListOf(list: unknown[], withSplits = false): unknown[] {
   if (list.length === 0 && !withSplits) throw new CommandError('There are no transactions to save');
-  return list;
+  return withinImportSize(list);
 }
 
 /** Checks every record; the first bad one is named, with its position for a list. */
@@ -212,19 +207,15 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
 
 /**
  * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
- * held on its date, checked on the user's cached book: only the positions the write touches are run
- * again. A sale that already oversold before the write (market data changed since) and is not
- * written now does not block it. Answers the check ledger (CHECK_LEDGER) after the write.
+ * held on its date (`blockingOversale`), checked on the user's cached book: only the positions the
+ * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write.
  */
 function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
   const before = ledgerIn(state, CHECK_LEDGER);
   const symbols = write.added.map((t) => t.symbol);
   const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
-  if (after.oversales.length > 0) {
-    const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
-    const blocking = after.oversales.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
-    if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
-  }
+  const blocking = blockingOversale(before.oversales, after.oversales, written);
+  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
   return after;
 }
 
@@ -242,8 +233,7 @@ export interface LedgerChange {
 
 /**
  * Refuses a write (CommandError) when the resulting ledger sells more shares than are held on a
- * sale's date. A sale that already oversold before the write (market data changed since) and is
- * not written now does not block it.
+ * sale's date (`blockingOversale`), checked on the stored rows: for writes that move a symbol's splits.
  */
 export async function refuseOversales(trx: CommandContext['db'], ctx: CommandContext, change: LedgerChange): Promise<void> {
   const today = ctx.clock.today();
@@ -255,10 +245,10 @@ export async function refuseOversales(trx: CommandContext['db'], ctx: CommandCon
   const splitsBefore = [...marketSplits, ...own];
   const splitsAfter = change.splits ? change.splits(marketSplits, own) : splitsBefore;
   const before = buildLedger(existing, splitsBySymbol(splitsBefore), { until: today });
-  const oversoldBefore = new Set(before.oversales.map((o) => o.transaction.id));
   const after = buildLedger(change.transactions(existing), splitsBySymbol(splitsAfter), { until: today });
-  const blocking = after.oversales.find((o) => change.written?.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));
-  if (blocking) throw new CommandError(oversaleText(blocking, change.written?.get(blocking.transaction.id)));
+  const written = change.written ?? new Map<number, string>();
+  const blocking = blockingOversale(before.oversales, after.oversales, written);
+  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
 }
 
 function oversaleText({ transaction: t, held }: Oversale, label: string | undefined): string {

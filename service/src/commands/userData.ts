@@ -1,6 +1,6 @@
 import { strToU8, zipSync } from 'fflate';
 import type { UserDataFile } from '@fenwary/protocol';
-import { countWrongConfirmTry, findAccountById, findConfirmCode, saveConfirmCode, type Account } from '../store/accounts.ts';
+import { findAccountById, type Account } from '../store/accounts.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { readUserRows } from '../store/userExport.ts';
 import { deleteUserRows, deletionCodeKey, eraseDeletedData } from '../store/userRows.ts';
@@ -8,9 +8,11 @@ import { listTransactions } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
-import { accountCeiling, attemptLimits, mailBudget, MINUTE, reserveAttempt, TOO_MANY_ATTEMPTS } from './rateLimit.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
-import { newConfirmCode, sameText, sha256 } from './security.ts';
+import { accountCeiling, attemptLimits, mailBudget, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
+import { checkCode, issueCode } from '../app/confirmCodes.ts';
+import type { CommandContext } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
+import type { Handlers } from './registry.ts';
 
 /** The user's own data: all of it as one file, and deleting the account with everything in it. */
 
@@ -18,9 +20,6 @@ export const EXPORT_FORMAT = 'fenwary-user-data';
 /** Above this size the JSON goes into a zip: a large export travels and stores far smaller. */
 export const ZIP_ABOVE_BYTES = 1024 * 1024;
 export const WRONG_PASSWORD = 'The password is wrong';
-const CODE_LIFETIME_MS = 10 * MINUTE;
-const CODE_MAX_WRONG_TRIES = 5;
-
 
 async function currentAccount(ctx: CommandContext): Promise<Account> {
   const account = await findAccountById(ctx.db, ctx.userId);
@@ -75,9 +74,7 @@ export const userDataHandlers: Handlers = {
     await checkPassword(ctx, account, password);
     const now = ctx.clock.now();
     await reserveAttempt(ctx.db, now, [mailBudget(ctx.config.limits, account.email)]);
-    const key = deletionCodeKey(account.email);
-    const code = newConfirmCode();
-    await saveConfirmCode(ctx.db, key, sha256(`${key}:${code}`), now + CODE_LIFETIME_MS);
+    const code = await issueCode(ctx.db, now, deletionCodeKey(account.email));
     await ctx.mailer.send({
       to: account.email,
       subject: 'Fenwary: confirm the deletion of your account',
@@ -93,12 +90,9 @@ export const userDataHandlers: Handlers = {
     await checkPassword(ctx, account, password);
     const key = deletionCodeKey(account.email);
     const now = ctx.clock.now();
-    const stored = await findConfirmCode(ctx.db, key);
-    if (!stored || stored.expiresAt < now || stored.wrongTries >= CODE_MAX_WRONG_TRIES) {
-      throw new CommandError('The confirmation code is unknown or has expired, please ask for a new one');
-    }
-    if (!sameText(stored.codeHash, sha256(`${key}:${confirmCode.trim()}`))) {
-      await countWrongConfirmTry(ctx.db, key);
+    const code = await checkCode(ctx.db, now, key, confirmCode);
+    if (code === 'none') throw new CommandError('The confirmation code is unknown or has expired, please ask for a new one');
+    if (code === 'wrong') {
       // A wrong code counts as a failed attempt, like a wrong password.
       await reserveAttempt(ctx.db, now, attemptLimits(ctx.config.limits, account.email, ctx.clientAddress));
       throw new CommandError('Wrong confirmation code');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildLedger, isOpen, positionKey, sharesAt, splitsBySymbol } from './ledger.ts';
+import { blockingOversale, buildLedger, isOpen, positionKey, sharesAt, splitsBySymbol, type Oversale } from './ledger.ts';
 import type { Split, Transaction } from './types.ts';
 
 let nextId = 1;
@@ -95,5 +95,19 @@ describe('sales against the holding', () => {
     expect([...ledger.positions.values()].map((p) => [p.portfolio, p.symbol, p.shares])).toEqual([
       ['Main', 'KO', 20], ['Kids', 'KO', 14], ['Main', 'PG', 3],
     ]);
+  });
+});
+
+describe('the oversale that refuses a write', () => {
+  const old = { transaction: tx('2020-03-01', -20, 50), held: 10 } satisfies Oversale;
+  const fresh = { transaction: tx('2020-04-01', -5, 50), held: 0 } satisfies Oversale;
+  it.each([
+    ['none after the write', [old], [], new Map(), undefined],
+    ['one the write causes', [], [fresh], new Map(), fresh],
+    ['one that oversold before and is not written now', [old], [old], new Map(), undefined],
+    ['one that oversold before but is written now', [old], [old], new Map([[old.transaction.id, 'Line 1']]), old],
+    ['the new one beside an old one', [old], [old, fresh], new Map(), fresh],
+  ] as const)('%s', (_case, before, after, written, blocking) => {
+    expect(blockingOversale(before, after, written)).toBe(blocking);
   });
 });

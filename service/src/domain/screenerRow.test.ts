@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { screenerRow, type Fundamentals, type ScreenerFacts } from './screenerRow.ts';
+import { screenerRow, type ScreenerFacts } from './screenerRow.ts';
+import type { Fundamentals } from './types.ts';
 
 const TODAY = '2026-06-15';
 const fundamentals = (f: Partial<Fundamentals>): Fundamentals => ({

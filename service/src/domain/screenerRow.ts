@@ -5,18 +5,7 @@ import {
   yearsOfIncreases,
 } from './dividendGrowth.ts';
 import { percentOf, round4 } from './money.ts';
-import type { Close, Dividend, Instrument, Split } from './types.ts';
-
-/** The fundamentals of an instrument that the screener shows or divides by. */
-export interface Fundamentals {
-  earningsPerShare: number;
-  forwardEarningsPerShare: number;
-  returnOnEquity: number;
-  beta: number;
-  marketCap: number;
-  bookValuePerShare: number;
-  debtEquity: number;
-}
+import type { Close, Dividend, Fundamentals, Instrument, Split } from './types.ts';
 
 /** Everything known about one screener symbol; amounts in the instrument's trading currency. */
 export interface ScreenerFacts {

@@ -51,3 +51,14 @@ export interface Close {
 export interface FxTable {
   convert(amount: number, from: string, to: string, date: string): number;
 }
+
+/** The fundamentals of an instrument that the screener shows or divides by; return on equity and debt/equity in percent. */
+export interface Fundamentals {
+  earningsPerShare: number;
+  forwardEarningsPerShare: number;
+  returnOnEquity: number;
+  beta: number;
+  marketCap: number;
+  bookValuePerShare: number;
+  debtEquity: number;
+}

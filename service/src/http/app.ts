@@ -6,31 +6,16 @@ import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import {
-  BARE_ANSWER_COMMANDS, COMMAND_PATH, CONFIG_PATH, PUBLIC_COMMANDS, VERSION_PATH, type ClientConfig,
-} from '@fenwary/protocol';
-import { findCommand } from '../commands/index.ts';
-import { CommandError, type CommandContext, type Services } from '../commands/registry.ts';
-import { sha256 } from '../commands/security.ts';
-import { useSession } from '../store/accounts.ts';
-import { API_TEXT, OLD_CLIENT, parseCommandBody } from './envelope.ts';
+import { COMMAND_PATH, CONFIG_PATH, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
+import type { Services } from '../app/context.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
-import { pastDeadline, registerHealth, registerRequestLog, type DrainState } from './operations.ts';
-import { metrics } from '../metrics.ts';
+import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';
 import { registerUnsubscribe } from './unsubscribe.ts';
-import { CommandTurns } from './turns.ts';
+import { registerCommandRoute } from './commandRoute.ts';
 
-const DAY = 24 * 60 * 60 * 1000;
-const SESSION_LIMITS = { idleMs: 30 * DAY, totalMs: 180 * DAY };
 // Enough for an import of 50,000 transactions, percent-encoded.
 const BODY_LIMIT = 32 * 1024 * 1024;
-const SESSION_EXPIRED = 'Your session has expired, please sign in again';
-const RESTARTING = 'The service is restarting and did not carry out this request; please try again in a moment';
-const publicCommands = new Set<string>(PUBLIC_COMMANDS);
-const bareAnswers = new Set<string>(BARE_ANSWER_COMMANDS);
-// Commands started per turn of the event loop: a light read takes a fraction of a millisecond.
-const COMMANDS_PER_TURN = 8;
 
 export const clientDistDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', 'client', 'dist');
 
@@ -75,51 +60,10 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
   registerSecurityHeaders(app, { tls: Boolean(config.tls), connectOrigins: versionOrigin });
   registerRequestLog(app);
 
-  const turns = new CommandTurns(COMMANDS_PER_TURN);
   const drain = options.drain ?? { draining: false };
   registerHealth(app, services, drain);
-  app.post(COMMAND_PATH, async (request, reply) => {
-    await turns.next();
-    if (pastDeadline(drain)) {
-      metrics.requestErrors.inc({ command: 'unknown', kind: 'refused' });
-      return reply.code(503).header('Retry-After', '1').send({ error: RESTARTING, result: null });
-    }
-    const body = typeof request.body === 'string' ? request.body : '';
-    const req = parseCommandBody(body);
-    const handler = findCommand(req.command);
-    // Only known names become labels and log fields: outside input never grows the metrics.
-    const command = handler ? req.command : 'unknown';
-    request.command = command;
-    metrics.requests.inc({ command });
-    if (req.api !== API_TEXT) return refused(command, OLD_CLIENT);
-    if (!handler) return refused(command, `Unknown command ${req.command}`);
-    if (req.badField) return refused(command, `Invalid ${req.badField}`);
 
-    let userId = 0;
-    let tokenHash = '';
-    if (!publicCommands.has(req.command)) {
-      tokenHash = sha256(req.token);
-      const sessionUser = req.token && req.token !== 'dummy'
-        ? await useSession(services.db, tokenHash, services.clock.now(), SESSION_LIMITS)
-        : undefined;
-      if (!sessionUser) {
-        metrics.requestErrors.inc({ command, kind: 'unauthorized' });
-        return reply.code(401).send({ error: SESSION_EXPIRED, result: null });
-      }
-      userId = sessionUser;
-    }
-    const ctx: CommandContext = { ...services, userId, email: req.email, tokenHash, clientAddress: request.ip, log: request.log };
-    try {
-      const result = await handler(ctx, req.fields);
-      if (bareAnswers.has(req.command)) return result;
-      return { error: '', result: result ?? null };
-    } catch (error) {
-      if (error instanceof CommandError) return refused(command, error.message);
-      metrics.requestErrors.inc({ command, kind: 'failed' });
-      request.log.error({ err: error, command }, 'command failed');
-      return { error: `Something went wrong (ref ${request.id}), please try again`, result: null };
-    }
-  });
+  registerCommandRoute(app, services, drain);
 
   app.get(VERSION_PATH, async (_request, reply) => reply.type('text/plain').send(String(config.latestVersion)));
 
@@ -174,11 +118,6 @@ function answerFailure(error: unknown, request: FastifyRequest, reply: FastifyRe
   const text = `Something went wrong (ref ${request.id}), please try again`;
   if (request.url.startsWith(COMMAND_PATH)) return reply.code(200).send({ error: text, result: null });
   return reply.code(500).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(text);
-}
-
-function refused(command: string, error: string) {
-  metrics.requestErrors.inc({ command, kind: 'refused' });
-  return { error, result: null };
 }
 
 /**

@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import ical, { ICalEventTransparency } from 'ical-generator';
 import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
 import { feedEntries, type FeedEntry } from '../domain/calendarFeed.ts';
-import { CommandError, type Services } from '../commands/registry.ts';
+import type { Services } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
 import { loadSchedule } from '../commands/dividendSchedule.ts';
 import { loadPortfolioData } from '../commands/portfolioData.ts';
-import { sha256 } from '../commands/security.ts';
+import { sha256 } from '../app/security.ts';
 import { entrySequences, findCalendarFeedBySecret } from '../store/calendarFeeds.ts';
 import { instantOnServiceDay } from '../clock.ts';
 

@@ -1,5 +1,5 @@
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type TaxRate } from '@fenwary/protocol';
-import { CommandError } from '../commands/registry.ts';
+import { CommandError } from '../app/errors.ts';
 import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
 import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';

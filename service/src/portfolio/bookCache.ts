@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 import { LRUCache } from 'lru-cache';
-import type { CommandContext } from '../commands/registry.ts';
+import type { CommandContext } from '../app/context.ts';
 import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';

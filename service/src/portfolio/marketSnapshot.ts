@@ -1,4 +1,4 @@
-import { CommandError } from '../commands/registry.ts';
+import { CommandError } from '../app/errors.ts';
 import type { Close, Dividend, FxTable, Instrument, Split } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { fxTableOf, getDividends, getInstruments, getLastCloses, getSplits, loadFxSeries, type FxSeries } from '../store/market.ts';

@@ -8,6 +8,7 @@ import {
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { isPostgresUrl } from './storeTarget.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
 import * as totalsAndTaxHistory from './migrations/003_totals_and_tax_history.ts';
@@ -64,9 +65,6 @@ export interface StoreOptions {
   poolSize?: number;
 }
 
-export function isPostgresUrl(target: string): boolean {
-  return /^postgres(ql)?:\/\//.test(target);
-}
 
 export function isSqlite(db: Db): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;

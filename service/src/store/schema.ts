@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Fundamentals, Transaction } from '../domain/types.ts';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
@@ -77,16 +78,9 @@ export interface UserSettingsTable {
   settingsJson: string;
 }
 
-export interface TransactionsTable {
+export interface TransactionsTable extends Omit<Transaction, 'id' | 'total'> {
   id: Generated<number>;
   userId: number;
-  portfolio: string;
-  symbol: string;
-  when: string;
-  shares: number;
-  sharePrice: number;
-  commissions: number;
-  currency: string;
   /** The total as the user gave it (shares × price before rounding the price); null for older rows. */
   total: number | null;
 }
@@ -193,15 +187,8 @@ export interface SplitsTable {
   toShares: number;
 }
 
-export interface FundamentalsTable {
+export interface FundamentalsTable extends Fundamentals {
   symbol: string;
-  earningsPerShare: number;
-  forwardEarningsPerShare: number;
-  returnOnEquity: number;
-  beta: number;
-  marketCap: number;
-  bookValuePerShare: number;
-  debtEquity: number;
   updatedOn: string;
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from './database.ts';
 import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
-import type { Fundamentals } from '../domain/screenerRow.ts';
+import type { Fundamentals } from '../domain/types.ts';
 import { round4 } from '../domain/money.ts';
 
 /** The user's screener list and the market facts its rows are computed from. */

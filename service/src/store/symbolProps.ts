@@ -1,3 +1,4 @@
+import type { SymbolPropSection } from '@fenwary/protocol';
 import type { Db } from './database.ts';
 import { writeUserData } from './transactions.ts';
 
@@ -14,7 +15,6 @@ export interface SymbolProps {
   tag: string;
 }
 
-export type SymbolPropSection = 'Tax' | 'Notes' | 'Tag';
 type LabelSection = Exclude<SymbolPropSection, 'Tax'>;
 
 /** Every symbol property of the user. */

@@ -2,7 +2,9 @@ import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type OverviewFigures, type PerformanceRecord, type ProjectionFigures } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { EventBus, useReload } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
+import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
+import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import type { DiversTab } from './overviewCharts.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -52,7 +54,7 @@ export function useOverview(options: OverviewOptions) {
     figures.income = result.income;
     figures.pl = result.pl;
     figures.annualized = result.annualized;
-    EventBus.emit('set-portfolio-info', { assets: result.assets, yield: result.yield, yoc: result.yoc, annualized: result.annualized });
+    useRefreshCycleStore().setPortfolioInfo({ assets: result.assets, yield: result.yield, yoc: result.yoc, annualized: result.annualized });
     figures.TR = result.tr;
     figures.invested = result.invested;
   }
@@ -118,7 +120,7 @@ export function useOverview(options: OverviewOptions) {
 
   /** A click on an agenda entry: only a transaction opens the transaction dialog. */
   function eventClick(id: string, activityType: string): void {
-    if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
+    if (activityType === TRANSACTION_ICON) void useTransactionDialogStore().editTransaction(id);
   }
 
   useReload('overview', startEverything);

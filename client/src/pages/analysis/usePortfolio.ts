@@ -3,7 +3,9 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent, IRowNode } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { EventBus, useReload } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
+import { useImportDialogStore } from '../../shell/importDialogStore.ts';
+import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
@@ -82,8 +84,8 @@ export function usePortfolio() {
   }
 
   /** The empty page's two ways forward: the search field for a first transaction, or the import dialog. */
-  const addFirstTransaction = () => EventBus.emit('add-one-transaction');
-  const importTransactions = () => EventBus.emit('open-import-file');
+  const addFirstTransaction = () => useSymbolSearchStore().startNewTransaction();
+  const importTransactions = () => useImportDialogStore().openImportPopup();
 
   // ---- grid binding
 

@@ -2,7 +2,8 @@ import { computed, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type ProjectionFigures } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
-import { EventBus, useReload } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
+import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
@@ -63,7 +64,7 @@ export function usePortfolioCharts(options: PortfolioChartsOptions) {
 
   /** A click on an agenda entry: only a transaction opens the transaction dialog. */
   function eventClick(id: string, activityType: string): void {
-    if (activityType === TRANSACTION_ICON) EventBus.emit('edit-transaction', id);
+    if (activityType === TRANSACTION_ICON) void useTransactionDialogStore().editTransaction(id);
   }
 
   useReload('portfolioCharts', startEverything);

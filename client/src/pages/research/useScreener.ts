@@ -3,7 +3,8 @@ import { useRouter } from 'vue-router';
 import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
 import { DUMMY_TOKEN, type SavedView } from '@fenwary/protocol';
 import { askSomething, confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { EventBus, useReload } from '../../core/eventBus.ts';
+import { useReload } from '../../core/eventBus.ts';
+import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
 import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, footerRow, upsertView, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
@@ -209,8 +210,8 @@ export function useScreener() {
   }
 
   useReload('screener', startEverything);
-  onMounted(() => EventBus.emit('set-enable-selectors', false));
-  onBeforeUnmount(() => EventBus.emit('set-enable-selectors', false));
+  onMounted(() => useRefreshCycleStore().setEnableSelectors());
+  onBeforeUnmount(() => useRefreshCycleStore().setEnableSelectors());
 
   return {
     screenerData, footer, columnDefs, currentViewName, views, gridApi,

@@ -1,7 +1,9 @@
 import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
 import type { TaxRate } from '@fenwary/protocol';
 import { askChoice, confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
-import { EventBus } from '../../core/eventBus.ts';
+import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
+import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
@@ -54,7 +56,7 @@ export function useSymbolActions(state: ActionState) {
   function showChatMessage(text: string, startChangeMode = false): void {
     notice.chatMessage = text;
     notice.seamless = true;
-    if (startChangeMode) EventBus.emit('set-change-symbol');
+    if (startChangeMode) useSymbolSearchStore().startChangeSymbol();
     timers.push(setTimeout(() => {
       notice.seamless = false;
       notice.chatMessage = '';
@@ -72,7 +74,7 @@ export function useSymbolActions(state: ActionState) {
     await ask('setSymbolProps', { symbol: store.user.symbol, portfolioName: store.user.portfolio, section, value: String(sent ?? ''), taxFrom }, () => {
       showChatMessage(`${section} successfully saved`);
       if (section.toLowerCase() === 'tax') {
-        EventBus.emit('get-income-for-new-tax');
+        void useRefreshCycleStore().getIncomePeriods();
         // The page's income and its list of rates follow the new rate.
         state.reload();
       }
@@ -114,17 +116,16 @@ export function useSymbolActions(state: ActionState) {
 
   function doDRIP(): void {
     if (selectedDividend.value === undefined) return void showAlert('Select a dividend to drip');
-    EventBus.emit('set-drip-transaction', selectedDividend.value);
+    void useTransactionDialogStore().setDripTransaction(selectedDividend.value);
   }
 
-  const closePosition = () => EventBus.emit('set-close-position');
+  const closePosition = () => void useTransactionDialogStore().setClosePosition();
 
   function addNewTransaction(): void {
-    EventBus.emit('set-disable-symbol-change-mode');
-    EventBus.emit('add-symbol-transaction');
+    useSymbolSearchStore().addSymbolTransaction();
   }
 
-  const editDeleteTransaction = (id: string) => EventBus.emit('edit-transaction', id);
+  const editDeleteTransaction = (id: string) => void useTransactionDialogStore().editTransaction(id);
 
   function eventClick(id: string, icon: string): void {
     if (icon === TRANSACTION_ICON) editDeleteTransaction(id);

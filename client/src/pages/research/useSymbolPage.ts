@@ -4,7 +4,9 @@ import {
   type DataProvenance, type SymbolComment, type SymbolInformation, type TaxRate,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
-import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
+import { useEventHandlers, useReload } from '../../core/eventBus.ts';
+import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
+import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -174,10 +176,10 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   useReload('symbol', startEverything);
   useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
-  onMounted(() => EventBus.emit('set-enable-selectors', true));
+  onMounted(() => useRefreshCycleStore().setEnableSelectors());
   onBeforeUnmount(() => {
-    EventBus.emit('set-disable-symbol-change-mode');
-    EventBus.emit('set-enable-selectors', false);
+    useSymbolSearchStore().setChangeSymbolMode(false);
+    useRefreshCycleStore().setEnableSelectors();
   });
 
   const realPortfolio = computed(() => store.user.portfolio !== ALL_PORTFOLIOS);

@@ -1,4 +1,5 @@
 import { CURRENCIES } from '@fenwary/protocol';
+import type { Fundamentals } from '../../domain/types.ts';
 import { seededRandom } from './random.ts';
 import { TRADING_DAYS_PER_YEAR } from './prices.ts';
 import { DEMO_CURATED_CORE, type DemoInstrument } from './instruments.ts';
@@ -38,16 +39,6 @@ export function fxSeries(seed: string, count: number): Map<string, Float64Array>
   return result;
 }
 
-export interface DemoFundamentals {
-  earningsPerShare: number;
-  forwardEarningsPerShare: number;
-  returnOnEquity: number;
-  beta: number;
-  marketCap: number;
-  bookValuePerShare: number;
-  debtEquity: number;
-}
-
 const roundTo = (x: number, places: number) => Math.round(x * 10 ** places) / 10 ** places;
 
 /**
@@ -56,7 +47,7 @@ const roundTo = (x: number, places: number) => Math.round(x * 10 ** places) / 10
  */
 export function demoFundamentals(
   seed: string, instrument: DemoInstrument, close: number, trendPrice: number, trailingDividend: number, beta: number, suspended: boolean,
-): DemoFundamentals {
+): Fundamentals {
   const random = seededRandom(`${seed}|${instrument.symbol}|fundamentals`);
   const reit = instrument.sector === 'Real Estate';
   const payout = reit ? random.between(0.7, 0.9) : random.between(0.35, 0.75);

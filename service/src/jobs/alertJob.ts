@@ -2,12 +2,13 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dividendNews, weeklyDigest, type DividendNews } from '../domain/alertNews.ts';
 import { weekStart } from '../domain/scheduleViews.ts';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
-import { CommandError, type Services } from '../commands/registry.ts';
+import type { Services } from '../app/context.ts';
+import { CommandError } from '../app/errors.ts';
 import { loadSchedule, splitsOf } from '../commands/dividendSchedule.ts';
 import { heldSymbols } from '../commands/income.ts';
 import { loadPortfolioData, type PortfolioData } from '../commands/portfolioData.ts';
 import { claimDelivery, listSubscribers, markDelivered, releaseDelivery, type Subscriber } from '../store/mailAlerts.ts';
-import { unsubscribeUrl } from './unsubscribeLinks.ts';
+import { unsubscribeUrl } from '../mail/unsubscribeLinks.ts';
 
 /**
  * The mail alert job: for each user who asked, the weekly digest once per week (the user's own week)

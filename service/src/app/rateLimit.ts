@@ -1,7 +1,7 @@
 import ipaddr from 'ipaddr.js';
 import type { Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
-import { CommandError } from './registry.ts';
+import { CommandError } from './errors.ts';
 import { metrics } from '../metrics.ts';
 
 export const MINUTE = 60_000;
