@@ -6,7 +6,7 @@ import type { CommandContext } from '../app/context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 import {
-  accountCeiling, attemptLimits, LimitError, mailBudget, MINUTE, reserveAttempt, signInCodeBudget, spendMail, type Reservation,
+  accountCeiling, attemptLimits, LimitError, mailBudget, reserveAttempt, signInCodeBudget, spendMail, type Reservation,
 } from '../app/rateLimit.ts';
 import { checkCode, hasLiveCode, issueCode } from '../app/confirmCodes.ts';
 import { newToken, sha256 } from '../app/security.ts';
