@@ -9,6 +9,8 @@ export const COMMAND_FIELDS: { readonly [C in CommandName]: readonly CommandFiel
   login: ['password', 'confirmCode'],
   registerRequest: ['password'],
   register: ['password', 'confirmCode'],
+  resetPasswordRequest: [],
+  resetPassword: ['password', 'confirmCode'],
   logout: [],
   setUserSettings: ['settings'],
   getUserSettings: [],
@@ -93,4 +95,4 @@ export const BARE_ANSWER_COMMANDS = ['getBenchmarkROI', 'getBenchmarkIncrease', 
 export type BareAnswerCommand = (typeof BARE_ANSWER_COMMANDS)[number];
 
 /** Commands that need no session token. */
-export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register'] as const satisfies readonly CommandName[];
+export const PUBLIC_COMMANDS = ['login', 'registerRequest', 'register', 'resetPasswordRequest', 'resetPassword'] as const satisfies readonly CommandName[];

@@ -50,6 +50,9 @@ export const COMMANDS = {
   login: command({ password, confirmCode: text(100).optional() }, z.string()),
   registerRequest: command({ password }, nothing),
   register: command({ password, confirmCode: text(100) }, z.string()),
+  // Forgotten password: a code mailed to the envelope's address, then the new password with it; answers a session token.
+  resetPasswordRequest: command(none, nothing),
+  resetPassword: command({ password, confirmCode: text(100) }, z.string()),
   // Main layout and settings
   logout: command(none, nothing),
   // Room for many saved grid views; far below the request body cap.

@@ -11,7 +11,7 @@ import { newConfirmCode, newToken, sameText, sha256 } from './security.ts';
 
 export const MIN_PASSWORD = 8;
 export const MAX_PASSWORD = 128;
-const CODE_LIFETIME_MS = 10 * MINUTE;
+export const CODE_LIFETIME_MS = 10 * MINUTE;
 const CODE_MAX_WRONG_TRIES = 5;
 
 export const WRONG_CREDENTIALS = 'Wrong email or password';
@@ -34,15 +34,15 @@ export function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw new CommandError(`Password must be at most ${MAX_PASSWORD} characters`);
 }
 
-const mailLimit = (ctx: CommandContext, email: string): Limit =>
+export const mailLimit = (ctx: CommandContext, email: string): Limit =>
   ({ bucket: `mail:${email}`, max: ctx.config.limits.mailPerHour, windowMs: HOUR, message: TOO_MANY_MAILS });
 
 // Sign-in codes share the table of registration codes under their own key: an address has at most one of each.
 const signInKey = (email: string) => `sign-in:${email}`;
-const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
+export const codeHash = (key: string, code: string) => sha256(`${key}:${code.trim()}`);
 
 /** Whether a mailed code is live and right; a wrong one counts towards voiding it. The caller uses it up. */
-async function checkCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
+export async function checkCode(ctx: CommandContext, key: string, code: string): Promise<'ok' | 'wrong' | 'none'> {
   const stored = await findConfirmCode(ctx.db, key);
   if (!stored || stored.expiresAt < ctx.clock.now() || stored.wrongTries >= CODE_MAX_WRONG_TRIES) return 'none';
   if (!sameText(stored.codeHash, codeHash(key, code))) {

@@ -1,6 +1,7 @@
 import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@fenwary/protocol';
 import { parseFields, type CommandContext, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
+import { passwordResetHandlers } from './passwordReset.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';
 import { holdingsHandlers } from './holdings.ts';
@@ -20,6 +21,7 @@ import { userDataHandlers } from './userData.ts';
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
   ...authHandlers,
+  ...passwordResetHandlers,
   ...settingsHandlers,
   ...transactionHandlers,
   ...holdingsHandlers,
