@@ -4,7 +4,7 @@ import {
   symbolList, symbolOrAll, text, wholeNumber,
 } from './fields.ts';
 import {
-  activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, transactionRecordSchema,
+  activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, symbolSplitsSchema, transactionRecordSchema,
 } from './records.ts';
 import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
@@ -156,7 +156,11 @@ export const COMMANDS = {
     symbol, portfolioName: z.string().trim().min(1).max(100), section: z.string().trim().max(20), value: text(100_000).optional(),
     taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
-  split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
+  // `when`: the split's day, today when left out.
+  split: command({ oldShares: ratio, newShares: ratio, symbol, when: isoDate.optional() }, z.boolean()),
+  getSymbolSplits: command({ symbol }, symbolSplitsSchema),
+  /** Deletes one of the user's own splits of the symbol, by its `id` from getSymbolSplits. */
+  deleteSplit: command({ symbol, id: wholeNumber }, nothing),
   changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),
   // Screener
   getUserScreener: command(none, z.array(screenerRowSchema)),

@@ -5,6 +5,7 @@ import { passwordResetHandlers } from './passwordReset.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';
 import { holdingsHandlers } from './holdings.ts';
+import { splitHandlers } from './splits.ts';
 import { accountHandlers } from './account.ts';
 import { screenerHandlers } from './screener.ts';
 import { marketHandlers } from './market.ts';
@@ -25,6 +26,7 @@ export const handlers: Handlers = {
   ...settingsHandlers,
   ...transactionHandlers,
   ...holdingsHandlers,
+  ...splitHandlers,
   ...accountHandlers,
   ...screenerHandlers,
   ...marketHandlers,

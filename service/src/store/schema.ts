@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { SplitOrigin } from '@fenwary/protocol';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
@@ -97,6 +98,8 @@ export interface UserSplitsTable {
   date: string;
   fromShares: number;
   toShares: number;
+  /** "typed" on the symbol page, or "imported" from a file. */
+  origin: Generated<SplitOrigin>;
 }
 
 export interface SymbolPropsTable {

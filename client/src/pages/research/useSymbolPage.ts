@@ -12,6 +12,7 @@ import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
 import { dividendRows, type DividendRow } from './symbolDividends.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
+import { useSymbolSplits } from './useSymbolSplits.ts';
 
 /** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
 export function parseComments(chat: string | null | undefined): SymbolComment[] {
@@ -151,6 +152,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       createROIPanel();
       createCommentsPanel();
       getSymbolAveragePrice();
+      splitsPanel.loadSplits();
     }, {
       onError: (error) => {
         void showAlert(error);
@@ -171,6 +173,10 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   }
 
   const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
+  const splitsPanel = useSymbolSplits(() => info.symbol, () => {
+    actions.showChatMessage('Split deleted');
+    startEverything();
+  });
 
   useReload('symbol', startEverything);
   useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
@@ -185,6 +191,6 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   return {
     info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
-    realPortfolio, noPortfolio, startEverything, ...actions,
+    realPortfolio, noPortfolio, startEverything, ...actions, splits: splitsPanel.splits, deleteOwnSplit: splitsPanel.deleteOwnSplit,
   };
 }
