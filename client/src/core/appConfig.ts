@@ -8,6 +8,7 @@ export const appConfig: ClientConfig = {
   paymentUrl: '',
   supportEmail: '',
   demoMarket: true,
+  today: '',
 };
 
 export async function loadAppConfig(): Promise<void> {

@@ -5,6 +5,7 @@ import {
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { EventBus, useEventHandlers, useReload } from '../../core/eventBus.ts';
+import { currentYear } from '../../core/dates.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -32,7 +33,7 @@ export function projectionValues(result: CommandResults['getSymbolDivProjection'
 }
 
 export interface SymbolPageOptions {
-  /** The device's current calendar year. */
+  /** Today's calendar year (the service's day when it runs on a fixed one). */
   year?: () => number;
 }
 
@@ -46,7 +47,7 @@ interface SymbolInfo {
 export function useSymbolPage(options: SymbolPageOptions = {}) {
   const store = useUserDataStore();
   const { ask } = usePageCalls();
-  const year = options.year ?? (() => new Date().getFullYear());
+  const year = options.year ?? currentYear;
 
   const info = reactive<SymbolInfo>({
     symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY, lastPrice: 0, averagePrice: 0,
