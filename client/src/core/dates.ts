@@ -1,5 +1,5 @@
 import { isIsoDate } from '@fenwary/protocol';
-import { appConfig } from './appConfig.ts';
+import { serviceDay } from './serviceDay.ts';
 import { userInfo } from './userDataStore.ts';
 
 /** A calendar day, free of time zones. */
@@ -66,7 +66,7 @@ export function getMaskDate(dateFormat = userInfo().settings.dateFormat): string
  * year labels, current month) matches the figures; else the device's local date. Given a moment: its local date.
  */
 export function todayIso(now?: Date): string {
-  if (now === undefined && isIsoDate(appConfig.today)) return appConfig.today;
+  if (now === undefined && isIsoDate(serviceDay())) return serviceDay();
   return toIso(readDate(now ?? new Date()) as CalendarDay);
 }
 
