@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { newPage, registerByService, screenshot, signInThroughPage, useAppAndBrowser, type RunningApp } from './harness.ts';
 import { settled } from './pageState.ts';
+import { accessibilityViolations, cutOffTexts } from './screenChecks.ts';
 
 const ctx = useAppAndBrowser();
 
@@ -34,6 +35,7 @@ describe('a forgotten password', () => {
     await page.locator('[data-test=forgot-confirm]').fill('a brand new password');
     await settled(page);
     await screenshot(page, `login-forgot-password-${size}`);
+    expect([...await accessibilityViolations(page, '[data-test=forgot-dialog]'), ...await cutOffTexts(page, '[data-test=forgot-dialog]')]).toEqual([]);
     await page.locator('[data-test=forgot-set-password]').click();
     // Signed in: the welcome screen of a user without transactions.
     await page.locator('[data-test=welcome]').waitFor();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { alertText, closeAlert, screenshot, useAppAndBrowser } from './harness.ts';
 import { demoUser, openPath, signedInPage, type DemoUser } from './pagesSetup.ts';
 import { settled } from './pageState.ts';
+import { accessibilityViolations } from './screenChecks.ts';
 
 // WMT's market split: 1 to 3 on 2024-02-26.
 const ctx = useAppAndBrowser();
@@ -61,6 +62,7 @@ describe("the user's own splits", () => {
     await expect.poll(() => page.locator('[data-test=split-market-match]').innerText()).toMatch(/The market has this split already: 1 to 3 on 2024-02-26/);
     await settled(page);
     await screenshot(page, 'symbol-split-market-match');
+    expect(await accessibilityViolations(page, '[data-test=split-dialog]')).toEqual([]);
     // The mistake: 1 to 2.
     await page.locator('[data-test=split-new]').fill('2');
     await page.locator('[data-test=split-market-match]').waitFor({ state: 'detached' });
@@ -74,6 +76,7 @@ describe("the user's own splits", () => {
     await expect.poll(() => average.innerText()).not.toBe(averageBefore);
     await settled(page);
     await screenshot(page, 'symbol-own-splits');
+    expect(await accessibilityViolations(page, '[data-test=panel-own-splits]')).toEqual([]);
 
     await page.locator('[data-test=own-split-delete]').click();
     expect(await alertText(page)).toMatch(/^Delete your split of 1 to 2 on 2024-02-20\?/);
