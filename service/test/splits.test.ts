@@ -65,6 +65,7 @@ describe("the user's own splits", () => {
     ['a day after today', { when: '2026-06-16' }, 'A split cannot be dated after today'],
     ['a date that is no calendar date', { when: '2026-02-30' }, 'Invalid when'],
     ['the same split twice', { when: '2026-03-02' }, `You have recorded this split of ${SYM} already`],
+    ['the day of the first purchase', { when: '2026-01-05' }, `You first bought ${SYM} on 2026-01-05: a split on or before that day changes nothing`],
   ])('refuses %s', async (_case, fields, error) => {
     const token = await userWith(`refused-${fields.when}@split.com`, [buy()]);
     if (error.includes('already')) await ok(token, 'split', { oldShares: 1, newShares: 2, symbol: SYM, ...fields });

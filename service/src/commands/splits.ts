@@ -1,6 +1,7 @@
 import { getSplits } from '../store/market.ts';
 import { writeUserData } from '../store/transactions.ts';
 import { addUserSplit, deleteUserSplit, listOwnSplitsOf } from '../store/userSplits.ts';
+import { formatUserDate } from '../domain/dates.ts';
 import type { Split } from '../domain/types.ts';
 import { loadUserBook } from './portfolioData.ts';
 import { CommandError, type Handlers } from './registry.ts';
@@ -19,6 +20,10 @@ export const splitHandlers: Handlers = {
     if (date > today) throw new CommandError('A split cannot be dated after today');
     const book = await loadUserBook(ctx);
     if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
+    const first = book.transactions.find((t) => t.symbol === sym)!.when;
+    if (date <= first) {
+      throw new CommandError(`You first bought ${sym} on ${formatUserDate(first, book.settings.dateFormat)}: a split on or before that day changes nothing`);
+    }
     const userSplit = { symbol: sym, date, fromShares: oldShares, toShares: newShares };
     await writeUserData(ctx.db, ctx.userId, async (trx) => {
       if ((await listOwnSplitsOf(trx, ctx.userId, sym)).some((s) => sameSplit(s, userSplit))) {
