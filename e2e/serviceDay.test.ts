@@ -26,6 +26,10 @@ describe("the client's day", () => {
 
     await openPath(page, '/income');
     await expect.poll(() => page.locator('[data-test=matrix-year]').innerText()).toBe('Year: 2026');
+    // The header's month button opens the service's month, and its calendar marks the service's day as today.
+    await page.locator('[data-test=show-month]').click();
+    await page.waitForURL(/#\/monthlyView/);
+    if (!phone) await expect.poll(() => page.locator('.fc-day-today').getAttribute('data-date')).toBe(E2E_TODAY);
 
     await openPath(page, '/portfolio');
     await page.locator('[data-test=holdings-grid] .ag-cell[col-id=symbol]', { hasText: /^KO$/ }).click();
