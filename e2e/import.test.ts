@@ -35,6 +35,32 @@ async function chooseFile(page: Page, text: string, name = 'transactions.csv'): 
 const hasTransactions = async (email: string, token: string) => (await serviceCall(ctx.app, email, token, 'userHasTransactions')).result;
 
 describe('import', () => {
+  it.each([['desktop', false], ['phone', true]])('takes ISO dates with another date format set, names the expected format, and says what it stored (%s)', async (size, phone) => {
+    const email = `iso-dates-${size}@example.com`;
+    const token = await newUser(email, 'dd/MM/yyyy');
+    const { context, page } = await newPage(ctx.browser, { phone });
+    await signIn(page, email);
+    await page.locator('[data-test=welcome-import]').click();
+    await dialog(page).waitFor();
+    await chooseFile(page, 'KO,10,600,2026-01-05,Main\nKO,1,10,2026-1-6,Main\n');
+    await upload(page).click();
+    expect(await alertText(page)).toBe('Line 2: KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm');
+    await closeAlert(page);
+    await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
+
+    // ISO and the user's own format side by side, into two portfolios.
+    await chooseFile(page, 'KO,10,600,2026-01-05,Main\nO,5,300,06/01/2026,Main\nJNJ,2,300,2026-02-10,Kids\n');
+    await upload(page).click();
+    await page.waitForURL(/#\/overview/i, { timeout: 30_000 });
+    await expect.poll(() => page.locator('[data-test=toast]').innerText()).toContain('Stored 3 transactions (2 in Main, 1 in Kids)');
+    await screenshot(page, `import-iso-dates-${size}`);
+    const stored = await serviceCall(ctx.app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'KO', when: '2026-01-05', shares: 10, sharePrice: 60 });
+    expect(stored.error ?? '').toBe('');
+    const dayFirst = await serviceCall(ctx.app, email, token, 'getTransaction', { portfolioName: 'Main', symbol: 'O', when: '2026-01-06', shares: 5, sharePrice: 60 });
+    expect(dayFirst.error ?? '').toBe('');
+    await context.close();
+  });
+
   it('imports CRLF lines with blank lines, a sale and a non-US symbol, from the welcome screen to the overview', async () => {
     const email = 'importer@example.com';
     const token = await newUser(email);
@@ -90,8 +116,8 @@ describe('import', () => {
       ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc..."],
       ['ko,0,10,05/01/2026,Main', 'ko: make sure shares is a valid number'],
       ['KO,1,abc,05/01/2026,Main', 'KO: make sure total cost is a valid number'],
-      ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
-      ['KO,1,10,05/01/2026 ,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
+      ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
+      ['KO,1,10,05/01/2026 ,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
       ['KO,1,10,05/01/2026,Main,abc', 'KO: make sure commissions is a valid number'],
       ['KO,1,10,05/01/2026,Main,0,usd', "KO: The currency 'usd' is not supported"],
     ];

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate } from '../src/core/dates.ts';
+import { setServiceDay } from '../src/core/serviceDay.ts';
+import { currentMonth, currentYear, dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate, todayIso } from '../src/core/dates.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -40,5 +41,21 @@ describe('dates in the user format', () => {
     expect(dateLimitation('2026/06/15', now)).toBe(true);
     expect(dateLimitation('2026/06/14', now)).toBe(true);
     expect(dateLimitation('2026/06/16', now)).toBe(false);
+  });
+
+  it("takes the service's fixed day over the device's, and the device's when the service names none", () => {
+    try {
+      setServiceDay('2026-06-15');
+      expect([todayIso(), currentYear(), currentMonth()]).toEqual(['2026-06-15', 2026, 6]);
+      expect(dateLimitation('2026/06/15')).toBe(true);
+      expect(dateLimitation('2026/06/16')).toBe(false);
+      // A given moment is still read as its own local date.
+      expect(todayIso(new Date(2027, 0, 2, 12))).toBe('2027-01-02');
+      setServiceDay('');
+      const device = new Date();
+      expect(todayIso()).toBe(`${device.getFullYear()}-${String(device.getMonth() + 1).padStart(2, '0')}-${String(device.getDate()).padStart(2, '0')}`);
+    } finally {
+      setServiceDay('');
+    }
   });
 });

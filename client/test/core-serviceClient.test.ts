@@ -163,15 +163,20 @@ describe('the client settings from the service', () => {
     const defaults = { ...appConfig };
     answerWith(new Response(JSON.stringify({
       serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', demoMarket: 'no', paymentUrl: null, extra: 'x',
+      today: '2026-06-15',
     }), { status: 200, headers: { 'content-type': 'application/json' } }));
     await loadAppConfig();
-    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', today: '2026-06-15' });
+    // The service's fixed day is the client's today.
+    const { todayIso } = await import('../src/core/dates.ts');
+    expect(todayIso()).toBe('2026-06-15');
 
     for (const body of ['[]', 'null', 'not json']) {
       answerWith(new Response(body, { status: 200 }));
       await loadAppConfig();
     }
-    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example' });
+    expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', today: '2026-06-15' });
     Object.assign(appConfig, defaults);
+    (await import('../src/core/serviceDay.ts')).setServiceDay('');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  EXCHANGE_SUFFIX_HELP, SUFFIX_HELP_TEXT, buildRecord, checkImportDateValid, distinctSymbols, firstMessageInChunks, firstPassMessage,
+  EXCHANGE_SUFFIX_HELP, SUFFIX_HELP_TEXT, buildRecord, checkImportDateValid, importSummary, distinctSymbols, firstMessageInChunks, firstPassMessage,
   firstUnknownSymbol, importFormatHelp, importLines, isValidNumber, secondPassMessage, unknownSymbolMessage,
   buildSplit, isHeaderRow, isSplitLine, numberedLines,
 } from '../src/shell/csvImport.ts';
@@ -84,9 +84,11 @@ describe('second pass', () => {
     [ISO, 'ko,0.00001,100,2020-01-01,Main', 'ko: make sure shares is a valid number'],
     [ISO, 'KO,5,0,2020-01-01,Main', 'KO: make sure total cost is a valid number'],
     [ISO, 'KO,5,,2020-01-01,Main', 'KO: make sure total cost is a valid number'],
-    [ISO, 'KO,5,100,2020-02-30,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
-    [DMY, 'KO,5,100,1/2/2020,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
-    [DMY, 'KO,5,100, 01/02/2020,Main', 'KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm'],
+    [ISO, 'KO,5,100,2020-02-30,Main', 'KO: make sure the date is valid and is in the correct format (yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
+    [MDY, 'KO,5,100,31/01/2020,Main', 'KO: make sure the date is valid and is in the correct format (MM/dd/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
+    [DMY, 'KO,5,100,1/2/2020,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
+    [DMY, 'KO,5,100, 01/02/2020,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
+    [DMY, 'KO,5,100,2020-02-30,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],
     [ISO, 'KO,5,100,2020-01-01,Main,abc', 'KO: make sure commissions is a valid number'],
     [ISO, 'KO,5,100,2020-01-01,Main,1,usd', "KO: The currency 'usd' is not supported"],
     [ISO, 'KO,5,100,2020-01-01,Main,1, XYZ ', "KO: The currency ' XYZ ' is not supported"],
@@ -101,6 +103,16 @@ describe('second pass', () => {
   });
 });
 
+describe('what an import stored', () => {
+  it.each([
+    [['Main'], 0, 'Stored 1 transaction in Main'],
+    [['Main', 'Kids', 'Main'], 1, 'Stored 3 transactions (2 in Main, 1 in Kids) and 1 split'],
+    [[], 2, 'Stored 2 splits'],
+  ])('%j and %s splits: %s', (portfolios, splits, text) => {
+    expect(importSummary(portfolios.map((portfolio) => ({ portfolio })), Array(splits).fill({}))).toBe(text);
+  });
+});
+
 describe('building records', () => {
   it.each([
     ['a sale with a positive total', ISO, 'KO,-5,100,2020-01-02,Main', { symbol: 'KO', portfolio: 'Main', sharePrice: 20, shares: -5, commissions: 0, when: '2020-01-02', currency: 'USD', total: -100 }],
@@ -109,6 +121,7 @@ describe('building records', () => {
     ['a dotted day-first date', DMY, 'MMM,10,1665,01.02.2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5, shares: 10, commissions: 0, when: '2020-02-01', currency: 'USD', total: 1665 }],
     // The total keeps its digits (an export's exact product has up to 8); the price is rounded.
     ['a month-first date', MDY, 'MMM,10.00005,1665.12345,01/31/2020,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5107, shares: 10.0001, commissions: 0, when: '2020-01-31', currency: 'USD', total: 1665.12345 }],
+    ['an ISO date with the day-first format', DMY, 'MMM,10,1665,2020-02-01,p', { symbol: 'MMM', portfolio: 'p', sharePrice: 166.5, shares: 10, commissions: 0, when: '2020-02-01', currency: 'USD', total: 1665 }],
     ['a fractional reinvestment', ISO, 'KO,0.0123,0.61651782,2020-01-02,p', { symbol: 'KO', portfolio: 'p', sharePrice: 50.1234, shares: 0.0123, commissions: 0, when: '2020-01-02', currency: 'USD', total: 0.61651782 }],
   ])('%s', (_case, format, line, record) => {
     const fields = importLines(line)[0]!;
@@ -138,7 +151,9 @@ describe('header rows and split lines', () => {
     ['MO,split,1-3,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
     ['MO,split,2:2,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
     ['MO,split,0:3,10/05/2024', undefined, 'MO: make sure the split ratio is two different numbers above 0, i.e. 1:3', undefined],
-    ['MO,split,1:3,2024-05-10', undefined, 'MO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm', undefined],
+    // An ISO date reads the same whatever the format.
+    ['MO,split,1:3,2024-05-10', undefined, undefined, { symbol: 'MO', date: '2024-05-10', fromShares: 1, toShares: 3 }],
+    ['MO,split,1:3,2024-5-10', undefined, 'MO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm', undefined],
   ])('a split line %j', (line, first, second, split) => {
     const fields = importLines(line)[0]!;
     expect(isSplitLine(fields)).toBe(true);

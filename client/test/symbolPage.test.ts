@@ -17,6 +17,8 @@ const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts')
 const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
 const charts = await import('../src/pages/research/SymbolCharts.ts');
 const { filterTags } = await import('../src/pages/research/useSymbolActions.ts');
+const { marketSplitNear } = await import('../src/pages/research/symbolSplits.ts');
+const { todayIso } = await import('../src/core/dates.ts');
 
 const INFO = {
   name: 'Coca-Cola Co', frequency: 4, sector: 'Consumer Defensive', tax: 15, tr: -5, invested: 2021, income: 370.97, currency: 'EUR',
@@ -111,6 +113,7 @@ describe('symbol page', () => {
     resetStoreAndService();
     vi.mocked(showAlert).mockClear();
     vi.mocked(showCatch).mockClear();
+    vi.mocked(confirmAlert).mockClear();
     raised.length = 0;
     recordShellCalls();
     const store = useUserDataStore();
@@ -125,6 +128,7 @@ describe('symbol page', () => {
     answers.set('getSymbolROI', { result: { invested: 3, income: 1 } });
     answers.set('getSymbolCommentsInfo', { result: { chat: JSON.stringify([{ id: 1, comment: '<i>hi</i>', when: '2026-06-01T10:00:00Z', name: 'Ann' }]) } });
     answers.set('getSymbolAveragePrice', { error: 'no price' });
+    answers.set('getSymbolSplits', { result: { own: [], market: [] } });
   });
   afterEach(() => {
     wrapper?.unmount();
@@ -143,7 +147,7 @@ describe('symbol page', () => {
     page.startEverything();
     await flush();
     expect(calls.map(([c]) => c)).toEqual(['getSymbolInformation', 'getAllDividends', 'getActivity', 'whatHappenedSincePurchase',
-      'getSymbolDivProjection', 'getSymbolROI', 'getSymbolCommentsInfo', 'getSymbolAveragePrice']);
+      'getSymbolDivProjection', 'getSymbolROI', 'getSymbolCommentsInfo', 'getSymbolAveragePrice', 'getSymbolSplits']);
     expect(sent('getActivity')[0]).toEqual({ portfolioName: 'Main', activityMode: 1, symbol: 'KO' });
     expect(page.heading.value).toBe('KO: Coca-Cola Co (Consumer Defensive)');
     expect(page.info.frequency).toBe('Quarterly');
@@ -202,13 +206,43 @@ describe('symbol page', () => {
   it.each([[0, 2, false], ['', 3, false], [1, 3, true]] as const)('a split of %j to %j is sent: %s', async (from, to, expected) => {
     const page = mountPage();
     answers.set('split', { result: true });
-    page.split.showSplit = true;
+    page.split.when = '2020-01-01';
+    page.openSplit();
+    // Each opening starts on today.
+    expect(page.split.when).toBe(todayIso());
+    page.split.when = '2026-03-02';
     page.split.oldShares = from;
     page.split.newShares = to;
     await page.submitSplit();
     expect(page.split.showSplit).toBe(false);
-    expect(sent('split')).toEqual(expected ? [{ oldShares: 1, newShares: 3, symbol: 'KO' }] : []);
+    expect(sent('split')).toEqual(expected ? [{ oldShares: 1, newShares: 3, symbol: 'KO', when: '2026-03-02' }] : []);
     if (expected) expect(showAlert).toHaveBeenCalledWith('Split succeeded');
+  });
+
+  it.each([[false, 0], [true, 1]])('deleting an own split, confirmed: %s, sends it and reloads', async (confirmed, sends) => {
+    answers.set('getSymbolSplits', { result: { own: [{ id: 7, date: '2026-03-02', fromShares: 1, toShares: 2, origin: 'typed' }], market: [] } });
+    answers.set('deleteSplit', { result: null });
+    const page = mountPage();
+    page.startEverything();
+    await flush();
+    const own = page.splits.value.own[0]!;
+    vi.mocked(confirmAlert).mockResolvedValueOnce(confirmed);
+    calls.length = 0;
+    await page.deleteOwnSplit(own);
+    await flush();
+    expect(vi.mocked(confirmAlert).mock.lastCall?.[0]).toMatch(/^Delete your split of 1 to 2 on /);
+    expect(sent('deleteSplit')).toEqual(confirmed ? [{ symbol: 'KO', id: 7 }] : []);
+    expect(calls.filter(([c]) => c === 'getSymbolInformation')).toHaveLength(sends);
+  });
+
+  it.each([
+    ['the same ratio 10 days later', 1, 2, '2025-06-12', '2025-06-02'],
+    ['the same ratio written 2 to 4', 2, 4, '2025-06-02', '2025-06-02'],
+    ['another ratio', 1, 3, '2025-06-02', undefined],
+    ['the same ratio 40 days later', 1, 2, '2025-07-12', undefined],
+  ])('names the market split near %s', (_case, from, to, when, found) => {
+    const market = [{ date: '2025-06-02', fromShares: 1, toShares: 2 }, { date: '2015-06-02', fromShares: 1, toShares: 2 }];
+    expect(marketSplitNear(market, from, to, when)?.date).toBe(found);
   });
 
   it('a split answered with false is a failed request', async () => {

@@ -84,7 +84,7 @@ describe('importing a file', () => {
     answers.set('checkValidSymbol', { result: { KO: true } });
     choose('KO,5,100,01.02.2020,Main\nKO,5,100,31/01/2020 ,Main\n');
     await importer.openImportFile();
-    expect(alerts).toEqual(['Line 2: KO: make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm']);
+    expect(alerts).toEqual(['Line 2: KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm']);
     choose('KO,5,100,01.02.2020,Main\n');
     alerts.length = 0;
     await importer.openImportFile();

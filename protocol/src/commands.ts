@@ -6,7 +6,7 @@ import {
 import { checkedJsonText, jsonField, transactionInfoSchema } from './jsonText.ts';
 import { settingsRecordSchema } from './records.ts';
 import {
-  activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, transactionRecordSchema,
+  activityEntrySchema, dividendEntrySchema, holdingRowSchema, screenerRowSchema, symbolSplitsSchema, transactionRecordSchema,
 } from './records.ts';
 import {
   dripProposalSchema, overviewFiguresSchema, pairsBySymbol, paymentRowSchema, performanceRecordSchema, projectionFiguresSchema,
@@ -72,6 +72,9 @@ export const COMMANDS = {
   login: command({ password, confirmCode: text(100).optional() }, z.string(), open),
   registerRequest: command({ password: newPassword }, nothing, open),
   register: command({ password: newPassword, confirmCode: text(100) }, z.string(), open),
+  // Forgotten password: a code mailed to the envelope's address, then the new password with it; answers a session token.
+  resetPasswordRequest: command(none, nothing, open),
+  resetPassword: command({ password: newPassword, confirmCode: text(100) }, z.string(), open),
   // Main layout and settings
   logout: command(none, nothing),
   // Room for many saved grid views; far below the request body cap.
@@ -175,7 +178,11 @@ export const COMMANDS = {
     symbol, portfolioName: z.string().trim().min(1).max(100), section: symbolPropSection, value: text(100_000).optional(),
     taxFrom: z.enum(['start', 'today']).optional(),
   }, nothing),
-  split: command({ oldShares: ratio, newShares: ratio, symbol }, z.boolean()),
+  // `when`: the split's day, today when left out.
+  split: command({ oldShares: ratio, newShares: ratio, symbol, when: isoDate.optional() }, z.boolean()),
+  getSymbolSplits: command({ symbol }, symbolSplitsSchema),
+  /** Deletes one of the user's own splits of the symbol, by its `id` from getSymbolSplits. */
+  deleteSplit: command({ symbol, id: wholeNumber }, nothing),
   changeSymbol: command({ old: symbol, new: symbol }, z.boolean()),
   // Screener
   getUserScreener: command(none, z.array(screenerRowSchema), offline),

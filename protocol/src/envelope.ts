@@ -26,4 +26,6 @@ export interface ClientConfig {
   paymentUrl: string;
   supportEmail: string;
   demoMarket: boolean;
+  /** The service's fixed calendar day (YYYY-MM-DD) when it runs on one (demos, tests); empty: the device's day. */
+  today: string;
 }

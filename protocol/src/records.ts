@@ -64,6 +64,17 @@ export const splitRecordSchema = z.object({
 });
 export type SplitRecord = z.infer<typeof splitRecordSchema>;
 
+/** Where a user's own split came from: typed on the symbol page, or read from an imported file. */
+export const SPLIT_ORIGINS = ['typed', 'imported'] as const;
+export type SplitOrigin = (typeof SPLIT_ORIGINS)[number];
+
+/** The splits of one symbol: the user's own, which they can delete, and the market's, applied already. */
+export const symbolSplitsSchema = z.object({
+  own: z.array(z.object({ id: z.number(), date: z.string(), fromShares: z.number(), toShares: z.number(), origin: z.enum(SPLIT_ORIGINS) })),
+  market: z.array(z.object({ date: z.string(), fromShares: z.number(), toShares: z.number() })),
+});
+export type SymbolSplits = z.infer<typeof symbolSplitsSchema>;
+
 /** Names one stored transaction: portfolio, symbol, date, shares and share price joined by "|". */
 export type TransactionKey = string;
 

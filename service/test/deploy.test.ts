@@ -57,6 +57,8 @@ describe('behind a reverse proxy that terminates TLS', () => {
     const viaProxy = (await t.app.inject({ url: '/config.json', headers: forwarded, remoteAddress: '127.0.0.1' })).json();
     expect(viaProxy.serverUrl).toBe('https://money.example.com/Fenwary/Fenwary');
     expect(viaProxy.versionUrl).toBe('https://money.example.com/version.php');
+    // The service's fixed day, which the client takes for its own "today".
+    expect(viaProxy.today).toBe('2026-06-15');
     const direct = (await t.app.inject({ url: '/config.json', headers: { ...forwarded, host: 'fenwary.internal:8443' }, remoteAddress: '203.0.113.9' })).json();
     expect(direct.serverUrl).toBe('https://money.example.com/Fenwary/Fenwary');
   });

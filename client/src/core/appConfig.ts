@@ -1,4 +1,5 @@
 import { COMMAND_PATH, CONFIG_PATH, isJsonObject, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
+import { setServiceDay } from './serviceDay.ts';
 
 /** The client's own settings, served by the service, so one build runs anywhere. */
 export const appConfig: ClientConfig = {
@@ -8,6 +9,7 @@ export const appConfig: ClientConfig = {
   paymentUrl: '',
   supportEmail: '',
   demoMarket: true,
+  today: '',
 };
 
 export async function loadAppConfig(): Promise<void> {
@@ -19,6 +21,7 @@ export async function loadAppConfig(): Promise<void> {
     for (const [key, value] of Object.entries(appConfig)) {
       if (typeof loaded[key] === typeof value) Object.assign(appConfig, { [key]: loaded[key] });
     }
+    setServiceDay(appConfig.today);
   } catch {
     // Keep the same-origin defaults.
   }

@@ -1,3 +1,5 @@
+import { isIsoDate } from '@fenwary/protocol';
+import { serviceDay } from './serviceDay.ts';
 import { userInfo } from './userDataStore.ts';
 
 /** A calendar day, free of time zones. */
@@ -59,13 +61,26 @@ export function getMaskDate(dateFormat = userInfo().settings.dateFormat): string
   return dateFormat.toLowerCase() === 'yyyy-mm-dd' ? '####-##-##' : '##/##/####';
 }
 
-/** The device's local date today, as yyyy-MM-dd. */
-export function todayIso(now = new Date()): string {
-  return toIso(readDate(now) as CalendarDay);
+/**
+ * Today as yyyy-MM-dd: the service's day when it runs on a fixed one, so the client's "today" (date picker,
+ * year labels, current month) matches the figures; else the device's local date. Given a moment: its local date.
+ */
+export function todayIso(now?: Date): string {
+  if (now === undefined && isIsoDate(serviceDay())) return serviceDay();
+  return toIso(readDate(now ?? new Date()) as CalendarDay);
+}
+
+/** The calendar year and month (1-12) of today (`todayIso`). */
+export function currentYear(): number {
+  return Number(todayIso().slice(0, 4));
+}
+
+export function currentMonth(): number {
+  return Number(todayIso().slice(5, 7));
 }
 
 /** The date picker offers only days not after today; it hands days as "YYYY/MM/DD". */
-export function dateLimitation(pickerDay: string, now = new Date()): boolean {
+export function dateLimitation(pickerDay: string, now?: Date): boolean {
   return pickerDay.replace(/\//g, '-') <= todayIso(now);
 }
 

@@ -95,7 +95,7 @@ export function isError(answer: { error?: string | null }): answer is { error: s
 
 /** A sign-in makes the device's kept answers this user's; later answers are kept for reading offline. */
 async function keepForOffline(email: string, token: string, command: CommandName, fields: Record<string, FieldValue>, answer: Answer<unknown>): Promise<void> {
-  if (command === 'login' || command === 'register') await startOfflineSession(email);
+  if (command === 'login' || command === 'register' || command === 'resetPassword') await startOfflineSession(email);
   // Kept before the page uses it: a page left at once (closed, reloaded) would abort a write still under way.
   else if (token !== DUMMY_TOKEN) await keepAnswer(email, command, fields, answer);
 }

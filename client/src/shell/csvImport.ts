@@ -98,14 +98,30 @@ const DAY_FIRST = new RegExp(`^${DAY}${SEP}${MONTH}${SEP}${YEAR}$`);
 const MONTH_FIRST = new RegExp(`^${MONTH}${SEP}${DAY}${SEP}${YEAR}$`);
 
 /**
- * Whether a date field fits the user's date format. The whole field must be the date: the
- * conversion reads the slash formats by position, so anything around the date would be sent wrong.
+ * Whether a date field fits the user's date format, or is an ISO yyyy-MM-dd date, which no format can
+ * misread (four digits first). The whole field must be the date: the conversion reads the slash formats by
+ * position, so anything around the date would be sent wrong.
  */
 export function checkImportDateValid(field: string, dateFormat: string): boolean {
+  if (isIsoDate(field)) return true;
   switch (dateFormat.toLowerCase()) {
     case 'dd/mm/yyyy': return DAY_FIRST.test(field);
     case 'mm/dd/yyyy': return MONTH_FIRST.test(field);
-    default: return isIsoDate(field);
+    default: return false;
+  }
+}
+
+/** A checked date field as yyyy-MM-dd: an ISO date as it stands, else read in the user's format. */
+export function importDateInISO(field: string, dateFormat: string): string {
+  return isIsoDate(field) ? field : getDateInISO(field, dateFormat);
+}
+
+/** The formats a date field may take, as the date message names them. */
+export function expectedDateFormats(dateFormat: string): string {
+  switch (dateFormat.toLowerCase()) {
+    case 'dd/mm/yyyy': return 'dd/MM/yyyy or yyyy-MM-dd';
+    case 'mm/dd/yyyy': return 'MM/dd/yyyy or yyyy-MM-dd';
+    default: return 'yyyy-MM-dd';
   }
 }
 
@@ -132,7 +148,8 @@ export function isReservedPortfolioName(name: string, groupNames: readonly strin
   return portfolioNameFault(name, groupNames) !== undefined;
 }
 
-const DATE_MESSAGE = 'make sure the date is valid and is in the correct format, also make sure that you added leading zeros to dd/mm';
+const dateMessage = (dateFormat: string) =>
+  `make sure the date is valid and is in the correct format (${expectedDateFormats(dateFormat)}), also make sure that you added leading zeros to dd/mm`;
 
 /** The two sides of a split ratio "from:to", or undefined when it is not two numbers above 0. */
 export function splitRatio(field: string | undefined): { fromShares: number; toShares: number } | undefined {
@@ -147,14 +164,14 @@ export function secondPassMessage(fields: string[], dateFormat: string, groupNam
   const [symbol, sharesField, totalField, date = '', portfolioField = '', commissions, currency] = fields;
   if (isSplitLine(fields)) {
     if (!splitRatio(totalField)) return `${symbol}: make sure the split ratio is two different numbers above 0, i.e. 1:3`;
-    if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
+    if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${dateMessage(dateFormat)}`;
     return undefined;
   }
   // Values that round to 0 at four decimals would store a zero or infinite share price.
   const nonZero = (field: string | undefined) => isValidNumber(field) && round4(Number(field)) !== 0;
   if (!nonZero(sharesField)) return `${symbol}: make sure shares is a valid number`;
   if (!nonZero(totalField)) return `${symbol}: make sure total cost is a valid number`;
-  if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${DATE_MESSAGE}`;
+  if (!checkImportDateValid(date, dateFormat)) return `${symbol}: ${dateMessage(dateFormat)}`;
   const portfolio = portfolioField.trim();
   if (portfolio === '') return `${symbol}: portfolio is missing`;
   if (isReservedPortfolioName(portfolio, groupNames)) return `${symbol}: the portfolio name '${portfolio}' cannot be used`;
@@ -179,7 +196,7 @@ export function buildRecord(fields: string[], dateFormat: string): TransactionRe
     sharePrice: round4(total / shares),
     shares,
     commissions: commissions !== undefined && commissions.trim() !== '' ? Number(commissions) : 0,
-    when: getDateInISO(date, dateFormat),
+    when: importDateInISO(date, dateFormat),
     currency: currency !== undefined ? currency.trim() : DEFAULT_CURRENCY,
     total,
   };
@@ -188,7 +205,23 @@ export function buildRecord(fields: string[], dateFormat: string): TransactionRe
 /** The split of a checked split line. */
 export function buildSplit(fields: string[], dateFormat: string): SplitRecord {
   const ratio = splitRatio(fields[2])!;
-  return { symbol: lineSymbol(fields), date: getDateInISO(fields[3] ?? '', dateFormat), ...ratio };
+  return { symbol: lineSymbol(fields), date: importDateInISO(fields[3] ?? '', dateFormat), ...ratio };
+}
+
+const plural = (n: number, word: string) => `${n.toLocaleString('en-US')} ${word}${n === 1 ? '' : 's'}`;
+
+/** What an import stored: "Stored 3 transactions (2 in Main, 1 in Kids) and 1 split", "Stored 1 transaction in Main". */
+export function importSummary(records: readonly Pick<TransactionRecord, 'portfolio'>[], splits: readonly unknown[]): string {
+  const perPortfolio = new Map<string, number>();
+  for (const r of records) perPortfolio.set(r.portfolio, (perPortfolio.get(r.portfolio) ?? 0) + 1);
+  const where = perPortfolio.size === 1
+    ? ` in ${[...perPortfolio.keys()][0]}`
+    : ` (${[...perPortfolio].map(([name, n]) => `${n.toLocaleString('en-US')} in ${name}`).join(', ')})`;
+  const parts = [
+    ...(records.length > 0 ? [`${plural(records.length, 'transaction')}${where}`] : []),
+    ...(splits.length > 0 ? [plural(splits.length, 'split')] : []),
+  ];
+  return `Stored ${parts.join(' and ')}`;
 }
 
 /** The distinct symbols of the lines, in order of first appearance. */

@@ -7,10 +7,11 @@ import { downloadBlob } from '../core/download.ts';
 import { formatNumber } from '../core/format.ts';
 import { userInfo } from '../core/userDataStore.ts';
 import {
-  atLine, buildRecord, buildSplit, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, isSplitLine, lineSymbol,
+  atLine, buildRecord, buildSplit, distinctSymbols, firstMessageInChunks, firstPassMessage, firstUnknownSymbol, importSummary, isSplitLine, lineSymbol,
   numberedLines, secondPassMessage, unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
 import { useBrokerImportStore } from './brokerImportStore.ts';
+import { useLayoutStore } from './layoutStore.ts';
 import { useSymbolSearchStore } from './symbolSearchStore.ts';
 import { importableText, isUserDataFile } from './ownData.ts';
 import { useTransactionDialogStore } from './transactionDialogStore.ts';
@@ -162,7 +163,10 @@ export const useImportDialogStore = defineStore('importDialog', () => {
     dialog.state.transactions = markRaw(records);
     // The send takes the please-wait dialog over as it stands, so it does not flicker between the two steps.
     await dialog.updateTransactions({
-      onSuccess: closeImportPopup,
+      onSuccess: () => {
+        closeImportPopup();
+        useLayoutStore().showChatMessage(importSummary(records, splits));
+      },
       onSettled: () => {
         state.importInProcess = false;
       },

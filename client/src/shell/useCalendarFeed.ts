@@ -3,7 +3,7 @@ import { ALL_PORTFOLIOS, type CalendarFeedInfo } from '@fenwary/protocol';
 import { showAlert } from '../core/alerts.ts';
 import { appConfig } from '../core/appConfig.ts';
 import { ask } from '../core/calls.ts';
-import { formatUserDate } from '../core/dates.ts';
+import { formatUserDate, todayIso } from '../core/dates.ts';
 import { useUserDataStore } from '../core/userDataStore.ts';
 
 /**
@@ -41,7 +41,7 @@ export function useCalendarFeed() {
     state.busy = true;
     await ask('setCalendarFeed', { portfolioName: state.portfolioName }, ({ path }) => {
       state.address = new URL(path, appConfig.serverUrl || window.location.origin).href;
-      state.info = { enabled: true, portfolioName: state.portfolioName, createdOn: new Date().toISOString().slice(0, 10) };
+      state.info = { enabled: true, portfolioName: state.portfolioName, createdOn: todayIso() };
     }, busy);
   }
 

@@ -8,7 +8,6 @@ import { renamePortfolioProps } from '../store/symbolProps.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { addUserSplit } from '../store/userSplits.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
@@ -84,19 +83,6 @@ export const holdingsHandlers: Handlers = {
       if (renamed !== undefined) await saveSettingsText(trx, ctx.userId, renamed);
     });
     return null;
-  },
-
-  async split(ctx, { oldShares, newShares, symbol: sym }) {
-    if (oldShares === newShares) throw new CommandError(`A split of ${oldShares} to ${newShares} changes nothing`);
-    const book = await loadUserBook(ctx);
-    if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
-    // Applied from the start of today, like a market split: today's transactions are at the new price.
-    const userSplit = { symbol: sym, date: ctx.clock.today(), fromShares: oldShares, toShares: newShares };
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
-      await refuseOversales(trx, ctx, { symbols: [sym], transactions: (t) => t, splits: (market, own) => [...market, ...own, userSplit] });
-      await addUserSplit(trx, ctx.userId, userSplit);
-    });
-    return true;
   },
 
   async changeSymbol(ctx, { old: from, new: to }) {

@@ -31,15 +31,16 @@ export const incomeHandlers: Handlers = {
   },
 
   async getProjection(ctx, { portfolioName: name, period }) {
-    const schedule = loadSchedule(await loadPortfolioData(ctx, name));
-    return projectionFigures(schedule.payments, schedule.year, period, schedule);
+    const data = await loadPortfolioData(ctx, name);
+    const schedule = loadSchedule(data);
+    return projectionFigures(schedule.payments, schedule.year, period, schedule, new Set(heldSymbols(data)));
   },
 
   async getCompounded(ctx, { portfolioName: name, period }) {
     const data = await loadPortfolioData(ctx, name);
     const schedule = loadSchedule(data);
     const v = data.valuation();
-    return compoundedFigures(schedule.payments, schedule.year, period, schedule, percentOf(v.forwardIncome, v.market));
+    return compoundedFigures(schedule.payments, schedule.year, period, schedule, percentOf(v.forwardIncome, v.market), new Set(heldSymbols(data)));
   },
 
   async generateMatrix(ctx, { portfolioName: name, ex }) {

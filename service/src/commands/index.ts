@@ -2,9 +2,11 @@ import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@f
 import type { CommandContext } from '../app/context.ts';
 import { parseFields, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
+import { passwordResetHandlers } from './passwordReset.ts';
 import { settingsHandlers } from './settings.ts';
 import { transactionHandlers } from './transactions.ts';
 import { holdingsHandlers } from './holdings.ts';
+import { splitHandlers } from './splits.ts';
 import { accountHandlers } from './account.ts';
 import { screenerHandlers } from './screener.ts';
 import { marketHandlers } from './market.ts';
@@ -21,9 +23,11 @@ import { userDataHandlers } from './userData.ts';
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
   ...authHandlers,
+  ...passwordResetHandlers,
   ...settingsHandlers,
   ...transactionHandlers,
   ...holdingsHandlers,
+  ...splitHandlers,
   ...accountHandlers,
   ...screenerHandlers,
   ...marketHandlers,

@@ -105,9 +105,11 @@ export const symbolHandlers: Handlers = {
     const { book } = data;
     const market = await symbolMarket(ctx, book, sym);
     const positions = data.positions.filter((p) => p.symbol === sym);
+    const heldOnce = positions.some((p) => p.history.length > 0);
     return symbolProjection({
       symbol: sym, currency: market.currency, dividends: market.dividends, splits: market.splits, today: book.today,
-      heldPayments: positions.some(isOpen) ? loadSchedule(data).paymentsIn(market.currency, positions) : undefined,
+      heldPayments: heldOnce ? loadSchedule(data).paymentsIn(market.currency, positions) : undefined,
+      closed: heldOnce && !positions.some(isOpen),
       convert: (amount, from, to, date) => book.fx.convert(amount, from, to, date),
     });
   },

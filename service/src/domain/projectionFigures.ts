@@ -31,10 +31,23 @@ export interface GrowthRates {
   growth10y: (symbol: string) => number;
 }
 
-/** The projection's figures: last year, this year by state, and `period` years forward at the 5-year growth. */
-export function projectionFigures(payments: readonly Payment[], year: number, period: number, rates: GrowthRates): ProjectionFigures {
+/**
+ * The years ahead grow from this year's income of the symbols still held: a position sold to zero keeps what
+ * it received this year and brings nothing after.
+ */
+function heldOnly(payments: readonly Payment[], held: ReadonlySet<string>): Payment[] {
+  return payments.filter((p) => held.has(p.symbol));
+}
+
+/**
+ * The projection's figures: last year, this year by state, and `period` years forward at the 5-year growth,
+ * from the income of the `held` symbols (those with shares today).
+ */
+export function projectionFigures(payments: readonly Payment[], year: number, period: number, rates: GrowthRates, held: ReadonlySet<string>): ProjectionFigures {
   const thisYear = yearIncome(payments, year);
-  const weights = incomeBySymbol(payments, year);
+  const ahead = heldOnly(payments, held);
+  const base = yearIncome(ahead, year).expected;
+  const weights = incomeBySymbol(ahead, year);
   const g5 = weightedGrowth(weights, rates.growth5y);
   const g10 = weightedGrowth(weights, rates.growth10y);
   const figures: ProjectionFigures = {
@@ -46,7 +59,7 @@ export function projectionFigures(payments: readonly Payment[], year: number, pe
     averageIncrease5y: round4(g5),
     averageIncrease10y: round4(g10),
   };
-  for (let k = 1; k <= period; k++) figures[`income${k}yForward`] = round4(grown(thisYear.expected, g5, k));
+  for (let k = 1; k <= period; k++) figures[`income${k}yForward`] = round4(grown(base, g5, k));
   return figures;
 }
 
@@ -54,9 +67,12 @@ export function projectionFigures(payments: readonly Payment[], year: number, pe
  * Compounded income: this year's expected income grown by the dividend growth and reinvested at
  * the portfolio's yield, income × ((1 + g)(1 + y))^k.
  */
-export function compoundedFigures(payments: readonly Payment[], year: number, period: number, rates: Pick<GrowthRates, 'growth5y'>, yieldPercent: number): Record<`compoundAmount${number}`, number> {
-  const thisYear = yearIncome(payments, year);
-  const g = weightedGrowth(incomeBySymbol(payments, year), rates.growth5y);
+export function compoundedFigures(
+  payments: readonly Payment[], year: number, period: number, rates: Pick<GrowthRates, 'growth5y'>, yieldPercent: number, held: ReadonlySet<string>,
+): Record<`compoundAmount${number}`, number> {
+  const ahead = heldOnly(payments, held);
+  const thisYear = yearIncome(ahead, year);
+  const g = weightedGrowth(incomeBySymbol(ahead, year), rates.growth5y);
   const factor = Math.max(0, 1 + g / 100) * Math.max(0, 1 + yieldPercent / 100);
   const result: Record<`compoundAmount${number}`, number> = {};
   for (let k = 1; k <= period; k++) result[`compoundAmount${k}`] = round4(thisYear.expected * factor ** k);

@@ -105,14 +105,22 @@ describe('projection figures', () => {
 
   it('projects this year\'s expected income forward, and compounds it with the yield', () => {
     const g = (48.8 * 10 + 2.75 * 4) / 51.55 / 100;
-    const figures = projectionFigures(PAYMENTS, 2026, 3, rates);
+    const figures = projectionFigures(PAYMENTS, 2026, 3, rates, new Set(['KO', 'O', 'INTC']));
     expect(figures).toMatchObject({
       income1yBack: 10, incomeThisYearReceived: 11.3, incomeThisYearRemain: 13.25, incomeThisYearNotReceived: 6,
       incomeThisYearExpected: 57.55, averageIncrease10y: 7,
     });
     expect(figures.averageIncrease5y).toBeCloseTo(g * 100, 4);
     expect(figures.income3yForward).toBeCloseTo(57.55 * (1 + g) ** 3, 4);
-    const compounded = compoundedFigures(PAYMENTS, 2026, 2, rates, 4);
+    const compounded = compoundedFigures(PAYMENTS, 2026, 2, rates, 4, new Set(['KO', 'O', 'INTC']));
     expect(compounded.compoundAmount2).toBeCloseTo(57.55 * ((1 + g) * 1.04) ** 2, 4);
+  });
+
+  it('grows the years ahead from the symbols still held only: a closed KO brings nothing after this year', () => {
+    const figures = projectionFigures(PAYMENTS, 2026, 2, rates, new Set(['O', 'INTC']));
+    // This year keeps KO's income; the years ahead grow O's 2.75 and stopped INTC's 6 at O's 4%.
+    expect(figures).toMatchObject({ incomeThisYearExpected: 57.55, averageIncrease5y: 4 });
+    expect(figures.income2yForward).toBeCloseTo(8.75 * 1.04 ** 2, 4);
+    expect(compoundedFigures(PAYMENTS, 2026, 1, rates, 4, new Set()).compoundAmount1).toBe(0);
   });
 });

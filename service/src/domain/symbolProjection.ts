@@ -13,8 +13,10 @@ export interface SymbolProjectionFacts {
   dividends: readonly Dividend[];
   splits: readonly Split[];
   today: string;
-  /** The held positions' payments in the trading currency; undefined when the symbol is not held. */
+  /** The positions' payments in the trading currency; undefined when the symbol was never held. */
   heldPayments?: ReadonlyArray<{ payDate: string; amount: number }>;
+  /** Held once, no shares today: the years ahead bring nothing. */
+  closed?: boolean;
   convert(amount: number, from: string, to: string, date: string): number;
 }
 
@@ -22,7 +24,7 @@ export type SymbolProjection = Record<`divProjection${number}y`, number> & { ave
 
 /**
  * This year's dividends of a symbol (the held shares', else one share's) and the next four years at its
- * 5-year growth; no growth figure without five complete years of history.
+ * 5-year growth, nothing after a position sold to zero; no growth figure without five complete years of history.
  */
 export function symbolProjection(facts: SymbolProjectionFacts): SymbolProjection {
   const yearly = yearlyDividends(facts.dividends, facts.splits);
@@ -42,6 +44,6 @@ export function symbolProjection(facts: SymbolProjectionFacts): SymbolProjection
     }
   }
   const result: SymbolProjection = { averageIncrease5y: growth === null ? null : round4(growth) };
-  for (let k = 0; k <= 4; k++) result[`divProjection${k}y`] = round4(grown(thisYear.value, growth ?? 0, k));
+  for (let k = 0; k <= 4; k++) result[`divProjection${k}y`] = k > 0 && facts.closed ? 0 : round4(grown(thisYear.value, growth ?? 0, k));
   return result;
 }

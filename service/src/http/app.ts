@@ -77,6 +77,7 @@ export async function buildApp(services: Services, options: AppOptions = {}): Pr
       paymentUrl: config.paymentUrl,
       supportEmail: config.supportEmail,
       demoMarket: services.market.name === 'demo',
+      today: config.today ?? '',
     };
     return reply.send(answer);
   });

@@ -1,5 +1,6 @@
 import type { Generated } from 'kysely';
 import type { Fundamentals, Transaction } from '../domain/types.ts';
+import type { SplitOrigin } from '@fenwary/protocol';
 
 /** Tables of the store. Money and share figures are REAL; dates are YYYY-MM-DD texts; instants are epoch ms. */
 export interface Database {
@@ -92,6 +93,8 @@ export interface UserSplitsTable {
   date: string;
   fromShares: number;
   toShares: number;
+  /** "typed" on the symbol page, or "imported" from a file. */
+  origin: Generated<SplitOrigin>;
 }
 
 export interface SymbolPropsTable {

@@ -69,8 +69,9 @@ export async function deleteUserRows(trx: Db, user: { id: number; email: string 
     deleted[table] = Number('numUpdatedRows' in result ? result.numUpdatedRows : result.numDeletedRows);
   }
   const address = user.email;
-  // Sign-in codes are kept under "sign-in:{email}".
-  const codes = await trx.deleteFrom('confirmCodes').where('email', 'in', [address, deletionCodeKey(address), `sign-in:${address}`]).executeTakeFirst();
+  // Sign-in codes are kept under "sign-in:{email}", password reset codes under "reset:{email}".
+  const codes = await trx.deleteFrom('confirmCodes')
+    .where('email', 'in', [address, deletionCodeKey(address), `sign-in:${address}`, `reset:${address}`]).executeTakeFirst();
   deleted.confirmCodes = Number(codes.numDeletedRows);
   // Rate-limit buckets of an account end with its address ("account:{email}", "account-client:{client}:{email}");
   // its comments' bucket names its id. A bucket that merely ends in the same digits (an IPv6 client) is not its.

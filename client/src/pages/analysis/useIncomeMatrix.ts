@@ -2,7 +2,7 @@ import { computed, reactive, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
-import { todayIso } from '../../core/dates.ts';
+import { currentYear } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { buildMatrix, preparePayments, type DivMode, type MatrixColoring, type MatrixRow, type PaymentGridRow, type StateFlags } from './matrixLogic.ts';
@@ -23,7 +23,7 @@ export function useIncomeMatrix() {
   const divMode = ref<DivMode>('thisyear');
   let callsCount = 0;
 
-  const year = computed(() => Number(todayIso().slice(0, 4)));
+  const year = computed(() => currentYear());
   const portfolioName = () => store.user.portfolio;
   const currency = computed(() => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY);
 

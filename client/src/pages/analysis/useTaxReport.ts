@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import { DUMMY_TOKEN, type TaxReport } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
-import { todayIso } from '../../core/dates.ts';
+import { currentYear } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { CSV_TYPE, csvFromSheet, downloadFile, workbookOfSheets, XLSX_TYPE } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
@@ -12,7 +12,7 @@ import { reportCsvSheet, reportFileName, reportSheets, reportYears } from './tax
 export function useTaxReport() {
   const store = useUserDataStore();
   const { ask } = usePageCalls();
-  const thisYear = Number(todayIso().slice(0, 4));
+  const thisYear = currentYear();
   // Last year is the one a tax return is filed for.
   const year = ref(thisYear - 1);
   const years = reportYears(thisYear);

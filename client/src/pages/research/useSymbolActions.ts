@@ -7,6 +7,7 @@ import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
+import { todayIso } from '../../core/dates.ts';
 import type { DividendRow } from './symbolDividends.ts';
 
 export type PropSection = 'Tax' | 'Notes' | 'Tag';
@@ -46,7 +47,10 @@ export function useSymbolActions(state: ActionState) {
   const store = useUserDataStore();
   const { ask } = usePageCalls();
   const notice = reactive({ chatMessage: '', seamless: false });
-  const split = reactive<{ showSplit: boolean; oldShares: number | string | null; newShares: number | string | null }>({ showSplit: false, oldShares: 0, newShares: 0 });
+  // The ratio stays from one opening to the next; the day starts at today each time.
+  const split = reactive<{ showSplit: boolean; oldShares: number | string | null; newShares: number | string | null; when: string }>({
+    showSplit: false, oldShares: 0, newShares: 0, when: todayIso(),
+  });
   const myComment = ref('');
   /** The selected dividend row's position in the service's answer, or none. */
   const selectedDividend = ref<number>();
@@ -83,10 +87,16 @@ export function useSymbolActions(state: ActionState) {
 
   const emptyCount = (v: number | string | null) => v === null || v === '' || Number(v) === 0;
 
+  function openSplit(): void {
+    split.when = todayIso();
+    split.showSplit = true;
+  }
+
   async function submitSplit(): Promise<void> {
     split.showSplit = false;
     if (emptyCount(split.oldShares) || emptyCount(split.newShares)) return;
-    await ask('split', { oldShares: Number(split.oldShares), newShares: Number(split.newShares), symbol: store.user.symbol }, (applied) => {
+    const fields = { oldShares: Number(split.oldShares), newShares: Number(split.newShares), symbol: store.user.symbol, when: split.when || undefined };
+    await ask('split', fields, (applied) => {
       if (applied !== true) return showCatch(SOMETHING_WRONG);
       void showAlert('Split succeeded');
       state.reload();
@@ -151,7 +161,7 @@ export function useSymbolActions(state: ActionState) {
   }
 
   return {
-    notice, split, myComment, selectedDividend, showChatMessage, updateProps, submitSplit, changeSymbolProcess, doChangeSymbol,
+    notice, split, myComment, selectedDividend, showChatMessage, updateProps, openSplit, submitSplit, changeSymbolProcess, doChangeSymbol,
     doDRIP, closePosition, addNewTransaction, eventClick, editDeleteTransaction, confirmBeforeSend, addSymbolComment, filterTagFn, setTag,
   };
 }

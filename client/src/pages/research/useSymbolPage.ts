@@ -7,6 +7,7 @@ import { showAlert, showCatch } from '../../core/alerts.ts';
 import { useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
 import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
+import { currentYear } from '../../core/dates.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -14,6 +15,7 @@ import { usePageCalls } from '../../core/calls.ts';
 import { projectionTitle, roiTitle, sincePurchaseSeries, summaryColumns, type SincePurchaseSeries } from './SymbolCharts.ts';
 import { dividendRows, type DividendRow } from './symbolDividends.ts';
 import { useSymbolActions } from './useSymbolActions.ts';
+import { useSymbolSplits } from './useSymbolSplits.ts';
 
 /** The thread from the JSON text the service sends; an unreadable text is a failure of the answer. */
 export function parseComments(chat: string | null | undefined): SymbolComment[] {
@@ -33,7 +35,7 @@ export function projectionValues(result: CommandResults['getSymbolDivProjection'
 }
 
 export interface SymbolPageOptions {
-  /** The device's current calendar year. */
+  /** Today's calendar year (the service's day when it runs on a fixed one). */
   year?: () => number;
 }
 
@@ -47,7 +49,7 @@ interface SymbolInfo {
 export function useSymbolPage(options: SymbolPageOptions = {}) {
   const store = useUserDataStore();
   const { ask } = usePageCalls();
-  const year = options.year ?? (() => new Date().getFullYear());
+  const year = options.year ?? currentYear;
 
   const info = reactive<SymbolInfo>({
     symbol: '', name: '', sector: '', frequency: '', currency: DEFAULT_CURRENCY, lastPrice: 0, averagePrice: 0,
@@ -153,6 +155,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       createROIPanel();
       createCommentsPanel();
       getSymbolAveragePrice();
+      splitsPanel.loadSplits();
     }, {
       onError: (error) => {
         void showAlert(error);
@@ -173,6 +176,10 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   }
 
   const actions = useSymbolActions({ info, props, gridData, eventsData, reload: startEverything, reloadComments: createCommentsPanel });
+  const splitsPanel = useSymbolSplits(() => info.symbol, () => {
+    actions.showChatMessage('Split deleted');
+    startEverything();
+  });
 
   useReload('symbol', startEverything);
   useEventHandlers({ 'do-change-symbol': (newSymbol) => void actions.doChangeSymbol(newSymbol).catch(showCatch) });
@@ -187,6 +194,6 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
 
   return {
     info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
-    realPortfolio, noPortfolio, startEverything, ...actions,
+    realPortfolio, noPortfolio, startEverything, ...actions, splits: splitsPanel.splits, deleteOwnSplit: splitsPanel.deleteOwnSplit,
   };
 }
