@@ -8,7 +8,7 @@ import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userDataStore.ts';
 import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
-import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
+import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from './symbolSearchStore.ts';
@@ -147,7 +147,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     state.read = markRaw(read);
     const instruments = fileInstruments(read.parsed);
     state.instruments = markRaw(instruments);
-    state.portfolio = parserFor(read.parsed.format).portfolio;
+    state.portfolio = formatInfo(read.parsed.format).portfolio;
     if (instruments.length > 0) {
       const mapped = await ask('findBrokerSymbols', {
         instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
@@ -221,7 +221,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     if (!plan || !read) return;
     if (plan.unmapped.length > 0) return void (state.checkNote = 'The dividends are compared once every instrument is mapped or skipped');
     state.checkNote = !read.parsed.reportsDividends
-      ? `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
+      ? `This ${formatInfo(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
       : plan.dividends.length === 0 ? 'The file holds no cash dividends of the instruments imported' : '';
     if (plan.records.length === 0 && plan.dividends.length === 0 && plan.splitLines.length === 0) return;
     state.checking = true;
