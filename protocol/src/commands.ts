@@ -14,6 +14,7 @@ import { brokerImportCheckSchema, dividendDifferenceSchema } from './broker.ts';
 import { taxReportSchema } from './taxReport.ts';
 import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
 import { marketStatusSchema } from './provenance.ts';
+import { mappingNameSchema, savedMappingSchema } from './importMapping.ts';
 
 /**
  * Every command the client sends: its fields, in the order they are sent after the envelope, each with the
@@ -103,6 +104,12 @@ export const COMMANDS = {
   saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
   getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
+  // Column mappings of CSV files in no broker's layout, kept by name; `mapping`: JSON text of a ColumnMapping.
+  getImportMappings: command(none, z.array(savedMappingSchema)),
+  /** Stores the mapping under its name, replacing one of the same name. */
+  saveImportMapping: command({ name: mappingNameSchema, mapping: text(200_000) }, nothing),
+  renameImportMapping: command({ name: mappingNameSchema, newName: mappingNameSchema }, nothing),
+  deleteImportMapping: command({ name: mappingNameSchema }, nothing),
   // Overview
   getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema),
   getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema)),

@@ -16,6 +16,7 @@ import { mailAlertHandlers } from './mailAlerts.ts';
 import { marketStatusHandlers } from './provenance.ts';
 import { brokerImportHandlers } from './brokerImport.ts';
 import { userDataHandlers } from './userData.ts';
+import { importMappingHandlers } from './importMappings.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -35,6 +36,7 @@ export const handlers: Handlers = {
   ...marketStatusHandlers,
   ...brokerImportHandlers,
   ...userDataHandlers,
+  ...importMappingHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */
