@@ -65,29 +65,28 @@ describe('Vanguard, Robinhood and Freetrade: quirks of single lines', () => {
       '1,2024-02-26,2024-02-26,Stock split,Stock Split,WALMART INC,WMT,8.0000,0,0,0,0,0,CASH,',
       '1,2024-03-01,2024-03-05,Buy,Buy,US TREASURY BILL 0% 06/01/24,,1000,98.7,-987,0,-987,0,CASH,'),
     (p) => [p.splits.map((s) => s.ticker), p.skipped.map((s) => s.reason)], [['WMT'], ['options, bonds, funds and other assets']]],
-    ['Vanguard: a cut-off line names its line', () => () => vanguard('1,2025-01-06,2025-01-07,Buy'), (f) => f, 'Line 2 has 4 of the 14 columns its header names: the file looks cut off or damaged'],
+    ['Vanguard: a cut-off line names its line', () => vanguard('1,2025-01-06,2025-01-07,Buy'), (f) => f, 'Line 2 has 4 of the 14 columns its header names: the file looks cut off or damaged'],
     ['Robinhood: a quantity with a trailing S; two-digit years', () => robinhood('"1/8/24","1/8/24","1/10/24","T","AT&T","Buy","12S","$17.10","($205.20)"'),
       (p) => [p.trades[0]!.shares, p.trades[0]!.date], [12, '2024-01-08']],
     ['Robinhood: withholding (DTAX) joins the cash dividend', () => robinhood(
       '"3/10/2025","3/10/2025","3/10/2025","NVS","Cash Div: R/D 2025-03-05 P/D 2025-03-10 - 10 shares at 2.00","CDIV","","","$20.00"',
       '"3/10/2025","3/10/2025","3/10/2025","NVS","Dividend Tax Withholding","DTAX","","","($3.00)"'),
     (p) => [p.dividends[0]!.gross, p.dividends[0]!.tax, p.dividends[0]!.perShare], [20, 3, 2]],
-    ['Robinhood: an unreadable price names its line', () => () => robinhood('"1/8/2024","1/8/2024","1/10/2024","T","AT&T","Buy","12","abc","($205.20)"'), (f) => f, 'Line 2: the price "abc" is not a number'],
+    ['Robinhood: an unreadable price names its line', () => robinhood('"1/8/2024","1/8/2024","1/10/2024","T","AT&T","Buy","12","abc","($205.20)"'), (f) => f, 'Line 2: the price "abc" is not a number'],
     ['Freetrade: a free share is a purchase at its price', () => freetrade('Apple,FREESHARE_ORDER,2025-01-10T10:00:00.000Z,GBP,0,BUY,AAPL,US0378331005,150.00,0,0.05,XNAS,fs-1,BASIC,USD,9.35,187.00,0.8,0.8,0,0,,,,,,,,'),
       (p) => [p.trades[0]!.kind, p.trades[0]!.shares, p.trades[0]!.price, p.trades[0]!.suffix], ['buy', 0.05, 187, '']],
     ['Freetrade: the tax of a dividend without a withheld amount is gross less net', () => freetrade('Realty Income,DIVIDEND,2025-02-14T10:00:00.000Z,GBP,1.60,,O,US7561091049,,,,,,,USD,,,0.8,0.8,,,2025-01-31,2025-02-14,8,0.264,2.11,1.79,15,'),
       (p) => [p.dividends[0]!.gross, +p.dividends[0]!.tax.toFixed(2), p.dividends[0]!.date], [2.11, 0.32, '2025-02-14']],
-    ['Freetrade: an order neither BUY nor SELL is refused with its line', () => () => freetrade('Apple,ORDER,2025-01-10T10:00:00.000Z,GBP,10,HOLD,AAPL,US0378331005,150.00,0,1,XNAS,o-1,BASIC,USD,187,187.00,0.8,0.8,0,0,,,,,,,,'),
+    ['Freetrade: an order neither BUY nor SELL is refused with its line', () => freetrade('Apple,ORDER,2025-01-10T10:00:00.000Z,GBP,10,HOLD,AAPL,US0378331005,150.00,0,1,XNAS,o-1,BASIC,USD,187,187.00,0.8,0.8,0,0,,,,,,,,'),
       (f) => f, 'Line 2: the order is neither BUY nor SELL but "HOLD"'],
   ])('%s', (_name, run, pick, expected) => {
     let outcome: unknown;
     try {
-      const value = run();
-      outcome = typeof value === 'function' ? (value as () => unknown)() : value;
+      outcome = pick(run());
     } catch (error) {
       expect(error).toBeInstanceOf(BrokerFileError);
       outcome = (error as Error).message;
     }
-    expect(typeof outcome === 'string' ? outcome : pick(outcome as BrokerExport)).toEqual(expected);
+    expect(outcome).toEqual(expected);
   });
 });

@@ -32,7 +32,7 @@ export const columnMappingSchema = z.object({
   /** Whether numbers are written with a decimal comma ("1.234,56"). */
   decimalComma: z.boolean(),
   /** The currency of lines without a currency column. */
-  currency: z.string().refine(isCurrencyCode, 'Not a supported currency'),
+  currency: z.string().refine((code: string): boolean => isCurrencyCode(code), 'Not a supported currency'),
   /** Whether a dividend line's amount is what was paid after the withholding tax (else before it). */
   dividendsNet: z.boolean(),
 }).strict().superRefine((m, ctx) => {
