@@ -13,13 +13,15 @@ import { fileInstruments, planImport, type FileInstrument, type ImportPlan } fro
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from './symbolSearchStore.ts';
 import { useTransactionDialogStore } from './transactionDialogStore.ts';
+import { useColumnMappingStore } from './columnMappingStore.ts';
 
-export type ImportFormat = 'auto' | 'fenwary' | BrokerId;
+export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';
 
 export const IMPORT_FORMATS: ReadonlyArray<{ value: ImportFormat; label: string }> = [
   { value: 'auto', label: 'Detect from the file' },
   { value: 'fenwary', label: 'Fenwary CSV (symbol, shares, total cost, date, portfolio)' },
   ...BROKER_PARSERS.map((p) => ({ value: p.id, label: p.label })),
+  { value: 'mapped', label: 'Another CSV layout: map its columns' },
 ];
 
 class ReadCancelled extends Error {}
@@ -131,6 +133,10 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
   async function readBrokerFile(file: File): Promise<void> {
     resetBrokerImport();
+    // A file in no broker's layout is mapped column by column instead of refused.
+    if (state.format === 'mapped' || (state.format === 'auto' && !detectFormat(headRows(await file.slice(0, 65_536).text())))) {
+      return useColumnMappingStore().startMapping(file);
+    }
     if (file.size > MAX_FILE_BYTES) {
       return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
     }
@@ -144,6 +150,11 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       resetBrokerImport();
       return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
     }
+    await previewRead(read);
+  }
+
+  /** Maps the instruments of a read file and shows its preview: a broker's export, or a file read through a mapping. */
+  async function previewRead(read: ReadExport): Promise<void> {
     state.read = markRaw(read);
     const instruments = fileInstruments(read.parsed);
     state.instruments = markRaw(instruments);
@@ -295,7 +306,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   }
 
   return {
-    state, resetBrokerImport, isBrokerFile, readBrokerFile, currentPlan, mapInstrument, skipInstrument, checkPlan,
+    state, resetBrokerImport, isBrokerFile, readBrokerFile, previewRead, currentPlan, mapInstrument, skipInstrument, checkPlan,
     takeBrokerTax, takenTaxFor, importBrokerPlan,
   };
 });

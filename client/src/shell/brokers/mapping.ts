@@ -36,7 +36,7 @@ export function readMapped(rows: readonly CsvRow[], mapping: ColumnMapping): Bro
     // A title, total or footnote line: one text, no columns.
     if (filled === 1 && f.length < needed) { out.skipped.push({ line, reason: SKIP.total }); continue; }
     if (f.length < needed) throw new BrokerFileError(`Line ${line} has ${f.length} columns, but the mapping reads column ${needed} ("${header[needed - 1]}")`);
-    const field = (role: MappingRole) => (columns[role] === undefined ? undefined : f[columns[role]!]?.trim());
+    const field = (role: MappingRole) => (columns[role] === undefined ? undefined : f[columns[role]]?.trim());
     const fault = (role: MappingRole, what: string) => new BrokerFileError(`Line ${line}, ${named(role)}: ${what}`);
     const number = (role: MappingRole): number | undefined => {
       const text = field(role);

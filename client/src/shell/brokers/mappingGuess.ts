@@ -140,7 +140,7 @@ export function guessCurrency(values: readonly string[], fallback: string): stri
 /** A whole first mapping of a sampled file: columns, action meanings, date order, decimal separator, currency. */
 export function guessMapping(sample: FileSample, fallbackCurrency = 'USD'): ColumnMapping {
   const columns = guessColumns(sample);
-  const valuesOf = (role: MappingRole) => (columns[role] === undefined ? [] : sample.distinct[columns[role]!] ?? []);
+  const valuesOf = (role: MappingRole) => (columns[role] === undefined ? [] : sample.distinct[columns[role]] ?? []);
   const numbers = (['shares', 'price', 'amount', 'fees', 'withholding'] as const).flatMap(valuesOf);
   const decimalComma = guessDecimalComma(numbers);
   const actions: ColumnMapping['actions'] = {};
