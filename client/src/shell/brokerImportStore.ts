@@ -133,12 +133,12 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
   async function readBrokerFile(file: File): Promise<void> {
     resetBrokerImport();
+    if (file.size > MAX_FILE_BYTES) {
+      return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
+    }
     // A file in no broker's layout is mapped column by column instead of refused.
     if (state.format === 'mapped' || (state.format === 'auto' && !detectFormat(headRows(await file.slice(0, 65_536).text())))) {
       return useColumnMappingStore().startMapping(file);
-    }
-    if (file.size > MAX_FILE_BYTES) {
-      return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
     }
     state.phase = 'reading';
     let read: ReadExport;

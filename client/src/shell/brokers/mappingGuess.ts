@@ -112,9 +112,8 @@ export function guessDateOrder(values: readonly string[], decimalComma: boolean)
   if (parts.length === 0 || parts.every((m) => m[1]!.length === 4)) return 'ymd';
   if (parts.some((m) => Number(m[1]) > 12)) return 'dmy';
   if (parts.some((m) => Number(m[2]) > 12)) return 'mdy';
-  return parts.some((m) => v(m).includes('.')) || decimalComma ? 'dmy' : 'mdy';
+  return parts.some((m) => m[0].includes('.')) || decimalComma ? 'dmy' : 'mdy';
 }
-const v = (m: RegExpExecArray) => m[0];
 
 /** Decimal commas when the numbers say so: "12,50", "1.234,5", "0,1234"; points for "12.50", "1,234.5". */
 export function guessDecimalComma(values: readonly string[]): boolean {
