@@ -90,3 +90,28 @@ describe('Vanguard, Robinhood and Freetrade: quirks of single lines', () => {
     expect(outcome).toEqual(expected);
   });
 });
+
+describe('Vanguard, Robinhood and Freetrade: hostile lines', () => {
+  const headers: Record<string, string> = {
+    vanguard: 'Account Number,Trade Date,Settlement Date,Transaction Type,Transaction Description,Investment Name,Symbol,Shares,Share Price,Principal Amount,Commissions and Fees,Net Amount,Accrued Interest,Account Type,',
+    robinhood: 'Activity Date,Process Date,Settle Date,Instrument,Description,Trans Code,Quantity,Price,Amount',
+    freetrade: 'Title,Type,Timestamp,Account Currency,Total Amount,Buy / Sell,Ticker,ISIN,Price per Share in Account Currency,Stamp Duty,Quantity,Venue,Order ID,Order Type,Instrument Currency,Total Shares Amount,Price per Share,FX Rate,Base FX Rate,FX Fee (BPS),FX Fee Amount,Dividend Ex Date,Dividend Pay Date,Dividend Eligible Quantity,Dividend Amount Per Share,Dividend Gross Distribution Amount,Dividend Net Distribution Amount,Dividend Withheld Tax Percentage,Dividend Withheld Tax Amount',
+  };
+  // Runs of one character, and the texts the parsers look for, 50,000 characters long: linear patterns read them at once.
+  const fills = ['a', '9', ' ', '.', '(', '-', '9,', 'at 9', 'Buy ', 'ORDER', 'S'].map((unit) => unit.repeat(Math.ceil(50_000 / unit.length)).slice(0, 50_000));
+
+  it.each(Object.keys(headers))('%s reads a line of 50,000 characters in each column at once, or names its fault', (format) => {
+    const header = headers[format]!;
+    const width = header.split(',').length;
+    for (const fill of fills) {
+      const line = Array.from({ length: width }, (_, i) => (i === 1 && format !== 'freetrade' ? '2025-01-06' : `"${fill}"`)).join(',');
+      const started = performance.now();
+      try {
+        read(`${header}\n${line}\n`, format as BrokerId);
+      } catch (error) {
+        expect(error, fill.slice(0, 10)).toBeInstanceOf(BrokerFileError);
+      }
+      expect(performance.now() - started, fill.slice(0, 10)).toBeLessThan(300);
+    }
+  });
+});

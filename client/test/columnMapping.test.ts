@@ -113,3 +113,22 @@ describe('column mapping: reading a file through it', () => {
     expect(readMappingFile(noDate).error).toBe('The mapping file cannot be used: The mapping has no date column (at mapping)');
   });
 });
+
+describe('column mapping: hostile input', () => {
+  const fills = ['a', '9', ' ', '.', ',', '(', '-', '9,', '1.', 'date ', 'Kauf', '€'].map((unit) => unit.repeat(Math.ceil(50_000 / unit.length)).slice(0, 50_000));
+
+  it('guesses and reads lines and headers of 50,000 characters at once, or names the line and column at fault', () => {
+    const bank = guessMapping(sampleFrom(bankText));
+    for (const fill of fills) {
+      const started = performance.now();
+      const hostileHeader = `${fill};${fill};${fill}\n${fill};${fill};${fill}\n`;
+      guessMapping(sampleFrom(hostileHeader));
+      try {
+        readMapped(readCsvRows(`${bankText}${Array.from({ length: 10 }, (_, i) => (i === 0 ? '13.06.2025' : i === 1 ? 'Kauf' : fill)).join(';')}\n`), bank);
+      } catch (error) {
+        expect((error as Error).message, fill.slice(0, 10)).toMatch(/^Line 11\b/);
+      }
+      expect(performance.now() - started, fill.slice(0, 10)).toBeLessThan(300);
+    }
+  });
+});

@@ -142,9 +142,10 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
   /** Keeps the mapping (when asked), reads the whole file through it, and shows the same preview as for a broker's export. */
   async function readWithMapping(): Promise<void> {
     const draft = state.draft;
-    if (!draft || !file) return;
+    if (!draft) return;
     const problem = draftProblem();
     if (problem) return void showAlert(problem);
+    if (!file) return;
     const mapping = columnMappingSchema.parse(draft);
     if (state.keep) {
       const name = mappingNameSchema.safeParse(state.saveAs);
