@@ -180,6 +180,16 @@ describe('a CSV file in no known layout', () => {
     await page.locator('[data-test=mapping-editor] input[type=file]').setInputFiles({ name: 'shared.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...shared, name: 'Shared bank' })) });
     await expect.poll(async () => (await serviceCall(ctx.app, email, token, 'getImportMappings')).result.map((m: { name: string }) => m.name)).toEqual(['Shared bank', 'bad']);
     expect(await page.locator('[data-test=mapping-offered]').innerText()).toBe("Your saved mapping 'Shared bank' fits this file's header");
+    const names = async () => (await serviceCall(ctx.app, email, token, 'getImportMappings')).result.map((m: { name: string }) => m.name);
+    await page.locator('[data-test=mapping-rename]').click();
+    await page.locator('[data-test=prompt-input]').fill('Sparkasse');
+    await page.locator('[data-test=prompt-ok]').click();
+    await expect.poll(names).toEqual(['Sparkasse', 'bad']);
+    await page.locator('[data-test=mapping-delete]').click();
+    expect(await alertText(page)).toBe("Delete the mapping 'Sparkasse'?");
+    await closeAlert(page);
+    await expect.poll(names).toEqual(['bad']);
+    await page.locator('[data-test=mapping-offered]').waitFor({ state: 'detached' });
     await page.locator('[data-test=mapping-cancel]').click();
 
     // Past 64 MB: refused before it is read, the page answering.

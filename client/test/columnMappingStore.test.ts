@@ -70,6 +70,13 @@ describe('the column mapping editor', () => {
     expect(store.state).toMatchObject({ from: 'Shared', fits: true, saveAs: 'Shared', draft: { currency: 'GBP' } });
   });
 
+  it('checks a new name before it renames', async () => {
+    const store = storeWithSample();
+    await store.renameSaved('activity', 'x'.repeat(61));
+    expect(vi.mocked(showAlert)).toHaveBeenCalledWith('A mapping name has at most 60 characters');
+    expect(calls).toEqual([]);
+  });
+
   it('reads nothing and keeps nothing while the mapping has no symbol, ISIN or name column', async () => {
     const store = storeWithSample();
     store.setRole('symbol', null);

@@ -150,6 +150,8 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
     if (state.keep) {
       const name = mappingNameSchema.safeParse(state.saveAs);
       if (!name.success) return void showAlert(name.error.issues[0]!.message);
+      // Another saved mapping of that name is replaced only when the user says so.
+      if (name.data !== state.from && state.saved.some((m) => m.name === name.data) && !await confirmAlert(`Replace your saved mapping '${name.data}'?`)) return;
       const kept = await ask('saveImportMapping', { name: name.data, mapping: JSON.stringify(mapping) }, () => {});
       if (!kept) return;
       await loadSaved();
@@ -171,9 +173,11 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
   }
 
   async function renameSaved(name: string, newName: string): Promise<void> {
-    await ask('renameImportMapping', { name, newName }, async () => {
+    const checked = mappingNameSchema.safeParse(newName);
+    if (!checked.success) return void showAlert(checked.error.issues[0]!.message);
+    await ask('renameImportMapping', { name, newName: checked.data }, async () => {
       await loadSaved();
-      if (state.from === name) Object.assign(state, { from: newName.trim(), saveAs: newName.trim() });
+      if (state.from === name) Object.assign(state, { from: checked.data, saveAs: checked.data });
     });
   }
 
