@@ -190,6 +190,10 @@ describe('a CSV file in no known layout', () => {
     await closeAlert(page);
     await expect.poll(names).toEqual(['bad']);
     await page.locator('[data-test=mapping-offered]').waitFor({ state: 'detached' });
+    // The header taken from another line: the file is looked at again from there.
+    await page.locator('[data-test=mapping-header-line]').fill('1');
+    await expect.poll(() => page.locator('[data-test=mapping-table] th').first().innerText()).toContain('Depotumsätze Konto 4711');
+    expect(await page.locator('[data-test=mapping-row]').count()).toBe(10);
     await page.locator('[data-test=mapping-cancel]').click();
 
     // Past 64 MB: refused before it is read, the page answering.

@@ -35,6 +35,15 @@ describe('column mapping: the guesses', () => {
     expect(guessColumns({ header: header.split(','), headerLine: 1, rows: [], distinct: header.split(',').map(() => []), lines: 1 })).toEqual(expected);
   });
 
+  it.each<[string, string, number | undefined, number]>([
+    ['a title line of one text', 'Report of 2025\nDate,Symbol,Shares\n2025-01-06,KO,10\n', undefined, 2],
+    ['a preamble of names and values', 'Client;Jane Doe;;;\nPeriod;01.01.2025 - 31.12.2025;;;\nAccount;12345;;;\nDate;Type;Security;Units;Amount\n06.01.2025;Buy;KO;10;600\n', undefined, 4],
+    ['no preamble', 'Date,Symbol,Shares\n2025-01-06,KO,10\n', undefined, 1],
+    ['the line the user names', 'Client;Jane Doe;;;\nDate;Type;Security;Units;Amount\n', 1, 1],
+  ])('the header after %s', (_case, text, chosen, line) => {
+    expect(sampleOf(readCsvRows(text), chosen).headerLine).toBe(line);
+  });
+
   it('finds date, ISIN and currency columns by their values when the header says nothing', () => {
     const sample = sampleFrom('A,B,C,D\n2025-01-06,US7427181091,EUR,10\n2025-01-07,DE0007164600,USD,12\n');
     expect(guessColumns(sample)).toEqual({ date: 0, isin: 1, currency: 2 });

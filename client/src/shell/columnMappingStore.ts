@@ -76,11 +76,12 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
   }
 
   /** Reads the file's header, first lines and column values, and starts from a saved mapping of the same header, else from guesses. */
-  async function startMapping(chosen: File): Promise<void> {
-    resetMapping();
+  async function startMapping(chosen: File, headerLine?: number): Promise<void> {
+    const again = file === chosen;
+    if (!again) resetMapping();
     file = chosen;
-    Object.assign(state, { phase: 'sampling', fileName: chosen.name });
-    const [answer] = await Promise.all([inWorker({ bytes: await chosen.arrayBuffer() }), loadSaved()]);
+    Object.assign(state, { phase: 'sampling', progress: 0, fileName: chosen.name });
+    const [answer] = await Promise.all([inWorker({ bytes: await chosen.arrayBuffer(), headerLine }), again ? Promise.resolve() : loadSaved()]);
     if (file !== chosen) return;
     if (answer.type !== 'sample') {
       resetMapping();
@@ -91,6 +92,11 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
     if (fitting) useSaved(fitting.name);
     else newMapping();
     state.phase = 'mapping';
+  }
+
+  /** Samples the file again with its header on another line (the guess took a title line for it, say). */
+  async function setHeaderLine(line: number): Promise<void> {
+    if (file && state.sample && line !== state.sample.headerLine && Number.isInteger(line) && line >= 1) await startMapping(file, line);
   }
 
   /** The draft from the guesses; its name from the file's. */
@@ -212,7 +218,7 @@ export const useColumnMappingStore = defineStore('columnMapping', () => {
   }
 
   return {
-    state, startMapping, resetMapping, newMapping, useSaved, setRole, draftProblem, readWithMapping, renameSaved, deleteSaved, exportSaved,
+    state, startMapping, setHeaderLine, resetMapping, newMapping, useSaved, setRole, draftProblem, readWithMapping, renameSaved, deleteSaved, exportSaved,
     importMappingFile,
   };
 });

@@ -20,19 +20,26 @@ export interface FileSample {
 export const SAMPLE_ROWS = 10;
 export const MAX_DISTINCT = 200;
 
-/** The header: the first of the first rows with two or more names and no number among them. */
+const filledOf = (r: CsvRow) => r.fields.filter((x) => x.trim() !== '').length;
+
+/**
+ * The header: the first of the first rows with names in at least half as many columns as the fullest row fills,
+ * two at the least, and no number or date among them. A preamble of "Account;12345" or "Client;Jane Doe" is passed over.
+ */
 export function guessHeaderIndex(rows: readonly CsvRow[]): number {
   const head = rows.slice(0, MAPPING_HEADER_ROWS);
-  const widest = Math.max(0, ...head.map((r) => r.fields.length));
+  const fullest = Math.max(0, ...head.map(filledOf));
   const found = head.findIndex((r) => {
     const names = r.fields.map((x) => x.trim()).filter((x) => x !== '');
-    return names.length >= 2 && r.fields.length * 2 >= widest && names.every((x) => parseAmount(x) === undefined && !parseBrokerDate(x, 'ymd'));
+    return names.length >= 2 && names.length * 2 >= fullest && names.every((x) => parseAmount(x) === undefined && !parseBrokerDate(x, 'ymd'));
   });
   return Math.max(found, 0);
 }
 
-export function sampleOf(rows: readonly CsvRow[]): FileSample {
-  const at = guessHeaderIndex(rows);
+/** The mapping editor's look at a file, with its header on the line the user names, else on the guessed one. */
+export function sampleOf(rows: readonly CsvRow[], headerLine?: number): FileSample {
+  const chosen = headerLine === undefined ? -1 : rows.findIndex((r) => r.line === headerLine);
+  const at = chosen >= 0 ? chosen : guessHeaderIndex(rows);
   const header = (rows[at]?.fields ?? []).map((h) => h.trim());
   const seen = header.map(() => new Set<string>());
   const body = rows.slice(at + 1);

@@ -14,7 +14,8 @@ import { BrokerFileError, type SkippedLine } from './types.ts';
  * of each column) for the mapping editor, then the whole file through the mapping the user confirmed.
  */
 
-export type MappingWorkerRequest = { bytes: ArrayBuffer; mapping?: ColumnMapping };
+/** Without a mapping: the sample, its header on `headerLine` when given. */
+export type MappingWorkerRequest = { bytes: ArrayBuffer; mapping?: ColumnMapping; headerLine?: number };
 export type MappingWorkerAnswer =
   | { type: 'progress'; share: number }
   | { type: 'sample'; sample: FileSample; encoding: ReadExport['encoding'] }
@@ -33,7 +34,7 @@ self.onmessage = (event: MessageEvent<MappingWorkerRequest>) => {
     if (text.trim() === '') throw new BrokerFileError('The file is empty');
     const rows = readCsvRows(text, (share) => post({ type: 'progress', share }));
     const { mapping } = event.data;
-    if (!mapping) return post({ type: 'sample', sample: sampleOf(rows), encoding });
+    if (!mapping) return post({ type: 'sample', sample: sampleOf(rows, event.data.headerLine), encoding });
     const parsed = readMapped(rows, mapping);
     poundsFromPence(parsed);
     if (parsed.trades.length + parsed.dividends.length + parsed.splits.length + parsed.skipped.length === 0) {
