@@ -8,7 +8,8 @@ const ctx = useAppAndBrowser({ FENWARY_PAYMENT_URL: PAYMENT_URL });
 
 const HEADINGS = [
   'Overview page', 'Symbol search', 'Symbol page', 'Monthly page',
-  'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?", 'Q: A symbol change occurred, what should I do?',
+  'Q: How can I create a new portfolio?', "Q: How do I import my broker's history?",
+  'Q: My broker or bank is not listed: how do I import its CSV file?', 'Q: A symbol change occurred, what should I do?',
   'Q: I sold all/part of my shares, what do I do?', 'Q: I want to DRIP dividends, what should I do?',
   'Q: How do I take all my data with me?', 'Q: How do I delete my account?',
   'Tax-year income report', 'Calendar feed', 'E-mail alerts', 'Where the figures come from', 'Install the app, use it offline',
@@ -31,7 +32,8 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
     await expect.poll(() => cards.count()).toBe(HEADINGS.length);
     expect(await cards.locator('.text-h6').allInnerTexts()).toEqual(HEADINGS);
     expect(await page.locator('[data-test=faq-broker] .text-weight-bold').allInnerTexts()).toEqual([
-      'Interactive Brokers: Activity Statement', 'Interactive Brokers: Flex Query', 'Charles Schwab', 'Fidelity', 'Trading 212', 'DEGIRO',
+      'Interactive Brokers: Activity Statement', 'Interactive Brokers: Flex Query', 'Charles Schwab', 'Fidelity', 'Trading 212', 'DEGIRO', 'Vanguard', 'Robinhood',
+      'Freetrade',
     ]);
     expect((await page.locator('[data-test=faq-format]').innerText()).trim()).toBe('symbol, #shares, total cost, date, portfolio, [commissions], [currency]');
     expect(await page.locator('[data-test=faq-format] b').innerText()).toBe('portfolio');

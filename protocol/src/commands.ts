@@ -19,6 +19,7 @@ import {
 import { taxReportSchema } from './taxReport.ts';
 import { calendarFeedInfoSchema, mailAlertSettingsSchema, newCalendarFeedSchema } from './feeds.ts';
 import { marketStatusSchema } from './provenance.ts';
+import { mappingNameSchema, savedMappingSchema } from './importMapping.ts';
 
 /** "Download all my data": one file, JSON, or a zip holding the JSON when it is large; its bytes in base64. */
 const userDataFileSchema = z.object({
@@ -128,6 +129,12 @@ export const COMMANDS = {
   saveBrokerDividends: command({ dividends: brokerDividends, coverage: jsonField(coveredSpanListSchema, 2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */
   getBrokerDividendCheck: command(namedSymbol, z.object({ covered: z.boolean(), differences: z.array(dividendDifferenceSchema) })),
+  // Column mappings of CSV files in no broker's layout, kept by name; `mapping`: JSON text of a ColumnMapping.
+  getImportMappings: command(none, z.array(savedMappingSchema)),
+  /** Stores the mapping under its name, replacing one of the same name. */
+  saveImportMapping: command({ name: mappingNameSchema, mapping: text(200_000) }, nothing),
+  renameImportMapping: command({ name: mappingNameSchema, newName: mappingNameSchema }, nothing),
+  deleteImportMapping: command({ name: mappingNameSchema }, nothing),
   // Overview
   getPortfolioOverview: command(byNameAndValue, overviewFiguresSchema, offline),
   getActivity: command({ portfolioName, activityMode: flag, symbol: symbolOrAll }, z.array(activityEntrySchema), offline),

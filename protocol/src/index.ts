@@ -17,3 +17,4 @@ export * from './feeds.ts';
 export * from './provenance.ts';
 export * from './broker.ts';
 export * from './rules.ts';
+export * from './importMapping.ts';

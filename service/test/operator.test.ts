@@ -45,6 +45,7 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('calendarEntries').values({ userId: id, uid: 'pay-KO-2024-06-14-x@fenwary', digest: 'd', sequence: 0 }).execute();
   await db.insertInto('mailAlerts').values({ userId: id, weeklyDigest: 1, cutAlerts: 1, updatedAt: Date.now() }).execute();
   await db.insertInto('alertDeliveries').values({ userId: id, kind: 'weekly', period: '2026-06-15', claimedAt: Date.now(), sentAt: Date.now() }).execute();
+  await db.insertInto('importMappings').values({ userId: id, name: 'My bank', mappingJson: '{}', updatedAt: Date.now() }).execute();
   await postMessage(db, `Welcome, ${email}`, Date.now());
   await t.call('markAsRead', {}, { token });
   await t.call('contactUs', { bodyEmail: 'hello' }, { token });

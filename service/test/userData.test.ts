@@ -53,6 +53,10 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await postMessage(t.services.db, `News for ${email}`, Date.now());
   await ok(token, 'markAsRead');
   await ok(token, 'contactUs', { bodyEmail: 'Hello support' });
+  await ok(token, 'saveImportMapping', { name: 'My bank', mapping: JSON.stringify({
+    header: ['Day', 'Security', 'Units', 'Amount'], columns: { date: 0, name: 1, shares: 2, amount: 3 }, actions: {},
+    dateOrder: 'dmy', decimalComma: true, currency: 'EUR', dividendsNet: true,
+  }) });
   await t.services.db.withTables<{ alertSettings: { userId: number; channel: string; feedSecret: string } }>()
     .insertInto('alertSettings').values({ userId: id, channel: `mail:${email}`, feedSecret: `secret-of-${email}` }).execute();
   const db = t.services.db.withTables<{ alertRules: { id: number; userId: number; rule: string }; ruleHits: { userId: number; ruleId: number } }>();
@@ -86,13 +90,14 @@ describe('download all my data', () => {
     // Every row of the user, table by table; the tables this user filled are all there.
     const stored = async (table: string) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${ann.id}`.execute(t.services.db)).rows[0]!.n);
     for (const [table, rows] of Object.entries(data.tables) as Array<[string, unknown[]]>) expect(rows.length, table).toBe(await stored(table));
-    for (const table of ['alertSettings', 'brannockSeen', 'comments', 'contactMessages', 'messageReads', 'screener', 'sessions', 'symbolProps', 'transactions', 'userSettings', 'userSplits']) {
+    for (const table of ['alertSettings', 'brannockSeen', 'comments', 'contactMessages', 'importMappings', 'messageReads', 'screener', 'sessions', 'symbolProps', 'transactions', 'userSettings', 'userSplits']) {
       expect(data.tables[table], table).not.toEqual([]);
     }
     expect(data.tables.userSettings[0].settings).toMatchObject({ defaultTax: 15 });
     expect(data.tables.comments.map((c: { comment: string }) => c.comment)).toEqual(['ann@data.com likes KO']);
     expect(data.tables.messageReads.map((m: { text: string }) => m.text)).toContain('News for ann@data.com');
     expect(data.tables.alertSettings).toEqual([{ channel: 'mail:ann@data.com' }]);
+    expect(data.tables.importMappings.map((m: { name: string; mapping: { currency: string } }) => [m.name, m.mapping.currency])).toEqual([['My bank', 'EUR']]);
     const account = (await findAccountByEmail(t.services.db, 'ann@data.com'))!;
     for (const secret of [account.passwordHash, ann.token, 'secret-of-ann@data.com', 'passwordHash', 'tokenHash']) expect(text).not.toContain(secret);
     expect(text).not.toContain('bob@data.com');
@@ -127,7 +132,7 @@ describe('delete my account', () => {
     const dan = await userWithData('dan@data.com');
     const otherSession = (await t.call('login', { password: 'correct horse' }, { email: 'cat@data.com' })).body.result as string;
     const tables = await userTables(t.services.db);
-    expect(tables).toEqual(expect.arrayContaining(['alertRules', 'alertSettings', 'comments', 'ruleHits', 'sessions', 'transactions', 'userSettings']));
+    expect(tables).toEqual(expect.arrayContaining(['alertRules', 'alertSettings', 'comments', 'importMappings', 'ruleHits', 'sessions', 'transactions', 'userSettings']));
     const rowsOf = async (table: string, userId: number) => Number((await sql<{ n: number }>`select count(*) as n from ${sql.table(table)} where ${sql.ref('userId')} = ${userId}`.execute(t.services.db)).rows[0]!.n);
     const danBefore = await Promise.all(tables.map((table) => rowsOf(table, dan.id)));
 

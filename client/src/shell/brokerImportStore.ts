@@ -8,18 +8,20 @@ import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userDataStore.ts';
 import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
-import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
+import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from './symbolSearchStore.ts';
 import { useTransactionDialogStore } from './transactionDialogStore.ts';
+import { useColumnMappingStore } from './columnMappingStore.ts';
 
-export type ImportFormat = 'auto' | 'fenwary' | BrokerId;
+export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';
 
 export const IMPORT_FORMATS: ReadonlyArray<{ value: ImportFormat; label: string }> = [
   { value: 'auto', label: 'Detect from the file' },
   { value: 'fenwary', label: 'Fenwary CSV (symbol, shares, total cost, date, portfolio)' },
   ...BROKER_PARSERS.map((p) => ({ value: p.id, label: p.label })),
+  { value: 'mapped', label: 'Another CSV layout: map its columns' },
 ];
 
 class ReadCancelled extends Error {}
@@ -134,6 +136,10 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     if (file.size > MAX_FILE_BYTES) {
       return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
     }
+    // A file in no broker's layout is mapped column by column instead of refused.
+    if (state.format === 'mapped' || (state.format === 'auto' && !detectFormat(headRows(await file.slice(0, 65_536).text())))) {
+      return useColumnMappingStore().startMapping(file);
+    }
     state.phase = 'reading';
     let read: ReadExport;
     try {
@@ -144,10 +150,15 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       resetBrokerImport();
       return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
     }
+    await previewRead(read);
+  }
+
+  /** Maps the instruments of a read file and shows its preview: a broker's export, or a file read through a mapping. */
+  async function previewRead(read: ReadExport): Promise<void> {
     state.read = markRaw(read);
     const instruments = fileInstruments(read.parsed);
     state.instruments = markRaw(instruments);
-    state.portfolio = parserFor(read.parsed.format).portfolio;
+    state.portfolio = formatInfo(read.parsed.format).portfolio;
     if (instruments.length > 0) {
       const mapped = await ask('findBrokerSymbols', {
         instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
@@ -221,7 +232,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     if (!plan || !read) return;
     if (plan.unmapped.length > 0) return void (state.checkNote = 'The dividends are compared once every instrument is mapped or skipped');
     state.checkNote = !read.parsed.reportsDividends
-      ? `This ${parserFor(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
+      ? `This ${formatInfo(read.parsed.format).label} export holds no dividends, so there is nothing to compare`
       : plan.dividends.length === 0 ? 'The file holds no cash dividends of the instruments imported' : '';
     if (plan.records.length === 0 && plan.dividends.length === 0 && plan.splitLines.length === 0) return;
     state.checking = true;
@@ -295,7 +306,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   }
 
   return {
-    state, resetBrokerImport, isBrokerFile, readBrokerFile, currentPlan, mapInstrument, skipInstrument, checkPlan,
+    state, resetBrokerImport, isBrokerFile, readBrokerFile, previewRead, currentPlan, mapInstrument, skipInstrument, checkPlan,
     takeBrokerTax, takenTaxFor, importBrokerPlan,
   };
 });

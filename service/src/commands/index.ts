@@ -19,6 +19,7 @@ import { mailAlertHandlers } from './mailAlerts.ts';
 import { marketStatusHandlers } from './provenance.ts';
 import { brokerImportHandlers } from './brokerImport.ts';
 import { userDataHandlers } from './userData.ts';
+import { importMappingHandlers } from './importMappings.ts';
 
 /** The dispatch table: every command the service answers. */
 export const handlers: Handlers = {
@@ -40,6 +41,7 @@ export const handlers: Handlers = {
   ...marketStatusHandlers,
   ...brokerImportHandlers,
   ...userDataHandlers,
+  ...importMappingHandlers,
 };
 
 /** A command as the endpoint runs it: its fields parsed by the contract's schema, then its handler. */

@@ -19,6 +19,7 @@ import * as marketProvenance from './migrations/005c_market_provenance.ts';
 import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 import * as userVersions from './migrations/008_user_versions.ts';
+import * as importMappings from './migrations/009_import_mappings.ts';
 import * as userSplitOrigin from './migrations/009_user_split_origin.ts';
 import * as calendarSequences from './migrations/009f_calendar_sequences.ts';
 
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '006_comment_authors': commentAuthors,
   '007_book_order': bookOrder,
   '008_user_versions': userVersions,
+  '009_import_mappings': importMappings,
   '009_user_split_origin': userSplitOrigin,
   '009f_calendar_sequences': calendarSequences,
 };

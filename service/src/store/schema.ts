@@ -40,6 +40,8 @@ export interface Database {
   serviceKeys: ServiceKeysTable;
   marketSources: MarketSourcesTable;
   marketStatus: MarketStatusTable;
+  // Column mappings of the import.
+  importMappings: ImportMappingsTable;
 }
 
 export interface UsersTable {
@@ -292,4 +294,13 @@ export interface MarketSourcesTable {
 export interface MarketStatusTable {
   name: string;
   value: string;
+}
+
+export interface ImportMappingsTable {
+  id: Generated<number>;
+  userId: number;
+  name: string;
+  /** A ColumnMapping as JSON text. */
+  mappingJson: string;
+  updatedAt: number;
 }

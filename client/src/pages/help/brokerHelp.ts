@@ -33,4 +33,19 @@ export const BROKER_HELP: readonly BrokerHelp[] = [
     steps: 'Open Inbox, then Transactions. Set the period and press Export, then CSV.',
     note: 'The Transactions export holds trades only; DEGIRO books dividends in the Account statement, so they are not compared.',
   },
+  {
+    broker: 'Vanguard',
+    steps: 'On vanguard.com open My Accounts, then Transaction history. Choose the brokerage account, the date range and all transaction types, then Download with the file type CSV.',
+    note: 'The file starts with the account\'s holdings; only its transactions are read. Sweeps into the settlement fund, and its dividends, are cash and skipped; capital gain distributions are skipped, and their reinvestments imported as DRIPs.',
+  },
+  {
+    broker: 'Robinhood',
+    steps: 'In the app or on robinhood.com open Account, then Reports and statements, then Reports. Generate an account activity report for a date range; when Robinhood says it is ready, download the CSV file.',
+    note: 'The regulatory fees taken from a sale are read from the gap between its amount and shares × price. Options, interest, subscription fees and transfers are skipped.',
+  },
+  {
+    broker: 'Freetrade',
+    steps: 'In the app open the Activity of your account, press Export and choose the period and every kind of activity; the CSV file is then ready to download.',
+    note: 'Dividends are read with their gross amount, withheld tax and pay date; stamp duty and FX fees in pounds on a foreign order are taken to its currency at the order\'s own rate.',
+  },
 ];

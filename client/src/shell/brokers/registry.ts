@@ -1,14 +1,27 @@
 import { degiro } from './degiro.ts';
 import { fidelity } from './fidelity.ts';
+import { freetrade } from './freetrade.ts';
 import { ibkrActivity, ibkrFlex } from './ibkr.ts';
+import { robinhood } from './robinhood.ts';
 import { schwab } from './schwab.ts';
 import { trading212 } from './trading212.ts';
-import type { BrokerId, BrokerParser } from './types.ts';
+import type { BrokerId, BrokerParser, ExportFormat } from './types.ts';
+import { vanguard } from './vanguard.ts';
 
 /** Every broker format the import reads, in the order the dialog offers them. */
-export const BROKER_PARSERS: readonly BrokerParser[] = [ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro];
+export const BROKER_PARSERS: readonly BrokerParser[] = [
+  ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro, vanguard, robinhood, freetrade,
+];
 
 export const parserFor = (id: BrokerId): BrokerParser => BROKER_PARSERS.find((p) => p.id === id)!;
+
+/** A file read through the user's column mapping: how the preview names it, and its default portfolio. */
+export const MAPPED_FORMAT = { label: 'Mapped CSV', portfolio: 'Imported' } as const;
+
+/** How the preview names a read file's format, and the portfolio its lines go to by default. */
+export function formatInfo(format: ExportFormat): { label: string; portfolio: string } {
+  return format === 'mapped' ? MAPPED_FORMAT : parserFor(format);
+}
 
 /** Exports put a title or blank lines before their header; this many rows are searched for it. */
 export const HEADER_SEARCH_ROWS = 60;

@@ -1,6 +1,8 @@
 /** What a broker's export says, read into one shape for every broker. Dates are YYYY-MM-DD; amounts are numbers. */
 
-export type BrokerId = 'ibkr-activity' | 'ibkr-flex' | 'schwab' | 'fidelity' | 'trading212' | 'degiro';
+export type BrokerId = 'ibkr-activity' | 'ibkr-flex' | 'schwab' | 'fidelity' | 'trading212' | 'degiro' | 'vanguard' | 'robinhood' | 'freetrade';
+/** A broker's layout, or a file read through the user's own column mapping. */
+export type ExportFormat = BrokerId | 'mapped';
 
 /** How a line names its instrument. */
 export interface InstrumentRef {
@@ -54,7 +56,7 @@ export interface SkippedLine {
 }
 
 export interface BrokerExport {
-  format: BrokerId;
+  format: ExportFormat;
   trades: BrokerTrade[];
   dividends: BrokerDividend[];
   splits: BrokerSplit[];
