@@ -3,7 +3,7 @@ import { dayBefore } from '../domain/dates.ts';
 import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
 import {
-  checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
+  checkSplitRecord, describeRecord, recordChecker, recordSymbol, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
@@ -40,7 +40,7 @@ export const transactionHandlers: Handlers = {
     const splits = checkSplits(rules, splitList);
     return writeBook(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
-      const labels = new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)]));
+      const labels = labelsOf(added);
       // A split the user has already (an export imported twice) is not applied a second time.
       const newSplits = splits.filter((x) => !state.userSplits.some((o) => sameSplit(o, x)));
       if (newSplits.length === 0) {
@@ -69,7 +69,7 @@ export const transactionHandlers: Handlers = {
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
       const write = { removed: [target], added: [replacement] };
-      const sharesAfter = refuseOversalesInBook(state, write, new Map([[target.id, describeRecord(record, 0, 1)]]));
+      const sharesAfter = refuseOversalesInBook(state, write, labelsOf([replacement]));
       await replaceTransaction(trx, ctx.userId, target.id, record);
       return { write, sharesAfter, result: null };
     });
@@ -166,8 +166,9 @@ async function recordRules(ctx: CommandContext, list: unknown[]): Promise<Record
 }
 
 function recordsChecked(rules: RecordRules, list: unknown[]): TransactionRecord[] {
+  const check = recordChecker(rules);
   return list.map((raw, i) => {
-    const checked = checkTransactionRecord(raw, rules);
+    const checked = check(raw);
     if ('problem' in checked) throw new CommandError(`${describeRecord(raw, i, list.length)}: ${checked.problem}`);
     return checked.record;
   });
@@ -220,7 +221,7 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
  * again. A sale that already oversold before the write (market data changed since) and is not
  * written now does not block it. Answers the check ledger (CHECK_LEDGER) after the write.
  */
-function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger {
   const before = ledgerIn(state, CHECK_LEDGER);
   const symbols = write.added.map((t) => t.symbol);
   const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
@@ -232,6 +233,27 @@ function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Ma
   return after;
 }
 
+/** The transactions a write stores, by id, with the label that names one in an error. */
+export interface WrittenLabels {
+  has(id: number): boolean;
+  get(id: number): string | undefined;
+}
+
+/**
+ * Labels of transactions just stored, in the order they were sent; a label is written only for the
+ * transaction an error names, not for each of an import's thousands.
+ */
+function labelsOf(stored: readonly Transaction[]): WrittenLabels {
+  const index = new Map(stored.map((t, i) => [t.id, i]));
+  return {
+    has: (id) => index.has(id),
+    get(id) {
+      const i = index.get(id);
+      return i === undefined ? undefined : describeRecord(stored[i], i, stored.length);
+    },
+  };
+}
+
 /** A write as the ledger check sees it. */
 export interface LedgerChange {
   /** Symbols whose ledgers the write changes. */
@@ -241,7 +263,7 @@ export interface LedgerChange {
   /** The splits of those symbols after the write, from the market's and the user's before it. */
   splits?(market: Split[], own: Split[]): Split[];
   /** Transactions the user is writing now, by id, with the label that names them in an error. */
-  written?: Map<number, string>;
+  written?: WrittenLabels;
 }
 
 /**
