@@ -30,14 +30,10 @@ export function recordSymbol(raw: unknown): string | undefined {
   return typeof symbol === 'string' ? symbol.trim().toUpperCase() : undefined;
 }
 
-/** Checks one raw record and answers it normalised: trimmed texts, figures rounded to 4 places. */
-export function checkTransactionRecord(r: unknown, rules: RecordRules): RecordCheck {
-  return recordChecker(rules)(r);
-}
-
 /**
- * `checkTransactionRecord` for the records of one list: a portfolio name or a date that many records share
- * (an import's few portfolios, its trading days) is judged once.
+ * A check of the raw records of one list, answering each normalised (trimmed texts, figures rounded to 4 places)
+ * or its problem. A portfolio name or a date that many records share (an import's few portfolios, its trading days)
+ * is judged once.
  */
 export function recordChecker(rules: RecordRules): (r: unknown) => RecordCheck {
   const nameProblem = judgedOnce((name: string) => portfolioNameProblem(name, rules.groupNames));
