@@ -48,10 +48,19 @@ class StaticMigrationProvider implements MigrationProvider {
 class TransactionalSqliteAdapter extends SqliteAdapter {
   /** The database's own handle, for the statements Kysely cannot keep (see `insertMany`). */
   readonly handle: SQLite.Database;
+  // By their text, which the code writes: a handful.
+  readonly #statements = new Map<string, SQLite.Statement>();
 
   constructor(handle: SQLite.Database) {
     super();
     this.handle = handle;
+  }
+
+  /** A statement prepared once and kept; only for statements that are run, never iterated. */
+  prepared(text: string): SQLite.Statement {
+    let statement = this.#statements.get(text);
+    if (!statement) this.#statements.set(text, (statement = this.handle.prepare(text)));
+    return statement;
   }
 
   override get supportsTransactionalDdl(): boolean {
@@ -159,7 +168,7 @@ export async function insertMany<T extends keyof Database>(
   if (adapter instanceof TransactionalSqliteAdapter) {
     // Kysely holds the one connection for the caller's transaction until it ends: nothing else runs on it meanwhile.
     if (!adapter.handle.inTransaction) throw new Error('insertMany runs inside a transaction');
-    const insert = adapter.handle.prepare(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
+    const insert = adapter.prepared(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
     return rows.map((row) => Number(insert.run(...row).lastInsertRowid));
   }
   const arrays = columns.map((c, k) => sql`${rows.map((row) => row[k])}::${sql.raw(c.pgType)}[]`);
