@@ -38,6 +38,7 @@ export interface LoadResult { times: number[]; errors: number; timeouts: number;
 /** An answer slower than this counts as a timeout (and an error); the connection is dropped. */
 const TIMEOUT_MS = 10_000;
 const job = workerData as LoadJob;
+if (job.mix === 'mixed' && (!job.portfolios?.length || job.symbols.length === 0)) throw new Error('the mixed load writes into portfolios and symbols it is given');
 const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length });
 
 type Outcome = 'ok' | 'error' | 'timeout';
@@ -96,7 +97,7 @@ function nextCall(rnd: () => number, u: number, n: number, added: Added[]): [str
   if (job.mix === 'reads' || rnd() >= WRITE_SHARE) return read;
   const last = added.pop();
   if (last) return ['deleteTransaction', last];
-  const portfolios = job.portfolios ?? [];
+  const portfolios = job.portfolios!;
   const portfolio = portfolios[Math.floor(rnd() * portfolios.length)]!;
   const symbol = job.symbols[Math.floor(rnd() * job.symbols.length)]!;
   const record = { portfolio, symbol, when: pastDay(rnd), shares: 1, sharePrice: 50, commissions: 0, currency: 'USD' };
