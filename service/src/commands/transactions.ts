@@ -240,16 +240,27 @@ export interface WrittenLabels {
 }
 
 /**
- * Labels of transactions just stored, in the order they were sent; a label is written only for the
- * transaction an error names, not for each of an import's thousands.
+ * Labels of transactions just stored, in the order they were sent (their ids rise in that order); a label is
+ * written only for the transaction an error names, not for each of an import's thousands.
  */
 function labelsOf(stored: readonly Transaction[]): WrittenLabels {
-  const index = new Map(stored.map((t, i) => [t.id, i]));
+  const indexOf = (id: number) => {
+    let low = 0;
+    let high = stored.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >>> 1;
+      const at = stored[mid]!.id;
+      if (at === id) return mid;
+      if (at < id) low = mid + 1;
+      else high = mid - 1;
+    }
+    return -1;
+  };
   return {
-    has: (id) => index.has(id),
+    has: (id) => indexOf(id) >= 0,
     get(id) {
-      const i = index.get(id);
-      return i === undefined ? undefined : describeRecord(stored[i], i, stored.length);
+      const i = indexOf(id);
+      return i < 0 ? undefined : describeRecord(stored[i], i, stored.length);
     },
   };
 }

@@ -47,12 +47,12 @@ export function recordChecker(rules: RecordRules): (r: unknown) => RecordCheck {
 }
 
 function judgedOnce(judge: (text: string) => string | undefined): (text: string) => string | undefined {
-  const judged = new Map<string, string | undefined>();
+  // '' for a text without a problem: one look-up answers both.
+  const judged = new Map<string, string>();
   return (text) => {
-    if (judged.has(text)) return judged.get(text);
-    const problem = judge(text);
-    judged.set(text, problem);
-    return problem;
+    let problem = judged.get(text);
+    if (problem === undefined) judged.set(text, (problem = judge(text) ?? ''));
+    return problem || undefined;
   };
 }
 
