@@ -120,16 +120,24 @@ export default async function scaleBench(): Promise<void> {
     const lone = await seedUser(db, 'lone@example.com', history(USERS + 1, 1000));
     await readsAfterWrite(app, lone, usSymbols);
 
-    const base = residentMb(app.pid, 'VmRSS');
     const runs = new Map<string, LoadFigures>();
-    const run = async (count: number, mix: Mix) => runs.set(`${count} ${mix}`, await load(app, users.slice(0, count), usSymbols, mix, SECONDS));
+    const run = async (count: number, mix: Mix, rate?: number) => runs.set(`${count} ${mix}${rate ? ' paced' : ''}`, await load(app, users.slice(0, count), usSymbols, mix, SECONDS, rate));
+    let readsPeak = 0;
     for (const count of [FEW, USERS]) {
       await run(count, 'reads');
-      // The memory bound holds under the mixed load: the highest the process stood during the run of all users.
-      if (count === USERS) resetPeak(app.pid);
+      if (count === USERS) {
+        // The memory bound holds under the mixed load: the most the process holds from here on, all users writing.
+        readsPeak = residentMb(app.pid, 'VmHWM');
+        resetPeak(app.pid);
+      }
       await run(count, 'mixed');
     }
+    // Little's law: with every user always waiting for an answer, p50 is users ÷ throughput whatever the service
+    // does, so the latency bound is held with users who read, look, and read again, half the 50-user throughput in all.
+    const offered = Math.round(runs.get(`${FEW} mixed`)!.perSecond / 2);
+    await run(USERS, 'mixed', offered);
     const mixedPeak = residentMb(app.pid, 'VmHWM');
+
     for (const count of [FEW, USERS]) {
       const reads = runs.get(`${count} reads`)!;
       const mixed = runs.get(`${count} mixed`)!;
@@ -140,19 +148,16 @@ export default async function scaleBench(): Promise<void> {
         bound: 'at least 0.6× of reads only, 0 errors', ok: ratio >= 0.6 && mixed.errors === 0,
       });
     }
-    addRow({
-      measure: `service memory under the mixed load, ${USERS} users`, figure: `${mixedPeak.toFixed(0)} MB resident at the most (${base.toFixed(0)} MB before, every book cached; cache bound ${CACHE_MB} MB)`,
-      bound: `under cache bound + ${HEAP_ALLOWANCE_MB} MB`, ok: mixedPeak < CACHE_MB + HEAP_ALLOWANCE_MB,
-    });
-
-    // Little's law: with every user always waiting for an answer, p50 is users ÷ throughput whatever the service
-    // does, so the latency bound is held with users who read, look, and read again, half the 50-user throughput in all.
-    const offered = Math.round(runs.get(`${FEW} mixed`)!.perSecond / 2);
-    const many = await load(app, users, usSymbols, 'mixed', SECONDS, offered);
+    const many = runs.get(`${USERS} mixed paced`)!;
     addRow({
       measure: `${USERS} users, ${SECONDS} s, mixed load at random moments, ${offered} req/s offered (half of ${FEW} users)`,
       figure: `${many.perSecond.toFixed(0)} req/s served, ${describe(many)}`,
       bound: 'all served, p99 under 100 ms, 0 errors', ok: many.perSecond >= offered * 0.95 && many.p99 < 100 && many.errors === 0,
+    });
+    addRow({
+      measure: `service memory under the mixed load, ${USERS} users (both runs above)`,
+      figure: `${mixedPeak.toFixed(0)} MB resident at the most (up to then, seeding and reads only: ${readsPeak.toFixed(0)} MB; cache bound ${CACHE_MB} MB)`,
+      bound: `under cache bound + ${HEAP_ALLOWANCE_MB} MB`, ok: mixedPeak < CACHE_MB + HEAP_ALLOWANCE_MB,
     });
   } finally {
     await db.destroy();
