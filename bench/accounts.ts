@@ -23,15 +23,23 @@ export async function seedUser(db: Db, email: string, records: readonly Transact
 }
 
 /**
- * A command's result; its error text fails the bench. The form is encoded with `encodeURIComponent`:
- * Node's URLSearchParams takes 60-130 ms over the 4 MB of a 20,000-record import, which would count
- * this client's time in the service's.
+ * A command's form body, encoded with `encodeURIComponent`: Node's URLSearchParams takes 60-130 ms over
+ * the 4 MB of a 20,000-record import, which would count this client's time in the service's.
  */
-export async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}): Promise<unknown> {
+export function formBody(user: Seeded, command: string, fields: Record<string, string | number> = {}): string {
   const form = { API: String(API_LEVEL), version: APP_VERSION, email: user.email, token: user.token, command, ...fields };
-  const body = Object.entries(form).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+  return Object.entries(form).map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(value)}`).join('&');
+}
+
+/** Sends a form body made by `formBody`; answers the command's result, its error text fails the bench. */
+export async function post(app: RunningApp, command: string, body: string): Promise<unknown> {
   const response = await fetch(`${app.url}${COMMAND_PATH}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body });
   return resultOf(command, await response.json());
+}
+
+/** A command's result; its error text fails the bench. */
+export async function call(app: RunningApp, user: Seeded, command: string, fields: Record<string, string | number> = {}): Promise<unknown> {
+  return post(app, command, formBody(user, command, fields));
 }
 
 /** The market's symbols and a generator of deterministic histories over them, ten years up to the app's day. */

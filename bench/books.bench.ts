@@ -1,39 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { TransactionRecord } from '@fenwary/protocol';
-import { createAccount } from '../service/src/store/accounts.ts';
 import { openDatabase } from '../service/src/store/database.ts';
-import { insertTransactions, listTransactions } from '../service/src/store/transactions.ts';
 import { E2E_TODAY, startApp } from '../e2e/harness.ts';
 import { call, historyMaker, seedUser } from './accounts.ts';
 import { addRow, ms, QUICK } from './table.ts';
 
 /**
  * Large books in the service, in a process of its own as `npm start` runs it: a 500,000-transaction
- * account imported in chunks, one write into it, its book rebuilding while another user is served,
- * imports against a plain bulk insert of the same rows, and a cold book against a plain scan.
+ * account imported in chunks, one write into it, and its book rebuilding while another user is served
+ * (imports against the store's own speed are imports.bench.ts, a cold book restart.bench.ts).
  */
 const BIG = QUICK ? 150_000 : 500_000;
 const CHUNK = 50_000;
 
 const percentile = (values: number[], q: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))] ?? NaN;
-
-/** A plain bulk insert of the same rows into a fresh store, in one transaction: the yardstick of an import. */
-async function plainInsert(records: readonly TransactionRecord[]): Promise<number> {
-  const dir = mkdtempSync(join(tmpdir(), 'fenwary-bench-'));
-  const db = await openDatabase(join(dir, 'plain.db'));
-  try {
-    const userId = await createAccount(db, 'plain@example.com', 'x', Date.now());
-    const start = performance.now();
-    await db.transaction().execute((trx) => insertTransactions(trx, userId, records).then(() => undefined));
-    return performance.now() - start;
-  } finally {
-    await db.destroy();
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 async function timed<T>(work: () => Promise<T>): Promise<number> {
   const start = performance.now();
@@ -81,32 +61,6 @@ export default async function booksBench(): Promise<void> {
       measure: `light command of another user during a ${BIG.toLocaleString('en-US')}-transaction rebuild (${ms(rebuildMs)})`,
       figure: `p99 ${ms(percentile(lightMs, 0.99))} over ${lightMs.length} requests`, bound: 'p99 under 50 ms', ok: percentile(lightMs, 0.99) < 50,
     });
-
-    // Imports against a plain bulk insert of the same rows.
-    for (const size of QUICK ? [20_000] : [20_000, 100_000]) {
-      const user = await seedUser(db, `import${size}@example.com`, []);
-      const records = history(size, size, 5);
-      let importMs = 0;
-      for (let i = 0; i < records.length; i += CHUNK) {
-        const chunk = records.slice(i, i + CHUNK);
-        importMs += await timed(() => call(app, user, 'addTransaction', { transactionInfo: JSON.stringify(chunk) }));
-      }
-      const plainMs = await plainInsert(records);
-      addRow({ measure: `import of ${size.toLocaleString('en-US')} records`, figure: `${ms(importMs)} against ${ms(plainMs)} plain: ${(importMs / plainMs).toFixed(2)}×`, bound: 'at most 3×', ok: importMs <= 3 * plainMs });
-
-      if (size === 100_000 || QUICK) {
-        const coldMs: number[] = [];
-        const scanMs: number[] = [];
-        for (let i = 0; i < 3; i++) {
-          await call(app, user, 'setSymbolProps', { portfolioName: 'Portfolio 01', symbol: symbols[0]!, section: 'Notes', value: `cold ${i}` });
-          coldMs.push(await timed(() => call(app, user, 'getPortfolio', { portfolioName: 'All Portfolios' })));
-          scanMs.push(await timed(() => listTransactions(db, user.userId)));
-        }
-        const cold = percentile(coldMs, 0.5);
-        const scan = percentile(scanMs, 0.5);
-        addRow({ measure: `cold getPortfolio at ${size.toLocaleString('en-US')} records`, figure: `${ms(cold)} against a ${ms(scan)} plain scan: ${(cold / scan).toFixed(2)}×`, bound: 'at most 2×', ok: cold <= 2 * scan });
-      }
-    }
   } finally {
     await db.destroy();
     await app.stop();

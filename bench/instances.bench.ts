@@ -5,24 +5,30 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
-import type { TransactionRecord } from '@fenwary/protocol';
 import { sha256 } from '../service/src/app/security.ts';
 import { DemoMarket } from '../service/src/market/demo/provider.ts';
 import { openDatabase, type Db } from '../service/src/store/database.ts';
 import { insertTransactions } from '../service/src/store/transactions.ts';
-import { random } from './fixtures.ts';
-import { runLoad } from './userLoad.ts';
+import { API_LEVEL, APP_VERSION, COMMAND_PATH } from '@fenwary/protocol';
+import { E2E_TODAY } from '../e2e/harness.ts';
+import { historyMaker } from './accounts.ts';
+import { addRow, ms, QUICK } from './table.ts';
+import { runLoad, type LoadFigures } from './userLoad.ts';
 import serviceNodeArgs from '../service/node-args.json';
 
 /**
- * Several instances on one PostgreSQL database against one: USERS concurrent users, each sending the
- * overview's reads one after another with a write now and then, for SECONDS per run, through a round-robin
- * spread over the instances (as a proxy would). Each instance is its own process. Needs a PostgreSQL server:
- * FENWARY_BENCH_DATABASE_URL, else FENWARY_TEST_DATABASE_URL, else a private server from this machine's binaries.
+ * Several instances on one PostgreSQL database against one: USERS concurrent users with the mixed load (the
+ * overview's reads, one request in ten adding or deleting a record), for SECONDS per run: one instance, then two
+ * with the requests spread in turn (round robin, as a proxy would), and two with each user staying on one (sticky).
+ * Each instance is its own process. Needs a PostgreSQL server: FENWARY_BENCH_DATABASE_URL, else
+ * FENWARY_TEST_DATABASE_URL, else a private server from this machine's binaries.
  */
-const TODAY = '2026-06-15';
-const USERS = Number(process.env.FENWARY_BENCH_USERS ?? 1000);
-const SECONDS = Number(process.env.FENWARY_BENCH_SECONDS ?? 20);
+const TODAY = E2E_TODAY;
+const USERS = Number(process.env.FENWARY_BENCH_USERS ?? (QUICK ? 200 : 1000));
+const SECONDS = Number(process.env.FENWARY_BENCH_SECONDS ?? (QUICK ? 6 : 15));
+// Books that cost something to build again: an instance that rebuilds what another wrote shows in the figures.
+const TRANSACTIONS = 300;
+const PORTFOLIOS = ['Portfolio 01', 'Portfolio 02', 'Portfolio 03'];
 const WARM_UP_SECONDS = 3;
 const SYMBOLS = ['KO', 'PEP', 'JNJ', 'PG', 'O', 'MMM', 'T', 'VZ', 'XOM', 'CVX', 'ABBV', 'MO', 'WMT', 'MCD', 'IBM'];
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -50,10 +56,10 @@ function databaseUrl(server: string, name: string): string {
   return url.toString();
 }
 
-/** USERS users, each with a signed-in session and a few portfolios of demo symbols. */
+/** USERS users, each with a signed-in session and a history of TRANSACTIONS in three portfolios of demo symbols. */
 async function seed(db: Db): Promise<string[]> {
   await new DemoMarket(db).refresh(TODAY);
-  const rnd = random(11);
+  const { history } = await historyMaker(db);
   const tokens: string[] = [];
   for (let u = 0; u < USERS; u++) {
     const token = `bench-token-${u}`;
@@ -61,19 +67,21 @@ async function seed(db: Db): Promise<string[]> {
       .values({ email: `user${u}@bench.example.com`, passwordHash: 'none', displayName: `user${u}`, createdAt: Date.now() })
       .returning('id').executeTakeFirstOrThrow();
     await db.insertInto('sessions').values({ tokenHash: sha256(token), userId: id, createdAt: Date.now(), lastUsedAt: Date.now() }).execute();
-    const records: TransactionRecord[] = [];
-    for (let i = 0; i < 30; i++) {
-      const year = 2016 + Math.floor(rnd() * 10);
-      records.push({
-        portfolio: `P${i % 3}`, symbol: SYMBOLS[Math.floor(rnd() * SYMBOLS.length)]!, when: `${year}-0${1 + Math.floor(rnd() * 9)}-1${Math.floor(rnd() * 9)}`,
-        shares: 1 + Math.floor(rnd() * 50), sharePrice: 20 + Math.floor(rnd() * 8000) / 100, commissions: 1, currency: 'USD',
-      });
-    }
-    records.sort((a, b) => (a.when < b.when ? -1 : a.when > b.when ? 1 : 0));
-    await insertTransactions(db, id, records);
+    await insertTransactions(db, id, history(u + 1, TRANSACTIONS));
     tokens.push(token);
   }
   return tokens;
+}
+
+/** Every user's book built on every instance before the clock runs, as in a service that has been up a while. */
+async function warm(ports: number[], tokens: string[]): Promise<void> {
+  const read = (port: number, token: string) => fetch(`http://127.0.0.1:${port}${COMMAND_PATH}`, {
+    method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ API: String(API_LEVEL), version: APP_VERSION, email: '', token, command: 'getPortfolioOverview', portfolioName: 'All Portfolios', marketValue: '0' }),
+  }).then((r) => r.arrayBuffer());
+  for (const port of ports) {
+    for (let i = 0; i < tokens.length; i += 50) await Promise.all(tokens.slice(i, i + 50).map((token) => read(port, token)));
+  }
 }
 
 async function startInstance(url: string, port: number, dataDir: string): Promise<ChildProcess> {
@@ -113,19 +121,30 @@ export default async function run(): Promise<void> {
     await admin.query(`create database ${name}`);
     const db = await openDatabase(url);
     const tokens = await seed(db).finally(() => db.destroy());
-    console.log(`${USERS} users, ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; 95% overview reads, 5% writes`);
-    for (const count of [1, 2]) {
+    console.log(`${USERS} users, ${SECONDS} s per run after ${WARM_UP_SECONDS} s of warm-up; the mixed load (one request in ten a write)`);
+    const runs: Array<{ count: number; routing: 'round-robin' | 'sticky' }> = [{ count: 1, routing: 'round-robin' }, { count: 2, routing: 'round-robin' }, { count: 2, routing: 'sticky' }];
+    const figures: LoadFigures[] = [];
+    for (const { count, routing } of runs) {
       const ports = Array.from({ length: count }, (_, i) => 18600 + i);
       const children = await Promise.all(ports.map((port, i) => startInstance(url, port, join(dir, `instance-${i}`))));
       try {
-        const f = await runLoad({ ports, symbols: SYMBOLS, mix: 'mixed' }, tokens, { seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
-        console.log(`${count} instance${count > 1 ? 's' : ''}: ${f.perSecond.toFixed(0)} requests/s (${f.requests} in all), p50 ${f.p50.toFixed(1)} ms, `
-          + `p99 ${f.p99.toFixed(1)} ms, max ${f.max.toFixed(0)} ms, errors ${f.errors}${f.errors > 0 ? '  (ERRORS: none allowed)' : ''}`);
-        if (f.errors > 0) process.exitCode = 1;
+        await warm(ports, tokens);
+        figures.push(await runLoad({ ports, symbols: SYMBOLS, portfolios: PORTFOLIOS, mix: 'mixed', routing }, tokens, { seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS }));
       } finally {
         for (const child of children) child.kill('SIGTERM');
       }
     }
+    const [one, roundRobin, sticky] = figures as [LoadFigures, LoadFigures, LoadFigures];
+    const describe = (f: LoadFigures) => `${f.perSecond.toFixed(0)} req/s, p50 ${ms(f.p50)}, p99 ${ms(f.p99)}, max ${ms(f.max)}, ${f.errors} errors`;
+    addRow({ measure: `one instance on PostgreSQL, ${USERS} users, mixed load, ${SECONDS} s`, figure: describe(one), bound: 'reference, 0 errors', ok: one.errors === 0 });
+    addRow({
+      measure: 'two instances, requests spread in turn (round robin)', figure: `${describe(roundRobin)}: ${(roundRobin.perSecond / one.perSecond).toFixed(2)}× of one`,
+      bound: 'at least 1.7×, 0 errors', ok: roundRobin.perSecond >= 1.7 * one.perSecond && roundRobin.errors === 0,
+    });
+    addRow({
+      measure: 'two instances, each user on one (sticky)', figure: `${describe(sticky)}: ${(sticky.perSecond / one.perSecond).toFixed(2)}× of one`,
+      bound: 'beside round robin, 0 errors', ok: sticky.errors === 0,
+    });
   } finally {
     await admin.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
     await admin.end();

@@ -26,7 +26,7 @@ export function findChromium(): string {
   throw new Error('Chromium was not found on PATH (apt-get install -y chromium)');
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.listen(0, '127.0.0.1', () => {
@@ -44,6 +44,8 @@ export interface RunningApp {
   outbox(): Array<{ to: string; subject: string; text: string }>;
   /** Runs an operator verb against this app's data. */
   admin(...args: string[]): string;
+  /** Stops the service and starts it again on the same port and data, with these settings changed. */
+  restart(env?: Record<string, string>): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -66,13 +68,22 @@ async function untilUp(child: ChildProcess, url: string): Promise<void> {
 export async function startApp(env: Record<string, string> = {}, options: { nodeArgs?: string[] } = {}): Promise<RunningApp> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'fenwary-e2e-'));
-  const serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', FENWARY_UNREADY_SECONDS: '0', ...env };
-  const child: ChildProcess = spawn(process.execPath, [...serviceNodeArgs, ...(options.nodeArgs ?? []), '--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: serviceEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+  let serviceEnv = { ...process.env, FENWARY_PORT: String(port), FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: E2E_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'warn', FENWARY_UNREADY_SECONDS: '0', ...env };
   const url = `http://127.0.0.1:${port}`;
-  await untilUp(child, url);
+  const launch = async (): Promise<ChildProcess> => {
+    const started = spawn(process.execPath, [...serviceNodeArgs, ...(options.nodeArgs ?? []), '--import', 'tsx', 'service/src/main.ts'], { cwd: root, env: serviceEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+    await untilUp(started, url);
+    return started;
+  };
+  const end = async (running: ChildProcess) => {
+    if (running.exitCode !== null) return;
+    running.kill('SIGTERM');
+    await new Promise((r) => running.once('exit', r));
+  };
+  let child = await launch();
   return {
     url,
-    pid: child.pid ?? 0,
+    get pid() { return child.pid ?? 0; },
     dataDir,
     outbox() {
       const dir = join(dataDir, 'outbox');
@@ -83,9 +94,13 @@ export async function startApp(env: Record<string, string> = {}, options: { node
     admin(...args) {
       return execFileSync(process.execPath, ['--import', 'tsx', 'service/src/admin.ts', ...args], { cwd: root, env: serviceEnv, encoding: 'utf8' });
     },
+    async restart(changed = {}) {
+      await end(child);
+      serviceEnv = { ...serviceEnv, ...changed };
+      child = await launch();
+    },
     async stop() {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      await end(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -6,8 +6,10 @@ export const CURRENCIES = [
 export type CurrencyCode = (typeof CURRENCIES)[number];
 export const DEFAULT_CURRENCY: CurrencyCode = 'USD';
 
+const CURRENCY_CODES: ReadonlySet<string> = new Set(CURRENCIES);
+
 export function isCurrencyCode(value: string): value is CurrencyCode {
-  return (CURRENCIES as readonly string[]).includes(value);
+  return CURRENCY_CODES.has(value);
 }
 
 export const DATE_FORMATS = ['dd/MM/yyyy', 'MM/dd/yyyy', 'yyyy-MM-dd'] as const;

@@ -3,7 +3,7 @@ import { blockingOversale, buildLedger, splitsBySymbol, updateLedger, type Ledge
 import { numberText, round4, sameFigure } from '../domain/money.ts';
 import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
 import {
-  checkSplitRecord, checkTransactionRecord, describeRecord, recordSymbol, toRecord, transactionsCsv, type RecordRules,
+  checkSplitRecord, describeRecord, recordChecker, recordSymbol, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
@@ -42,7 +42,7 @@ export const transactionHandlers: Handlers = {
     const splits = checkSplits(rules, splitList);
     return writeBook(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
-      const labels = new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)]));
+      const labels = labelsOf(added);
       // A split the user has already (an export imported twice) is not applied a second time.
       const newSplits = splits.filter((x) => !state.userSplits.some((o) => sameSplit(o, x)));
       if (newSplits.length === 0) {
@@ -71,7 +71,7 @@ export const transactionHandlers: Handlers = {
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
       const write = { removed: [target], added: [replacement] };
-      const sharesAfter = refuseOversalesInBook(state, write, new Map([[target.id, describeRecord(record, 0, 1)]]));
+      const sharesAfter = refuseOversalesInBook(state, write, labelsOf([replacement]));
       await replaceTransaction(trx, ctx.userId, target.id, record);
       return { write, sharesAfter, result: null };
     });
@@ -157,8 +157,9 @@ async function recordRules(ctx: CommandContext, list: unknown[]): Promise<Record
 }
 
 function recordsChecked(rules: RecordRules, list: unknown[]): TransactionRecord[] {
+  const check = recordChecker(rules);
   return list.map((raw, i) => {
-    const checked = checkTransactionRecord(raw, rules);
+    const checked = check(raw);
     if ('problem' in checked) throw new CommandError(`${describeRecord(raw, i, list.length)}: ${checked.problem}`);
     return checked.record;
   });
@@ -210,13 +211,45 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
  * held on its date (`blockingOversale`), checked on the user's cached book: only the positions the
  * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write.
  */
-function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Map<number, string>): Ledger {
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger {
   const before = ledgerIn(state, CHECK_LEDGER);
   const symbols = write.added.map((t) => t.symbol);
   const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
   const blocking = blockingOversale(before.oversales, after.oversales, written);
   if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
   return after;
+}
+
+/** The transactions a write stores, by id, with the label that names one in an error. */
+export interface WrittenLabels {
+  has(id: number): boolean;
+  get(id: number): string | undefined;
+}
+
+/**
+ * Labels of transactions just stored, in the order they were sent (their ids rise in that order); a label is
+ * written only for the transaction an error names, not for each of an import's thousands.
+ */
+function labelsOf(stored: readonly Transaction[]): WrittenLabels {
+  const indexOf = (id: number) => {
+    let low = 0;
+    let high = stored.length - 1;
+    while (low <= high) {
+      const mid = (low + high) >>> 1;
+      const at = stored[mid]!.id;
+      if (at === id) return mid;
+      if (at < id) low = mid + 1;
+      else high = mid - 1;
+    }
+    return -1;
+  };
+  return {
+    has: (id) => indexOf(id) >= 0,
+    get(id) {
+      const i = indexOf(id);
+      return i < 0 ? undefined : describeRecord(stored[i], i, stored.length);
+    },
+  };
 }
 
 /** A write as the ledger check sees it. */
@@ -228,7 +261,7 @@ export interface LedgerChange {
   /** The splits of those symbols after the write, from the market's and the user's before it. */
   splits?(market: Split[], own: Split[]): Split[];
   /** Transactions the user is writing now, by id, with the label that names them in an error. */
-  written?: Map<number, string>;
+  written?: WrittenLabels;
 }
 
 /**

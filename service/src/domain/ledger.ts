@@ -49,7 +49,7 @@ export interface Oversale {
  * The oversale that refuses a write: one of a sale written now, or one the write causes. A sale that already oversold
  * before the write (market data changed since) and is not written now does not block it.
  */
-export function blockingOversale(before: readonly Oversale[], after: readonly Oversale[], written: ReadonlyMap<number, unknown>): Oversale | undefined {
+export function blockingOversale(before: readonly Oversale[], after: readonly Oversale[], written: { has(id: number): boolean }): Oversale | undefined {
   if (after.length === 0) return undefined;
   const oversoldBefore = new Set(before.map((o) => o.transaction.id));
   return after.find((o) => written.has(o.transaction.id) || !oversoldBefore.has(o.transaction.id));

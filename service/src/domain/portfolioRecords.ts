@@ -30,28 +30,56 @@ export function recordSymbol(raw: unknown): string | undefined {
   return typeof symbol === 'string' ? symbol.trim().toUpperCase() : undefined;
 }
 
-/** Checks one raw record and answers it normalised: trimmed texts, figures rounded to 4 places. */
-export function checkTransactionRecord(r: unknown, rules: RecordRules): RecordCheck {
+/**
+ * A check of the raw records of one list, answering each normalised (trimmed texts, figures rounded to 4 places)
+ * or its problem. A portfolio name or a date that many records share (an import's few portfolios, its trading days)
+ * is judged once.
+ */
+export function recordChecker(rules: RecordRules): (r: unknown) => RecordCheck {
+  const nameProblem = judgedOnce((name: string) => portfolioNameProblem(name, rules.groupNames));
+  const dateProblem = judgedOnce((when: string) => {
+    if (!isIsoDate(when)) return 'the date must be a calendar date written YYYY-MM-DD';
+    if (when > rules.today) return 'the date is after today';
+    if (when < EARLIEST_DATE) return 'the date is before 1900';
+    return undefined;
+  });
+  return (r) => checkRecord(r, rules, nameProblem, dateProblem);
+}
+
+function judgedOnce(judge: (text: string) => string | undefined): (text: string) => string | undefined {
+  // '' for a text without a problem: one look-up answers both.
+  const judged = new Map<string, string>();
+  return (text) => {
+    let problem = judged.get(text);
+    if (problem === undefined) judged.set(text, (problem = judge(text) ?? ''));
+    return problem || undefined;
+  };
+}
+
+function checkRecord(
+  r: unknown, rules: RecordRules, nameProblem: (name: string) => string | undefined, dateProblem: (when: string) => string | undefined,
+): RecordCheck {
   if (!isJsonObject(r)) return { problem: 'it is not a transaction record' };
   const symbol = recordSymbol(r);
   if (!symbol) return { problem: 'the symbol is missing' };
   if (symbol.length > MAX_SYMBOL || !rules.isKnownSymbol(symbol)) return { problem: `the symbol ${symbol} is unknown` };
   if (typeof r.portfolio !== 'string') return { problem: 'the portfolio name is missing' };
   const portfolio = r.portfolio.trim();
-  const nameProblem = portfolioNameProblem(portfolio, rules.groupNames);
-  if (nameProblem) return { problem: nameProblem };
-  if (typeof r.when !== 'string' || !isIsoDate(r.when)) return { problem: 'the date must be a calendar date written YYYY-MM-DD' };
-  if (r.when > rules.today) return { problem: 'the date is after today' };
-  if (r.when < EARLIEST_DATE) return { problem: 'the date is before 1900' };
-  if (!isFiniteNumber(r.shares) || round4(r.shares) === 0) return { problem: 'the shares must be a number other than 0' };
-  if (!isFiniteNumber(r.sharePrice) || !(round4(r.sharePrice) > 0)) return { problem: 'the price must be above 0' };
+  const badName = nameProblem(portfolio);
+  if (badName) return { problem: badName };
+  if (typeof r.when !== 'string') return { problem: 'the date must be a calendar date written YYYY-MM-DD' };
+  const badDate = dateProblem(r.when);
+  if (badDate) return { problem: badDate };
+  const shares = isFiniteNumber(r.shares) ? round4(r.shares) : 0;
+  if (shares === 0) return { problem: 'the shares must be a number other than 0' };
+  const sharePrice = isFiniteNumber(r.sharePrice) ? round4(r.sharePrice) : 0;
+  if (!(sharePrice > 0)) return { problem: 'the price must be above 0' };
   const commissions = r.commissions ?? 0;
   if (!isFiniteNumber(commissions) || commissions < 0) return { problem: 'the commissions must not be negative' };
   if (typeof r.currency !== 'string') return { problem: 'the currency is missing' };
   if (!isCurrencyCode(r.currency)) return { problem: `the currency '${r.currency}' is not supported` };
   const record: TransactionRecord = {
-    symbol, portfolio, sharePrice: round4(r.sharePrice), shares: round4(r.shares),
-    commissions: round4(commissions), when: r.when, currency: r.currency,
+    symbol, portfolio, sharePrice, shares, commissions: round4(commissions), when: r.when, currency: r.currency,
   };
   if (r.total !== undefined && r.total !== null) {
     if (!isFiniteNumber(r.total) || round8(r.total) === 0) return { problem: 'the total must be a number other than 0' };

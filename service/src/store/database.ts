@@ -53,14 +53,38 @@ class StaticMigrationProvider implements MigrationProvider {
  * migrator run the pending migrations, and their bookkeeping, in one transaction: an upgrade lands whole or not at all.
  */
 class TransactionalSqliteAdapter extends SqliteAdapter {
+  /** The database's own handle, for the statements Kysely cannot keep (see `insertMany`). */
+  readonly handle: SQLite.Database;
+  // By their text, which the code writes: a handful.
+  readonly #statements = new Map<string, SQLite.Statement>();
+
+  constructor(handle: SQLite.Database) {
+    super();
+    this.handle = handle;
+  }
+
+  /** A statement prepared once and kept; only for statements that are run, never iterated. */
+  prepared(text: string): SQLite.Statement {
+    let statement = this.#statements.get(text);
+    if (!statement) this.#statements.set(text, (statement = this.handle.prepare(text)));
+    return statement;
+  }
+
   override get supportsTransactionalDdl(): boolean {
     return true;
   }
 }
 
 class MigratingSqliteDialect extends SqliteDialect {
+  readonly #handle: SQLite.Database;
+
+  constructor(handle: SQLite.Database) {
+    super({ database: keepingStatements(handle) });
+    this.#handle = handle;
+  }
+
   override createAdapter(): DialectAdapter {
-    return new TransactionalSqliteAdapter();
+    return new TransactionalSqliteAdapter(this.#handle);
   }
 }
 
@@ -100,7 +124,7 @@ function openSqlite(file: string): Db {
   // Deleted rows are overwritten with zeros, not left readable in free space (an account deletion means it).
   sqlite.pragma('secure_delete = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new MigratingSqliteDialect({ database: keepingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new MigratingSqliteDialect(sqlite) });
 }
 
 // Distinct statement texts kept; texts that vary with a list's length come and go.
@@ -124,6 +148,39 @@ function keepingStatements(sqlite: SQLite.Database): SqliteDatabase {
       return statement;
     },
   };
+}
+
+/** A column of `insertMany`, with its PostgreSQL type: an array of that type carries the column's values. */
+export interface BulkColumn<T extends keyof Database> {
+  name: keyof Database[T] & string;
+  pgType: 'integer' | 'text' | 'double precision';
+}
+
+/**
+ * Inserts many rows into a table with an `id` key inside the caller's transaction and answers their new ids in
+ * the rows' order. SQLite: a one-row statement prepared once and run for each row on the transaction's connection
+ * (a query builder's multi-row statements cost more to build and compile than the rows cost to store, and longer
+ * prepared statements measured slower than the one-row one). PostgreSQL: one statement whatever the number of
+ * rows, each column one array parameter.
+ */
+export async function insertMany<T extends keyof Database>(
+  trx: Db, table: T, columns: ReadonlyArray<BulkColumn<T>>, rows: ReadonlyArray<readonly unknown[]>,
+): Promise<number[]> {
+  if (rows.length === 0) return [];
+  // Outside a transaction another caller may hold the connection: its transaction would take these rows.
+  if (!trx.isTransaction) return trx.transaction().execute((inner) => insertMany(inner, table, columns, rows));
+  const names = columns.map((c) => `"${c.name}"`).join(', ');
+  const adapter = trx.getExecutor().adapter;
+  if (adapter instanceof TransactionalSqliteAdapter) {
+    // Kysely holds the one connection for the caller's transaction until it ends: nothing else runs on it meanwhile.
+    if (!adapter.handle.inTransaction) throw new Error('insertMany runs inside a transaction');
+    const insert = adapter.prepared(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
+    return rows.map((row) => Number(insert.run(...row).lastInsertRowid));
+  }
+  const arrays = columns.map((c, k) => sql`${rows.map((row) => row[k])}::${sql.raw(c.pgType)}[]`);
+  const result = await sql<{ id: number }>`insert into ${sql.table(table)} (${sql.raw(names)}) select * from unnest(${sql.join(arrays)}) returning "id"`.execute(trx);
+  // Identity values rise in the order the rows are inserted, which is the arrays' order.
+  return result.rows.map((r) => r.id).sort((a, b) => a - b);
 }
 
 // Epoch milliseconds and counts come back as int8; they fit a JavaScript number exactly (below 2^53).

@@ -1,5 +1,5 @@
 import type { TransactionRecord } from '@fenwary/protocol';
-import type { Db } from './database.ts';
+import { insertMany, type BulkColumn, type Db } from './database.ts';
 import type { Transaction } from '../domain/types.ts';
 import { bumpUserDataVersion } from './versions.ts';
 
@@ -84,26 +84,22 @@ export async function listTransactionsPage(db: Db, userId: number, after: Transa
   return query.orderBy('when').orderBy('id').limit(limit).execute();
 }
 
-// 9 values a row: well below the bound parameters one statement may carry (SQLite 32766, PostgreSQL 65535).
-const INSERT_CHUNK = 1000;
+const INSERTED: ReadonlyArray<BulkColumn<'transactions'>> = [
+  { name: 'userId', pgType: 'integer' }, { name: 'portfolio', pgType: 'text' }, { name: 'symbol', pgType: 'text' },
+  { name: 'when', pgType: 'text' }, { name: 'shares', pgType: 'double precision' }, { name: 'sharePrice', pgType: 'double precision' },
+  { name: 'commissions', pgType: 'double precision' }, { name: 'currency', pgType: 'text' }, { name: 'total', pgType: 'double precision' },
+];
 
 /** Stores records in their order (their ids keep it) and answers them as stored; call inside `writeUserData`. */
 export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<Transaction[]> {
-  const stored: Transaction[] = [];
-  for (let i = 0; i < records.length; i += INSERT_CHUNK) {
-    const values = records.slice(i, i + INSERT_CHUNK).map((r) => ({
-      userId, portfolio: r.portfolio, symbol: r.symbol, when: r.when,
-      shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions, currency: r.currency, total: r.total ?? null,
-    }));
-    const ids = (await trx.insertInto('transactions').values(values).returning('id').execute()).map((r) => r.id).sort((a, b) => a - b);
-    if (ids.length !== values.length) throw new Error(`The store answered ${ids.length} ids for ${values.length} new transactions`);
-    // Ids rise in the order the rows are inserted.
-    values.forEach((v, k) => stored.push({
-      id: ids[k]!, portfolio: v.portfolio, symbol: v.symbol, when: v.when, shares: v.shares, sharePrice: v.sharePrice, commissions: v.commissions, currency: v.currency,
-      total: v.total,
-    }));
-  }
-  return stored;
+  const ids = await insertMany(trx, 'transactions', INSERTED, records.map((r) => [
+    userId, r.portfolio, r.symbol, r.when, r.shares, r.sharePrice, r.commissions, r.currency, r.total ?? null,
+  ]));
+  if (ids.length !== records.length) throw new Error(`The store answered ${ids.length} ids for ${records.length} new transactions`);
+  return records.map((r, k) => ({
+    id: ids[k]!, portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions,
+    currency: r.currency, total: r.total ?? null,
+  }));
 }
 
 /** The user's transactions of a portfolio, symbol and date, oldest first: a key picks among them. */
