@@ -161,6 +161,19 @@ describe('overview page loading', () => {
     expect(JSON.parse(storage.map.get('Main') ?? '{}').forDate).toBe(TODAY);
   });
 
+  it('is ready, not spinning, for a portfolio whose positions are all closed; a panel whose answer fails says so', async () => {
+    // Everything sold: nothing invested, no market value, the realised gain and the income in the total return.
+    useUserDataStore().updatePortfolios({ portfolios: { Main: 0, 'All Portfolios': 0 } });
+    answers.set('getPortfolioOverview', { result: { income: 10, pl: 0, annualized: 3.2, assets: 0, yield: 0, yoc: 0, tr: 150, invested: 0 } });
+    answers.set('getCompounded', { error: 'No projection' });
+    const overview = mountOverview();
+    overview.startEverything();
+    expect(overview.load.portfolio).toBe('loading');
+    await flush();
+    expect({ ...overview.load }).toEqual({ portfolio: 'ready', projections: 'error', diversification: 'ready', performance: 'ready' });
+    expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$0.00', '$150.00', '$0.00', '$0.00']);
+  });
+
   it('draws the performance from today\'s cache without asking, and asks again when the cache is from another day', async () => {
     storage.setItem('Main', JSON.stringify({ forDate: TODAY, myPortfolio: '{"2026-06-10":9}', sp500: '{}' }));
     const overview = mountOverview();
