@@ -9,9 +9,9 @@ const askChoice = vi.fn(async () => taxChoice);
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true), askChoice }));
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
-const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
-const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
-const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
+const { useRefreshCycleStore } = await import('../src/layout/refreshCycleStore.ts');
+const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
+const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
 const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');

@@ -5,7 +5,7 @@ import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow } from '
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useImportDialogStore } from '../../shell/importDialogStore.ts';
-import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
+import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { exportGridToXlsx, useGridViews, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import {

@@ -4,7 +4,7 @@ import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { settled, type LoadState } from '../../core/loadState.ts';
-import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
+import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';

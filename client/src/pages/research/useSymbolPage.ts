@@ -5,8 +5,8 @@ import {
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { useEventHandlers, useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
-import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
+import { useRefreshCycleStore } from '../../layout/refreshCycleStore.ts';
+import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
