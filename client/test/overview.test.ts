@@ -8,7 +8,7 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn() }));
 
 const { showAlert } = await import('../src/core/alerts.ts');
-const { useRefreshCycleStore } = await import('../src/layout/refreshCycleStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
 const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');

@@ -9,9 +9,9 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 const { showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
-const { useAccountStore } = await import('../src/layout/accountStore.ts');
-const { useRefreshCycleStore } = await import('../src/layout/refreshCycleStore.ts');
-const { useLayoutStore } = await import('../src/layout/layoutStore.ts');
+const { useAccountStore } = await import('../src/session/accountStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
+const { useLayoutStore } = await import('../src/session/layoutStore.ts');
 const { useSettingsDialogStore } = await import('../src/dialogs/settingsDialogStore.ts');
 
 function makeTestRouter(): Router {

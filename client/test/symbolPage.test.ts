@@ -9,7 +9,7 @@ const askChoice = vi.fn(async () => taxChoice);
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true), askChoice }));
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
-const { useRefreshCycleStore } = await import('../src/layout/refreshCycleStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
 const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
 const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');

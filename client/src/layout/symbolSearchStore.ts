@@ -5,7 +5,7 @@ import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage } from '../core/eventBus.ts';
 import { isPhoneLayout } from '../core/layout.ts';
 import { userInfo } from '../core/userDataStore.ts';
-import { useLayoutStore } from './layoutStore.ts';
+import { useLayoutStore } from '../session/layoutStore.ts';
 import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
 import { splitSymbol } from '../dialogs/transactionFields.ts';
 

@@ -4,7 +4,7 @@ import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { settled, type LoadState } from '../../core/loadState.ts';
-import { useRefreshCycleStore } from '../../layout/refreshCycleStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
 import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import type { DiversTab } from './overviewCharts.ts';

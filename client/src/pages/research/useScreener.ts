@@ -3,7 +3,7 @@ import { useRouter } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import { confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../layout/refreshCycleStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
 import { exportGridToXlsx, footerRow, useGridViews, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';

@@ -1,7 +1,7 @@
 import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
 import type { TaxRate } from '@fenwary/protocol';
 import { askChoice, confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
-import { useRefreshCycleStore } from '../../layout/refreshCycleStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
 import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';

@@ -5,7 +5,7 @@ import {
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
 import { useEventHandlers, useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../layout/refreshCycleStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
 import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
