@@ -154,6 +154,7 @@ describe('symbol page', () => {
     expect(page.projection.value).toEqual([1, 2, 3, 4, 5]);
     expect(page.chats.value.map((c) => c.comment)).toEqual(['<i>hi</i>']);
     expect(page.done).toEqual({ doneDividends: true, doneWhatHappened: true });
+    expect({ ...page.load }).toEqual({ information: 'ready', dividends: 'ready', sincePurchase: 'ready', projection: 'ready', roi: 'ready' });
     // The average price's error is no alert: the price shows 0.
     expect(page.info.averagePrice).toBe(0);
     expect(showAlert).not.toHaveBeenCalled();
@@ -169,6 +170,8 @@ describe('symbol page', () => {
     expect(calls.map(([c]) => c)).toEqual(['getSymbolInformation', 'getActivity']);
     expect(page.info.validSymbol).toBe(false);
     expect(page.info.lastPrice).toBe(0);
+    // No panel is left spinning for an answer that will not come.
+    expect(new Set(Object.values(page.load))).toEqual(new Set(['error']));
   });
 
   it.each([

@@ -7,3 +7,9 @@ export type LoadState = 'loading' | 'error' | 'ready';
 
 /** The state an answer leaves a part in: `ask` is true when the answer was used, false after an error or a failure. */
 export const settled = (used: boolean): LoadState => (used ? 'ready' : 'error');
+
+/** The state of a panel that draws several answers: ready when all are, an error when any is. */
+export function together(...states: LoadState[]): LoadState {
+  if (states.includes('error')) return 'error';
+  return states.every((s) => s === 'ready') ? 'ready' : 'loading';
+}

@@ -4,6 +4,7 @@ import {
   type DataProvenance, type SymbolComment, type SymbolInformation, type TaxRate,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
+import { settled, type LoadState } from '../../core/loadState.ts';
 import { useEventHandlers, useReload } from '../../core/eventBus.ts';
 import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
 import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
@@ -67,6 +68,10 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const whatHappened = shallowRef<SincePurchaseSeries>({ price: [], dividends: [] });
   const chats = shallowRef<SymbolComment[]>([]);
   const done = reactive({ doneDividends: false, doneWhatHappened: false });
+  // A reload keeps each panel's drawing until its new answer comes: only the first load spins.
+  const load = reactive<Record<'information' | 'dividends' | 'sincePurchase' | 'projection' | 'roi', LoadState>>({
+    information: 'loading', dividends: 'loading', sincePurchase: 'loading', projection: 'loading', roi: 'loading',
+  });
   const projectionYear = ref(year());
   const provenance = shallowRef<DataProvenance>();
 
@@ -98,7 +103,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     void ask('getAllDividends', { symbols: info.symbol }, (result) => {
       gridData.value = dividendRows(result?.[info.symbol]);
       done.doneDividends = true;
-    });
+    }).then((used) => { load.dividends = settled(used); });
   }
 
   function createActivityPanel(): void {
@@ -111,7 +116,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     void ask('whatHappenedSincePurchase', { symbol: info.symbol }, (result) => {
       whatHappened.value = sincePurchaseSeries(result);
       done.doneWhatHappened = true;
-    });
+    }).then((used) => { load.sincePurchase = settled(used); });
   }
 
   function createProjectionPanel(): void {
@@ -119,7 +124,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       projectionYear.value = year();
       projection.value = projectionValues(result);
       titles.projectionTitle = projectionTitle(result.averageIncrease5y);
-    });
+    }).then((used) => { load.projection = settled(used); });
   }
 
   function createROIPanel(): void {
@@ -127,7 +132,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       roi.invested = result.invested;
       roi.income = result.income;
       titles.ROITitle = roiTitle(result.invested, result.income);
-    });
+    }).then((used) => { load.roi = settled(used); });
   }
 
   function createCommentsPanel(): void {
@@ -146,6 +151,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   function createSymbolInformation(): void {
     void ask('getSymbolInformation', { portfolioName: portfolioName(), symbol: info.symbol }, (result) => {
       onInformation(result);
+      load.information = 'ready';
       createDivHistory();
       createActivityPanel();
       createWhatHappened();
@@ -159,6 +165,9 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
         info.validSymbol = false;
         createActivityPanel();
       },
+    }).then((used) => {
+      // Without the symbol's information (an unknown symbol, a failure) none of the panels that follow it load.
+      if (!used) load.information = load.dividends = load.sincePurchase = load.projection = load.roi = 'error';
     });
   }
 
@@ -186,7 +195,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const noPortfolio = computed(() => !store.user.portfolio);
 
   return {
-    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
+    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, load, heading,
     realPortfolio, noPortfolio, startEverything, ...actions,
   };
 }
