@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { formatCurrency } from '../client/src/core/format.ts';
-import { nextDividendText } from '../client/src/shell/shellLogic.ts';
+import { nextDividendText } from '../client/src/session/shellLogic.ts';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
 import { settled } from './pageState.ts';
 

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 execSync('node scripts/build-client.mjs', { cwd: root, stdio: 'inherit' });
-// Node's options for the service (a larger young generation: see the README's "Performance").
+// Node's options for the service (a larger young generation: see docs/performance.md).
 const nodeArgs = JSON.parse(readFileSync(join(root, 'service', 'node-args.json'), 'utf8'));
 const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], { cwd: root, stdio: 'inherit' });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));

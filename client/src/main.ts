@@ -14,8 +14,8 @@ import { tooltipAccess } from './core/tooltipAccess.ts';
 import { useUserDataStore } from './core/userDataStore.ts';
 // The first screen, the layout with the login page, comes in the app's first file instead of the router loading
 // it as two more: one file compresses better than many small ones.
-import './shell/MainLayout.vue';
-import './shell/LoginPage.vue';
+import './layout/MainLayout.vue';
+import './login/LoginPage.vue';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
 async function start(): Promise<void> {

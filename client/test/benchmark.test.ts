@@ -95,10 +95,10 @@ describe('the page', () => {
     answers.set('getBenchmarkGainLoss', GAIN_LOSS as never);
     const api = mountBenchmark();
     api.startEverything();
-    await vi.waitFor(() => expect(api.loaded.gl && api.loaded.roi).toBe(true));
+    await vi.waitFor(() => expect([api.load.gl, api.load.roi]).toEqual(['ready', 'ready']));
     expect(calls.map(([c, f]) => [c, f])).toEqual(['getBenchmarkROI', 'getBenchmarkIncrease', 'getBenchmarkGainLoss'].map((c) => [c, { portfolioName: 'Main' }]));
-    // The failed chart keeps its busy indicator; the others are drawn.
-    expect(api.loaded.increase).toBe(false);
+    // The failed chart says it is not available; the others are drawn.
+    expect(api.load.increase).toBe('error');
     expect(vi.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Not ready']);
 
     const roiOrder = () => api.roiSeries.value.map((p) => p.x);
@@ -123,8 +123,8 @@ describe('the page', () => {
     answers.set('getBenchmarkIncrease', INCREASE as never);
     api.sortGainLoss();
     EventBus.emit('reload-page', 'benchmark');
-    await vi.waitFor(() => expect(api.loaded.increase).toBe(true));
-    await vi.waitFor(() => expect(api.loaded.gl).toBe(true));
+    await vi.waitFor(() => expect(api.load.increase).toBe('ready'));
+    await vi.waitFor(() => expect(api.load.gl).toBe('ready'));
     expect([api.glMode.value, api.glSortMode.value, gl()]).toEqual(['tr', 'Symbol', [['O', 150], ['KO', 120], ['MMM', 0]]]);
     expect(api.increaseFirst.value.map((p) => p.x)).toEqual(['O', 'KO', 'MMM']);
     api.sortIncrease();

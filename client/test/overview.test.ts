@@ -8,8 +8,8 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn() }));
 
 const { showAlert } = await import('../src/core/alerts.ts');
-const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
-const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
+const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useOverview } = await import('../src/pages/analysis/useOverview.ts');
 const series = await import('../src/pages/analysis/overviewSeries.ts');
@@ -159,6 +159,19 @@ describe('overview page loading', () => {
     expect(info).toHaveBeenCalledWith({ assets: 3, yield: 4.1, yoc: 5.2, annualized: 7.5 });
     expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$500.00', '$1,510.00 / 51%', '$1,500.00 / 50%', '$1,000.00']);
     expect(JSON.parse(storage.map.get('Main') ?? '{}').forDate).toBe(TODAY);
+  });
+
+  it('is ready, not spinning, for a portfolio whose positions are all closed; a panel whose answer fails says so', async () => {
+    // Everything sold: nothing invested, no market value, the realised gain and the income in the total return.
+    useUserDataStore().updatePortfolios({ portfolios: { Main: 0, 'All Portfolios': 0 } });
+    answers.set('getPortfolioOverview', { result: { income: 10, pl: 0, annualized: 3.2, assets: 0, yield: 0, yoc: 0, tr: 150, invested: 0 } });
+    answers.set('getCompounded', { error: 'No projection' });
+    const overview = mountOverview();
+    overview.startEverything();
+    expect(overview.load.portfolio).toBe('loading');
+    await flush();
+    expect({ ...overview.load }).toEqual({ portfolio: 'ready', projections: 'error', diversification: 'ready', performance: 'ready' });
+    expect(overview.portfolioSeries.value.map((b) => b.text)).toEqual(['$0.00', '$150.00', '$0.00', '$0.00']);
   });
 
   it('draws the performance from today\'s cache without asking, and asks again when the cache is from another day', async () => {

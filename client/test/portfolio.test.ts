@@ -18,7 +18,7 @@ const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { registerGridModules } = await import('../src/core/grid/index.ts');
 const logic = await import('../src/pages/analysis/holdingsLogic.ts');
 const { signedCellClass } = await import('../src/pages/analysis/portfolioColumns.ts');
-const { usePortfolio } = await import('../src/pages/analysis/usePortfolio.ts');
+const { NO_GRID_FOR_VIEW, usePortfolio } = await import('../src/pages/analysis/usePortfolio.ts');
 
 registerGridModules();
 
@@ -129,7 +129,7 @@ describe('holdings page logic', () => {
 
   it('an empty answer is told as such, with the two ways to add holdings', async () => {
     answers.set('getPortfolio', { result: [] });
-    const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
+    const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
     const { useImportDialogStore } = await import('../src/shell/importDialogStore.ts');
     const raised: string[] = [];
     vi.spyOn(useSymbolSearchStore(), 'startNewTransaction').mockImplementation(() => { raised.push('startNewTransaction'); });
@@ -172,6 +172,26 @@ describe('holdings page logic', () => {
     expect(useUserDataStore().user.settings.lastStructure).toBe('');
     expect(sent('setUserSettings')).toHaveLength(1);
     expect(page.currentViewName.value).toBe('');
+  });
+
+  it('refuses to save a view without a grid, and gives the current view again to a grid that comes back', async () => {
+    const { page } = mountPage();
+    void page.saveCurrentView();
+    expect(prompts).toHaveLength(0);
+    expect(showAlert).toHaveBeenCalledWith(NO_GRID_FOR_VIEW, expect.any(Function));
+
+    page.startEverything();
+    await flush();
+    const first = bindGrid(page);
+    first.setColumnsVisible(['name'], false);
+    void page.saveCurrentView();
+    prompts[0]!('Lean');
+    await flush();
+    // The holdings go empty (every position sold) and come back: the new grid starts in the default layout.
+    first.destroy();
+    const second = bindGrid(page);
+    expect(page.currentViewName.value).toBe('Lean');
+    expect(second.getColumnState().find((c) => c.colId === 'name')?.hide).toBe(true);
   });
 
   it('renames the portfolio with its market value, currency and groups, and leaves for the overview on OK', async () => {

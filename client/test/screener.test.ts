@@ -15,7 +15,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 
 const { confirmAlert, showAlert, hidePleaseWait } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
-const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const logic = await import('../src/pages/research/screenerLogic.ts');
 const { rowMoneyFormatter, changeCellClass, registerScreenerGridModules } = await import('../src/pages/research/screenerColumns.ts');

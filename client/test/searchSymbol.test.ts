@@ -22,8 +22,8 @@ vi.mock('../src/core/alerts.ts', () => ({
 
 import { EventBus, type AppEvent } from '../src/core/eventBus.ts';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { NOTHING_FOUND, useSymbolSearchStore } from '../src/shell/symbolSearchStore.ts';
-import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
+import { NOTHING_FOUND, useSymbolSearchStore } from '../src/layout/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
 
 let search: ReturnType<typeof useSymbolSearchStore>;
 let dialog: ReturnType<typeof useTransactionDialogStore>;

@@ -11,7 +11,7 @@ const { askSomething, showAlert, showCatch } = await import('../src/core/alerts.
 const { forgetCredentials } = await import('../src/core/credentials.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
-const { addDateToAlerts, notificationSymbol, useAccountStore } = await import('../src/shell/accountStore.ts');
+const { addDateToAlerts, notificationSymbol, useAccountStore } = await import('../src/session/accountStore.ts');
 
 let router: Router;
 beforeEach(async () => {

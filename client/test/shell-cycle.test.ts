@@ -9,10 +9,10 @@ vi.mock('../src/core/credentials.ts', () => ({ forgetCredentials: vi.fn(async ()
 const { showAlert, showCatch } = await import('../src/core/alerts.ts');
 const { EventBus } = await import('../src/core/eventBus.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
-const { useAccountStore } = await import('../src/shell/accountStore.ts');
-const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
-const { useLayoutStore } = await import('../src/shell/layoutStore.ts');
-const { useSettingsDialogStore } = await import('../src/shell/settingsDialogStore.ts');
+const { useAccountStore } = await import('../src/session/accountStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
+const { useLayoutStore } = await import('../src/session/layoutStore.ts');
+const { useSettingsDialogStore } = await import('../src/dialogs/settingsDialogStore.ts');
 
 function makeTestRouter(): Router {
   return testRouter(['/', '/overview', '/income', '/portfolio', '/symbol', '/screener', '/subscription', '/monthlyView']);

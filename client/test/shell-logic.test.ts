@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   checkNewGroup, currencySelection, disabledSelectors, firstPortfolio, incomePoints, marketValuePoints, nextDividendText, portfolioOptions,
-} from '../src/shell/shellLogic.ts';
+} from '../src/session/shellLogic.ts';
 
 const one = { Growth: 1000, 'All Portfolios': 1000 };
 const two = { Growth: 1000, Income: 500, 'All Portfolios': 1500 };

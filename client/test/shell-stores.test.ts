@@ -8,8 +8,8 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), confirmAlert: vi.f
 
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useImportDialogStore } = await import('../src/shell/importDialogStore.ts');
-const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
-const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
+const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
+const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 
 /** Two parts of the shell as the app mounts them: the search, and what the transaction and import dialogs show. */
 const SearchPart = defineComponent({

@@ -100,7 +100,7 @@ export async function resetShell(router?: Router): Promise<void> {
   resetStoreAndService(router);
   refreshes.length = 0;
   shownNewUser.length = 0;
-  const cycle = (await import('../src/shell/refreshCycleStore.ts')).useRefreshCycleStore();
+  const cycle = (await import('../src/session/refreshCycleStore.ts')).useRefreshCycleStore();
   vi.spyOn(cycle, 'refreshData').mockImplementation(async (first) => { refreshes.push(first); });
   // The broker import still asks for its refresh through the bus.
   EventBus.off('refresh-data');

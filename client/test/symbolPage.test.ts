@@ -9,9 +9,9 @@ const askChoice = vi.fn(async () => taxChoice);
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), showCatch: vi.fn(), confirmAlert: vi.fn(async () => true), askChoice }));
 
 const { confirmAlert, showAlert, showCatch } = await import('../src/core/alerts.ts');
-const { useRefreshCycleStore } = await import('../src/shell/refreshCycleStore.ts');
-const { useSymbolSearchStore } = await import('../src/shell/symbolSearchStore.ts');
-const { useTransactionDialogStore } = await import('../src/shell/transactionDialogStore.ts');
+const { useRefreshCycleStore } = await import('../src/session/refreshCycleStore.ts');
+const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
+const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 const { useSymbolPage } = await import('../src/pages/research/useSymbolPage.ts');
 const { dividendRows, groupedByYear, keepYearGroups } = await import('../src/pages/research/symbolDividends.ts');
@@ -158,6 +158,7 @@ describe('symbol page', () => {
     expect(page.projection.value).toEqual([1, 2, 3, 4, 5]);
     expect(page.chats.value.map((c) => c.comment)).toEqual(['<i>hi</i>']);
     expect(page.done).toEqual({ doneDividends: true, doneWhatHappened: true });
+    expect({ ...page.load }).toEqual({ information: 'ready', dividends: 'ready', sincePurchase: 'ready', projection: 'ready', roi: 'ready' });
     // The average price's error is no alert: the price shows 0.
     expect(page.info.averagePrice).toBe(0);
     expect(showAlert).not.toHaveBeenCalled();
@@ -173,6 +174,8 @@ describe('symbol page', () => {
     expect(calls.map(([c]) => c)).toEqual(['getSymbolInformation', 'getActivity']);
     expect(page.info.validSymbol).toBe(false);
     expect(page.info.lastPrice).toBe(0);
+    // No panel is left spinning for an answer that will not come.
+    expect(new Set(Object.values(page.load))).toEqual(new Set(['error']));
   });
 
   it.each([

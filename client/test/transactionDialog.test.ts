@@ -15,11 +15,11 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
+import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
 import {
   EXCHANGES, afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, currencySign, exchangeLabel,
   filterPortfolioNames, parseTransactionKey, splitSymbol, totalToStore, userPortfolioNames,
-} from '../src/shell/transactionFields.ts';
+} from '../src/dialogs/transactionFields.ts';
 
 let dialog: ReturnType<typeof useTransactionDialogStore>;
 let state: typeof dialog.state;

@@ -14,8 +14,8 @@ vi.mock('../src/core/alerts.ts', () => ({
 
 import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/shell/importDialogStore.ts';
-import { useSymbolSearchStore } from '../src/shell/symbolSearchStore.ts';
-import { useTransactionDialogStore } from '../src/shell/transactionDialogStore.ts';
+import { useSymbolSearchStore } from '../src/layout/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
 
 let importer: ReturnType<typeof useImportDialogStore>;
 let importState: typeof importer.state;

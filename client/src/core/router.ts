@@ -5,9 +5,9 @@ import { useUserDataStore } from './userDataStore.ts';
 export const routes: RouteRecordRaw[] = [
   {
     path: '/',
-    component: () => import('../shell/MainLayout.vue'),
+    component: () => import('../layout/MainLayout.vue'),
     children: [
-      { path: '', name: 'login', component: () => import('../shell/LoginPage.vue') },
+      { path: '', name: 'login', component: () => import('../login/LoginPage.vue') },
       { path: 'overview', name: 'overview', component: () => import('../pages/analysis/Overview.vue') },
       { path: 'income', name: 'income', component: () => import('../pages/analysis/IncomeMatrixPage.vue') },
       { path: 'portfolio', name: 'portfolio', component: () => import('../pages/analysis/PortfolioPage.vue') },

@@ -11,8 +11,8 @@ import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } from './brokers/registry.ts';
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
-import { MIN_SEARCH_LENGTH } from './symbolSearchStore.ts';
-import { useTransactionDialogStore } from './transactionDialogStore.ts';
+import { MIN_SEARCH_LENGTH } from '../layout/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
 import { useColumnMappingStore } from './columnMappingStore.ts';
 
 export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';

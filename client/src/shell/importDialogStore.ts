@@ -11,10 +11,10 @@ import {
   numberedLines, secondPassMessage, unknownSymbolMessage, yieldToEventLoop,
 } from './csvImport.ts';
 import { useBrokerImportStore } from './brokerImportStore.ts';
-import { useLayoutStore } from './layoutStore.ts';
-import { useSymbolSearchStore } from './symbolSearchStore.ts';
+import { useLayoutStore } from '../session/layoutStore.ts';
+import { useSymbolSearchStore } from '../layout/symbolSearchStore.ts';
 import { importableText, isUserDataFile } from './ownData.ts';
-import { useTransactionDialogStore } from './transactionDialogStore.ts';
+import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
 

@@ -8,7 +8,7 @@ import { isIsoDate } from './calendar.ts';
 import { parseCsv } from './csv.ts';
 import { exchangeLabel } from './exchanges.ts';
 import { logoSvg } from './logo.ts';
-import { emptyRows, type MarketRows } from './rows.ts';
+import { emptyRows, type MarketRows } from '../store/marketRows.ts';
 
 /**
  * Market data from CSV files, for users with their own data vendor. Every file is checked before anything

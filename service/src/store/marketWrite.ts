@@ -3,7 +3,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { CompiledQuery, sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { isSqlite, type Db } from './database.ts';
 import type { Database } from './schema.ts';
-import type { MarketRows } from '../market/rows.ts';
+import type { MarketRows } from './marketRows.ts';
 
 /**
  * Writes to the market tables, for the providers and the file import. Bulk rows go in as multi-row inserts

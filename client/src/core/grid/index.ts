@@ -10,3 +10,4 @@ export * from './views.ts';
 export { default as ColumnChooser } from './ColumnChooser.vue';
 export { default as DataGrid } from './DataGrid.vue';
 export * from './csvExport.ts';
+export * from './useGridViews.ts';

@@ -16,6 +16,8 @@ export interface BarPoint {
 }
 
 const percentOf = (part: number, whole: number) => `${formatNumber((part / whole) * 100, 2)}%`;
+// Nothing invested (every position closed): there is no percentage of it to show.
+const withPercent = (text: string, part: number, whole: number) => (whole === 0 ? text : `${text} / ${percentOf(part, whole)}`);
 
 /**
  * The four bars of the portfolio panel. The total return `tr` is already market + income + realised
@@ -27,8 +29,8 @@ export function portfolioBars(figures: Pick<OverviewFigures, 'pl' | 'tr' | 'inve
   const totalValue = round4(tr + invested);
   return [
     { moneyType: 'Profit/Loss', money: pl, text: money(pl), color: pl < 0 ? LOSS_RED : getPastGreenColor() },
-    { moneyType: 'Total Return', money: totalValue, text: `${money(totalValue)} / ${percentOf(tr, invested)}`, color: tr < 0 ? LOSS_RED : getPastGreenColor() },
-    { moneyType: 'Market', money: market, text: `${money(market)} / ${percentOf(round4(market - invested), invested)}`, color: market < invested ? LOSS_RED : getPastGreenColor() },
+    { moneyType: 'Total Return', money: totalValue, text: withPercent(money(totalValue), tr, invested), color: tr < 0 ? LOSS_RED : getPastGreenColor() },
+    { moneyType: 'Market', money: market, text: withPercent(money(market), round4(market - invested), invested), color: market < invested ? LOSS_RED : getPastGreenColor() },
     { moneyType: 'Invested', money: invested, text: money(invested), color: getBlueColor() },
   ];
 }

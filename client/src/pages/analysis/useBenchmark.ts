@@ -2,6 +2,7 @@ import { reactive, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { usePageCalls } from '../../core/calls.ts';
+import { settled, type LoadState } from '../../core/loadState.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
@@ -20,7 +21,7 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
   const roiSortMode = ref(BY_SYMBOL);
   const increaseSortMode = ref(BY_SYMBOL);
   const glSortMode = ref(BY_SYMBOL);
-  const loaded = reactive({ roi: false, increase: false, gl: false });
+  const load = reactive<Record<'roi' | 'increase' | 'gl', LoadState>>({ roi: 'loading', increase: 'loading', gl: 'loading' });
 
   const portfolioName = () => store.user.portfolio;
   const currency = () => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY;
@@ -33,26 +34,23 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
     increaseFirst.value = [];
     increaseSecond.value = [];
     glSeries.value = [];
-    loaded.roi = loaded.increase = loaded.gl = false;
+    load.roi = load.increase = load.gl = 'loading';
     void ask('getBenchmarkROI', { portfolioName: portfolioName() }, (answer) => {
       roiSeries.value = roiPairs(answer, currency(), options.wide.value);
       roiSortMode.value = BY_SYMBOL;
-      loaded.roi = true;
-    });
+    }).then((used) => { load.roi = settled(used); });
     void ask('getBenchmarkIncrease', { portfolioName: portfolioName() }, (answer) => {
       const { first, second } = increaseSeries(answer);
       increaseFirst.value = first;
       increaseSecond.value = second;
       increaseSortMode.value = BY_SYMBOL;
-      loaded.increase = true;
-    });
+    }).then((used) => { load.increase = settled(used); });
     void ask('getBenchmarkGainLoss', { portfolioName: portfolioName() }, (answer) => {
       glData.value = answer;
       glMode.value = 'tr';
       glSortMode.value = BY_SYMBOL;
       glSeries.value = gainLossPoints(answer, 'tr', BY_SYMBOL);
-      loaded.gl = true;
-    });
+    }).then((used) => { load.gl = settled(used); });
   }
 
   // Each press flips the button's text first; the points then take the order the new text stands against.
@@ -82,7 +80,7 @@ export function useBenchmark(options: { wide: Ref<boolean> }) {
   useReload('benchmark', startEverything);
 
   return {
-    roiSeries, increaseFirst, increaseSecond, glSeries, glMode, roiSortMode, increaseSortMode, glSortMode, loaded, currency,
+    roiSeries, increaseFirst, increaseSecond, glSeries, glMode, roiSortMode, increaseSortMode, glSortMode, load, currency,
     startEverything, sortRoi, sortIncrease, sortGainLoss, chooseMeasure,
   };
 }

@@ -3,8 +3,9 @@ import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type OverviewFigure
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
-import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
+import { settled, type LoadState } from '../../core/loadState.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
+import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import type { DiversTab } from './overviewCharts.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
@@ -37,7 +38,9 @@ export function useOverview(options: OverviewOptions) {
   const eventsData = shallowRef<AgendaEntry[]>([]);
   const slices = shallowRef<Array<{ name: string; value: number }>>([]);
   const diversTab = ref<DiversTab>('sector');
-  const added = reactive({ sector: false, projections: false, compounded: false, performance: false });
+  const load = reactive<Record<'portfolio' | 'projections' | 'diversification' | 'performance', LoadState>>({
+    portfolio: 'loading', projections: 'loading', diversification: 'loading', performance: 'loading',
+  });
 
   const portfolioName = () => store.user.portfolio;
   const marketValue = () => store.user.portfolios[portfolioName()];
@@ -45,7 +48,7 @@ export function useOverview(options: OverviewOptions) {
   const year = () => Number(today().slice(0, 4));
 
   // Bars, projections and compounded points follow the layout, so turning a phone redraws them.
-  const portfolioSeries = computed(() => (figures.invested === 0 ? [] : portfolioBars({ pl: figures.pl, tr: figures.TR, invested: figures.invested }, marketValue() ?? 0, currency.value)));
+  const portfolioSeries = computed(() => (load.portfolio !== 'ready' ? [] : portfolioBars({ pl: figures.pl, tr: figures.TR, invested: figures.invested }, marketValue() ?? 0, currency.value)));
   const projectionSeries = computed(() => (projection.value ? projectionPoints(projection.value, year(), options.wide.value) : []));
   const compoundedSeries = computed(() => (compounded.value ? compoundedPoints(compounded.value, year(), options.wide.value) : []));
   const chartTitle = computed(() => (projection.value ? projectionTitle(projection.value) : ''));
@@ -61,7 +64,7 @@ export function useOverview(options: OverviewOptions) {
 
   function drawPerformance(record: PerformanceRecord): void {
     performanceSeries.value = performancePoints(record);
-    added.performance = true;
+    load.performance = 'ready';
   }
 
   function loadPerformance(): void {
@@ -71,32 +74,32 @@ export function useOverview(options: OverviewOptions) {
     void ask('getPerformance', { portfolioName: name }, (record) => {
       cachePerformance(storage, name, record);
       drawPerformance(record);
-    });
+    }).then((used) => { load.performance = settled(used); });
   }
 
   function loadDiversification(): void {
     void ask('diversification', { portfolioName: portfolioName(), diversBy: diversTab.value }, (result) => {
       slices.value = Object.entries(result ?? {}).map(([name, value]) => ({ name, value: Number(value) }));
-      added.sector = true;
+    }).then((used) => {
+      // Once drawn, the panel stays up (an empty pie) so its buttons stay usable after a later failure.
+      if (load.diversification !== 'ready') load.diversification = settled(used);
     });
   }
 
   /** Sends the six requests together, in order, without waiting for one another. */
   function createPanels(): void {
     const portfolio = portfolioName();
-    void ask('getPortfolioOverview', { portfolioName: portfolio, marketValue: marketValue() }, onOverview);
+    void ask('getPortfolioOverview', { portfolioName: portfolio, marketValue: marketValue() }, onOverview)
+      .then((used) => { load.portfolio = settled(used); });
     void ask('getActivity', { portfolioName: portfolio, activityMode: 0, symbol: '-' }, (list) => {
       eventsData.value = [...eventsData.value, ...agendaEntries(list ?? [], currency.value)];
     });
     loadDiversification();
-    void ask('getProjection', { portfolioName: portfolio, period: 5 }, (result) => {
-      projection.value = result;
-      added.projections = true;
-    });
-    void ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 5 }, (result) => {
-      compounded.value = result;
-      added.compounded = true;
-    });
+    // The projections' panel draws both series.
+    void Promise.all([
+      ask('getProjection', { portfolioName: portfolio, period: 5 }, (result) => { projection.value = result; }),
+      ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 5 }, (result) => { compounded.value = result; }),
+    ]).then(([projected, compoundedToo]) => { load.projections = settled(projected && compoundedToo); });
     loadPerformance();
   }
 
@@ -104,7 +107,7 @@ export function useOverview(options: OverviewOptions) {
     if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
     if (!store.user.withTransactions) return;
     figures.invested = 0;
-    added.sector = added.projections = added.compounded = added.performance = false;
+    load.portfolio = load.projections = load.diversification = load.performance = 'loading';
     eventsData.value = [];
     createPanels();
   }
@@ -126,7 +129,7 @@ export function useOverview(options: OverviewOptions) {
   useReload('overview', startEverything);
 
   return {
-    figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, added, currency,
+    figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, load, currency,
     startEverything, setDiversification, eventClick,
   };
 }

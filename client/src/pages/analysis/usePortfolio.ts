@@ -1,12 +1,12 @@
 import { computed, ref, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import type { FirstDataRenderedEvent, GridApi, GridReadyEvent, IRowNode } from 'ag-grid-community';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow, type SavedView } from '@fenwary/protocol';
+import type { IRowNode } from 'ag-grid-community';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useReload } from '../../core/eventBus.ts';
 import { useImportDialogStore } from '../../shell/importDialogStore.ts';
-import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
-import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, upsertView, type FooterRow } from '../../core/grid/index.ts';
+import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
+import { exportGridToXlsx, useGridViews, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import {
   holdingsFooter, portfolioNameProblem, prepareHoldingRows, renameInPortfolios, renameInSettingsRecord, type GridHolding,
@@ -14,6 +14,8 @@ import {
 import { holdingsColumns } from './portfolioColumns.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
+
+export const NO_GRID_FOR_VIEW = 'Add holdings first: a view keeps the layout of its grid';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
 export function usePortfolio() {
@@ -28,12 +30,7 @@ export function usePortfolio() {
   const dailyPL = ref(0);
   const pYield = ref(0);
   const yoc = ref(0);
-  const currentViewName = ref('');
   const portfolioRenamed = ref(false);
-  let defaultView: Pick<SavedView, 'structure' | 'columns'> | undefined;
-  let api: GridApi | undefined;
-  let drawn = false;
-  const gridApi = shallowRef<GridApi>();
 
   const portfolioName = () => store.user.portfolio;
   const currency = () => store.user.settings.portfoliosCurrency?.[portfolioName()] || DEFAULT_CURRENCY;
@@ -47,6 +44,21 @@ export function usePortfolio() {
     if (portfolioRenamed.value) void router.push('/overview');
   }
   const alert = (message: string) => showAlert(message, alertOk);
+
+  const gridViews = useGridViews({
+    views: () => views.value,
+    lastName: () => store.user.settings.lastStructure ?? '',
+    setViews: (portfolioStructures) => store.updatePortfolioStructures({ portfolioStructures }),
+    setLastName: (lastStructure) => store.updateLastStructure({ lastStructure }),
+    save: async (saved) => {
+      await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => saved?.(), { onAlertOk: alertOk });
+    },
+    alert: (message) => void alert(message),
+    hasRows: () => gridData.value.length > 0,
+    noGridText: NO_GRID_FOR_VIEW,
+    changed: () => refreshFooter(),
+  });
+  const { liveApi } = gridViews;
 
   // ---- loading
 
@@ -89,15 +101,14 @@ export function usePortfolio() {
 
   // ---- grid binding
 
-  function onGridReady(event: GridReadyEvent): void {
-    drawn = false;
-    api = event.api;
-    gridApi.value = event.api;
+  async function saveSettingsSilently(): Promise<void> {
+    await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => undefined, { onAlertOk: alertOk });
   }
 
   /** The rows the filter leaves, as the footer sums them. */
   function filteredRows(): GridHolding[] {
-    if (!api || api.isDestroyed()) return gridData.value;
+    const api = liveApi();
+    if (!api) return gridData.value;
     const rows: GridHolding[] = [];
     api.forEachNodeAfterFilter((node: IRowNode<GridHolding>) => {
       if (node.data) rows.push(node.data);
@@ -108,70 +119,6 @@ export function usePortfolio() {
   /** The footer step: figures and colours from the rows the grid shows now. */
   function refreshFooter(): void {
     footer.value = gridData.value.length ? [holdingsFooter(filteredRows(), { dailyPL: dailyPL.value, pYield: pYield.value, yoc: yoc.value }, currency())] : [];
-  }
-
-  /** First binding: the default view is taken before any saved view applies; then the last view shown comes back. */
-  function onFirstDataRendered(event: FirstDataRenderedEvent): void {
-    drawn = true;
-    if (!defaultView) defaultView = captureView(event.api, '');
-    const last = store.user.settings.lastStructure;
-    const current = currentViewName.value ? findView(views.value, currentViewName.value) : undefined;
-    if (last && last !== currentViewName.value && findView(views.value, last)) loadView(last);
-    else if (current) applyView(event.api, current);
-    else fitColumns();
-    refreshFooter();
-  }
-
-  /** New rows for a grid already shown (a reload) fit again; the first rows fit once they are drawn. */
-  function onRowDataUpdated(): void {
-    if (drawn && !store.user.settings.lastStructure) fitColumns();
-  }
-
-  function fitColumns(): void {
-    if (api && !api.isDestroyed()) fitColumnsToContent(api);
-  }
-
-  // ---- views
-
-  async function saveSettingsSilently(): Promise<void> {
-    await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => undefined, { onAlertOk: alertOk });
-  }
-
-  async function saveCurrentView(): Promise<void> {
-    const name = await askSomething('Enter a view name');
-    if (name !== undefined) await doSaveView(name);
-  }
-
-  async function doSaveView(viewName: string): Promise<void> {
-    if (!api) return;
-    const list = upsertView(store.user.settings.portfolioStructures ?? [], captureView(api, viewName));
-    store.updatePortfolioStructures({ portfolioStructures: list });
-    store.updateLastStructure({ lastStructure: viewName });
-    await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => {
-      currentViewName.value = viewName;
-      void alert(`View "${viewName}" was saved`);
-    }, { onAlertOk: alertOk });
-  }
-
-  function loadView(viewName: string): void {
-    const view = findView(views.value, viewName);
-    if (!api || !view) return;
-    applyView(api, view);
-    currentViewName.value = viewName;
-    refreshFooter();
-    if (viewName !== store.user.settings.lastStructure) {
-      store.updateLastStructure({ lastStructure: viewName });
-      void saveSettingsSilently();
-    }
-  }
-
-  function showDefaultView(): void {
-    store.updateLastStructure({ lastStructure: '' });
-    if (api && defaultView) applyView(api, defaultView);
-    currentViewName.value = '';
-    fitColumns();
-    refreshFooter();
-    void saveSettingsSilently();
   }
 
   // ---- rename, export, symbol
@@ -197,6 +144,7 @@ export function usePortfolio() {
   }
 
   async function exportToExcel(): Promise<void> {
+    const api = liveApi();
     if (!api) return;
     try {
       await exportGridToXlsx(api, `${portfolioName() || 'portfolio'}.xlsx`.replace(/[\\/:*?"<>|]/g, '_'), 'Holdings');
@@ -212,8 +160,10 @@ export function usePortfolio() {
   useReload('portfolio', startEverything);
 
   return {
-    gridData, loaded, footer, columnDefs, currentViewName, canRename, views, gridApi,
-    addFirstTransaction, importTransactions, startEverything, onGridReady, onFirstDataRendered, onRowDataUpdated, refreshFooter,
-    saveCurrentView, doSaveView, loadView, showDefaultView, renamePortfolio, submitRenamePortfolio, exportToExcel, openSymbol,
+    gridData, loaded, footer, columnDefs, currentViewName: gridViews.currentViewName, canRename, views, gridApi: gridViews.gridApi,
+    addFirstTransaction, importTransactions, startEverything, onGridReady: gridViews.onGridReady,
+    onFirstDataRendered: gridViews.onFirstDataRendered, onRowDataUpdated: gridViews.onRowDataUpdated, refreshFooter,
+    saveCurrentView: gridViews.saveCurrentView, doSaveView: gridViews.doSaveView, loadView: gridViews.loadView,
+    showDefaultView: gridViews.showDefaultView, renamePortfolio, submitRenamePortfolio, exportToExcel, openSymbol,
   };
 }

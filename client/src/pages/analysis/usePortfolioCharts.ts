@@ -1,9 +1,10 @@
-import { computed, ref, shallowRef, type Ref } from 'vue';
+import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
 import { DEFAULT_CURRENCY, DUMMY_TOKEN, type CommandResults, type ProjectionFigures } from '@fenwary/protocol';
 import { showAlert } from '../../core/alerts.ts';
 import { todayIso } from '../../core/dates.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
+import { settled, type LoadState } from '../../core/loadState.ts';
+import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, agendaEntries, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';
@@ -32,6 +33,8 @@ export function usePortfolioCharts(options: PortfolioChartsOptions) {
   const roiSeries = shallowRef<RoiPoint[]>([]);
   const roiText = ref('');
   const eventsData = shallowRef<AgendaEntry[]>([]);
+  /** The panels: the ten years ahead, the highest-income symbols, and the income against the money invested with the months ahead. */
+  const load = reactive<Record<'tenYears' | 'highest' | 'income', LoadState>>({ tenYears: 'loading', highest: 'loading', income: 'loading' });
 
   const portfolioName = () => store.user.portfolio;
   const marketValue = () => store.user.portfolios[portfolioName()];
@@ -50,16 +53,20 @@ export function usePortfolioCharts(options: PortfolioChartsOptions) {
     monthlySeries.value = [];
     roiSeries.value = [];
     const portfolio = portfolioName();
+    load.tenYears = load.highest = load.income = 'loading';
     void ask('getIncomePortfolioData', { portfolioName: portfolio, marketValue: marketValue() }, (result) => {
       roiText.value = roiTitle(result);
       roiSeries.value = roiPoints(result);
-    });
-    void ask('getProjection', { portfolioName: portfolio, period: 10 }, (result) => { projection.value = result; });
-    void ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 10 }, (result) => { compounded.value = result; });
+    }).then((used) => { load.income = settled(used); });
+    void Promise.all([
+      ask('getProjection', { portfolioName: portfolio, period: 10 }, (result) => { projection.value = result; }),
+      ask('getCompounded', { portfolioName: portfolio, marketValue: marketValue(), period: 10 }, (result) => { compounded.value = result; }),
+    ]).then(([projected, compoundedToo]) => { load.tenYears = settled(projected && compoundedToo); });
     void ask('getMonthlyProjection', { portfolioName: portfolio }, (result) => { monthlySeries.value = monthlyPoints(result, today()); });
     // The list is replaced, never appended to: a reload shows each activity once.
     void ask('getActivity', { portfolioName: portfolio, activityMode: 1, symbol: '-' }, (list) => { eventsData.value = agendaEntries(list ?? [], currency.value); });
-    void ask('getMostIncomeSymbols', { portfolioName: portfolio }, (result) => { mostIncome.value = result ?? {}; });
+    void ask('getMostIncomeSymbols', { portfolioName: portfolio }, (result) => { mostIncome.value = result ?? {}; })
+      .then((used) => { load.highest = settled(used); });
   }
 
   /** A click on an agenda entry: only a transaction opens the transaction dialog. */
@@ -69,5 +76,8 @@ export function usePortfolioCharts(options: PortfolioChartsOptions) {
 
   useReload('portfolioCharts', startEverything);
 
-  return { projectionSeries, compoundedSeries, projectionText, highestSeries, monthlySeries, roiSeries, roiText, eventsData, currency, year, startEverything, eventClick };
+  return {
+    load, projectionSeries, compoundedSeries, projectionText, highestSeries, monthlySeries, roiSeries, roiText, eventsData, currency, year, startEverything,
+    eventClick,
+  };
 }

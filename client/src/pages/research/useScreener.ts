@@ -1,11 +1,10 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef } from 'vue';
+import { computed, onBeforeUnmount, onMounted, shallowRef } from 'vue';
 import { useRouter } from 'vue-router';
-import type { FirstDataRenderedEvent, GridApi, GridReadyEvent } from 'ag-grid-community';
-import { DUMMY_TOKEN, type SavedView } from '@fenwary/protocol';
-import { askSomething, confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
+import { DUMMY_TOKEN } from '@fenwary/protocol';
+import { confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
-import { applyView, captureView, exportGridToXlsx, findView, fitColumnsToContent, footerRow, upsertView, type FooterRow } from '../../core/grid/index.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
+import { exportGridToXlsx, footerRow, useGridViews, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { usePageCalls } from '../../core/calls.ts';
 import { screenerColumns } from './screenerColumns.ts';
@@ -25,24 +24,30 @@ export function useScreener() {
 
   const screenerData = shallowRef<GridScreenerRow[]>([]);
   const footer = shallowRef<FooterRow[]>([]);
-  const currentViewName = ref('');
-  const gridApi = shallowRef<GridApi>();
   const columnDefs = screenerColumns();
   const views = computed(() => store.user.settings.screenerFilters ?? []);
-  // Taken once per visit, at the first binding, and kept while the grid comes and goes.
-  let defaultView: Pick<SavedView, 'structure' | 'columns'> | undefined;
-  let api: GridApi | undefined;
-  let drawn = false;
-  // The grid that shows the current view's layout.
-  let viewShownOn: GridApi | undefined;
-
-  const lastFilter = () => store.user.settings.lastFilter ?? '';
-  const liveApi = () => (api && !api.isDestroyed() ? api : undefined);
 
   function alertOk(): void {
     if (store.user.token === DUMMY_TOKEN) void router.replace('/');
   }
   const alert = (message: string) => showAlert(message, alertOk);
+
+  const gridViews = useGridViews({
+    views: () => views.value,
+    lastName: () => store.user.settings.lastFilter ?? '',
+    setViews: (screenerFilters) => store.updateScreenerFilters({ screenerFilters }),
+    setLastName: (lastFilter) => store.updateLastFilter({ lastFilter }),
+    save: async (saved) => {
+      await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => saved?.(), { onAlertOk: alertOk });
+    },
+    alert: (message) => void alert(message),
+    hasRows: () => screenerData.value.length > 0,
+    noGridText: NO_GRID_FOR_VIEW,
+    // Unchanged dates are not redrawn by the grid: they must follow a date format changed in the settings.
+    beforeLayout: (api) => api.refreshCells({ columns: ['nextEx', 'nextPay'], force: true }),
+    changed: () => refreshFooter(),
+  });
+  const { liveApi } = gridViews;
 
   // ---- loading
 
@@ -94,12 +99,6 @@ export function useScreener() {
 
   // ---- grid binding
 
-  function onGridReady(event: GridReadyEvent): void {
-    drawn = false;
-    api = event.api;
-    gridApi.value = event.api;
-  }
-
   function filteredCount(): number {
     const grid = liveApi();
     if (!grid) return screenerData.value.length;
@@ -110,87 +109,6 @@ export function useScreener() {
 
   function refreshFooter(): void {
     footer.value = screenerData.value.length ? [footerRow({ symbol: `${filteredCount()} assets` })] : [];
-  }
-
-  /** The first binding of a grid: the default view is taken once, then the view shown last comes back. */
-  function onFirstDataRendered(event: FirstDataRenderedEvent): void {
-    drawn = true;
-    defaultView ??= captureView(event.api, '');
-    dataBound();
-  }
-
-  /** New rows for a grid already drawn (a reload, a merge). */
-  function onRowDataUpdated(): void {
-    if (drawn) dataBound();
-  }
-
-  function dataBound(): void {
-    const grid = liveApi();
-    if (!grid || !screenerData.value.length) return;
-    // Unchanged dates are not redrawn by the grid: they must follow a date format changed in the settings.
-    grid.refreshCells({ columns: ['nextEx', 'nextPay'], force: true });
-    const last = lastFilter();
-    if (!last) fitColumnsToContent(grid);
-    else if (last !== currentViewName.value) loadView(last);
-    else if (viewShownOn !== grid) {
-      // A grid that came back after an empty list starts in the default layout: give it the current view again.
-      const view = findView(views.value, last);
-      if (view) applyView(grid, view);
-      viewShownOn = grid;
-    }
-    refreshFooter();
-  }
-
-  // ---- views
-
-  async function saveSettings(viewName: string): Promise<void> {
-    await ask('setUserSettings', { settings: JSON.stringify(store.user.settings) }, () => {
-      if (!viewName) return;
-      currentViewName.value = viewName;
-      viewShownOn = liveApi();
-      void alert(`View "${viewName}" was saved`);
-    }, { onAlertOk: alertOk });
-  }
-
-  async function saveCurrentView(): Promise<void> {
-    if (!liveApi()) return void alert(NO_GRID_FOR_VIEW);
-    const name = await askSomething('Enter a view name');
-    if (name !== undefined) await doSaveView(name);
-  }
-
-  async function doSaveView(viewName: string): Promise<void> {
-    const grid = liveApi();
-    if (!grid || !viewName) return;
-    store.updateScreenerFilters({ screenerFilters: upsertView(views.value, captureView(grid, viewName)) });
-    store.updateLastFilter({ lastFilter: viewName });
-    await saveSettings(viewName);
-  }
-
-  function loadView(viewName: string): void {
-    const view = findView(views.value, viewName);
-    if (!view) return;
-    const grid = liveApi();
-    // Without a grid the name is kept, and the view is given to the grid when rows come.
-    if (grid) applyView(grid, view);
-    viewShownOn = grid;
-    currentViewName.value = viewName;
-    refreshFooter();
-    if (lastFilter() !== viewName) {
-      store.updateLastFilter({ lastFilter: viewName });
-      void saveSettings('');
-    }
-  }
-
-  function showDefaultView(): void {
-    const grid = liveApi();
-    if (grid && defaultView) {
-      applyView(grid, defaultView);
-      fitColumnsToContent(grid);
-    }
-    currentViewName.value = '';
-    store.updateLastFilter({ lastFilter: '' });
-    refreshFooter();
-    void saveSettings('');
   }
 
   // ---- export, symbol
@@ -214,9 +132,10 @@ export function useScreener() {
   onBeforeUnmount(() => useRefreshCycleStore().setEnableSelectors());
 
   return {
-    screenerData, footer, columnDefs, currentViewName, views, gridApi,
+    screenerData, footer, columnDefs, currentViewName: gridViews.currentViewName, views, gridApi: gridViews.gridApi,
     startEverything, getScreener, downloadBrannock, addScreenerFromPortfolio, deleteSymbolsFromScreener, doDeleteFromScreener,
-    onGridReady, onFirstDataRendered, onRowDataUpdated, refreshFooter,
-    saveCurrentView, doSaveView, loadView, showDefaultView, exportToExcel, openSymbol,
+    onGridReady: gridViews.onGridReady, onFirstDataRendered: gridViews.onFirstDataRendered, onRowDataUpdated: gridViews.onRowDataUpdated, refreshFooter,
+    saveCurrentView: gridViews.saveCurrentView, doSaveView: gridViews.doSaveView, loadView: gridViews.loadView, showDefaultView: gridViews.showDefaultView,
+    exportToExcel, openSymbol,
   };
 }

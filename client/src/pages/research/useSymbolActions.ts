@@ -1,9 +1,9 @@
 import { onBeforeUnmount, reactive, ref, type ShallowRef } from 'vue';
 import type { TaxRate } from '@fenwary/protocol';
 import { askChoice, confirmAlert, showAlert, showCatch } from '../../core/alerts.ts';
-import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
-import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
-import { useTransactionDialogStore } from '../../shell/transactionDialogStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
+import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
+import { useTransactionDialogStore } from '../../dialogs/transactionDialogStore.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
 import { TRANSACTION_ICON, type AgendaEntry } from '../../core/agenda/agendaEntries.ts';
 import { usePageCalls } from '../../core/calls.ts';

@@ -4,9 +4,10 @@ import {
   type DataProvenance, type SymbolComment, type SymbolInformation, type TaxRate,
 } from '@fenwary/protocol';
 import { showAlert, showCatch } from '../../core/alerts.ts';
+import { settled, type LoadState } from '../../core/loadState.ts';
 import { useEventHandlers, useReload } from '../../core/eventBus.ts';
-import { useRefreshCycleStore } from '../../shell/refreshCycleStore.ts';
-import { useSymbolSearchStore } from '../../shell/symbolSearchStore.ts';
+import { useRefreshCycleStore } from '../../session/refreshCycleStore.ts';
+import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { currentYear } from '../../core/dates.ts';
 import { frequencyWord } from '../../core/format.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';
@@ -69,6 +70,10 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const whatHappened = shallowRef<SincePurchaseSeries>({ price: [], dividends: [] });
   const chats = shallowRef<SymbolComment[]>([]);
   const done = reactive({ doneDividends: false, doneWhatHappened: false });
+  // A reload keeps each panel's drawing until its new answer comes: only the first load spins.
+  const load = reactive<Record<'information' | 'dividends' | 'sincePurchase' | 'projection' | 'roi', LoadState>>({
+    information: 'loading', dividends: 'loading', sincePurchase: 'loading', projection: 'loading', roi: 'loading',
+  });
   const projectionYear = ref(year());
   const provenance = shallowRef<DataProvenance>();
 
@@ -100,7 +105,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     void ask('getAllDividends', { symbols: info.symbol }, (result) => {
       gridData.value = dividendRows(result?.[info.symbol]);
       done.doneDividends = true;
-    });
+    }).then((used) => { load.dividends = settled(used); });
   }
 
   function createActivityPanel(): void {
@@ -113,7 +118,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
     void ask('whatHappenedSincePurchase', { symbol: info.symbol }, (result) => {
       whatHappened.value = sincePurchaseSeries(result);
       done.doneWhatHappened = true;
-    });
+    }).then((used) => { load.sincePurchase = settled(used); });
   }
 
   function createProjectionPanel(): void {
@@ -121,7 +126,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       projectionYear.value = year();
       projection.value = projectionValues(result);
       titles.projectionTitle = projectionTitle(result.averageIncrease5y);
-    });
+    }).then((used) => { load.projection = settled(used); });
   }
 
   function createROIPanel(): void {
@@ -129,7 +134,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
       roi.invested = result.invested;
       roi.income = result.income;
       titles.ROITitle = roiTitle(result.invested, result.income);
-    });
+    }).then((used) => { load.roi = settled(used); });
   }
 
   function createCommentsPanel(): void {
@@ -148,6 +153,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   function createSymbolInformation(): void {
     void ask('getSymbolInformation', { portfolioName: portfolioName(), symbol: info.symbol }, (result) => {
       onInformation(result);
+      load.information = 'ready';
       createDivHistory();
       createActivityPanel();
       createWhatHappened();
@@ -162,6 +168,9 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
         info.validSymbol = false;
         createActivityPanel();
       },
+    }).then((used) => {
+      // Without the symbol's information (an unknown symbol, a failure) none of the panels that follow it load.
+      if (!used) load.information = load.dividends = load.sincePurchase = load.projection = load.roi = 'error';
     });
   }
 
@@ -193,7 +202,7 @@ export function useSymbolPage(options: SymbolPageOptions = {}) {
   const noPortfolio = computed(() => !store.user.portfolio);
 
   return {
-    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, heading,
+    info, props, summary, roi, projection, projectionYear, provenance, titles, gridData, eventsData, whatHappened, chats, done, load, heading,
     realPortfolio, noPortfolio, startEverything, ...actions, splits: splitsPanel.splits, deleteOwnSplit: splitsPanel.deleteOwnSplit,
   };
 }

@@ -1,6 +1,6 @@
 import { civilFromDays, dayNumber, daysFromCivil, isoOf, weekdayOnOrAfter, weekdaysBetween } from '../calendar.ts';
 import { logoSvg } from '../logo.ts';
-import type { MarketRows } from '../rows.ts';
+import type { MarketRows } from '../../store/marketRows.ts';
 import { demoDividends } from './dividends.ts';
 import { curatedSymbols } from '../curated.ts';
 import { demoFundamentals, fxSeries } from './extras.ts';

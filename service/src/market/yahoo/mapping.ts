@@ -1,6 +1,6 @@
 import { dayNumber, isoOf } from '../calendar.ts';
 import { exchangeLabel, fromYahooSymbol } from '../exchanges.ts';
-import type { CloseRow, InstrumentInput } from '../rows.ts';
+import type { CloseRow, InstrumentInput } from '../../store/marketRows.ts';
 import type { SymbolMatch } from '../types.ts';
 import { isIndexSymbol } from '../types.ts';
 import type { DividendsTable, FundamentalsTable, SplitsTable } from '../../store/schema.ts';

@@ -11,7 +11,7 @@ import { historyStart } from '../demo/generate.ts';
 import { curatedSymbols } from '../curated.ts';
 import { toYahooSymbol } from '../exchanges.ts';
 import { logoSvg } from '../logo.ts';
-import type { FxRow } from '../rows.ts';
+import type { FxRow } from '../../store/marketRows.ts';
 import { INDEX_SYMBOL, isIndexSymbol, type SymbolMatch } from '../types.ts';
 import type { YahooClient, YahooSummary } from './client.ts';
 import { chartRows, fundamentalsRow, instrumentRow, searchMatches, withPayDates } from './mapping.ts';

@@ -6,7 +6,7 @@ import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
 import { userInfo, useUserDataStore } from '../core/userDataStore.ts';
-import { useRefreshCycleStore } from './refreshCycleStore.ts';
+import { useRefreshCycleStore } from '../session/refreshCycleStore.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
   toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,

@@ -2,8 +2,8 @@ import { defineStore } from 'pinia';
 import { reactive } from 'vue';
 import type { PortfolioGroup } from '@fenwary/protocol';
 import { useUserDataStore } from '../core/userDataStore.ts';
-import { useLayoutStore } from './layoutStore.ts';
-import { checkNewGroup, ownPortfolios } from './shellLogic.ts';
+import { useLayoutStore } from '../session/layoutStore.ts';
+import { checkNewGroup, ownPortfolios } from '../session/shellLogic.ts';
 import { mailAlertSwitches } from './mailAlerts.ts';
 
 /** A default tax as typed: a number, or 0 when the field holds none. */

@@ -5,9 +5,9 @@ import { ask } from '../core/calls.ts';
 import { EventBus, handleReloadPage } from '../core/eventBus.ts';
 import { isPhoneLayout } from '../core/layout.ts';
 import { userInfo } from '../core/userDataStore.ts';
-import { useLayoutStore } from './layoutStore.ts';
-import { useTransactionDialogStore } from './transactionDialogStore.ts';
-import { splitSymbol } from './transactionFields.ts';
+import { useLayoutStore } from '../session/layoutStore.ts';
+import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
+import { splitSymbol } from '../dialogs/transactionFields.ts';
 
 export const SEARCH_DELAY_MS = 200;
 export const MIN_SEARCH_LENGTH = 3;

@@ -1,4 +1,4 @@
-import type { CuratedListTable, DividendsTable, FundamentalsTable, InstrumentsTable, SplitsTable } from '../store/schema.ts';
+import type { CuratedListTable, DividendsTable, FundamentalsTable, InstrumentsTable, SplitsTable } from './schema.ts';
 
 /** Market rows as the providers and the file import hand them to the store. */
 export type CloseRow = [symbol: string, date: string, close: number];
