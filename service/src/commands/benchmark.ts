@@ -12,8 +12,6 @@ import { type CommandContext, type Handlers } from './registry.ts';
 
 /** The benchmark page's comparison of the held symbols, and the overview's performance against the index. */
 
-const performances = new WeakMap<PortfolioData, Promise<PerformanceRecord>>();
-
 /** The index series is quoted in US dollars. */
 const INDEX_CURRENCY = 'USD';
 
@@ -36,11 +34,11 @@ export const benchmarkHandlers: Handlers = {
   async getPerformance(ctx, { portfolioName: name }) {
     const data = await loadPortfolioData(ctx, name);
     // Once per loaded data: it is dropped with it on every write, a new day or fresh market data.
-    let record = performances.get(data);
+    let record = data.figures.performance;
     if (!record) {
-      record = performanceRecord(ctx, data);
-      performances.set(data, record);
-      record.catch(() => performances.delete(data));
+      const made = (record = performanceRecord(ctx, data));
+      data.figures.performance = made;
+      made.catch(() => { if (data.figures.performance === made) data.figures.performance = undefined; });
     }
     return record;
   },

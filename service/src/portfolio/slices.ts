@@ -5,7 +5,7 @@ import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
 import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
-import { hasValuation, ledgerOptions, setValuation, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
+import { ledgerOptions, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
 import { solveReturnOffThread, solvesOffThread } from './workers.ts';
 
 /**
@@ -131,13 +131,20 @@ export async function ledgerInSlices(state: BookState, currency: string): Promis
  * (side by side); the same figures.
  */
 export async function valueInSlices(data: PortfolioData): Promise<void> {
-  if (hasValuation(data)) return;
+  const { figures } = data;
+  if (figures.valuation) return;
   const facts = valuationFacts(data);
   const { today } = facts;
   const slices = new Slices();
   const values: SymbolValue[] = [];
   const solving: Array<Promise<void>> = [];
+  const made: Array<[string, SymbolValue]> = [];
   for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
+    const kept = figures.values.get(symbol);
+    if (kept) {
+      values.push(kept);
+      continue;
+    }
     let offThread: CashFlow[] | undefined;
     const value = valueSymbol(facts, symbol, positions, (flows, first) => {
       if (annualizedMethod(first, today) !== 'xirr' || !solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
@@ -153,6 +160,7 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
       solving.push(solved);
     }
     values.push(value);
+    made.push([symbol, value]);
     if (slices.due()) await slices.next();
   }
   let annualized: Promise<number> | undefined;
@@ -161,7 +169,10 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
     annualized = solvesOffThread(flows.days.length) ? solveReturnOffThread(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
   }
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
-  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, portfolioRate));
+  if (figures.valuation) return;
+  // Kept only now that every return solved in a worker thread is in.
+  for (const [symbol, value] of made) figures.values.set(symbol, value);
+  figures.valuation = combineSymbolValues(facts, values, portfolioRate);
 }
 
 /** Flows packed for the solver, a slice at a time. */

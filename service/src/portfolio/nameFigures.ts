@@ -1,0 +1,96 @@
+import type { PerformanceRecord } from '@fenwary/protocol';
+import type { Position } from '../domain/ledger.ts';
+import type { DividendEvent } from '../domain/projection.ts';
+import { buildSchedule, byPayDate, type Payment, type ScheduleFacts } from '../domain/schedule.ts';
+import { combineSymbolValues, positionsBySymbol, valueSymbol, type PortfolioValuation, type SymbolValue, type ValuationFacts } from '../domain/valuation.ts';
+
+/**
+ * The figures of one portfolio name, kept per symbol (its valuation, its schedule payments) and as
+ * sums over the symbols. A write makes the name's figures for the book after it with the symbols it
+ * did not touch carried over, so only the touched symbols are computed again and the sums re-added.
+ */
+export class NameFigures {
+  /** Valuation of each symbol of the name. */
+  readonly values = new Map<string, SymbolValue>();
+  /** Schedule payments of each symbol, in pay-date order. */
+  readonly payments = new Map<string, Payment[]>();
+  valuation?: PortfolioValuation;
+  schedule?: Payment[];
+  performance?: Promise<PerformanceRecord>;
+  /** The schedule before the write and the symbols the write touched: the new one is merged from it. */
+  private before?: { schedule: Payment[]; touched: ReadonlySet<string> };
+
+  /** The figures for the book after a write touching `touched` symbols: everything else carried over. */
+  carry(touched: ReadonlySet<string>): NameFigures {
+    const next = new NameFigures();
+    for (const [symbol, value] of this.values) if (!touched.has(symbol)) next.values.set(symbol, value);
+    for (const [symbol, payments] of this.payments) if (!touched.has(symbol)) next.payments.set(symbol, payments);
+    const schedule = this.schedule ?? this.before?.schedule;
+    if (schedule) next.before = { schedule, touched: this.schedule ? touched : union(this.before!.touched, touched) };
+    return next;
+  }
+
+  /** The name's holdings and totals: each symbol's kept value, the touched ones valued again, the sums re-added. */
+  valuationOf(facts: ValuationFacts): PortfolioValuation {
+    if (!this.valuation) {
+      const values = positionsBySymbol(facts.positions).map(([symbol, positions]) => this.valueOf(facts, symbol, positions));
+      this.valuation = combineSymbolValues(facts, values);
+    }
+    return this.valuation;
+  }
+
+  valueOf(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+    let value = this.values.get(symbol);
+    if (!value) this.values.set(symbol, (value = valueSymbol(facts, symbol, positions)));
+    return value;
+  }
+
+  /** Every payment of the name, `byPayDate` order: the kept lists merged with the touched symbols' new ones. */
+  scheduleOf(positions: readonly Position[], eventsOf: (symbol: string) => readonly DividendEvent[], facts: ScheduleFacts): Payment[] {
+    if (this.schedule) return this.schedule;
+    const bySymbol = new Map<string, Position[]>();
+    for (const p of positions) {
+      let list = bySymbol.get(p.symbol);
+      if (!list) bySymbol.set(p.symbol, (list = []));
+      list.push(p);
+    }
+    const fresh: Payment[][] = [];
+    for (const [symbol, held] of bySymbol) {
+      let payments = this.payments.get(symbol);
+      if (!payments) {
+        payments = buildSchedule(held, new Map([[symbol, eventsOf(symbol)]]), facts);
+        this.payments.set(symbol, payments);
+        if (this.before) fresh.push(payments);
+      }
+    }
+    const { before } = this;
+    if (before) {
+      // The symbols the write touched leave the old list; their new payments merge in.
+      const kept = before.schedule.filter((p) => !before.touched.has(p.symbol));
+      this.schedule = mergeSorted(kept, fresh.flat().sort(byPayDate));
+    } else {
+      // Each symbol's list is sorted already: the sort only merges the runs.
+      this.schedule = [...this.payments.values()].flat().sort(byPayDate);
+    }
+    this.before = undefined;
+    return this.schedule;
+  }
+}
+
+function union<T>(a: ReadonlySet<T>, b: ReadonlySet<T>): Set<T> {
+  const all = new Set(a);
+  for (const x of b) all.add(x);
+  return all;
+}
+
+function mergeSorted(a: Payment[], b: Payment[]): Payment[] {
+  if (b.length === 0) return a;
+  const out: Payment[] = [];
+  let i = 0;
+  let j = 0;
+  // Every index is checked against its list's length first.
+  while (i < a.length && j < b.length) out.push(byPayDate(a[i]!, b[j]!) <= 0 ? a[i++]! : b[j++]!);
+  while (i < a.length) out.push(a[i++]!);
+  while (j < b.length) out.push(b[j++]!);
+  return out;
+}
