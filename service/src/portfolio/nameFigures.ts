@@ -1,8 +1,11 @@
 import type { PerformanceRecord } from '@fenwary/protocol';
 import type { Position } from '../domain/ledger.ts';
+import type { PerformancePart } from '../domain/performance.ts';
 import type { DividendEvent } from '../domain/projection.ts';
+import type { Close } from '../domain/types.ts';
 import { buildSchedule, byPayDate, type Payment, type ScheduleFacts } from '../domain/schedule.ts';
-import { combineSymbolValues, positionsBySymbol, valueSymbol, type PortfolioValuation, type SymbolValue, type ValuationFacts } from '../domain/valuation.ts';
+import { annualizedMethod, packFlows, ratePercent, xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+import { combineSymbolValues, firstPurchaseOf, portfolioMarket, positionsBySymbol, valueSymbol, type PortfolioValuation, type SymbolValue, type ValuationFacts } from '../domain/valuation.ts';
 
 /**
  * The figures of one portfolio name, kept per symbol (its valuation, its schedule payments) and as
@@ -12,11 +15,17 @@ import { combineSymbolValues, positionsBySymbol, valueSymbol, type PortfolioValu
 export class NameFigures {
   /** Valuation of each symbol of the name. */
   readonly values = new Map<string, SymbolValue>();
+  /** Cash flows of each symbol's value, packed for the solver. */
+  private readonly packedFlows = new Map<string, PackedFlows>();
   /** Schedule payments of each symbol, in pay-date order. */
   readonly payments = new Map<string, Payment[]>();
   valuation?: PortfolioValuation;
   schedule?: Payment[];
   performance?: Promise<PerformanceRecord>;
+  /** Each symbol's part of the performance series, with the first of the dates it was made over. */
+  readonly performanceParts = new Map<string, { start: string; part: PerformancePart }>();
+  /** The index's closes from the first purchase on, which the performance series buys into. */
+  indexCloses?: { from: string; closes: Close[] };
   /** The schedule before the write and the symbols the write touched: the new one is merged from it. */
   private before?: { schedule: Payment[]; touched: ReadonlySet<string> };
 
@@ -25,6 +34,9 @@ export class NameFigures {
     const next = new NameFigures();
     for (const [symbol, value] of this.values) if (!touched.has(symbol)) next.values.set(symbol, value);
     for (const [symbol, payments] of this.payments) if (!touched.has(symbol)) next.payments.set(symbol, payments);
+    for (const [symbol, flows] of this.packedFlows) if (!touched.has(symbol)) next.packedFlows.set(symbol, flows);
+    for (const [symbol, part] of this.performanceParts) if (!touched.has(symbol)) next.performanceParts.set(symbol, part);
+    next.indexCloses = this.indexCloses;
     const schedule = this.schedule ?? this.before?.schedule;
     if (schedule) next.before = { schedule, touched: this.schedule ? touched : union(this.before!.touched, touched) };
     return next;
@@ -33,10 +45,36 @@ export class NameFigures {
   /** The name's holdings and totals: each symbol's kept value, the touched ones valued again, the sums re-added. */
   valuationOf(facts: ValuationFacts): PortfolioValuation {
     if (!this.valuation) {
-      const values = positionsBySymbol(facts.positions).map(([symbol, positions]) => this.valueOf(facts, symbol, positions));
-      this.valuation = combineSymbolValues(facts, values);
+      const bySymbol = positionsBySymbol(facts.positions);
+      const values = bySymbol.map(([symbol, positions]) => this.valueOf(facts, symbol, positions));
+      this.valuation = combineSymbolValues(facts, values, this.annualized(facts.today, bySymbol.map(([symbol]) => symbol), values));
     }
     return this.valuation;
+  }
+
+  /**
+   * The name's money-weighted return solved from each symbol's kept flows, packed once per symbol
+   * (the same flows in the same order as `combineSymbolValues` would collect, so the same answer).
+   */
+  private annualized(today: string, symbols: readonly string[], values: readonly SymbolValue[]): number | undefined {
+    if (annualizedMethod(firstPurchaseOf(values), today) !== 'xirr') return undefined;
+    const packed = symbols.map((symbol, i) => {
+      let flows = this.packedFlows.get(symbol);
+      if (!flows) this.packedFlows.set(symbol, (flows = packFlows(values[i]!.flows)));
+      return flows;
+    });
+    const market = packFlows([{ date: today, amount: portfolioMarket(values) }]);
+    packed.push(market);
+    let count = 0;
+    for (const p of packed) count += p.days.length;
+    const all: PackedFlows = { days: new Float64Array(count), amounts: new Float64Array(count) };
+    let at = 0;
+    for (const p of packed) {
+      all.days.set(p.days, at);
+      all.amounts.set(p.amounts, at);
+      at += p.days.length;
+    }
+    return ratePercent(xirrOfPacked(all));
   }
 
   valueOf(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
