@@ -19,14 +19,18 @@ async function result(token: string, command: string, fields: Record<string, str
   return answer.body.result;
 }
 
-/** The answers the figures of a user come down to, for every portfolio name. */
+const READS = [
+  ['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}], ['getIncomePeriods', {}],
+  ['getPerformance', {}], ['getActivity', { activityMode: 0, symbol: '-' }], ['getProjection', { period: 5 }],
+  ['generateMatrix', { ex: 0 }], ['getDivHistory', { symbol: '-', period: '-' }], ['getPortfoliosMarketValue', {}],
+] as const;
+
+/** The answers the figures of a user come down to, for every portfolio name (a group's too). */
 async function figures(token: string) {
   const out: unknown[] = [];
   // A portfolio emptied by the writes answers "Unknown portfolio": that is compared too.
-  for (const portfolioName of ['All Portfolios', 'Main', 'Side']) {
-    for (const [command, fields] of [['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}]] as const) {
-      out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
-    }
+  for (const portfolioName of ['All Portfolios', 'Main', 'Side', 'Both']) {
+    for (const [command, fields] of READS) out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
   }
   return out;
 }
@@ -41,10 +45,19 @@ const record = fc.record({
   commissions: fc.constantFrom(0, 2.5),
 }).map((r) => ({ ...r, currency: r.symbol === 'BP.LSE' ? 'GBP' : 'USD' }));
 
+const symbol = fc.constantFrom('KO', 'WMT', 'BP.LSE');
 const write = fc.oneof(
   fc.record({ kind: fc.constant('add' as const), records: fc.array(record, { minLength: 1, maxLength: 4 }) }),
   fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), record }),
+  fc.record({ kind: fc.constant('split' as const), symbol, ratio: fc.constantFrom([1, 2], [3, 1]) }),
+  // A reinvested dividend: the DRIP dialog's proposal stored as a purchase.
+  fc.record({ kind: fc.constant('drip' as const), symbol, portfolio: fc.constantFrom('Main', 'Side'), index: fc.nat({ max: 12 }) }),
+  fc.record({
+    kind: fc.constant('tax' as const), symbol, portfolio: fc.constantFrom('Main', 'Side', 'All Portfolios', 'Both'),
+    tax: fc.constantFrom(0, 15, 30), taxFrom: fc.constantFrom('today', 'start'),
+  }),
+  fc.record({ kind: fc.constant('tag' as const), symbol, portfolio: fc.constantFrom('Main', 'All Portfolios'), tag: fc.constantFrom('Core', '') }),
 );
 
 describe('the cached book after writes', () => {
@@ -55,10 +68,22 @@ describe('the cached book after writes', () => {
       const email = `writer${n++}@mail.com`;
       const token = await t.register(email);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
+      await result(token, 'setUserSettings', { settings: JSON.stringify({ defaultTax: 15, portfolioGroups: [{ groupName: 'Both', portfolios: ['Main', 'Side'] }] }) });
       await figures(token);
       for (const w of writes) {
         if (w.kind === 'add') {
           await t.callRaw('addTransaction', { transactionInfo: JSON.stringify(w.records) }, { token });
+        } else if (w.kind === 'split') {
+          await t.callRaw('split', { oldShares: w.ratio[0], newShares: w.ratio[1], symbol: w.symbol }, { token });
+        } else if (w.kind === 'drip') {
+          const drip = await t.callRaw('getDRIPInfo', { symbol: w.symbol, dividendIndex: w.index, portfolioName: w.portfolio }, { token });
+          if (drip.body.error) continue;
+          const { shares, sharePrice, when, currency } = drip.body.result;
+          await t.callRaw('addTransaction', { transactionInfo: JSON.stringify([{ portfolio: w.portfolio, symbol: w.symbol, when, shares, sharePrice, commissions: 0, currency }]) }, { token });
+        } else if (w.kind === 'tax') {
+          await t.callRaw('setSymbolProps', { portfolioName: w.portfolio, symbol: w.symbol, section: 'Tax', value: w.tax, taxFrom: w.taxFrom }, { token });
+        } else if (w.kind === 'tag') {
+          await t.callRaw('setSymbolProps', { portfolioName: w.portfolio, symbol: w.symbol, section: 'Tag', value: w.tag }, { token });
         } else {
           const list = await storedOf(email);
           if (list.length === 0) continue;
@@ -71,10 +96,10 @@ describe('the cached book after writes', () => {
         forgetCachedBooks(t.services.db);
         expect(warm).toEqual(await figures(token));
       }
-    }), { numRuns: 12 });
+    }), { numRuns: 25 });
     // The writes were applied to cached books, not answered by rebuilding them.
-    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(12);
-  }, 120_000);
+    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(25);
+  }, 240_000);
 });
 
 async function storedOf(email: string) {

@@ -8,7 +8,8 @@ import { renamePortfolioProps } from '../store/symbolProps.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { addUserSplit } from '../store/userSplits.ts';
+import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
+import { writeBook } from '../portfolio/bookCache.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
@@ -91,11 +92,12 @@ export const holdingsHandlers: Handlers = {
     if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
     // Applied from the start of today, like a market split: today's transactions are at the new price.
     const userSplit = { symbol: sym, date: ctx.clock.today(), fromShares: oldShares, toShares: newShares };
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx) => {
       await refuseOversales(trx, ctx, { symbols: [sym], transactions: (t) => t, splits: (market, own) => [...market, ...own, userSplit] });
       await addUserSplit(trx, ctx.userId, userSplit);
+      // The cached book runs this symbol's positions again under the new split; the others stay as they are.
+      return { write: { removed: [], added: [], userSplits: await listUserSplits(trx, ctx.userId) }, result: true };
     });
-    return true;
   },
 
   async changeSymbol(ctx, { old: from, new: to }) {

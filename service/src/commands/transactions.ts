@@ -47,7 +47,7 @@ export const transactionHandlers: Handlers = {
         const write = { removed: [], added };
         return { write, sharesAfter: refuseOversalesInBook(state, write, labels), result: null };
       }
-      // New splits move every later figure of their symbols: checked on the stored rows, the book is rebuilt.
+      // New splits move every later figure of their symbols: checked on the stored rows; the book runs those symbols again.
       await refuseOversales(trx, ctx, {
         symbols: [...new Set([...records.map((r) => r.symbol), ...newSplits.map((x) => x.symbol)])],
         transactions: (existing) => existing,
@@ -55,7 +55,7 @@ export const transactionHandlers: Handlers = {
         written: labels,
       });
       for (const x of newSplits) await addUserSplit(trx, ctx.userId, x);
-      return { result: null };
+      return { write: { removed: [], added, userSplits: await listUserSplits(trx, ctx.userId) }, result: null };
     });
   },
 

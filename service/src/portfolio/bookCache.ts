@@ -1,14 +1,14 @@
 import { performance } from 'node:perf_hooks';
 import { LRUCache } from 'lru-cache';
 import type { CommandContext } from '../commands/registry.ts';
-import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
+import type { Ledger } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';
 import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
-import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookState } from './book.ts';
+import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookChange, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
 import { marketSnapshot } from './marketSnapshot.ts';
@@ -180,8 +180,8 @@ async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
 
 /** What a write of transactions does, as `writeBook` runs it inside the database transaction. */
 export interface BookWrite<T> {
-  /** The transactions the write removes and adds (with their stored ids); none: the book is rebuilt on its next read. */
-  write?: LedgerWrite;
+  /** What the write changed (transactions with their stored ids, splits, tax rates, props); none: the book is rebuilt on its next read. */
+  write?: BookChange;
   /** The CHECK_LEDGER after the write, when the oversale check computed it. */
   sharesAfter?: Ledger;
   result: T;
