@@ -5,7 +5,8 @@ import { report, resultOf } from './stats.ts';
 
 /**
  * What one write costs the reads after it: a 1,000-transaction book, the ten reads of the overview
- * and income pages warm, then the same ten right after adding one transaction. The write itself is
+ * and income pages warm, then the same ten right after one write (a purchase, recent or back-dated, or
+ * a tax rate). The write itself is
  * not timed; the ratio of the two is what a user who enters their history feels.
  */
 export default async function writeReadsBench(): Promise<void> {
@@ -30,11 +31,9 @@ export default async function writeReadsBench(): Promise<void> {
       ['getProjection', { ...all, period: '5' }],
       ['getPortfolio', one],
     ];
-    const per = new Map<string, number>();
-    (globalThis as any).per = per;
     const readAll = async () => {
       const start = performance.now();
-      for (const [command, fields] of reads) { const s = performance.now(); resultOf(command, (await t.callRaw(command, fields, { token })).body); per.set(command + fields.portfolioName, (per.get(command + fields.portfolioName) ?? 0) + performance.now() - s); }
+      for (const [command, fields] of reads) resultOf(command, (await t.callRaw(command, fields, { token })).body);
       return performance.now() - start;
     };
     const warm: number[] = [];
@@ -42,10 +41,14 @@ export default async function writeReadsBench(): Promise<void> {
     await readAll();
     for (let i = 0; i < 30; i++) {
       warm.push(await readAll());
-      const record = { portfolio: 'Portfolio 02', symbol: symbols[i % symbols.length], when: i % 2 ? '2026-06-12' : '2019-03-04', shares: 3, sharePrice: 40, commissions: 1, currency: 'USD' };
-      const write = await t.callRaw('addTransaction', { transactionInfo: JSON.stringify([record]) }, { token });
-      resultOf('addTransaction', write.body);
-      per.clear(); afterWrite.push(await readAll()); if (i === 29) console.log(per);
+      // The writes of people entering their history: a recent purchase, a back-dated one, a tax rate.
+      const symbol = symbols[i % symbols.length]!;
+      const record = { portfolio: 'Portfolio 02', symbol, when: i % 3 === 0 ? '2026-06-12' : '2019-03-04', shares: 3, sharePrice: 40, commissions: 1, currency: 'USD' };
+      const [command, fields] = i % 3 === 2
+        ? ['setSymbolProps', { portfolioName: 'Portfolio 02', symbol, section: 'Tax', value: String(10 + i) }]
+        : ['addTransaction', { transactionInfo: JSON.stringify([record]) }];
+      resultOf(command, (await t.callRaw(command, fields, { token })).body);
+      afterWrite.push(await readAll());
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
     report('ten reads of a 1,000-transaction book, warm', { p50: median(warm) });

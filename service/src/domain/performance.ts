@@ -54,12 +54,13 @@ export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
     if (!list) bySymbol.set(p.symbol, (list = []));
     list.push(p);
   }
+  const indexClose = (date: string) => facts.indexClose(date);
   const parts = [...bySymbol].map(([symbol, positions]) => performancePart({
-    today: facts.today, dates, positions, dividends: [], shareValue: (date) => facts.shareValue(symbol, date), indexClose: facts.indexClose,
+    today: facts.today, dates, positions, dividends: [], shareValue: (date) => facts.shareValue(symbol, date), indexClose,
   }));
   // Dividends not told by symbol count as a part of their own.
-  parts.push(performancePart({ today: facts.today, dates, positions: [], dividends: facts.dividends, shareValue: () => 0, indexClose: facts.indexClose }));
-  return combinePerformance(dates, parts, facts.indexClose);
+  parts.push(performancePart({ today: facts.today, dates, positions: [], dividends: facts.dividends, shareValue: () => 0, indexClose }));
+  return combinePerformance(dates, parts, indexClose);
 }
 
 /** The first purchase on or before today of the positions: the series starts at it. */
