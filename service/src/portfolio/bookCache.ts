@@ -7,6 +7,7 @@ import { listSymbolProps } from '../store/symbolProps.ts';
 import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
+import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChanges.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookChange, type BookState } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
@@ -37,6 +38,8 @@ export interface BookCacheStats {
   misses: number;
   /** Writes applied to a cached book without a rebuild. */
   updates: number;
+  /** Books brought up to date from the change log (writes through another instance) without a rebuild. */
+  caughtUp: number;
   entries: number;
   bytes: number;
   maxBytes: number;
@@ -63,7 +66,7 @@ const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 let cache = newCache(DEFAULT_MAX_BYTES);
 const building = new Map<string, Promise<Entry>>();
 const listeners = new Set<(event: RebuildEvent) => void>();
-const counts = { hits: 0, misses: 0, updates: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
+const counts = { hits: 0, misses: 0, updates: 0, caughtUp: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
 const dbIds = new WeakMap<Db, number>();
 
 function newCache(maxBytes: number): LRUCache<string, Entry> {
@@ -142,7 +145,7 @@ async function loadEntry(ctx: CommandContext): Promise<Entry> {
     counts.misses++;
     // The old book is never served again: dropped now, the collector need not hold two large books during the build.
     if (hit) cache.delete(key);
-    const build = buildEntry(ctx, stamp);
+    const build = hit ? catchUp(ctx, hit, stamp).then((caught) => caught ?? buildEntry(ctx, stamp)) : buildEntry(ctx, stamp);
     building.set(key, build);
     try {
       const entry = await build;
@@ -152,6 +155,33 @@ async function loadEntry(ctx: CommandContext): Promise<Entry> {
       building.delete(key);
     }
   }
+}
+
+/** Writes of more records than this are not logged: an instance behind them reads the book again. */
+const MAX_LOGGED_RECORDS = 2_000;
+
+function changeSize(change: BookChange): number {
+  return change.removed.length + change.added.length;
+}
+
+/**
+ * The cached book brought to the stored version by applying the changes logged since it was built,
+ * when only the user's data moved and every version between has its change; else undefined.
+ */
+async function catchUp(ctx: CommandContext, entry: Entry, stamp: Stamp): Promise<Entry | undefined> {
+  const behind = stamp.userVersion - entry.userVersion;
+  if (entry.marketVersion !== stamp.marketVersion || entry.today !== stamp.today || entry.settingsText !== stamp.settingsText) return undefined;
+  if (behind <= 0 || behind > KEPT_CHANGES) return undefined;
+  const logged = await listUserChanges(ctx.db, ctx.userId, entry.userVersion, stamp.userVersion);
+  if (logged.length !== behind) return undefined;
+  let { state } = entry;
+  for (const { change } of logged) {
+    const write = JSON.parse(change) as BookChange;
+    await state.snapshot.ensure([...new Set(write.added.map((t) => t.symbol))], [...new Set(write.added.map((t) => t.currency))]);
+    state = applyWrite(state, write);
+  }
+  counts.caughtUp++;
+  return { ...stamp, state };
 }
 
 async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
@@ -211,7 +241,10 @@ export async function writeBook<T>(
             stale = true;
             throw STALE_BOOK;
           }
-          return work(trx, entry.state);
+          const made = await work(trx, entry.state);
+          // Logged with the version it made, so an instance with the book before it can apply it too.
+          if (made.write && changeSize(made.write) <= MAX_LOGGED_RECORDS) await logUserChange(trx, userId, version, JSON.stringify(made.write));
+          return made;
         });
         return done.result;
       } catch (error) {

@@ -13,6 +13,7 @@ export interface Database {
   userSplits: UserSplitsTable;
   symbolProps: SymbolPropsTable;
   symbolTaxRates: SymbolTaxRatesTable;
+  userChanges: UserChangesTable;
   comments: CommentsTable;
   screener: ScreenerTable;
   brannockSeen: BrannockSeenTable;
@@ -37,6 +38,13 @@ export interface Database {
   serviceKeys: ServiceKeysTable;
   marketSources: MarketSourcesTable;
   marketStatus: MarketStatusTable;
+}
+
+/** What a write changed in a user's book (JSON), by the data version it made; only the last few are kept. */
+export interface UserChangesTable {
+  userId: number;
+  version: number;
+  changeJson: string;
 }
 
 export interface UsersTable {
