@@ -4,7 +4,6 @@ import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices } from './services.ts';
 import { startAlertJob } from './mail/alertJob.ts';
-import { closeWorkers } from './portfolio/workers.ts';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -34,7 +33,7 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
     }
     await metricsServer?.close();
-    await closeWorkers();
+    await services.workers.close();
     await services.db.destroy();
     app.log.info('shut down');
     process.exit(0);

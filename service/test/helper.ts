@@ -10,7 +10,6 @@ import {
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
-import { closeWorkers } from '../src/portfolio/workers.ts';
 import type { Services } from '../src/commands/registry.ts';
 import { freshTestStore } from './testStore.ts';
 
@@ -102,7 +101,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     app, services, config, dataDir, call, callRaw, register, outbox,
     async close() {
       await app.close();
-      await closeWorkers();
+      await services.workers.close();
       await services.db.destroy();
       await store?.drop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetCachedBooks } from '../src/commands/portfolioData.ts';
-import { bookCacheStats, configureBookCache, onBookRebuilt } from '../src/portfolio/bookCache.ts';
+import { BookCache } from '../src/portfolio/bookCache.ts';
 import { bumpUserDataVersion } from '../src/store/versions.ts';
 import { inMarketTransaction, upsertMarketRows } from '../src/store/marketWrite.ts';
 import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
@@ -9,9 +9,9 @@ import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
 let t: TestService;
 beforeAll(async () => { t = await startTestService(); });
 afterAll(async () => {
-  configureBookCache({ maxBytes: 512 * 2 ** 20 });
   await t.close();
 });
+const bookCacheStats = () => t.services.books.stats();
 
 async function result(token: string, command: string, fields: Record<string, string | number>) {
   const answer = await t.callRaw(command, fields, { token });
@@ -93,7 +93,7 @@ describe('the cached book after writes', () => {
           else await t.callRaw('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
         }
         const warm = await figures(token);
-        forgetCachedBooks(t.services.db);
+        forgetCachedBooks(t.services);
         expect(warm).toEqual(await figures(token));
       }
     }), { numRuns: 25 });
@@ -119,24 +119,35 @@ describe('the cache', () => {
     expect(after.market).toBe(10000);
   });
 
-  it('stays within its byte bound with more users than fit, and answers each of them right', async () => {
+  it('stays within its byte bound with more users than fit, keeps the books of users who come back, and answers each right', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) {
       const token = await t.register(`many${i}@mail.com`);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: i + 1, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
       tokens.push(token);
     }
+    const read = async (i: number) => expect((await result(tokens[i]!, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
+    const saved = t.services.books;
     // Room for about two small books.
-    configureBookCache({ maxBytes: 120_000 });
-    for (let round = 0; round < 3; round++) {
-      for (const [i, token] of tokens.entries()) {
-        expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
-      }
+    t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
+    try {
+      // Users taking turns, three times more than fit: the books that fit stay (a plain LRU would miss every time).
+      for (let round = 0; round < 3; round++) for (let i = 0; i < tokens.length; i++) await read(i);
+      const stats = bookCacheStats();
+      expect(stats.bytes).toBeLessThanOrEqual(120_000);
+      expect(stats.entries).toBeGreaterThan(0);
+      expect(stats.entries).toBeLessThan(tokens.length);
+      expect(stats.hits).toBeGreaterThanOrEqual(4);
+
+      // Two users who keep coming back, then a visit of each of the others: those two are not pushed out.
+      for (let k = 0; k < 5; k++) for (const i of [0, 1]) await read(i);
+      const rebuilds = bookCacheStats().rebuilds;
+      for (let i = 2; i < tokens.length; i++) await read(i);
+      for (const i of [0, 1]) await read(i);
+      expect(bookCacheStats().rebuilds - rebuilds).toBe(tokens.length - 2);
+    } finally {
+      t.services.books = saved;
     }
-    const stats = bookCacheStats();
-    expect(stats.bytes).toBeLessThanOrEqual(120_000);
-    expect(stats.entries).toBeGreaterThan(0);
-    expect(stats.entries).toBeLessThan(tokens.length);
   });
 
   it("checks entries against the user's version in the store, and tells of each rebuild", async () => {
@@ -146,7 +157,7 @@ describe('the cache', () => {
     const userId = (await db.selectFrom('users').select('id').where('email', '=', 'elsewhere@mail.com').executeTakeFirstOrThrow()).id;
     // A change behind the cache's back shows only once the stored version moves, as another instance's write does it.
     const rebuilt: number[] = [];
-    const stop = onBookRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
+    const stop = t.services.books.onRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
     try {
       expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
       await db.updateTable('transactions').set({ shares: 12 }).where('userId', '=', userId).execute();

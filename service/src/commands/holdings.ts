@@ -9,7 +9,6 @@ import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.t
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
-import { writeBook } from '../portfolio/bookCache.ts';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
@@ -92,7 +91,7 @@ export const holdingsHandlers: Handlers = {
     if (!book.symbols.includes(sym)) throw new CommandError(`You have no transactions of ${sym}`);
     // Applied from the start of today, like a market split: today's transactions are at the new price.
     const userSplit = { symbol: sym, date: ctx.clock.today(), fromShares: oldShares, toShares: newShares };
-    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx) => {
       await refuseOversales(trx, ctx, { symbols: [sym], transactions: (t) => t, splits: (market, own) => [...market, ...own, userSplit] });
       await addUserSplit(trx, ctx.userId, userSplit);
       // The cached book runs this symbol's positions again under the new split; the others stay as they are.

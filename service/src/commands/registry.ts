@@ -1,3 +1,5 @@
+import type { BookCache } from '../portfolio/bookCache.ts';
+import type { WorkerPool } from '../portfolio/workers.ts';
 import type { FastifyBaseLogger } from 'fastify';
 import type { z } from 'zod';
 import type { CommandName, CommandResults, ParsedFields } from '@fenwary/protocol';
@@ -16,6 +18,10 @@ export interface Services {
   mailer: Mailer;
   market: MarketData;
   passwords: Passwords;
+  /** The users' books and their figures, bounded in memory. */
+  books: BookCache;
+  /** The worker threads large books' figures are computed in. */
+  workers: WorkerPool;
 }
 
 export interface CommandContext extends Services {

@@ -13,7 +13,6 @@ import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
 import { listTags, storeSymbolProp, type SymbolPropSection } from '../store/symbolProps.ts';
 import { storeTaxRate } from '../store/taxRates.ts';
-import { writeBook } from '../portfolio/bookCache.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
@@ -123,7 +122,7 @@ export const symbolHandlers: Handlers = {
     const value = propValue(section, fields.value ?? '');
     const { symbol } = fields;
     // The cached book takes the change in place: only this symbol's figures are computed again.
-    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx) => {
       if (section === 'Tax') {
         // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
         const rates = await storeTaxRate(trx, ctx.userId, view.name, symbol, value as number, fields.taxFrom === 'today' ? book.today : '');

@@ -11,7 +11,6 @@ import {
   deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
 import { CHECK_LEDGER, ledgerIn, ledgerOptions, splitsWith, type BookState } from '../portfolio/book.ts';
-import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
@@ -38,7 +37,7 @@ export const transactionHandlers: Handlers = {
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
-    return writeBook(ctx, needsOf(records), async (trx, state) => {
+    return ctx.books.write(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
       const labels = new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)]));
       // A split the user has already (an export imported twice) is not applied a second time.
@@ -64,7 +63,7 @@ export const transactionHandlers: Handlers = {
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = recordsChecked(await recordRules(ctx, list), list);
     if (!record) throw new CommandError('An edit replaces one transaction with exactly one');
-    return writeBook(ctx, needsOf([record]), async (trx, state) => {
+    return ctx.books.write(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
@@ -76,7 +75,7 @@ export const transactionHandlers: Handlers = {
   },
 
   async deleteTransaction(ctx, key) {
-    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const write = { removed: [target], added: [] };

@@ -4,7 +4,6 @@ import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
 import { feedEntries, type FeedEntry } from '../domain/calendarFeed.ts';
 import { CommandError, type Services } from '../commands/registry.ts';
 import { loadSchedule } from '../commands/dividendSchedule.ts';
-import { loadPortfolioData } from '../commands/portfolioData.ts';
 import { sha256 } from '../commands/security.ts';
 import { findCalendarFeedBySecret } from '../store/calendarFeeds.ts';
 
@@ -36,8 +35,7 @@ export function registerCalendarFeed(app: FastifyInstance, services: Services): 
     if (!feed) return reply.code(404).type('text/plain').send('Unknown calendar');
     let entries: FeedEntry[] = [];
     try {
-      const ctx = { ...services, userId: feed.userId, email: '', tokenHash: '', clientAddress: '', log: request.log };
-      const data = await loadPortfolioData(ctx, feed.portfolioName);
+      const data = await services.books.portfolioData({ db: services.db, clock: services.clock, userId: feed.userId }, feed.portfolioName);
       entries = feedEntries(loadSchedule(data).payments, {
         today: data.book.today, currency: data.view.currency, scope: sha256(`${feed.userId}|${feed.portfolioName}`).slice(0, 12),
         nameOf: (symbol) => data.book.instruments.get(symbol)?.name ?? symbol,

@@ -6,7 +6,7 @@ import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
 import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
 import { ledgerOptions, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
-import { solveReturnOffThread, solvesOffThread } from './workers.ts';
+import type { WorkerPool } from './workers.ts';
 
 /**
  * Building a large book without holding the event loop: the work on the event loop is cut into
@@ -130,7 +130,7 @@ export async function ledgerInSlices(state: BookState, currency: string): Promis
  * money-weighted returns of the portfolio and of any symbol with many cash flows in worker threads
  * (side by side); the same figures.
  */
-export async function valueInSlices(data: PortfolioData): Promise<void> {
+export async function valueInSlices(data: PortfolioData, workers: WorkerPool): Promise<void> {
   const { figures } = data;
   if (figures.valuation) return;
   const facts = valuationFacts(data);
@@ -147,7 +147,7 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
     }
     let offThread: CashFlow[] | undefined;
     const value = valueSymbol(facts, symbol, positions, (flows, first) => {
-      if (annualizedMethod(first, today) !== 'xirr' || !solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
+      if (annualizedMethod(first, today) !== 'xirr' || !workers.solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
       offThread = flows;
       return NaN;
     });
@@ -155,7 +155,7 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
     if (offThread && holding) {
       // Solved while the next symbols are valued here; a failure is answered by the Promise.all below (marked
       // handled now: it may come while this loop still runs, and an unhandled rejection ends the process).
-      const solved = solveReturnOffThread(await packInSlices(offThread, slices)).then((rate) => { holding.annualizedPL = ratePercent(rate); });
+      const solved = workers.solveReturn(await packInSlices(offThread, slices)).then((rate) => { holding.annualizedPL = ratePercent(rate); });
       solved.catch(() => {});
       solving.push(solved);
     }
@@ -166,7 +166,7 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
   let annualized: Promise<number> | undefined;
   if (annualizedMethod(firstPurchaseOf(values), today) === 'xirr') {
     const flows = await packInSlices(portfolioFlows(values, portfolioMarket(values), today), slices);
-    annualized = solvesOffThread(flows.days.length) ? solveReturnOffThread(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
+    annualized = workers.solvesOffThread(flows.days.length) ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
   }
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
   if (figures.valuation) return;
