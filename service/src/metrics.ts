@@ -78,7 +78,7 @@ export const metrics = {
 
 /** Where the book figures come from: the service's book cache, set once it is open. */
 let bookStats: () => BookCacheStats = () => ({
-  hits: 0, misses: 0, updates: 0, caughtUp: 0, entries: 0, bytes: 0, maxBytes: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0, rebuilding: 0, missRatio: 0,
+  hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, entries: 0, residentEntries: 0, bytes: 0, maxBytes: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0, rebuilding: 0, missRatio: 0,
 });
 
 export function watchBookCache(books: BookCache): void {

@@ -127,24 +127,27 @@ describe('the cache', () => {
       tokens.push(token);
     }
     const read = async (i: number) => expect((await result(tokens[i]!, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
+    // A read that needs the whole book, not only the figures a book leaves behind.
+    const readAll = async (i: number) => expect((await result(tokens[i]!, 'getActivity', { portfolioName: 'Main', activityMode: 0, symbol: '-' })).length).toBeGreaterThan(0);
     const saved = t.services.books;
     // Room for about two small books.
     t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
     try {
-      // Users taking turns, three times more than fit: the books that fit stay (a plain LRU would miss every time).
+      // Users taking turns, more than fit: the books without room leave their figures, which answer the holdings.
       for (let round = 0; round < 3; round++) for (let i = 0; i < tokens.length; i++) await read(i);
       const stats = bookCacheStats();
       expect(stats.bytes).toBeLessThanOrEqual(120_000);
       expect(stats.entries).toBeGreaterThan(0);
       expect(stats.entries).toBeLessThan(tokens.length);
-      expect(stats.hits).toBeGreaterThanOrEqual(4);
+      expect(stats.residentEntries).toBeGreaterThanOrEqual(tokens.length - stats.entries);
+      expect(stats.rebuilds).toBe(tokens.length);
 
-      // Two users who keep coming back, then a visit of each of the others: those two are not pushed out.
-      for (let k = 0; k < 5; k++) for (const i of [0, 1]) await read(i);
+      // A user who keeps coming back, then a visit of each of the others: that book is not pushed out.
+      for (let k = 0; k < 5; k++) await readAll(0);
       const rebuilds = bookCacheStats().rebuilds;
-      for (let i = 2; i < tokens.length; i++) await read(i);
-      for (const i of [0, 1]) await read(i);
-      expect(bookCacheStats().rebuilds - rebuilds).toBe(tokens.length - 2);
+      for (let i = 1; i < tokens.length; i++) await readAll(i);
+      await readAll(0);
+      expect(bookCacheStats().rebuilds - rebuilds).toBe(tokens.length - 1);
     } finally {
       t.services.books = saved;
     }

@@ -6,7 +6,7 @@ import type { UserBook } from './portfolioData.ts';
 
 /** The provenance of the symbols a book answers for, and the state of the market refresh. */
 export async function provenanceFor(
-  services: Services, book: UserBook, symbols: readonly string[],
+  services: Services, book: Pick<UserBook, 'today' | 'lastCloses'>, symbols: readonly string[],
   lastCloseOf: (symbol: string) => string | undefined = (symbol) => book.lastCloses.get(symbol)?.[0]?.date,
 ): Promise<Map<string, DataProvenance>> {
   const [sources, refresh] = await Promise.all([getSources(services.db, symbols), getRefreshRecord(services.db)]);

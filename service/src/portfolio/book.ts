@@ -89,6 +89,8 @@ export interface BookState {
   userSplits: Split[];
   /** Ledgers by display currency, built when first asked for (CHECK_LEDGER with the book). */
   ledgers: Map<string, Ledger>;
+  /** The market value of every name, once asked for; a write drops it. */
+  marketValues?: Record<string, number>;
   /** Figures by portfolio name; a write carries them over with the symbols it touched computed again. */
   views: Map<string, PortfolioData>;
 }
@@ -230,7 +232,7 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
     ledgers.set(currency, currency === CHECK_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
   }
   if (checked && !ledgers.has(CHECK_LEDGER)) ledgers.set(CHECK_LEDGER, checked);
-  const after: BookState = { ...state, book: next, userSplits, ledgers, views: new Map() };
+  const after: BookState = { ...state, book: next, userSplits, ledgers, views: new Map(), marketValues: undefined };
   // The names resolve as before unless the write made or emptied a portfolio.
   if (sameList(next.portfolioNames, book.portfolioNames)) {
     for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));

@@ -16,6 +16,8 @@ import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
 import { MarketSnapshot } from './marketSnapshot.ts';
 import type { WorkerPool } from './workers.ts';
+import { ResidentFigures, type ResidentBook } from './residentFigures.ts';
+import type { PortfolioValuation } from '../domain/valuation.ts';
 
 /**
  * The cache of users' books, bounded by bytes and without idle expiry. An entry is served while the
@@ -45,12 +47,16 @@ interface Entry {
 
 export interface BookCacheStats {
   hits: number;
+  /** Hits answered from the figures a book left behind (see ResidentFigures). */
+  residentHits: number;
   misses: number;
   /** Writes applied to a cached book without a rebuild. */
   updates: number;
   /** Books brought up to date from the change log (writes through another instance) without a rebuild. */
   caughtUp: number;
   entries: number;
+  /** Books kept in their small form only. */
+  residentEntries: number;
   bytes: number;
   maxBytes: number;
   rebuilds: number;
@@ -79,6 +85,8 @@ const MAX_LOGGED_RECORDS = 2_000;
 
 /** The share of the bound new books wait in before they compete for a place among the kept ones. */
 const WINDOW_SHARE = 0.1;
+/** The share of the bound for the figures books leave behind (see ResidentFigures). */
+const RESIDENT_SHARE = 0.2;
 
 /** How often the share of look-ups that had to load is looked at, and from which share it is told in the log. */
 const MISS_PERIOD_MS = 60_000;
@@ -133,18 +141,25 @@ export class BookCache {
   private askedTotal = 0;
   private readonly building = new Map<string, Promise<Entry>>();
   private readonly listeners = new Set<(event: RebuildEvent) => void>();
-  private readonly counts = { hits: 0, misses: 0, updates: 0, caughtUp: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
+  private readonly counts = { hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
   private readonly period = { started: performance.now(), lookups: 0, misses: 0, ratio: 0 };
   private readonly dbIds = new WeakMap<Db, number>();
   private nextDbId = 1;
   private readonly snapshots = new WeakMap<Db, MarketSnapshot>();
   private readonly log: BookCacheOptions['log'];
+  private readonly resident: ResidentFigures;
 
   constructor(options: BookCacheOptions) {
     this.workers = options.workers;
     this.log = options.log;
     const windowBytes = Math.max(1, Math.floor(options.maxBytes * WINDOW_SHARE));
-    this.main = new LRUCache<string, Entry>({ maxSize: Math.max(1, options.maxBytes - windowBytes), sizeCalculation: entrySize });
+    const residentBytes = Math.floor(options.maxBytes * RESIDENT_SHARE);
+    this.resident = new ResidentFigures(residentBytes);
+    this.main = new LRUCache<string, Entry>({
+      maxSize: Math.max(1, options.maxBytes - windowBytes - residentBytes),
+      sizeCalculation: entrySize,
+      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.resident.keep(key, entry, entry.state); },
+    });
     this.window = new LRUCache<string, Entry>({
       maxSize: windowBytes,
       sizeCalculation: entrySize,
@@ -155,7 +170,8 @@ export class BookCache {
   stats(): BookCacheStats {
     const { counts, main, window } = this;
     return {
-      ...counts, entries: main.size + window.size, bytes: main.calculatedSize + window.calculatedSize, maxBytes: main.maxSize + window.maxSize,
+      ...counts, entries: main.size + window.size, residentEntries: this.resident.size,
+      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: main.maxSize + window.maxSize + this.resident.maxBytes,
       rebuilding: this.building.size, missRatio: this.period.ratio,
     };
   }
@@ -171,11 +187,13 @@ export class BookCache {
     if (!db) {
       this.window.clear();
       this.main.clear();
+      this.resident.clear();
       return;
     }
     this.snapshots.delete(db);
     const prefix = `${this.dbId(db)}:`;
     for (const part of [this.window, this.main]) for (const key of [...part.keys()]) if (key.startsWith(prefix)) part.delete(key);
+    this.resident.deleteWhere((key) => key.startsWith(prefix));
   }
 
   /** The user's book as the store holds it now: cached, caught up from the change log, or built (once, however many ask). */
@@ -183,9 +201,61 @@ export class BookCache {
     return (await this.loadEntry(scope)).state;
   }
 
+  /**
+   * A name's holdings and totals with the day's market facts: from the cached book, else from the
+   * figures a book left behind for the same versions, else from the book built again.
+   */
+  async valuation(scope: BookScope, name: string): Promise<{ book: ResidentBook; valuation: PortfolioValuation }> {
+    const stamp = await currentStamp(scope);
+    const key = this.keyOf(scope);
+    const hit = this.get(key);
+    if (!hit || !sameStamp(hit, stamp)) {
+      const kept = this.resident.find(key, stamp, name);
+      if (kept) {
+        this.countAsk(key);
+        this.counts.hits++;
+        this.counts.residentHits++;
+        this.countLookup(false);
+        return kept;
+      }
+    }
+    const entry = await this.loadEntry(scope, stamp);
+    const data = await this.dataOf(entry.state, name);
+    const valuation = data.valuation();
+    // A book the cache had no room for leaves its figures behind.
+    if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    return { book: data.book, valuation };
+  }
+
+  /** The market value of every name, made by `compute` once per book state (and kept in the figures it leaves behind). */
+  async marketValues(scope: BookScope, compute: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
+    const stamp = await currentStamp(scope);
+    const key = this.keyOf(scope);
+    const hit = this.get(key);
+    if (hit && sameStamp(hit, stamp) && hit.state.marketValues) return hit.state.marketValues;
+    const kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
+    if (kept) {
+      this.countAsk(key);
+      this.counts.hits++;
+      this.counts.residentHits++;
+      this.countLookup(false);
+      return kept;
+    }
+    const values = await compute();
+    const entry = await this.loadEntry(scope, stamp);
+    if (sameStamp(entry, stamp)) {
+      entry.state.marketValues = values;
+      if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    }
+    return values;
+  }
+
   /** The figures' facts of one portfolio name (see PortfolioData); "Unknown portfolio {name}" for a name that names nothing. */
   async portfolioData(scope: BookScope, name: string): Promise<PortfolioData> {
-    const state = await this.load(scope);
+    return this.dataOf(await this.load(scope), name);
+  }
+
+  private async dataOf(state: BookState, name: string): Promise<PortfolioData> {
     // A large book's ledger in the name's currency and its figures are computed in slices, so other users are answered meanwhile.
     const large = state.book.transactions.length > LARGE_BOOK;
     if (large) await ledgerInSlices(state, resolvePortfolio(state.book, name).currency);
@@ -274,10 +344,12 @@ export class BookCache {
   private delete(key: string): void {
     this.window.delete(key);
     this.main.delete(key);
+    this.resident.delete(key);
   }
 
   /** A book built or updated: kept where it is, a new one in the window. */
   private replace(key: string, entry: Entry): void {
+    this.resident.delete(key);
     if (this.main.has(key)) {
       this.main.set(key, entry);
     } else if (entrySize(entry) > this.window.maxSize) {
@@ -291,14 +363,15 @@ export class BookCache {
   /** A book leaving the window: kept when there is room, or when it was asked for more often than the kept book next to go. */
   private admit(key: string, entry: Entry): void {
     const size = entrySize(entry);
-    if (size > this.main.maxSize) return;
-    if (this.main.calculatedSize + size > this.main.maxSize) {
+    let admitted = size <= this.main.maxSize;
+    if (admitted && this.main.calculatedSize + size > this.main.maxSize) {
       for (const victim of this.main.rkeys()) {
-        if ((this.asked.get(victim) ?? 0) >= (this.asked.get(key) ?? 0)) return;
+        admitted = (this.asked.get(victim) ?? 0) < (this.asked.get(key) ?? 0);
         break;
       }
     }
-    this.main.set(key, entry);
+    if (admitted) this.main.set(key, entry);
+    else this.resident.keep(key, entry, entry.state);
   }
 
   private countAsk(key: string): void {
@@ -331,11 +404,13 @@ export class BookCache {
     period.misses = 0;
   }
 
-  private async loadEntry(scope: BookScope): Promise<Entry> {
+  /** The entry of the user's book now; `read` is a stamp read just before, for the first look. */
+  private async loadEntry(scope: BookScope, read?: Stamp): Promise<Entry> {
     const key = this.keyOf(scope);
     this.countAsk(key);
     for (;;) {
-      const stamp = await currentStamp(scope);
+      const stamp = read ?? await currentStamp(scope);
+      read = undefined;
       const hit = this.get(key);
       if (hit && sameStamp(hit, stamp)) {
         this.counts.hits++;
