@@ -90,6 +90,42 @@ describe('a large book', () => {
   });
 });
 
+describe('a large book after a restart', () => {
+  it('answers its first reads from the figures it stored, while the versions they were made for hold', async () => {
+    const token = await t.register('restart@mail.com', 'correct horse battery');
+    const { db } = t.services;
+    const userId = (await db.selectFrom('users').select('id').where('email', '=', 'restart@mail.com').executeTakeFirstOrThrow()).id;
+    await db.transaction().execute((trx) => insertTransactions(trx, userId, largeHistory(LARGE_BOOK + 500)));
+    await bumpUserDataVersion(db, userId);
+    const reads = async () => {
+      const out = [];
+      for (const command of ['getPortfolio', 'getPortfolioOverview', 'getPortfoliosMarketValue']) out.push((await t.callRaw(command, { portfolioName: 'Side', marketValue: 0 }, { token })).body);
+      return out;
+    };
+    const built = await reads();
+    expect(built[0].error).toBe('');
+    // Stored without waiting for it.
+    const stored = async () => (await db.selectFrom('bookFigures').select('figuresJson').where('userId', '=', userId).executeTakeFirst())?.figuresJson ?? '';
+    await expect.poll(stored).toContain('"marketValues"');
+    const restart = () => {
+      t.services.books = new BookCache({ maxBytes: t.config.cacheBytes, workers: t.services.workers });
+      const rebuilt: number[] = [];
+      t.services.books.onRebuilt((event) => rebuilt.push(event.transactions));
+      return rebuilt;
+    };
+    let rebuilt = restart();
+    expect(await reads()).toEqual(built);
+    expect(rebuilt).toEqual([]);
+
+    // A write since: the stored figures are of an older version, so the book is built again.
+    await t.callRaw('addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Side', symbol: 'KO', when: '2026-06-01', shares: 1, sharePrice: 60, commissions: 0, currency: 'USD' }]) }, { token });
+    rebuilt = restart();
+    const after = await reads();
+    expect(rebuilt).toHaveLength(1);
+    expect(after[1].result.invested).toBeGreaterThan(built[1].result.invested);
+  });
+});
+
 describe('the worker threads', () => {
   const pool = new WorkerPool(1, 1);
   afterAll(() => pool.close());

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { APP_VERSION } from '@fenwary/protocol';
 import { LRUCache } from 'lru-cache';
 import type { Clock } from '../clock.ts';
 import type { Ledger } from '../domain/ledger.ts';
@@ -8,6 +10,7 @@ import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
 import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChanges.ts';
+import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import {
   applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
@@ -42,6 +45,16 @@ interface Entry {
   today: string;
   settingsText: string;
   state: BookState;
+  /** Names (and the market values) whose figures were stored for a restart (large books only). */
+  stored?: number;
+}
+
+/** Bumped whenever the figures' computation changes, so figures stored by an older service are not read. */
+const FIGURES_FORMAT = 1;
+
+/** The text the stored figures of a book are checked against: every version they depend on, and the service's. */
+function storedStamp(s: Stamp): string {
+  return createHash('sha256').update(JSON.stringify([FIGURES_FORMAT, APP_VERSION, s.userVersion, s.marketVersion, s.today, s.settingsText])).digest('hex');
 }
 
 
@@ -210,7 +223,8 @@ export class BookCache {
     const key = this.keyOf(scope);
     const hit = this.get(key);
     if (!hit || !sameStamp(hit, stamp)) {
-      const kept = this.resident.find(key, stamp, name);
+      let kept = this.resident.find(key, stamp, name);
+      if (!kept && await this.restore(scope, key, stamp)) kept = this.resident.find(key, stamp, name);
       if (kept) {
         this.countAsk(key);
         this.counts.hits++;
@@ -224,7 +238,30 @@ export class BookCache {
     const valuation = data.valuation();
     // A book the cache had no room for leaves its figures behind.
     if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    this.store(scope, entry);
     return { book: data.book, valuation };
+  }
+
+  /** The figures stored for these versions (by this or another instance, before a restart) kept again; false when there are none. */
+  private async restore(scope: BookScope, key: string, stamp: Stamp): Promise<boolean> {
+    const text = await loadBookFigures(scope.db, scope.userId, storedStamp(stamp));
+    if (text !== undefined) this.resident.restore(key, stamp, text);
+    return text !== undefined;
+  }
+
+  /** Stores a large book's valued figures once more names were valued since, without waiting for it. */
+  private store(scope: BookScope, entry: Entry): void {
+    const { state } = entry;
+    if (state.book.transactions.length <= LARGE_BOOK) return;
+    let valued = state.marketValues ? 1 : 0;
+    for (const data of state.views.values()) if (data.figures.valuation) valued++;
+    if (valued === (entry.stored ?? 0)) return;
+    entry.stored = valued;
+    const text = ResidentFigures.textOf(state);
+    if (text === undefined) return;
+    saveBookFigures(scope.db, scope.userId, storedStamp(entry), text).catch((error: unknown) => {
+      this.log?.warn({ err: error, userId: scope.userId }, 'could not store the figures of a book for a restart');
+    });
   }
 
   /** The market value of every name, made by `compute` once per book state (and kept in the figures it leaves behind). */
@@ -233,7 +270,8 @@ export class BookCache {
     const key = this.keyOf(scope);
     const hit = this.get(key);
     if (hit && sameStamp(hit, stamp) && hit.state.marketValues) return hit.state.marketValues;
-    const kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
+    let kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
+    if (!kept && !(hit && sameStamp(hit, stamp)) && await this.restore(scope, key, stamp)) kept = this.resident.marketValues(key, stamp);
     if (kept) {
       this.countAsk(key);
       this.counts.hits++;
@@ -246,6 +284,7 @@ export class BookCache {
     if (sameStamp(entry, stamp)) {
       entry.state.marketValues = values;
       if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+      this.store(scope, entry);
     }
     return values;
   }
@@ -303,7 +342,7 @@ export class BookCache {
           const untouched = !stale && after === entry.userVersion + 1 && this.peek(key) === entry;
           if (untouched && done?.write) {
             this.counts.updates++;
-            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter) });
+            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0 });
           } else if (!stale && after === entry.userVersion && this.peek(key) === entry) {
             // Rolled back: the book is as it was.
           } else {

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import type { Close } from '../domain/types.ts';
 import type { PortfolioValuation } from '../domain/valuation.ts';
 import type { BookState, UserBook } from './book.ts';
 
@@ -10,7 +11,7 @@ import type { BookState, UserBook } from './book.ts';
  */
 
 /** What the valued names' answers need besides the figures: the market facts of the day. */
-export type ResidentBook = Pick<UserBook, 'today' | 'lastCloses' | 'instruments'>;
+export type ResidentBook = Pick<UserBook, 'today' | 'lastCloses'>;
 
 export interface ResidentStamp {
   userVersion: number;
@@ -29,6 +30,10 @@ interface Resident extends ResidentStamp {
 const BYTES_PER_RESIDENT = 1024;
 const BYTES_PER_NAME = 1024;
 const BYTES_PER_HOLDING = 640;
+
+function stampOf(s: ResidentStamp): ResidentStamp {
+  return { userVersion: s.userVersion, marketVersion: s.marketVersion, today: s.today, settingsText: s.settingsText };
+}
 
 function residentSize(r: Resident): number {
   let bytes = BYTES_PER_RESIDENT;
@@ -65,10 +70,27 @@ export class ResidentFigures {
     for (const [name, data] of state.views) if (data.figures.valuation) valuations.set(name, data.figures.valuation);
     const marketValues = state.marketValues ?? kept?.marketValues;
     if (valuations.size === 0 && !marketValues) return;
-    const { today, lastCloses, instruments } = state.book;
+    const { today, lastCloses } = state.book;
+    this.kept.set(key, { ...stampOf(stamp), book: { today, lastCloses }, valuations, marketValues });
+  }
+
+  /** The valued names' figures of a book as text, for `restore` after a restart (undefined when it valued none). */
+  static textOf(state: BookState): string | undefined {
+    const valuations = [...state.views].flatMap(([name, data]) => (data.figures.valuation ? [[name, data.figures.valuation] as const] : []));
+    if (valuations.length === 0 && !state.marketValues) return undefined;
+    const symbols = new Set(valuations.flatMap(([, v]) => v.holdings.map((h) => h.symbol)));
+    const lastCloses = [...symbols].map((symbol) => [symbol, state.book.lastCloses.get(symbol) ?? []] as const);
+    return JSON.stringify({ today: state.book.today, lastCloses, valuations, marketValues: state.marketValues });
+  }
+
+  /** Keeps figures stored as `textOf` gave them, for the versions they were stored with. */
+  restore(key: string, stamp: ResidentStamp, text: string): void {
+    const stored = JSON.parse(text) as {
+      today: string; lastCloses: Array<[string, Close[]]>; valuations: Array<[string, PortfolioValuation]>; marketValues?: Record<string, number>;
+    };
     this.kept.set(key, {
-      userVersion: stamp.userVersion, marketVersion: stamp.marketVersion, today: stamp.today, settingsText: stamp.settingsText,
-      book: { today, lastCloses, instruments }, valuations, marketValues,
+      ...stampOf(stamp), book: { today: stored.today, lastCloses: new Map(stored.lastCloses) },
+      valuations: new Map(stored.valuations), marketValues: stored.marketValues,
     });
   }
 

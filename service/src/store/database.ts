@@ -19,6 +19,7 @@ import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 import * as userVersions from './migrations/008_user_versions.ts';
 import * as userChanges from './migrations/009_user_changes.ts';
+import * as bookFigures from './migrations/010_book_figures.ts';
 
 export type Db = Kysely<Database>;
 
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '007_book_order': bookOrder,
   '008_user_versions': userVersions,
   '009_user_changes': userChanges,
+  '010_book_figures': bookFigures,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

@@ -14,6 +14,7 @@ export interface Database {
   symbolProps: SymbolPropsTable;
   symbolTaxRates: SymbolTaxRatesTable;
   userChanges: UserChangesTable;
+  bookFigures: BookFiguresTable;
   comments: CommentsTable;
   screener: ScreenerTable;
   brannockSeen: BrannockSeenTable;
@@ -45,6 +46,13 @@ export interface UserChangesTable {
   userId: number;
   version: number;
   changeJson: string;
+}
+
+/** The last figures of a user's large book (JSON), with the stamp of the versions they were made for. */
+export interface BookFiguresTable {
+  userId: number;
+  stamp: string;
+  figuresJson: string;
 }
 
 export interface UsersTable {
