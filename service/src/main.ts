@@ -33,6 +33,7 @@ async function main(): Promise<void> {
       app.server.closeAllConnections();
     }
     await metricsServer?.close();
+    await services.books.storeFigures();
     await services.workers.close();
     await services.db.destroy();
     app.log.info('shut down');

@@ -101,6 +101,7 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     app, services, config, dataDir, call, callRaw, register, outbox,
     async close() {
       await app.close();
+      await services.books.storeFigures();
       await services.workers.close();
       await services.db.destroy();
       await store?.drop();

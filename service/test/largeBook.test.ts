@@ -104,9 +104,8 @@ describe('a large book after a restart', () => {
     };
     const built = await reads();
     expect(built[0].error).toBe('');
-    // Stored without waiting for it.
-    const stored = async () => (await db.selectFrom('bookFigures').select('figuresJson').where('userId', '=', userId).executeTakeFirst())?.figuresJson ?? '';
-    await expect.poll(stored).toContain('"marketValues"');
+    // Stored a while later, or at the shutdown before the restart.
+    await t.services.books.storeFigures();
     const restart = () => {
       t.services.books = new BookCache({ maxBytes: t.config.cacheBytes, workers: t.services.workers });
       const rebuilt: number[] = [];

@@ -49,6 +49,9 @@ interface Entry {
   stored?: number;
 }
 
+/** How long after a large book's figures were made they are stored (with any others made meanwhile). */
+const STORE_DELAY_MS = 10_000;
+
 /** Bumped whenever the figures' computation changes, so figures stored by an older service are not read. */
 const FIGURES_FORMAT = 1;
 
@@ -161,6 +164,9 @@ export class BookCache {
   private readonly snapshots = new WeakMap<Db, MarketSnapshot>();
   private readonly log: BookCacheOptions['log'];
   private readonly resident: ResidentFigures;
+  /** Large books whose figures wait to be stored, and the timer that stores them. */
+  private readonly unstored = new Map<string, { scope: BookScope; entry: Entry }>();
+  private storing: NodeJS.Timeout | undefined;
 
   constructor(options: BookCacheOptions) {
     this.workers = options.workers;
@@ -257,11 +263,32 @@ export class BookCache {
     for (const data of state.views.values()) if (data.figures.valuation) valued++;
     if (valued === (entry.stored ?? 0)) return;
     entry.stored = valued;
-    const text = ResidentFigures.textOf(state);
-    if (text === undefined) return;
-    saveBookFigures(scope.db, scope.userId, storedStamp(entry), text).catch((error: unknown) => {
-      this.log?.warn({ err: error, userId: scope.userId }, 'could not store the figures of a book for a restart');
-    });
+    // Stored a while later, many in one transaction: a write that waits for the disk stays off the requests' way.
+    this.unstored.set(this.keyOf(scope), { scope, entry });
+    this.storing ??= setTimeout(() => void this.storeFigures(), STORE_DELAY_MS).unref();
+  }
+
+  /** Stores the figures waiting to be stored (the shutdown calls it, and a timer a while after a large book's figures were made). */
+  async storeFigures(): Promise<void> {
+    clearTimeout(this.storing);
+    this.storing = undefined;
+    const waiting = [...this.unstored.values()];
+    this.unstored.clear();
+    const byDb = new Map<Db, Array<{ userId: number; stamp: string; text: string }>>();
+    for (const { scope, entry } of waiting) {
+      const text = ResidentFigures.textOf(entry.state);
+      if (text === undefined) continue;
+      let list = byDb.get(scope.db);
+      if (!list) byDb.set(scope.db, (list = []));
+      list.push({ userId: scope.userId, stamp: storedStamp(entry), text });
+    }
+    for (const [db, list] of byDb) {
+      try {
+        await db.transaction().execute(async (trx) => { for (const f of list) await saveBookFigures(trx, f.userId, f.stamp, f.text); });
+      } catch (error) {
+        this.log?.warn({ err: error, books: list.length }, 'could not store the figures of books for a restart');
+      }
+    }
   }
 
   /** The market value of every name, made by `compute` once per book state (and kept in the figures it leaves behind). */
