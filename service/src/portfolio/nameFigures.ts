@@ -4,7 +4,7 @@ import type { PerformancePart } from '../domain/performance.ts';
 import type { DividendEvent } from '../domain/projection.ts';
 import type { Close } from '../domain/types.ts';
 import { buildSchedule, byPayDate, type Payment, type ScheduleFacts } from '../domain/schedule.ts';
-import { annualizedMethod, packFlows, ratePercent, xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+import { annualizedMethod, packFlows, plainReturnOf, ratePercent, xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
 import { combineSymbolValues, firstPurchaseOf, portfolioMarket, positionsBySymbol, valueSymbol, type PortfolioValuation, type SymbolValue, type ValuationFacts } from '../domain/valuation.ts';
 
 /**
@@ -47,40 +47,30 @@ export class NameFigures {
     if (!this.valuation) {
       const bySymbol = positionsBySymbol(facts.positions);
       const values = bySymbol.map(([symbol, positions]) => this.valueOf(facts, symbol, positions));
-      this.valuation = combineSymbolValues(facts, values, this.annualized(facts.today, bySymbol.map(([symbol]) => symbol), values));
+      const flows = joinFlows(bySymbol.map(([symbol]) => this.packed(symbol)), portfolioMarket(values), facts.today);
+      this.valuation = combineSymbolValues(facts, values, annualizedOfPacked(flows, firstPurchaseOf(values), facts.today));
     }
     return this.valuation;
   }
 
-  /**
-   * The name's money-weighted return solved from each symbol's kept flows, packed once per symbol
-   * (the same flows in the same order as `combineSymbolValues` would collect, so the same answer).
-   */
-  private annualized(today: string, symbols: readonly string[], values: readonly SymbolValue[]): number | undefined {
-    if (annualizedMethod(firstPurchaseOf(values), today) !== 'xirr') return undefined;
-    const packed = symbols.map((symbol, i) => {
-      let flows = this.packedFlows.get(symbol);
-      if (!flows) this.packedFlows.set(symbol, (flows = packFlows(values[i]!.flows)));
-      return flows;
-    });
-    const market = packFlows([{ date: today, amount: portfolioMarket(values) }]);
-    packed.push(market);
-    let count = 0;
-    for (const p of packed) count += p.days.length;
-    const all: PackedFlows = { days: new Float64Array(count), amounts: new Float64Array(count) };
-    let at = 0;
-    for (const p of packed) {
-      all.days.set(p.days, at);
-      all.amounts.set(p.amounts, at);
-      at += p.days.length;
-    }
-    return ratePercent(xirrOfPacked(all));
+  valueOf(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
+    return this.values.get(symbol) ?? this.keep(symbol, valueSymbol(facts, symbol, positions), undefined);
   }
 
-  valueOf(facts: ValuationFacts, symbol: string, positions: Position[]): SymbolValue {
-    let value = this.values.get(symbol);
-    if (!value) this.values.set(symbol, (value = valueSymbol(facts, symbol, positions)));
-    return value;
+  /**
+   * Keeps a symbol's value with its cash flows packed (`packed`, else packed here); the value is kept
+   * without its list of flows, which the packed arrays hold in a fraction of the memory.
+   */
+  keep(symbol: string, value: SymbolValue, packed: PackedFlows | undefined): SymbolValue {
+    this.packedFlows.set(symbol, packed ?? packFlows(value.flows));
+    const kept = { ...value, flows: [] };
+    this.values.set(symbol, kept);
+    return kept;
+  }
+
+  /** A kept symbol's cash flows, packed. */
+  packed(symbol: string): PackedFlows {
+    return this.packedFlows.get(symbol)!;
   }
 
   /** Every payment of the name, `byPayDate` order: the kept lists merged with the touched symbols' new ones. */
@@ -131,4 +121,29 @@ function mergeSorted(a: Payment[], b: Payment[]): Payment[] {
   while (i < a.length) out.push(a[i++]!);
   while (j < b.length) out.push(b[j++]!);
   return out;
+}
+
+/** `annualizedPercent` of packed flows. */
+export function annualizedOfPacked(flows: PackedFlows, firstPurchase: string | undefined, today: string): number {
+  const method = annualizedMethod(firstPurchase, today);
+  if (method === 'none') return 0;
+  return method === 'plain' ? plainReturnOf(flows.amounts) * 100 : ratePercent(xirrOfPacked(flows));
+}
+
+/**
+ * A name's cash flows for its money-weighted return: each symbol's packed flows in symbol order, then
+ * the market value today, the same flows in the same order as `combineSymbolValues` collects.
+ */
+export function joinFlows(bySymbol: readonly PackedFlows[], market: number, today: string): PackedFlows {
+  const parts = [...bySymbol, packFlows([{ date: today, amount: market }])];
+  let count = 0;
+  for (const p of parts) count += p.days.length;
+  const all: PackedFlows = { days: new Float64Array(count), amounts: new Float64Array(count) };
+  let at = 0;
+  for (const p of parts) {
+    all.days.set(p.days, at);
+    all.amounts.set(p.amounts, at);
+    at += p.days.length;
+  }
+  return all;
 }

@@ -1,11 +1,12 @@
 import { performance } from 'node:perf_hooks';
 import { buildLedger, groupByPosition, ledgerOrder, positionOf, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
-import { annualizedMethod, annualizedPercent, FlowPacker, ratePercent, xirrOfPacked, type CashFlow, type PackedFlows } from '../domain/returns.ts';
+import { annualizedMethod, annualizedPercent, FlowPacker, ratePercent, type CashFlow, type PackedFlows } from '../domain/returns.ts';
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
-import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
+import { combineSymbolValues, firstPurchaseOf, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
 import { ledgerOptions, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
+import { annualizedOfPacked, joinFlows } from './nameFigures.ts';
 import type { WorkerPool } from './workers.ts';
 
 /**
@@ -138,11 +139,13 @@ export async function valueInSlices(data: PortfolioData, workers: WorkerPool): P
   const slices = new Slices();
   const values: SymbolValue[] = [];
   const solving: Array<Promise<void>> = [];
-  const made: Array<[string, SymbolValue]> = [];
+  const made: Array<[string, SymbolValue, PackedFlows]> = [];
+  const packed: PackedFlows[] = [];
   for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
     const kept = figures.values.get(symbol);
     if (kept) {
       values.push(kept);
+      packed.push(figures.packed(symbol));
       continue;
     }
     let offThread: CashFlow[] | undefined;
@@ -160,18 +163,19 @@ export async function valueInSlices(data: PortfolioData, workers: WorkerPool): P
       solving.push(solved);
     }
     values.push(value);
-    made.push([symbol, value]);
+    const flows = await packInSlices(value.flows, slices);
+    packed.push(flows);
+    made.push([symbol, value, flows]);
     if (slices.due()) await slices.next();
   }
-  let annualized: Promise<number> | undefined;
-  if (annualizedMethod(firstPurchaseOf(values), today) === 'xirr') {
-    const flows = await packInSlices(portfolioFlows(values, portfolioMarket(values), today), slices);
-    annualized = workers.solvesOffThread(flows.days.length) ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
-  }
+  const flows = joinFlows(packed, portfolioMarket(values), today);
+  const first = firstPurchaseOf(values);
+  const annualized = annualizedMethod(first, today) === 'xirr' && workers.solvesOffThread(flows.days.length)
+    ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(annualizedOfPacked(flows, first, today));
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
   if (figures.valuation) return;
   // Kept only now that every return solved in a worker thread is in.
-  for (const [symbol, value] of made) figures.values.set(symbol, value);
+  for (const [symbol, value, flows] of made) figures.keep(symbol, value, flows);
   figures.valuation = combineSymbolValues(facts, values, portfolioRate);
 }
 
