@@ -40,7 +40,7 @@ export default async function engineBench(): Promise<void> {
     report('getPortfoliosMarketValue, after a write', await measure(15, async () => { await afterWrite(); return call('getPortfoliosMarketValue', all); }));
     report('getPortfolio "Portfolio 01", after a write', await measure(15, async () => { await afterWrite(); return call('getPortfolio', { portfolioName: 'Portfolio 01' }); }));
     // Cold: nothing cached, market data read too (first request, or after the cache's TTL).
-    report('getPortfolio "All Portfolios", cold', await measure(10, () => { forgetCachedBooks(t.services.db); return call('getPortfolio', all); }));
+    report('getPortfolio "All Portfolios", cold', await measure(10, () => { forgetCachedBooks(t.services); return call('getPortfolio', all); }));
   } finally {
     await t.close();
   }

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { marketHandlers } from '../service/src/commands/market.ts';
-import type { CommandContext } from '../service/src/app/context.ts';
+import type { CommandContext } from '../service/src/context.ts';
 import { dayNumber, isoOf, weekdayOnOrAfter } from '../service/src/market/calendar.ts';
 import { DemoMarket } from '../service/src/market/demo/provider.ts';
 import { seededRandom } from '../service/src/market/demo/random.ts';

@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
+import { getHeapStatistics } from 'node:v8';
 import { resolve } from 'node:path';
 import { z } from '@fenwary/protocol';
 import { isPostgresUrl, storeTarget } from './store/storeTarget.ts';
@@ -9,6 +11,27 @@ const isoDate = /^\d{4}-\d{2}-\d{2}$/;
 const positiveInt = z.coerce.number().int().positive();
 // Worker threads for large books: a few, leaving a core to the event loop.
 const DEFAULT_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+/** The memory the process may use: the V8 heap's limit, or the container's (cgroup) limit when that is lower. */
+export function processMemoryLimit(): number {
+  let limit = getHeapStatistics().heap_size_limit;
+  for (const file of ['/sys/fs/cgroup/memory.max', '/sys/fs/cgroup/memory/memory.limit_in_bytes']) {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8').trim();
+    } catch {
+      continue;
+    }
+    // "max" (cgroup v2) or a huge number (v1) when there is no limit.
+    const bytes = Number(text);
+    if (Number.isFinite(bytes) && bytes > 0 && bytes < limit) limit = bytes;
+    break;
+  }
+  return limit;
+}
+
+// The books may take two fifths of it: the rest is the requests' garbage, the market data and the collector's headroom.
+const DEFAULT_CACHE_MB = Math.max(64, Math.floor((processMemoryLimit() * 0.4) / 2 ** 20));
 
 const schema = z.object({
   FENWARY_HOST: z.string().default('127.0.0.1'),
@@ -36,7 +59,7 @@ const schema = z.object({
   FENWARY_MAIL_LIMIT_PER_HOUR: positiveInt.default(5),
   FENWARY_SIGN_IN_CODE_LIMIT_PER_HOUR: positiveInt.default(10),
   FENWARY_COMMENT_LIMIT_PER_HOUR: positiveInt.default(30),
-  FENWARY_CACHE_MB: positiveInt.default(512),
+  FENWARY_CACHE_MB: positiveInt.default(DEFAULT_CACHE_MB),
   FENWARY_WORKERS: z.coerce.number().int().min(0).max(64).default(DEFAULT_WORKERS),
   FENWARY_METRICS_PORT: z.coerce.number().int().min(1).max(65535).optional(),
   FENWARY_METRICS_HOST: z.string().default('127.0.0.1'),

@@ -5,7 +5,6 @@ import { ConnectionTracker, pause } from './http/shutdown.ts';
 import { watchMarketRefresh } from './metrics.ts';
 import { openServices, serviceLogDestination } from './services.ts';
 import { startAlertJob } from './jobs/alertJob.ts';
-import { closeWorkers } from './portfolio/workers.ts';
 
 // An idle connection is closed at shutdown once it stayed idle this long: a request it carried would have been read.
 const IDLE_BEFORE_CLOSE_MS = 250;
@@ -51,7 +50,8 @@ async function main(): Promise<void> {
     await Promise.race([
       closed.then(async () => {
         await metricsServer?.close();
-        await closeWorkers();
+        await services.books.storeFigures();
+        await services.workers.close();
         await services.db.destroy();
       }),
       pause(Math.max(0, deadline - Date.now()) + CLOSE_GRACE_MS),

@@ -1,5 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { bookCacheStats, onBookRebuilt } from './portfolio/bookCache.ts';
+import type { BookCache, BookCacheStats } from './portfolio/bookCache.ts';
 
 /**
  * The service's Prometheus metrics, one registry per process. Any module increments what it owns
@@ -26,30 +26,38 @@ export const metrics = {
   // The book cache keeps its own counts; these read them when the metrics are scraped.
   cacheHits: new Counter({
     name: 'fenwary_cache_hits_total', help: 'Cache look-ups answered from memory, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.reset(); this.inc({ cache: 'book' }, bookCacheStats().hits); },
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().hits); },
   }),
   cacheMisses: new Counter({
     name: 'fenwary_cache_misses_total', help: 'Cache look-ups that had to load, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.reset(); this.inc({ cache: 'book' }, bookCacheStats().misses); },
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().misses); },
   }),
   cacheEntries: new Gauge({
     name: 'fenwary_cache_entries', help: 'Entries held, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.set({ cache: 'book' }, bookCacheStats().entries); },
+    collect() { this.set({ cache: 'book' }, bookStats().entries); },
   }),
   cacheBytes: new Gauge({
     name: 'fenwary_cache_bytes', help: 'Approximate bytes held, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.set({ cache: 'book' }, bookCacheStats().bytes); },
+    collect() { this.set({ cache: 'book' }, bookStats().bytes); },
   }),
   bookUpdates: new Counter({
     name: 'fenwary_book_updates_total', help: 'Writes applied to a cached book without a rebuild', registers: [registry],
-    collect() { this.reset(); this.inc(bookCacheStats().updates); },
+    collect() { this.reset(); this.inc(bookStats().updates); },
+  }),
+  bookCatchUps: new Counter({
+    name: 'fenwary_book_catch_ups_total', help: 'Cached books brought up to date from the change log of another instance\'s writes, without a rebuild', registers: [registry],
+    collect() { this.reset(); this.inc(bookStats().caughtUp); },
+  }),
+  bookMissRatio: new Gauge({
+    name: 'fenwary_book_cache_miss_ratio', help: 'Share of book look-ups over the last full minute that read the book from the store', registers: [registry],
+    collect() { this.set(bookStats().missRatio); },
   }),
   bookRebuildSeconds: new Histogram({
     name: 'fenwary_book_rebuild_seconds', help: 'Time to build a user\'s book from the store', buckets: SECONDS, registers: [registry],
   }),
   bookRebuildsRunning: new Gauge({
     name: 'fenwary_book_rebuilds_running', help: 'Books being built now (requests for them wait)', registers: [registry],
-    collect() { this.set(bookCacheStats().rebuilding); },
+    collect() { this.set(bookStats().rebuilding); },
   }),
   marketRefreshFailures: new Counter({ name: 'fenwary_market_refresh_failures_total', help: 'Market refreshes that failed', registers: [registry] }),
   marketRefreshAge: new Gauge({
@@ -71,7 +79,15 @@ export const metrics = {
   }),
 };
 
-onBookRebuilt((event) => metrics.bookRebuildSeconds.observe(event.ms / 1000));
+/** Where the book figures come from: the service's book cache, set once it is open. */
+let bookStats: () => BookCacheStats = () => ({
+  hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, entries: 0, residentEntries: 0, bytes: 0, maxBytes: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0, rebuilding: 0, missRatio: 0,
+});
+
+export function watchBookCache(books: BookCache): void {
+  bookStats = () => books.stats();
+  books.onRebuilt((event) => metrics.bookRebuildSeconds.observe(event.ms / 1000));
+}
 
 /** Where the market refresh age comes from: the running market, set once it is open. */
 let lastMarketRefreshAt: () => number | undefined = () => undefined;

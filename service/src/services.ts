@@ -2,16 +2,16 @@ import { join } from 'node:path';
 import { pino } from 'pino';
 import type { Config } from './config.ts';
 import { makeClock } from './clock.ts';
-import type { Services } from './app/context.ts';
+import type { Services } from './context.ts';
 import { makeMailer } from './mail/mailer.ts';
 import { makePasswords } from './app/passwords.ts';
 import { createMarket } from './market/index.ts';
 import { MarketRefreshFailed } from './market/base.ts';
-import { configureBookCache } from './portfolio/bookCache.ts';
-import { configureWorkers } from './portfolio/workers.ts';
+import { BookCache } from './portfolio/bookCache.ts';
+import { WorkerPool } from './portfolio/workers.ts';
 import { openDatabase } from './store/database.ts';
 import { logDestination, type LogDestination } from './logDestination.ts';
-import { metrics } from './metrics.ts';
+import { metrics, watchBookCache } from './metrics.ts';
 
 export interface OpenOptions {
   /** Where log lines go; by default standard output, dropping what it cannot take. */
@@ -30,8 +30,6 @@ export function serviceLogDestination(): LogDestination {
 
 /** Opens the store, the market and the mail for one configuration; the market is brought up to today unless told not to. */
 export async function openServices(config: Config, options: OpenOptions = {}): Promise<Services> {
-  configureBookCache({ maxBytes: config.cacheBytes });
-  configureWorkers({ threads: config.workers });
   const db = await openDatabase(config.postgresUrl ?? config.databaseFile, { poolSize: config.databasePoolSize });
   const clock = makeClock(config.today);
   const mailer = makeMailer({ smtpUrl: config.smtpUrl, outboxDir: join(config.dataDir, 'outbox'), from: config.mailFrom });
@@ -48,5 +46,9 @@ export async function openServices(config: Config, options: OpenOptions = {}): P
     }
   }
   const passwords = makePasswords(config.scryptN, config.hashConcurrency);
-  return { config, db, clock, mailer, market, passwords };
+  const workers = new WorkerPool(config.workers);
+  const books = new BookCache({ maxBytes: config.cacheBytes, workers, log: log.child({ part: 'books' }) });
+  // The process's metrics read the cache of the service opened last (one per process outside tests).
+  watchBookCache(books);
+  return { config, db, clock, mailer, market, passwords, books, workers };
 }

@@ -10,8 +10,7 @@ import {
 import { loadConfig, type Config } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { openServices } from '../src/services.ts';
-import { closeWorkers } from '../src/portfolio/workers.ts';
-import type { Services } from '../src/app/context.ts';
+import type { Services } from '../src/context.ts';
 import { freshTestStore } from './testStore.ts';
 
 export const TEST_TODAY = '2026-06-15';
@@ -100,7 +99,8 @@ export async function startTestService(env: Record<string, string> = {}): Promis
     app, services, config, dataDir, call, callRaw, register, outbox,
     async close() {
       await app.close();
-      await closeWorkers();
+      await services.books.storeFigures();
+      await services.workers.close();
       await services.db.destroy();
       await store?.drop();
       rmSync(dataDir, { recursive: true, force: true });

@@ -87,6 +87,37 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     expect(race.filter((h) => h.shares !== 0)).toEqual([]);
   });
 
+  it("catches up with the other instance's writes from the change log, and reads the book again only past a gap", async () => {
+    const userId = (await a.services.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    const rebuilt: string[] = [];
+    const stops = [a, b].map((t) => t.services.books.onRebuilt((event) => { if (event.userId === userId) rebuilt.push('rebuilt'); }));
+    const figures = async (t: TestService, token: string) => Promise.all(['Main', 'All Portfolios'].flatMap((portfolioName) => [
+      ok(t, token, 'getPortfolio', { portfolioName }), ok(t, token, 'getPortfolioOverview', { portfolioName, marketValue: 0 }),
+      ok(t, token, 'getIncomePeriods', { portfolioName }), ok(t, token, 'getPerformance', { portfolioName }),
+    ]));
+    try {
+      await Promise.all([figures(a, tokenA), figures(b, tokenB)]);
+      const caughtUp = () => a.services.books.stats().caughtUp + b.services.books.stats().caughtUp;
+      const before = caughtUp();
+      // Round robin: each write on one instance, the next read on the other.
+      await add(a, tokenA, [record({ when: '2024-01-05', shares: 3 }), record({ symbol: 'PEP', shares: 2, sharePrice: 140 })]);
+      expect(await figures(b, tokenB)).toEqual(await figures(a, tokenA));
+      await ok(b, tokenB, 'setSymbolProps', { portfolioName: 'Main', symbol: 'PEP', section: 'Tax', value: 12, taxFrom: 'today' });
+      await ok(b, tokenB, 'deleteTransaction', { portfolioName: 'Main', symbol: 'PEP', when: '2025-03-03', shares: 2, sharePrice: 140 });
+      await ok(b, tokenB, 'split', { oldShares: 1, newShares: 2, symbol: 'KO' });
+      expect(await figures(a, tokenA)).toEqual(await figures(b, tokenB));
+      expect(rebuilt).toEqual([]);
+      expect(caughtUp() - before).toBe(2);
+
+      // A write that logs no change (a rename) leaves a gap: the book behind it is read again.
+      await ok(a, tokenA, 'renamePortfolio', { portfolioName: 'Race', newPortfolioName: 'Track' });
+      await figures(b, tokenB);
+      expect(rebuilt).toEqual(['rebuilt']);
+    } finally {
+      for (const stop of stops) stop();
+    }
+  });
+
   it('counts failed sign-ins on both instances against one limit', async () => {
     const other = 'lee@example.com';
     await a.register(other, password);

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LARGE_BOOK, SLICE_MS } from '../src/portfolio/slices.ts';
-import { configureWorkers } from '../src/portfolio/workers.ts';
+import { BookCache } from '../src/portfolio/bookCache.ts';
+import { WorkerPool } from '../src/portfolio/workers.ts';
 import { insertTransactions } from '../src/store/transactions.ts';
 import { startTestService, type TestService } from './helper.ts';
 import { largeHistory } from './largeBookFixture.ts';
@@ -9,21 +10,21 @@ import { largeHistory } from './largeBookFixture.ts';
 // Worker threads that fail every task. Every second task takes a slice's time first, so the valuation yields to
 // the event loop while an earlier failure is still unanswered.
 let tasks = 0;
-vi.mock(import('../src/portfolio/workers.ts'), async (original) => ({
-  ...(await original()),
-  solveReturnOffThread: async () => {
+class FailingPool extends WorkerPool {
+  override async solveReturn(): Promise<number | undefined> {
+    await Promise.resolve();
     if (++tasks % 2 === 0) for (const until = performance.now() + 2 * SLICE_MS; performance.now() < until;);
     throw new Error("A worker thread failed computing a portfolio's return: the worker exited");
-  },
-}));
+  }
+}
 
 let t: TestService;
 beforeAll(async () => {
   t = await startTestService();
-  configureWorkers({ threads: 2, offThreadFlows: 1 });
+  t.services.workers = new FailingPool(2, 1);
+  t.services.books = new BookCache({ maxBytes: t.config.cacheBytes, workers: t.services.workers });
 });
 afterAll(async () => {
-  configureWorkers({ threads: t.config.workers });
   await t.close();
 });
 

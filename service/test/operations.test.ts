@@ -10,7 +10,7 @@ import { buildApp } from '../src/http/app.ts';
 import { startMetricsServer, type DrainState } from '../src/http/operations.ts';
 import { openServices } from '../src/services.ts';
 import { watchMarketRefresh } from '../src/metrics.ts';
-import type { Services } from '../src/app/context.ts';
+import type { Services } from '../src/context.ts';
 import { TEST_TODAY } from './helper.ts';
 
 /** The app with its log captured at the most verbose level, so any line that could carry a secret is written. */

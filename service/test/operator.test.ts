@@ -36,6 +36,8 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('userSplits').values({ userId: id, symbol: 'KO', date: '2024-06-03', fromShares: 1, toShares: 2 }).execute();
   await db.insertInto('symbolProps').values({ userId: id, portfolio: 'Main', symbol: 'KO', tax: null, notes: 'core', tag: 'staples' }).execute();
   await db.insertInto('symbolTaxRates').values({ userId: id, portfolio: 'Main', symbol: 'KO', since: '', tax: 15 }).execute();
+  await db.insertInto('userChanges').values({ userId: id, version: 1, changeJson: '{"removed":[],"added":[]}' }).execute();
+  await db.insertInto('bookFigures').values({ userId: id, stamp: 'x', figuresJson: '{}' }).execute();
   await db.insertInto('comments').values({ userId: id, symbol: 'KO', comment: `${email} likes KO`, createdAt: Date.now() }).execute();
   await db.insertInto('screener').values({ userId: id, symbol: 'KO', position: 1 }).execute();
   await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { forgetCachedBooks } from '../src/commands/portfolioData.ts';
-import { bookCacheStats, configureBookCache, onBookRebuilt } from '../src/portfolio/bookCache.ts';
+import { BookCache } from '../src/portfolio/bookCache.ts';
 import { bumpUserDataVersion } from '../src/store/versions.ts';
 import { inMarketTransaction, upsertMarketRows } from '../src/store/marketWrite.ts';
 import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
@@ -9,9 +9,9 @@ import { startTestService, TEST_TODAY, type TestService } from './helper.ts';
 let t: TestService;
 beforeAll(async () => { t = await startTestService(); });
 afterAll(async () => {
-  configureBookCache({ maxBytes: 512 * 2 ** 20 });
   await t.close();
 });
+const bookCacheStats = () => t.services.books.stats();
 
 async function result(token: string, command: string, fields: Record<string, string | number>) {
   const answer = await t.callRaw(command, fields, { token });
@@ -19,14 +19,18 @@ async function result(token: string, command: string, fields: Record<string, str
   return answer.body.result;
 }
 
-/** The answers the figures of a user come down to, for every portfolio name. */
+const READS = [
+  ['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}], ['getIncomePeriods', {}],
+  ['getPerformance', {}], ['getActivity', { activityMode: 0, symbol: '-' }], ['getProjection', { period: 5 }],
+  ['generateMatrix', { ex: 0 }], ['getDivHistory', { symbol: '-', period: '-' }], ['getPortfoliosMarketValue', {}],
+] as const;
+
+/** The answers the figures of a user come down to, for every portfolio name (a group's too). */
 async function figures(token: string) {
   const out: unknown[] = [];
   // A portfolio emptied by the writes answers "Unknown portfolio": that is compared too.
-  for (const portfolioName of ['All Portfolios', 'Main', 'Side']) {
-    for (const [command, fields] of [['getPortfolio', {}], ['getPortfolioOverview', { marketValue: 0 }], ['getIncomePortfolioData', {}]] as const) {
-      out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
-    }
+  for (const portfolioName of ['All Portfolios', 'Main', 'Side', 'Both']) {
+    for (const [command, fields] of READS) out.push((await t.callRaw(command, { portfolioName, ...fields }, { token })).body);
   }
   return out;
 }
@@ -41,10 +45,19 @@ const record = fc.record({
   commissions: fc.constantFrom(0, 2.5),
 }).map((r) => ({ ...r, currency: r.symbol === 'BP.LSE' ? 'GBP' : 'USD' }));
 
+const symbol = fc.constantFrom('KO', 'WMT', 'BP.LSE');
 const write = fc.oneof(
   fc.record({ kind: fc.constant('add' as const), records: fc.array(record, { minLength: 1, maxLength: 4 }) }),
   fc.record({ kind: fc.constant('delete' as const), pick: fc.nat() }),
   fc.record({ kind: fc.constant('edit' as const), pick: fc.nat(), record }),
+  fc.record({ kind: fc.constant('split' as const), symbol, ratio: fc.constantFrom([1, 2], [3, 1]) }),
+  // A reinvested dividend: the DRIP dialog's proposal stored as a purchase.
+  fc.record({ kind: fc.constant('drip' as const), symbol, portfolio: fc.constantFrom('Main', 'Side'), index: fc.nat({ max: 12 }) }),
+  fc.record({
+    kind: fc.constant('tax' as const), symbol, portfolio: fc.constantFrom('Main', 'Side', 'All Portfolios', 'Both'),
+    tax: fc.constantFrom(0, 15, 30), taxFrom: fc.constantFrom('today', 'start'),
+  }),
+  fc.record({ kind: fc.constant('tag' as const), symbol, portfolio: fc.constantFrom('Main', 'All Portfolios'), tag: fc.constantFrom('Core', '') }),
 );
 
 describe('the cached book after writes', () => {
@@ -55,10 +68,22 @@ describe('the cached book after writes', () => {
       const email = `writer${n++}@mail.com`;
       const token = await t.register(email);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
+      await result(token, 'setUserSettings', { settings: JSON.stringify({ defaultTax: 15, portfolioGroups: [{ groupName: 'Both', portfolios: ['Main', 'Side'] }] }) });
       await figures(token);
       for (const w of writes) {
         if (w.kind === 'add') {
           await t.callRaw('addTransaction', { transactionInfo: JSON.stringify(w.records) }, { token });
+        } else if (w.kind === 'split') {
+          await t.callRaw('split', { oldShares: w.ratio[0], newShares: w.ratio[1], symbol: w.symbol }, { token });
+        } else if (w.kind === 'drip') {
+          const drip = await t.callRaw('getDRIPInfo', { symbol: w.symbol, dividendIndex: w.index, portfolioName: w.portfolio }, { token });
+          if (drip.body.error) continue;
+          const { shares, sharePrice, when, currency } = drip.body.result;
+          await t.callRaw('addTransaction', { transactionInfo: JSON.stringify([{ portfolio: w.portfolio, symbol: w.symbol, when, shares, sharePrice, commissions: 0, currency }]) }, { token });
+        } else if (w.kind === 'tax') {
+          await t.callRaw('setSymbolProps', { portfolioName: w.portfolio, symbol: w.symbol, section: 'Tax', value: w.tax, taxFrom: w.taxFrom }, { token });
+        } else if (w.kind === 'tag') {
+          await t.callRaw('setSymbolProps', { portfolioName: w.portfolio, symbol: w.symbol, section: 'Tag', value: w.tag }, { token });
         } else {
           const list = await storedOf(email);
           if (list.length === 0) continue;
@@ -68,13 +93,13 @@ describe('the cached book after writes', () => {
           else await t.callRaw('editTransaction', { ...key, transactionInfo: JSON.stringify([w.record]) }, { token });
         }
         const warm = await figures(token);
-        forgetCachedBooks(t.services.db);
+        forgetCachedBooks(t.services);
         expect(warm).toEqual(await figures(token));
       }
-    }), { numRuns: 12 });
+    }), { numRuns: 25 });
     // The writes were applied to cached books, not answered by rebuilding them.
-    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(12);
-  }, 120_000);
+    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(25);
+  }, 240_000);
 });
 
 async function storedOf(email: string) {
@@ -94,24 +119,38 @@ describe('the cache', () => {
     expect(after.market).toBe(10000);
   });
 
-  it('stays within its byte bound with more users than fit, and answers each of them right', async () => {
+  it('stays within its byte bound with more users than fit, keeps the books of users who come back, and answers each right', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) {
       const token = await t.register(`many${i}@mail.com`);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: i + 1, sharePrice: 50, commissions: 0, currency: 'USD' }]) });
       tokens.push(token);
     }
+    const read = async (i: number) => expect((await result(tokens[i]!, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
+    // A read that needs the whole book, not only the figures a book leaves behind.
+    const readAll = async (i: number) => expect((await result(tokens[i]!, 'getActivity', { portfolioName: 'Main', activityMode: 0, symbol: '-' })).length).toBeGreaterThan(0);
+    const saved = t.services.books;
     // Room for about two small books.
-    configureBookCache({ maxBytes: 120_000 });
-    for (let round = 0; round < 3; round++) {
-      for (const [i, token] of tokens.entries()) {
-        expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(i + 1);
-      }
+    t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
+    try {
+      // Users taking turns, more than fit: the books without room leave their figures, which answer the holdings.
+      for (let round = 0; round < 3; round++) for (let i = 0; i < tokens.length; i++) await read(i);
+      const stats = bookCacheStats();
+      expect(stats.bytes).toBeLessThanOrEqual(120_000);
+      expect(stats.entries).toBeGreaterThan(0);
+      expect(stats.entries).toBeLessThan(tokens.length);
+      expect(stats.residentEntries).toBeGreaterThanOrEqual(tokens.length - stats.entries);
+      expect(stats.rebuilds).toBe(tokens.length);
+
+      // A user who keeps coming back, then a visit of each of the others: that book is not pushed out.
+      for (let k = 0; k < 5; k++) await readAll(0);
+      const rebuilds = bookCacheStats().rebuilds;
+      for (let i = 1; i < tokens.length; i++) await readAll(i);
+      await readAll(0);
+      expect(bookCacheStats().rebuilds - rebuilds).toBe(tokens.length - 1);
+    } finally {
+      t.services.books = saved;
     }
-    const stats = bookCacheStats();
-    expect(stats.bytes).toBeLessThanOrEqual(120_000);
-    expect(stats.entries).toBeGreaterThan(0);
-    expect(stats.entries).toBeLessThan(tokens.length);
   });
 
   it("checks entries against the user's version in the store, and tells of each rebuild", async () => {
@@ -121,7 +160,7 @@ describe('the cache', () => {
     const userId = (await db.selectFrom('users').select('id').where('email', '=', 'elsewhere@mail.com').executeTakeFirstOrThrow()).id;
     // A change behind the cache's back shows only once the stored version moves, as another instance's write does it.
     const rebuilt: number[] = [];
-    const stop = onBookRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
+    const stop = t.services.books.onRebuilt((event) => { if (event.userId === userId) rebuilt.push(event.transactions); });
     try {
       expect((await result(token, 'getPortfolio', { portfolioName: 'Main' }))[0].shares).toBe(10);
       await db.updateTable('transactions').set({ shares: 12 }).where('userId', '=', userId).execute();

@@ -39,7 +39,7 @@ describe('data provenance', () => {
 
   it('flags a dividend schedule not refreshed in a month', async () => {
     await service.t.services.db.updateTable('marketSources').set({ refreshedOn: '2026-05-14' }).where('symbol', '=', 'NEWCO.LSE').execute();
-    forgetCachedBooks(service.t.services.db);
+    forgetCachedBooks(service.t.services);
     const info = await call('getSymbolInformation', { portfolioName: 'Main', symbol: 'NEWCO.LSE' });
     expect(info.provenance).toMatchObject({ dividendsAsOf: '2026-05-14', dividendsStale: true });
   });
@@ -58,7 +58,7 @@ describe('data provenance', () => {
     const status = await call('getMarketStatus', {});
     expect(status.lastFailure).toBe('the provider did not answer');
     expect(Date.parse(status.lastFailureAt)).toBeGreaterThanOrEqual(Date.parse(status.lastRefreshAt));
-    forgetCachedBooks(service.t.services.db);
+    forgetCachedBooks(service.t.services);
     expect(await call('getPortfolio', { portfolioName: 'Main' })).toEqual(before);
 
     await service.t.services.market.refresh(TEST_TODAY);

@@ -1,4 +1,4 @@
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 
 /** An operator verb of `npm run admin -- <verb>`; each module of this folder registers its own. */
 export interface Verb {

@@ -4,7 +4,7 @@ import { markAllMessagesRead, saveContactMessage, unreadMessageTexts } from '../
 import { DONATED, getOperatorValue } from '../store/operator.ts';
 import { round4 } from '../domain/money.ts';
 import { accountCeiling, attemptLimits, HOUR, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 

@@ -2,7 +2,7 @@ import { isValidEmail, SIGN_IN_CODE_NEEDED } from '@fenwary/protocol';
 import {
   countWrongConfirmTry, createAccount, createSession, deleteConfirmCode, deleteSession, findAccountByEmail,
 } from '../store/accounts.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 import {

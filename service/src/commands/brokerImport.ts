@@ -11,7 +11,7 @@ import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividen
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 import { checkRecords, withinImportSize } from './transactions.ts';

@@ -24,42 +24,45 @@ export function sentence(problem: string): string {
 
 export const holdingsHandlers: Handlers = {
   async getPortfoliosMarketValue(ctx) {
-    const book = await loadUserBook(ctx);
-    const names = [...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)];
-    const result: Record<string, number> = {};
-    for (const name of names) {
-      if (Object.hasOwn(result, name)) continue;
-      const data = await loadPortfolioData(ctx, name);
-      // defineProperty: a portfolio may be called "__proto__".
-      Object.defineProperty(result, name, {
-        value: round4(marketValue(data.positions, valuationFacts(data))), enumerable: true, writable: true, configurable: true,
-      });
-    }
-    return result;
+    return ctx.books.marketValues(ctx, async () => {
+      const book = await loadUserBook(ctx);
+      const names = [...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)];
+      const result: Record<string, number> = {};
+      for (const name of names) {
+        if (Object.hasOwn(result, name)) continue;
+        const data = await loadPortfolioData(ctx, name);
+        // defineProperty: a portfolio may be called "__proto__".
+        Object.defineProperty(result, name, {
+          value: round4(marketValue(data.positions, valuationFacts(data))), enumerable: true, writable: true, configurable: true,
+        });
+      }
+      return result;
+    });
   },
 
+  // The pages read most take the name's figures alone, which a book too large for the cache's room leaves behind.
   async getPortfolio(ctx, { portfolioName: name }) {
-    const data = await loadPortfolioData(ctx, name);
-    const rows = data.valuation().holdings.map(toHoldingRow);
-    const provenance = await provenanceFor(ctx, data.book, rows.map((r) => r.symbol));
+    const { book, valuation } = await ctx.books.valuation(ctx, name);
+    const rows = valuation.holdings.map(toHoldingRow);
+    const provenance = await provenanceFor(ctx, book, rows.map((r) => r.symbol));
     return rows.map((r) => ({ ...r, provenance: provenance.get(r.symbol) }));
   },
 
   async getPortfolioOverview(ctx, { portfolioName: name }) {
-    return toOverviewFigures((await loadPortfolioData(ctx, name)).valuation());
+    return toOverviewFigures((await ctx.books.valuation(ctx, name)).valuation);
   },
 
   async getDailyPLChange(ctx, { portfolioName: name }) {
-    return dailyChange((await loadPortfolioData(ctx, name)).valuation());
+    return dailyChange((await ctx.books.valuation(ctx, name)).valuation);
   },
 
   async getIncomePortfolioData(ctx, { portfolioName: name }) {
-    const v = (await loadPortfolioData(ctx, name)).valuation();
+    const v = (await ctx.books.valuation(ctx, name)).valuation;
     return { invested: round4(v.invested), income: round4(v.income) };
   },
 
   async diversification(ctx, { portfolioName: name, diversBy }) {
-    return diversification((await loadPortfolioData(ctx, name)).valuation().holdings, diversBy);
+    return diversification((await ctx.books.valuation(ctx, name)).valuation.holdings, diversBy);
   },
 
   async renamePortfolio(ctx, fields) {

@@ -1,5 +1,5 @@
 import { COMMANDS, isCommandName, type CommandName, type ParsedFields } from '@fenwary/protocol';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { parseFields, type Handlers } from './registry.ts';
 import { authHandlers } from './auth.ts';
 import { passwordResetHandlers } from './passwordReset.ts';

@@ -1,9 +1,5 @@
-import type { Db } from '../store/database.ts';
-import { portfolioDataOf, resolvePortfolio, type PortfolioData, type UserBook } from '../portfolio/book.ts';
-import { forgetBooks, loadBookState } from '../portfolio/bookCache.ts';
-import { forgetMarketSnapshot } from '../portfolio/marketSnapshot.ts';
-import { LARGE_BOOK, ledgerInSlices, valueInSlices } from '../portfolio/slices.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { PortfolioData, UserBook } from '../portfolio/book.ts';
+import type { CommandContext, Services } from '../context.ts';
 
 /**
  * What the command handlers read figures from: the user's book from the portfolio module's cache.
@@ -17,25 +13,18 @@ export { compareNames, displayCurrency, readFigureSettings, type FigureSettings 
 
 /** The user's book as the store holds it now. */
 export async function loadUserBook(ctx: CommandContext): Promise<UserBook> {
-  return (await loadBookState(ctx)).book;
+  return (await ctx.books.load(ctx)).book;
 }
 
 /** The figures' facts of one portfolio name (see PortfolioData); "Unknown portfolio {name}" for a name that names nothing. */
 export async function loadPortfolioData(ctx: CommandContext, name: string): Promise<PortfolioData> {
-  const state = await loadBookState(ctx);
-  // A large book's ledger in the name's currency and its figures are computed in slices, so other users are answered meanwhile.
-  const large = state.book.transactions.length > LARGE_BOOK;
-  if (large) await ledgerInSlices(state, resolvePortfolio(state.book, name).currency);
-  const data = portfolioDataOf(state, name);
-  if (large) await valueInSlices(data);
-  return data;
+  return ctx.books.portfolioData(ctx, name);
 }
 
 /**
  * Drops every cached book and the market snapshot of a database, for code that changes market rows
  * without a market write (the market's own writes make a new version, which does this by itself).
  */
-export function forgetCachedBooks(db: Db): void {
-  forgetBooks(db);
-  forgetMarketSnapshot(db);
+export function forgetCachedBooks(services: Pick<Services, 'db' | 'books'>): void {
+  services.books.forget(services.db);
 }

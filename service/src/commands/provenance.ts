@@ -1,13 +1,13 @@
 import type { DataProvenance, DataSource, MarketStatus } from '@fenwary/protocol';
 import { provenanceOf } from '../domain/provenance.ts';
 import { getRefreshRecord, getSources } from '../store/provenance.ts';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import type { Handlers } from './registry.ts';
 import type { UserBook } from './portfolioData.ts';
 
 /** The provenance of the symbols a book answers for, and the state of the market refresh. */
 export async function provenanceFor(
-  services: Services, book: UserBook, symbols: readonly string[],
+  services: Services, book: Pick<UserBook, 'today' | 'lastCloses'>, symbols: readonly string[],
   lastCloseOf: (symbol: string) => string | undefined = (symbol) => book.lastCloses.get(symbol)?.[0]?.date,
 ): Promise<Map<string, DataProvenance>> {
   const [sources, refresh] = await Promise.all([getSources(services.db, symbols), getRefreshRecord(services.db)]);

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import { isNamedFieldIssue, isShownIssue, type CommandName, type CommandResults, type ParsedFields } from '@fenwary/protocol';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 
 /** A handler gets its command's fields parsed by the command's schema, and answers its result. */

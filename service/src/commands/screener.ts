@@ -7,7 +7,7 @@ import {
   addScreenerSymbols, deleteScreenerSymbols, getBrannockSeen, heldSymbols, listScreenerSymbols, loadMarketFacts,
   setBrannockSeen,
 } from '../store/screener.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 

@@ -1,6 +1,5 @@
 import { getSplits } from '../store/market.ts';
-import { writeUserData } from '../store/transactions.ts';
-import { addUserSplit, deleteUserSplit, listOwnSplitsOf } from '../store/userSplits.ts';
+import { addUserSplit, deleteUserSplit, listOwnSplitsOf, listUserSplits } from '../store/userSplits.ts';
 import { formatUserDate } from '../domain/dates.ts';
 import type { Split } from '../domain/types.ts';
 import { loadUserBook } from './portfolioData.ts';
@@ -26,14 +25,15 @@ export const splitHandlers: Handlers = {
       throw new CommandError(`You first bought ${sym} on ${formatUserDate(first, book.settings.dateFormat)}: a split on or before that day changes nothing`);
     }
     const userSplit = { symbol: sym, date, fromShares: oldShares, toShares: newShares };
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx) => {
       if ((await listOwnSplitsOf(trx, ctx.userId, sym)).some((s) => sameSplit(s, userSplit))) {
         throw new CommandError(`You have recorded this split of ${sym} already`);
       }
       await refuseOversales(trx, ctx, { symbols: [sym], transactions: (t) => t, splits: (market, own) => [...market, ...own, userSplit] });
       await addUserSplit(trx, ctx.userId, userSplit, 'typed');
+      // The cached book runs this symbol's positions again under the new split; the others stay as they are.
+      return { write: { removed: [], added: [], userSplits: await listUserSplits(trx, ctx.userId) }, result: true };
     });
-    return true;
   },
 
   async getSymbolSplits(ctx, { symbol: sym }) {
@@ -46,7 +46,7 @@ export const splitHandlers: Handlers = {
   },
 
   async deleteSplit(ctx, { symbol: sym, id }) {
-    await writeUserData(ctx.db, ctx.userId, async (trx) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx) => {
       const target = (await listOwnSplitsOf(trx, ctx.userId, sym)).find((s) => s.id === id);
       if (!target) throw new CommandError(`This split of ${sym} was deleted already`);
       // Without the split, a later sale of the shares it made may sell more than is held.
@@ -59,7 +59,7 @@ export const splitHandlers: Handlers = {
         },
       });
       await deleteUserSplit(trx, ctx.userId, id);
+      return { write: { removed: [], added: [], userSplits: await listUserSplits(trx, ctx.userId) }, result: null };
     });
-    return null;
   },
 };

@@ -11,14 +11,14 @@ import type { Close, Dividend, Instrument, Split } from '../domain/types.ts';
 import { instantOnServiceDay } from '../clock.ts';
 import { addComment, listComments } from '../store/comments.ts';
 import { getCloses, getDividends, getInstrument, getLastCloses, getSplits } from '../store/market.ts';
-import { listTags, saveSymbolProp } from '../store/symbolProps.ts';
-import { saveTaxRate } from '../store/taxRates.ts';
+import { listTags, storeSymbolProp } from '../store/symbolProps.ts';
+import { storeTaxRate } from '../store/taxRates.ts';
 import { loadSchedule } from './dividendSchedule.ts';
 import { provenanceFor } from './provenance.ts';
 import { decimal } from '@fenwary/protocol';
 import { loadPortfolioData, loadUserBook, resolvePortfolio, type PortfolioData, type UserBook } from './portfolioData.ts';
 import { HOUR, reserveAttempt } from '../app/rateLimit.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 
@@ -122,13 +122,17 @@ export const symbolHandlers: Handlers = {
       throw new CommandError(`Unknown symbol ${fields.symbol}`);
     }
     const value = propValue(section, fields.value ?? '');
-    if (section === 'Tax') {
-      // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
-      await saveTaxRate(ctx.db, ctx.userId, view.name, fields.symbol, value as number, fields.taxFrom === 'today' ? book.today : '');
-    } else {
-      await saveSymbolProp(ctx.db, ctx.userId, view.name, fields.symbol, section, String(value));
-    }
-    return null;
+    const { symbol } = fields;
+    // The cached book takes the change in place: only this symbol's figures are computed again.
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx) => {
+      if (section === 'Tax') {
+        // From the start corrects every past payment (a wrong rate); from today, past payments keep the rate they were paid at.
+        const rates = await storeTaxRate(trx, ctx.userId, view.name, symbol, value as number, fields.taxFrom === 'today' ? book.today : '');
+        return { write: { removed: [], added: [], taxRates: { portfolio: view.name, symbol, rates: rates.map((r) => ({ since: r.since, tax: r.tax })) } }, result: null };
+      }
+      const props = await storeSymbolProp(trx, ctx.userId, view.name, symbol, section, String(value));
+      return { write: { removed: [], added: [], props }, result: null };
+    });
   },
 
   async addSymbolComment(ctx, { symbol: sym, comment }) {

@@ -11,11 +11,10 @@ import {
   deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
 import { CHECK_LEDGER, ledgerIn, ledgerOptions, splitsWith, type BookState } from '../portfolio/book.ts';
-import { writeBook } from '../portfolio/bookCache.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 import { newestPaymentFirst } from '../domain/dividends.ts';
@@ -40,7 +39,7 @@ export const transactionHandlers: Handlers = {
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
-    return writeBook(ctx, needsOf(records), async (trx, state) => {
+    return ctx.books.write(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
       const labels = labelsOf(added);
       // A split the user has already (an export imported twice) is not applied a second time.
@@ -49,7 +48,7 @@ export const transactionHandlers: Handlers = {
         const write = { removed: [], added };
         return { write, sharesAfter: refuseOversalesInBook(state, write, labels), result: null };
       }
-      // New splits move every later figure of their symbols: checked on the stored rows, the book is rebuilt.
+      // New splits move every later figure of their symbols: checked on the stored rows; the book runs those symbols again.
       await refuseOversales(trx, ctx, {
         symbols: [...new Set([...records.map((r) => r.symbol), ...newSplits.map((x) => x.symbol)])],
         transactions: (existing) => existing,
@@ -57,7 +56,7 @@ export const transactionHandlers: Handlers = {
         written: labels,
       });
       for (const x of newSplits) await addUserSplit(trx, ctx.userId, x);
-      return { result: null };
+      return { write: { removed: [], added, userSplits: await listUserSplits(trx, ctx.userId) }, result: null };
     });
   },
 
@@ -66,7 +65,7 @@ export const transactionHandlers: Handlers = {
     if (list.length !== 1) throw new CommandError('An edit replaces one transaction with exactly one');
     const [record] = recordsChecked(await recordRules(ctx, list), list);
     if (!record) throw new CommandError('An edit replaces one transaction with exactly one');
-    return writeBook(ctx, needsOf([record]), async (trx, state) => {
+    return ctx.books.write(ctx, needsOf([record]), async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const replacement: Transaction = { ...record, id: target.id };
@@ -78,7 +77,7 @@ export const transactionHandlers: Handlers = {
   },
 
   async deleteTransaction(ctx, key) {
-    return writeBook(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
+    return ctx.books.write(ctx, { symbols: [], currencies: [] }, async (trx, state) => {
       const [target] = await findByKey(trx, ctx.userId, key);
       if (!target) throw notFound(key);
       const write = { removed: [target], added: [] };

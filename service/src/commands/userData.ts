@@ -10,7 +10,7 @@ import { transactionsCsv } from '../domain/portfolioRecords.ts';
 import { readFigureSettings } from './portfolioData.ts';
 import { accountCeiling, attemptLimits, mailBudget, reserveAttempt, TOO_MANY_ATTEMPTS } from '../app/rateLimit.ts';
 import { checkCode, issueCode } from '../app/confirmCodes.ts';
-import type { CommandContext } from '../app/context.ts';
+import type { CommandContext } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 

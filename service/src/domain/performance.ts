@@ -45,43 +45,109 @@ export interface PerformanceSeries {
 }
 
 export function performanceSeries(facts: PerformanceFacts): PerformanceSeries {
-  const flows = facts.positions.flatMap((p) => p.flows).filter((f) => f.date <= facts.today)
-    .sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-  const result: PerformanceSeries = { portfolio: {}, index: {} };
-  const firstPurchase = flows.find((f) => f.amount < 0)?.date;
-  if (!firstPurchase) return result;
-  const dividends = [...facts.dividends].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0));
-
+  const firstPurchase = firstPurchaseIn(facts.positions, facts.today);
+  if (!firstPurchase) return { portfolio: {}, index: {} };
+  const dates = performanceDates(firstPurchase, facts.today);
   const bySymbol = new Map<string, Array<PerformanceFacts['positions'][number]>>();
   for (const p of facts.positions) {
     let list = bySymbol.get(p.symbol);
     if (!list) bySymbol.set(p.symbol, (list = []));
     list.push(p);
   }
+  const indexClose = (date: string) => facts.indexClose(date);
+  const parts = [...bySymbol].map(([symbol, positions]) => performancePart({
+    today: facts.today, dates, positions, dividends: [], shareValue: (date) => facts.shareValue(symbol, date), indexClose,
+  }));
+  // Dividends not told by symbol count as a part of their own.
+  parts.push(performancePart({ today: facts.today, dates, positions: [], dividends: facts.dividends, shareValue: () => 0, indexClose }));
+  return combinePerformance(dates, parts, indexClose);
+}
+
+/** The first purchase on or before today of the positions: the series starts at it. */
+export function firstPurchaseIn(positions: readonly Pick<Position, 'flows'>[], today: string): string | undefined {
+  let first: string | undefined;
+  for (const p of positions) {
+    for (const f of p.flows) if (f.amount < 0 && f.date <= today && (!first || f.date < first)) first = f.date;
+  }
+  return first;
+}
+
+/** One symbol's share of the series at each date: running totals of money in and out, dividends, index units and its market value. */
+export interface PerformancePart {
+  paidIn: Float64Array;
+  takenOut: Float64Array;
+  dividends: Float64Array;
+  units: Float64Array;
+  market: Float64Array;
+}
+
+export interface PerformancePartFacts {
+  today: string;
+  dates: readonly string[];
+  /** The symbol's positions in the name. */
+  positions: readonly Pick<Position, 'history' | 'flows'>[];
+  /** Its dividends received, in the display currency. */
+  dividends: readonly CashFlow[];
+  /** Its value of one share on a day. */
+  shareValue(date: string): number;
+  indexClose(date: string): number | undefined;
+}
+
+const byDate = (a: CashFlow, b: CashFlow) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0);
+
+/** A symbol's part of the series: a write computes the parts of the symbols it touched, the others are kept. */
+export function performancePart(facts: PerformancePartFacts): PerformancePart {
+  const flows = facts.positions.flatMap((p) => p.flows).filter((f) => f.date <= facts.today).sort(byDate);
+  const dividends = [...facts.dividends].sort(byDate);
+  const n = facts.dates.length;
+  const part: PerformancePart = {
+    paidIn: new Float64Array(n), takenOut: new Float64Array(n), dividends: new Float64Array(n), units: new Float64Array(n), market: new Float64Array(n),
+  };
   const paidIn = new Sum();
   const takenOut = new Sum();
   const dividendsIn = new Sum();
-  let units = 0;
+  const units = new Sum();
   let f = 0;
   let d = 0;
-  for (const date of performanceDates(firstPurchase, facts.today)) {
+  for (const [i, date] of facts.dates.entries()) {
     for (let flow = flows[f]; flow && flow.date <= date; flow = flows[++f]) {
       (flow.amount < 0 ? paidIn : takenOut).add(Math.abs(flow.amount));
       const close = facts.indexClose(flow.date);
-      if (close) units -= flow.amount / close;
+      if (close) units.add(-flow.amount / close);
     }
     for (let dividend = dividends[d]; dividend && dividend.date <= date; dividend = dividends[++d]) dividendsIn.add(dividend.amount);
-    if (paidIn.value <= 0) continue;
+    let shares = 0;
+    for (const p of facts.positions) shares += sharesAt(p, date);
+    part.paidIn[i] = paidIn.value;
+    part.takenOut[i] = takenOut.value;
+    part.dividends[i] = dividendsIn.value;
+    part.units[i] = units.value;
+    part.market[i] = shares > 0 ? shares * facts.shareValue(date) : 0;
+  }
+  return part;
+}
+
+/** The series from the parts of every symbol, made over the same dates. */
+export function combinePerformance(dates: readonly string[], parts: readonly PerformancePart[], indexClose: (date: string) => number | undefined): PerformanceSeries {
+  const result: PerformanceSeries = { portfolio: {}, index: {} };
+  for (const [i, date] of dates.entries()) {
+    const paidIn = new Sum();
+    const out = new Sum();
+    const indexOut = new Sum();
     const market = new Sum();
-    for (const [symbol, positions] of bySymbol) {
-      let shares = 0;
-      for (const p of positions) shares += sharesAt(p, date);
-      if (shares > 0) market.add(shares * facts.shareValue(symbol, date));
+    const units = new Sum();
+    for (const part of parts) {
+      paidIn.add(part.paidIn[i]!);
+      out.add(part.takenOut[i]!);
+      out.add(part.dividends[i]!);
+      indexOut.add(part.takenOut[i]!);
+      market.add(part.market[i]!);
+      units.add(part.units[i]!);
     }
-    const indexValue = units * (facts.indexClose(date) ?? 0);
-    const percent = (value: number, out: number) => round4(((value + out - paidIn.value) / paidIn.value) * 100);
-    result.portfolio[date] = percent(market.value, takenOut.value + dividendsIn.value);
-    result.index[date] = percent(indexValue, takenOut.value);
+    if (paidIn.value <= 0) continue;
+    const percent = (value: number, taken: number) => round4(((value + taken - paidIn.value) / paidIn.value) * 100);
+    result.portfolio[date] = percent(market.value, out.value);
+    result.index[date] = percent(units.value * (indexClose(date) ?? 0), indexOut.value);
   }
   return result;
 }

@@ -192,9 +192,14 @@ function firstGuess(amounts: number[], years: number[]): number {
 
 /** (money out − money in) ÷ money in: the plain return of the flows, as a fraction; 0 without money in. */
 export function plainReturn(flows: readonly CashFlow[]): number {
+  return plainReturnOf(flows.map((f) => f.amount));
+}
+
+/** `plainReturn` of the flows' amounts (packed flows' amounts give the same answer). */
+export function plainReturnOf(amounts: Iterable<number>): number {
   const paidIn = new Sum();
   const takenOut = new Sum();
-  for (const f of flows) (f.amount < 0 ? paidIn : takenOut).add(Math.abs(f.amount));
+  for (const a of amounts) (a < 0 ? paidIn : takenOut).add(Math.abs(a));
   return paidIn.value === 0 ? 0 : (takenOut.value - paidIn.value) / paidIn.value;
 }
 

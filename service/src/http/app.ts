@@ -7,7 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { COMMAND_PATH, CONFIG_PATH, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import { registerSecurityHeaders } from './securityHeaders.ts';
 import { registerHealth, registerRequestLog, type DrainState } from './operations.ts';
 import { registerCalendarFeed } from './calendarFeed.ts';

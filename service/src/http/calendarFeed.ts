@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import ical, { ICalEventTransparency } from 'ical-generator';
 import { CALENDAR_FEED_PATH } from '@fenwary/protocol';
 import { feedEntries, type FeedEntry } from '../domain/calendarFeed.ts';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import { loadSchedule } from '../commands/dividendSchedule.ts';
-import { loadPortfolioData } from '../commands/portfolioData.ts';
 import { sha256 } from '../app/security.ts';
 import { entrySequences, findCalendarFeedBySecret } from '../store/calendarFeeds.ts';
 import { instantOnServiceDay } from '../clock.ts';
@@ -41,8 +40,7 @@ export function registerCalendarFeed(app: FastifyInstance, services: Services): 
     if (!feed) return reply.code(404).type('text/plain').send('Unknown calendar');
     let entries: FeedEntry[] = [];
     try {
-      const ctx = { ...services, userId: feed.userId, email: '', tokenHash: '', clientAddress: '', log: request.log };
-      const data = await loadPortfolioData(ctx, feed.portfolioName);
+      const data = await services.books.portfolioData({ db: services.db, clock: services.clock, userId: feed.userId }, feed.portfolioName);
       entries = feedEntries(loadSchedule(data).payments, {
         // The address's own identity, never the portfolio's name: a rename keeps every entry's id.
         today: data.book.today, currency: data.view.currency, scope: sha256(`${feed.userId}|${feed.createdAt}`).slice(0, 12),

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { COMMAND_PATH, DUMMY_TOKEN, isBareAnswer, isCommandName, isPublicCommand, type CommandName } from '@fenwary/protocol';
 import { findCommand, type RunCommand } from '../commands/index.ts';
-import type { CommandContext, Services } from '../app/context.ts';
+import type { CommandContext, Services } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import { sha256 } from '../app/security.ts';
 import { useSession } from '../store/accounts.ts';

@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import { COMMAND_PATH } from '@fenwary/protocol';
 import { metrics, registry } from '../metrics.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { UNSUBSCRIBE_PATH } from '@fenwary/protocol';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import { verifyUnsubscribeToken } from '../mail/unsubscribeLinks.ts';
 import { findAccountById } from '../store/accounts.ts';
 import { setMailAlerts } from '../store/mailAlerts.ts';

@@ -2,11 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import { dividendNews, weeklyDigest, type DividendNews } from '../domain/alertNews.ts';
 import { weekStart } from '../domain/scheduleViews.ts';
 import { ALL_PORTFOLIOS } from '@fenwary/protocol';
-import type { Services } from '../app/context.ts';
+import type { Services } from '../context.ts';
 import { CommandError } from '../app/errors.ts';
 import { loadSchedule, splitsOf } from '../commands/dividendSchedule.ts';
 import { heldSymbols } from '../commands/income.ts';
-import { loadPortfolioData, type PortfolioData } from '../commands/portfolioData.ts';
+import type { PortfolioData } from '../commands/portfolioData.ts';
 import { claimDelivery, listSubscribers, markDelivered, releaseDelivery, type Subscriber } from '../store/mailAlerts.ts';
 import { unsubscribeUrl } from '../mail/unsubscribeLinks.ts';
 
@@ -28,7 +28,7 @@ export async function runAlertJob(services: Services, log: FastifyBaseLogger): P
   const run: AlertRun = { sent: 0, failed: 0 };
   for (const user of await listSubscribers(services.db)) {
     try {
-      await alertUser(services, user, run, log);
+      await alertUser(services, user, run);
     } catch (error) {
       run.failed += 1;
       log.error({ err: error, userId: user.userId }, 'mail alerts of a user failed');
@@ -37,11 +37,10 @@ export async function runAlertJob(services: Services, log: FastifyBaseLogger): P
   return run;
 }
 
-async function alertUser(services: Services, user: Subscriber, run: AlertRun, log: FastifyBaseLogger): Promise<void> {
-  const ctx = { ...services, userId: user.userId, email: user.email, tokenHash: '', clientAddress: '', log };
+async function alertUser(services: Services, user: Subscriber, run: AlertRun): Promise<void> {
   let data: PortfolioData;
   try {
-    data = await loadPortfolioData(ctx, ALL_PORTFOLIOS);
+    data = await services.books.portfolioData({ db: services.db, clock: services.clock, userId: user.userId }, ALL_PORTFOLIOS);
   } catch (error) {
     if (error instanceof CommandError) return; // nothing recorded yet: nothing to tell
     throw error;

@@ -3,11 +3,13 @@ import { CommandError } from '../app/errors.ts';
 import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
 import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
-import { valuePortfolio, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
+import type { PortfolioValuation, ValuationFacts } from '../domain/valuation.ts';
 import type { SymbolProps } from '../store/symbolProps.ts';
 import type { StoredTaxRate } from '../store/taxRates.ts';
 import { compareNames, displayCurrency, type FigureSettings } from './figureSettings.ts';
 import type { MarketSnapshot } from './marketSnapshot.ts';
+import { NameFigures } from './nameFigures.ts';
+import type { SymbolMarketFigures } from './symbolFigures.ts';
 
 /**
  * A user's book: their transactions, splits and symbol props with the market data of their
@@ -39,6 +41,8 @@ export interface UserBook {
   props: Map<string, SymbolProps>;
   /** Withholding tax rates by `positionKey(portfolioName, symbol)`, oldest first. */
   taxRates: Map<string, TaxRate[]>;
+  /** Figures of each symbol's market data, kept across writes (see SymbolMarketFigures). */
+  symbolFigures: Map<string, SymbolMarketFigures>;
 }
 
 /** What a portfolio name names. */
@@ -68,6 +72,8 @@ export interface PortfolioData {
   labelsFor: (symbol: string) => { tag: string; notes: string };
   /** The holdings and portfolio figures, computed once per book state. */
   valuation: () => PortfolioValuation;
+  /** The name's figures per symbol and their sums, carried to the book after a write for the symbols it did not touch. */
+  figures: NameFigures;
 }
 
 /**
@@ -83,7 +89,9 @@ export interface BookState {
   userSplits: Split[];
   /** Ledgers by display currency, built when first asked for (CHECK_LEDGER with the book). */
   ledgers: Map<string, Ledger>;
-  /** Figures by portfolio name, dropped on every write. */
+  /** The market value of every name, once asked for; a write drops it. */
+  marketValues?: Record<string, number>;
+  /** Figures by portfolio name; a write carries them over with the symbols it touched computed again. */
   views: Map<string, PortfolioData>;
 }
 
@@ -116,6 +124,7 @@ export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookS
     splits: new Map(),
     props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
     taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
+    symbolFigures: new Map(),
   };
   book.splits = bookSplits(book.symbols, snapshot, userSplits, today);
   return { book, snapshot, userSplits, ledgers: new Map(), views: new Map() };
@@ -165,29 +174,91 @@ export function ledgerIn(state: BookState, currency: string): Ledger {
   return ledger;
 }
 
+/** A write as the book sees it: transactions gone and new, and the user's own facts it changed. */
+export interface BookChange extends LedgerWrite {
+  /** All the user's splits after the write, when it changed them. */
+  userSplits?: readonly Split[];
+  /** The tax rates of a symbol for a portfolio name after the write. */
+  taxRates?: { portfolio: string; symbol: string; rates: TaxRate[] };
+  /** The props of a symbol for a portfolio name after the write. */
+  props?: SymbolProps;
+}
+
 /**
- * The book after a write of transactions: the transaction list merged, each built ledger updated
- * for the positions the write touches, the figures of every name dropped. The snapshot must hold
- * the market data of the written symbols and currencies. `checked` is the CHECK_LEDGER after the
- * write when the oversale check already computed it. The state passed in is not changed.
+ * The book after a write: the transaction list merged, each built ledger updated for the positions
+ * the write touches, and the figures of every name carried over with the touched symbols computed
+ * again on their next read. The snapshot must hold the market data of the written symbols and
+ * currencies. `checked` is the CHECK_LEDGER after the write when the oversale check already
+ * computed it. The state passed in is not changed.
  */
-export function applyWrite(state: BookState, write: LedgerWrite, checked?: Ledger): BookState {
+export function applyWrite(state: BookState, change: BookChange, checked?: Ledger): BookState {
   const { book } = state;
-  const removedIds = new Set(write.removed.map((t) => t.id));
-  const added = [...write.added].sort(ledgerOrder);
+  const touched = new Set<string>();
+  for (const t of change.removed) touched.add(t.symbol);
+  for (const t of change.added) touched.add(t.symbol);
+  const removedIds = new Set(change.removed.map((t) => t.id));
+  const added = [...change.added].sort(ledgerOrder);
   const kept = removedIds.size > 0 ? book.transactions.filter((t) => !removedIds.has(t.id)) : book.transactions;
   const transactions = mergeInOrder(kept, added);
   const names = namesOf(added);
   const known = new Set(book.symbols);
-  const grows = write.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
+  const grows = change.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
   const next: UserBook = { ...book, transactions, ...(grows ? {} : namesOf(transactions)) };
-  if (!grows) next.splits = splitsWith(state, next.symbols);
+
+  // A changed split moves every figure of its symbol: its positions run again, its market figures are made again.
+  const userSplits = change.userSplits ? [...change.userSplits] : state.userSplits;
+  const resplit = change.userSplits ? changedSplitSymbols(state.userSplits, userSplits) : new Set<string>();
+  for (const s of resplit) touched.add(s);
+  if (!grows || resplit.size > 0) next.splits = bookSplits(next.symbols, state.snapshot, userSplits, next.today);
+  if (resplit.size > 0) {
+    next.symbolFigures = new Map([...book.symbolFigures].filter(([s]) => !resplit.has(s)));
+  }
+  if (change.taxRates) {
+    const { portfolio, symbol, rates } = change.taxRates;
+    next.taxRates = new Map(book.taxRates);
+    if (rates.length > 0) next.taxRates.set(positionKey(portfolio, symbol), rates);
+    else next.taxRates.delete(positionKey(portfolio, symbol));
+    touched.add(symbol);
+  }
+  if (change.props) {
+    next.props = new Map(book.props).set(positionKey(change.props.portfolio, change.props.symbol), change.props);
+    touched.add(change.props.symbol);
+  }
+
+  const rerun = resplit.size > 0 ? kept.filter((t) => resplit.has(t.symbol)) : [];
+  const write: LedgerWrite = rerun.length > 0 ? { removed: [...change.removed, ...rerun], added: [...change.added, ...rerun] } : change;
   const ledgers = new Map<string, Ledger>();
   for (const [currency, ledger] of state.ledgers) {
     ledgers.set(currency, currency === CHECK_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
   }
   if (checked && !ledgers.has(CHECK_LEDGER)) ledgers.set(CHECK_LEDGER, checked);
-  return { ...state, book: next, ledgers, views: new Map() };
+  const after: BookState = { ...state, book: next, userSplits, ledgers, views: new Map(), marketValues: undefined };
+  // The names resolve as before unless the write made or emptied a portfolio.
+  if (sameList(next.portfolioNames, book.portfolioNames)) {
+    for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));
+  }
+  return after;
+}
+
+function changedSplitSymbols(before: readonly Split[], after: readonly Split[]): Set<string> {
+  const text = (list: readonly Split[]) => {
+    const by = new Map<string, string[]>();
+    for (const s of list) {
+      let texts = by.get(s.symbol);
+      if (!texts) by.set(s.symbol, (texts = []));
+      texts.push(`${s.date} ${s.fromShares} ${s.toShares}`);
+    }
+    return new Map([...by].map(([symbol, texts]) => [symbol, texts.sort().join()]));
+  };
+  const a = text(before);
+  const b = text(after);
+  const changed = new Set<string>();
+  for (const symbol of new Set([...a.keys(), ...b.keys()])) if (a.get(symbol) !== b.get(symbol)) changed.add(symbol);
+  return changed;
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
@@ -223,7 +294,7 @@ export function resolvePortfolio(book: UserBook, name: string): PortfolioView {
 export function portfolioDataOf(state: BookState, name: string): PortfolioData {
   const cached = state.views.get(name);
   if (cached) return cached;
-  const data = makePortfolioData(state, resolvePortfolio(state.book, name));
+  const data = makePortfolioData(state, resolvePortfolio(state.book, name), new NameFigures());
   state.views.set(name, data);
   return data;
 }
@@ -237,18 +308,7 @@ export function valuationFacts(data: PortfolioData): ValuationFacts {
   };
 }
 
-// A name's figures, once computed: by `valuation()` at once, or ahead of it in slices for a large book.
-const valuations = new WeakMap<PortfolioData, PortfolioValuation>();
-
-export function hasValuation(data: PortfolioData): boolean {
-  return valuations.has(data);
-}
-
-export function setValuation(data: PortfolioData, valuation: PortfolioValuation): void {
-  valuations.set(data, valuation);
-}
-
-function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData {
+function makePortfolioData(state: BookState, view: PortfolioView, figures: NameFigures): PortfolioData {
   const { book } = state;
   const inView = new Set(view.portfolios);
   const ledger = ledgerIn(state, view.currency);
@@ -256,9 +316,13 @@ function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData
   const composite = view.kind !== 'portfolio';
   const { defaultTax } = book.settings;
   const propsOf = (portfolio: string, symbol: string) => book.props.get(positionKey(portfolio, symbol));
+  let transactions: Transaction[] | undefined;
   const data: PortfolioData = {
-    book, view, positions,
-    transactions: view.kind === 'all' ? book.transactions : book.transactions.filter((t) => inView.has(t.portfolio)),
+    book, view, positions, figures,
+    get transactions() {
+      transactions ??= view.kind === 'all' ? book.transactions : book.transactions.filter((t) => inView.has(t.portfolio));
+      return transactions;
+    },
     taxFor(portfolio, symbol, on = book.today) {
       return rateOn(book.taxRates.get(positionKey(portfolio, symbol)), on)
         ?? (composite ? rateOn(book.taxRates.get(positionKey(view.name, symbol)), on) : undefined)
@@ -272,11 +336,7 @@ function makePortfolioData(state: BookState, view: PortfolioView): PortfolioData
         notes: own?.notes || members.find((m) => m?.notes)?.notes || '',
       };
     },
-    valuation() {
-      let valuation = valuations.get(data);
-      if (!valuation) valuations.set(data, (valuation = valuePortfolio(valuationFacts(data))));
-      return valuation;
-    },
+    valuation: () => figures.valuationOf(valuationFacts(data)),
   };
   return data;
 }

@@ -1,24 +1,40 @@
+import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { APP_VERSION } from '@fenwary/protocol';
 import { LRUCache } from 'lru-cache';
-import type { CommandContext } from '../app/context.ts';
-import type { Ledger, LedgerWrite } from '../domain/ledger.ts';
+import type { Clock } from '../clock.ts';
+import type { Ledger } from '../domain/ledger.ts';
 import type { Db } from '../store/database.ts';
 import { listSymbolProps } from '../store/symbolProps.ts';
 import { listTaxRates } from '../store/taxRates.ts';
 import { withUserWrites, writeUserDataHeld } from '../store/transactions.ts';
 import { bookStamp } from '../store/versions.ts';
+import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChanges.ts';
+import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
-import { applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, type BookState } from './book.ts';
+import {
+  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
+} from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
-import { buildLedgerInSlices, readTransactionsInPages } from './slices.ts';
-import { marketSnapshot } from './marketSnapshot.ts';
+import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
+import { MarketSnapshot } from './marketSnapshot.ts';
+import type { WorkerPool } from './workers.ts';
+import { ResidentFigures, type ResidentBook } from './residentFigures.ts';
+import type { PortfolioValuation } from '../domain/valuation.ts';
 
 /**
- * The one cache of users' books, bounded by bytes (least recently used out first) and without idle
- * expiry. An entry is served while the user's data version, the market version, the day and the
- * settings text are those it was built from: a write elsewhere changes one of them. A write through
- * `writeBook` updates the entry instead of dropping it.
+ * The cache of users' books, bounded by bytes and without idle expiry. An entry is served while the
+ * user's data version, the market version, the day and the settings text are those it was built
+ * from: a write elsewhere changes one of them. A write through `write` updates the entry instead of
+ * dropping it; a book a few versions behind catches up from the change log.
  */
+
+/** Whose book: the database, the service's clock and the user. */
+export interface BookScope {
+  db: Db;
+  clock: Clock;
+  userId: number;
+}
 
 /** Thrown inside a write to roll it back when its cached book turned out older than the stored data. */
 const STALE_BOOK = new Error('the cached book is older than the stored data');
@@ -29,15 +45,34 @@ interface Entry {
   today: string;
   settingsText: string;
   state: BookState;
+  /** Names (and the market values) whose figures were stored for a restart (large books only). */
+  stored?: number;
+}
+
+/** How long after a large book's figures were made they are stored (with any others made meanwhile). */
+const STORE_DELAY_MS = 10_000;
+
+/** Bumped whenever the figures' computation changes, so figures stored by an older service are not read. */
+const FIGURES_FORMAT = 1;
+
+/** The text the stored figures of a book are checked against: every version they depend on, and the service's. */
+function storedStamp(s: Stamp): string {
+  return createHash('sha256').update(JSON.stringify([FIGURES_FORMAT, APP_VERSION, s.userVersion, s.marketVersion, s.today, s.settingsText])).digest('hex');
 }
 
 
 export interface BookCacheStats {
   hits: number;
+  /** Hits answered from the figures a book left behind (see ResidentFigures). */
+  residentHits: number;
   misses: number;
   /** Writes applied to a cached book without a rebuild. */
   updates: number;
+  /** Books brought up to date from the change log (writes through another instance) without a rebuild. */
+  caughtUp: number;
   entries: number;
+  /** Books kept in their small form only. */
+  residentEntries: number;
   bytes: number;
   maxBytes: number;
   rebuilds: number;
@@ -45,6 +80,8 @@ export interface BookCacheStats {
   rebuildMsMax: number;
   /** Rebuilds running now. */
   rebuilding: number;
+  /** The share of look-ups that read a book from the store, over the last full minute. */
+  missRatio: number;
 }
 
 export interface RebuildEvent {
@@ -58,50 +95,35 @@ export interface RebuildEvent {
 const BYTES_PER_BOOK = 48 * 1024;
 const BYTES_PER_POSITION = 1024;
 const BYTES_PER_TRANSACTION = 384;
-const DEFAULT_MAX_BYTES = 512 * 2 ** 20;
 
-let cache = newCache(DEFAULT_MAX_BYTES);
-const building = new Map<string, Promise<Entry>>();
-const listeners = new Set<(event: RebuildEvent) => void>();
-const counts = { hits: 0, misses: 0, updates: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
-const dbIds = new WeakMap<Db, number>();
+/** Writes of more records than this are not logged: an instance behind them reads the book again. */
+const MAX_LOGGED_RECORDS = 2_000;
 
-function newCache(maxBytes: number): LRUCache<string, Entry> {
-  return new LRUCache<string, Entry>({
-    maxSize: maxBytes,
-    sizeCalculation: (e) => BYTES_PER_BOOK + (e.state.ledgers.get(CHECK_LEDGER)?.positions.size ?? 0) * BYTES_PER_POSITION
-      + e.state.book.transactions.length * BYTES_PER_TRANSACTION,
-  });
+/** The share of the bound new books wait in before they compete for a place among the kept ones. */
+const WINDOW_SHARE = 0.1;
+/** The share of the bound for the figures books leave behind (see ResidentFigures). */
+const RESIDENT_SHARE = 0.2;
+
+/** How often the share of look-ups that had to load is looked at, and from which share it is told in the log. */
+const MISS_PERIOD_MS = 60_000;
+const MISS_WARNING = 0.2;
+const MISS_WARNING_LOOKUPS = 100;
+
+function entrySize(e: Entry): number {
+  return BYTES_PER_BOOK + (e.state.ledgers.get(CHECK_LEDGER)?.positions.size ?? 0) * BYTES_PER_POSITION
+    + e.state.book.transactions.length * BYTES_PER_TRANSACTION;
 }
 
-/** Sizes the cache (the service does it once, from its settings); the cached books are dropped. */
-export function configureBookCache(options: { maxBytes: number }): void {
-  cache = newCache(options.maxBytes);
+export interface BookCacheOptions {
+  maxBytes: number;
+  workers: WorkerPool;
+  /** Where a climbing share of misses is told. */
+  log?: { warn: (facts: object, message: string) => void };
 }
 
-export function bookCacheStats(): BookCacheStats {
-  return { ...counts, entries: cache.size, bytes: cache.calculatedSize, maxBytes: cache.maxSize, rebuilding: building.size };
+function changeSize(change: BookChange): number {
+  return change.removed.length + change.added.length;
 }
-
-/** Calls `listener` after every rebuild of a book; answers the function that stops it. */
-export function onBookRebuilt(listener: (event: RebuildEvent) => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Drops every cached book of a database (all databases when none is given). */
-export function forgetBooks(db?: Db): void {
-  if (!db) { cache.clear(); return; }
-  const prefix = `${dbId(db)}:`;
-  for (const key of [...cache.keys()]) if (key.startsWith(prefix)) cache.delete(key);
-}
-
-function dbId(db: Db): number {
-  let id = dbIds.get(db);
-  if (id === undefined) dbIds.set(db, (id = nextDbId++));
-  return id;
-}
-let nextDbId = 1;
 
 interface Stamp {
   userVersion: number;
@@ -111,126 +133,433 @@ interface Stamp {
 }
 
 /** Read from the database on every use: a write or a market refresh through another instance moves it. */
-async function currentStamp(ctx: CommandContext): Promise<Stamp> {
-  return { ...(await bookStamp(ctx.db, ctx.userId)), today: ctx.clock.today() };
+async function currentStamp(scope: BookScope): Promise<Stamp> {
+  return { ...(await bookStamp(scope.db, scope.userId)), today: scope.clock.today() };
 }
 
 function sameStamp(a: Stamp, b: Stamp): boolean {
   return a.userVersion === b.userVersion && a.marketVersion === b.marketVersion && a.today === b.today && a.settingsText === b.settingsText;
 }
 
-/** The user's book as the store holds it now: cached, or built (once, however many ask at the same time). */
-export async function loadBookState(ctx: CommandContext): Promise<BookState> {
-  return (await loadEntry(ctx)).state;
-}
+/**
+ * The books, in two parts: a new book waits in a small window (least recently used out first), and
+ * leaving it competes with the least recently used kept book, the one asked for more often lately
+ * staying. A user who looks once does not push out the books of users who keep coming back, and a
+ * working set larger than the bound keeps the part of it that fits instead of every book evicting the
+ * next one (which a plain LRU does for users taking turns).
+ */
+export class BookCache {
+  readonly workers: WorkerPool;
+  private readonly window: LRUCache<string, Entry>;
+  private readonly main: LRUCache<string, Entry>;
+  /** How often each book was asked for lately: counts halved as they grow, so old popularity fades. */
+  private readonly asked = new Map<string, number>();
+  private askedTotal = 0;
+  private readonly building = new Map<string, Promise<Entry>>();
+  private readonly listeners = new Set<(event: RebuildEvent) => void>();
+  private readonly counts = { hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
+  private readonly period = { started: performance.now(), lookups: 0, misses: 0, ratio: 0 };
+  private readonly dbIds = new WeakMap<Db, number>();
+  private nextDbId = 1;
+  private readonly snapshots = new WeakMap<Db, MarketSnapshot>();
+  private readonly log: BookCacheOptions['log'];
+  private readonly resident: ResidentFigures;
+  /** Large books whose figures wait to be stored, and the timer that stores them. */
+  private readonly unstored = new Map<string, { scope: BookScope; entry: Entry }>();
+  private storing: NodeJS.Timeout | undefined;
 
-async function loadEntry(ctx: CommandContext): Promise<Entry> {
-  const key = `${dbId(ctx.db)}:${ctx.userId}`;
-  for (;;) {
-    const stamp = await currentStamp(ctx);
-    const hit = cache.get(key);
-    if (hit && sameStamp(hit, stamp)) {
-      counts.hits++;
-      return hit;
+  constructor(options: BookCacheOptions) {
+    this.workers = options.workers;
+    this.log = options.log;
+    const windowBytes = Math.max(1, Math.floor(options.maxBytes * WINDOW_SHARE));
+    const residentBytes = Math.floor(options.maxBytes * RESIDENT_SHARE);
+    this.resident = new ResidentFigures(residentBytes);
+    this.main = new LRUCache<string, Entry>({
+      maxSize: Math.max(1, options.maxBytes - windowBytes - residentBytes),
+      sizeCalculation: entrySize,
+      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.resident.keep(key, entry, entry.state); },
+    });
+    this.window = new LRUCache<string, Entry>({
+      maxSize: windowBytes,
+      sizeCalculation: entrySize,
+      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.admit(key, entry); },
+    });
+  }
+
+  stats(): BookCacheStats {
+    const { counts, main, window } = this;
+    return {
+      ...counts, entries: main.size + window.size, residentEntries: this.resident.size,
+      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: main.maxSize + window.maxSize + this.resident.maxBytes,
+      rebuilding: this.building.size, missRatio: this.period.ratio,
+    };
+  }
+
+  /** Calls `listener` after every rebuild of a book; answers the function that stops it. */
+  onRebuilt(listener: (event: RebuildEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Drops every cached book and market snapshot of a database (all of them when none is given). */
+  forget(db?: Db): void {
+    if (!db) {
+      this.window.clear();
+      this.main.clear();
+      this.resident.clear();
+      return;
     }
-    const pending = building.get(key);
-    if (pending) {
-      const built = await pending.catch(() => undefined);
-      if (built && sameStamp(built, stamp)) return built;
-      continue;
+    this.snapshots.delete(db);
+    const prefix = `${this.dbId(db)}:`;
+    for (const part of [this.window, this.main]) for (const key of [...part.keys()]) if (key.startsWith(prefix)) part.delete(key);
+    this.resident.deleteWhere((key) => key.startsWith(prefix));
+  }
+
+  /** The user's book as the store holds it now: cached, caught up from the change log, or built (once, however many ask). */
+  async load(scope: BookScope): Promise<BookState> {
+    return (await this.loadEntry(scope)).state;
+  }
+
+  /**
+   * A name's holdings and totals with the day's market facts: from the cached book, else from the
+   * figures a book left behind for the same versions, else from the book built again.
+   */
+  async valuation(scope: BookScope, name: string): Promise<{ book: ResidentBook; valuation: PortfolioValuation }> {
+    const stamp = await currentStamp(scope);
+    const key = this.keyOf(scope);
+    const hit = this.get(key);
+    if (!hit || !sameStamp(hit, stamp)) {
+      let kept = this.resident.find(key, stamp, name);
+      if (!kept && await this.restore(scope, key, stamp)) kept = this.resident.find(key, stamp, name);
+      if (kept) {
+        this.countAsk(key);
+        this.counts.hits++;
+        this.counts.residentHits++;
+        this.countLookup(false);
+        return kept;
+      }
     }
-    counts.misses++;
-    // The old book is never served again: dropped now, the collector need not hold two large books during the build.
-    if (hit) cache.delete(key);
-    const build = buildEntry(ctx, stamp);
-    building.set(key, build);
-    try {
-      const entry = await build;
-      cache.set(key, entry);
-      return entry;
-    } finally {
-      building.delete(key);
+    const entry = await this.loadEntry(scope, stamp);
+    const data = await this.dataOf(entry.state, name);
+    const valuation = data.valuation();
+    // A book the cache had no room for leaves its figures behind.
+    if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    this.store(scope, entry);
+    return { book: data.book, valuation };
+  }
+
+  /** The figures stored for these versions (by this or another instance, before a restart) kept again; false when there are none. */
+  private async restore(scope: BookScope, key: string, stamp: Stamp): Promise<boolean> {
+    const text = await loadBookFigures(scope.db, scope.userId, storedStamp(stamp));
+    if (text !== undefined) this.resident.restore(key, stamp, text);
+    return text !== undefined;
+  }
+
+  /** Stores a large book's valued figures once more names were valued since, without waiting for it. */
+  private store(scope: BookScope, entry: Entry): void {
+    const { state } = entry;
+    if (state.book.transactions.length <= LARGE_BOOK) return;
+    let valued = state.marketValues ? 1 : 0;
+    for (const data of state.views.values()) if (data.figures.valuation) valued++;
+    if (valued === (entry.stored ?? 0)) return;
+    entry.stored = valued;
+    // Stored a while later, many in one transaction: a write that waits for the disk stays off the requests' way.
+    this.unstored.set(this.keyOf(scope), { scope, entry });
+    this.storing ??= setTimeout(() => void this.storeFigures(), STORE_DELAY_MS).unref();
+  }
+
+  /** Stores the figures waiting to be stored (the shutdown calls it, and a timer a while after a large book's figures were made). */
+  async storeFigures(): Promise<void> {
+    clearTimeout(this.storing);
+    this.storing = undefined;
+    const waiting = [...this.unstored.values()];
+    this.unstored.clear();
+    const byDb = new Map<Db, Array<{ userId: number; stamp: string; text: string }>>();
+    for (const { scope, entry } of waiting) {
+      const text = ResidentFigures.textOf(entry.state);
+      if (text === undefined) continue;
+      let list = byDb.get(scope.db);
+      if (!list) byDb.set(scope.db, (list = []));
+      list.push({ userId: scope.userId, stamp: storedStamp(entry), text });
+    }
+    for (const [db, list] of byDb) {
+      try {
+        await db.transaction().execute(async (trx) => { for (const f of list) await saveBookFigures(trx, f.userId, f.stamp, f.text); });
+      } catch (error) {
+        this.log?.warn({ err: error, books: list.length }, 'could not store the figures of books for a restart');
+      }
     }
   }
-}
 
-async function buildEntry(ctx: CommandContext, stamp: Stamp): Promise<Entry> {
-  const started = performance.now();
-  const { db, userId } = ctx;
-  for (;;) {
-    const settings = readFigureSettings(stamp.settingsText || undefined);
-    const [{ transactions, symbols, currencies, portfolios }, userSplits, props, taxRates] = await Promise.all([
-      readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
-    ]);
-    const snapshot = marketSnapshot(db, stamp.today, stamp.marketVersion);
-    await snapshot.ensure(symbols, [...bookCurrencies(settings, []), ...currencies]);
-    // A write that landed while the pages were read: read again, so no book mixes before and after.
-    const now = await currentStamp(ctx);
-    if (!sameStamp(now, stamp)) { stamp = now; continue; }
-    const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
-    state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
-    const ms = performance.now() - started;
-    counts.rebuilds++;
-    counts.rebuildMsTotal += ms;
-    counts.rebuildMsMax = Math.max(counts.rebuildMsMax, ms);
-    for (const listener of listeners) listener({ userId, transactions: transactions.length, ms });
+  /** The market value of every name, made by `compute` once per book state (and kept in the figures it leaves behind). */
+  async marketValues(scope: BookScope, compute: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
+    const stamp = await currentStamp(scope);
+    const key = this.keyOf(scope);
+    const hit = this.get(key);
+    if (hit && sameStamp(hit, stamp) && hit.state.marketValues) return hit.state.marketValues;
+    let kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
+    if (!kept && !(hit && sameStamp(hit, stamp)) && await this.restore(scope, key, stamp)) kept = this.resident.marketValues(key, stamp);
+    if (kept) {
+      this.countAsk(key);
+      this.counts.hits++;
+      this.counts.residentHits++;
+      this.countLookup(false);
+      return kept;
+    }
+    const values = await compute();
+    const entry = await this.loadEntry(scope, stamp);
+    if (sameStamp(entry, stamp)) {
+      entry.state.marketValues = values;
+      if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+      this.store(scope, entry);
+    }
+    return values;
+  }
+
+  /** The figures' facts of one portfolio name (see PortfolioData); "Unknown portfolio {name}" for a name that names nothing. */
+  async portfolioData(scope: BookScope, name: string): Promise<PortfolioData> {
+    return this.dataOf(await this.load(scope), name);
+  }
+
+  private async dataOf(state: BookState, name: string): Promise<PortfolioData> {
+    // A large book's ledger in the name's currency and its figures are computed in slices, so other users are answered meanwhile.
+    const large = state.book.transactions.length > LARGE_BOOK;
+    if (large) await ledgerInSlices(state, resolvePortfolio(state.book, name).currency);
+    const data = portfolioDataOf(state, name);
+    if (large) await valueInSlices(data, this.workers);
+    return data;
+  }
+
+  /**
+   * Runs a write of the user's data as one database transaction, one write of the user at a time.
+   * `work` gets the book as it stands (for checks), its snapshot already holding `needs`; what the
+   * write changed then updates the cached book rather than rebuild it, and is logged for the other instances.
+   */
+  async write<T>(
+    scope: BookScope, needs: { symbols: string[]; currencies: string[] },
+    work: (trx: Db, state: BookState) => Promise<BookWrite<T>>,
+  ): Promise<T> {
+    const { db, userId } = scope;
+    return withUserWrites(db, userId, async () => {
+      const key = this.keyOf(scope);
+      for (;;) {
+        const entry = await this.loadEntry(scope);
+        await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
+        let done: BookWrite<T> | undefined;
+        let stale = false;
+        try {
+          done = await writeUserDataHeld(db, userId, async (trx, version) => {
+            // Another instance wrote since this book was read: its checks would judge old data. Roll back, read again.
+            if (version !== entry.userVersion + 1) {
+              stale = true;
+              throw STALE_BOOK;
+            }
+            const made = await work(trx, entry.state);
+            // Logged with the version it made, so an instance with the book before it can apply it too.
+            if (made.write && changeSize(made.write) <= MAX_LOGGED_RECORDS) await logUserChange(trx, userId, version, JSON.stringify(made.write));
+            return made;
+          });
+          return done.result;
+        } catch (error) {
+          if (error === STALE_BOOK) continue;
+          throw error;
+        } finally {
+          // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
+          const after = (await bookStamp(db, userId)).userVersion;
+          const untouched = !stale && after === entry.userVersion + 1 && this.peek(key) === entry;
+          if (untouched && done?.write) {
+            this.counts.updates++;
+            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0 });
+          } else if (!stale && after === entry.userVersion && this.peek(key) === entry) {
+            // Rolled back: the book is as it was.
+          } else {
+            this.delete(key);
+          }
+        }
+      }
+    });
+  }
+
+  private keyOf(scope: BookScope): string {
+    return `${this.dbId(scope.db)}:${scope.userId}`;
+  }
+
+  private dbId(db: Db): number {
+    let id = this.dbIds.get(db);
+    if (id === undefined) this.dbIds.set(db, (id = this.nextDbId++));
+    return id;
+  }
+
+  /** The snapshot of a day and version: the current one, or a new one replacing it. */
+  private snapshotOf(db: Db, today: string, version: string): MarketSnapshot {
+    const current = this.snapshots.get(db);
+    if (current && current.today === today && current.version === version) return current;
+    const next = new MarketSnapshot(db, today, version);
+    this.snapshots.set(db, next);
+    return next;
+  }
+
+  private peek(key: string): Entry | undefined {
+    return this.window.get(key, { updateAgeOnGet: false }) ?? this.main.get(key, { updateAgeOnGet: false });
+  }
+
+  private get(key: string): Entry | undefined {
+    return this.window.get(key) ?? this.main.get(key);
+  }
+
+  private delete(key: string): void {
+    this.window.delete(key);
+    this.main.delete(key);
+    this.resident.delete(key);
+  }
+
+  /** A book built or updated: kept where it is, a new one in the window. */
+  private replace(key: string, entry: Entry): void {
+    this.resident.delete(key);
+    if (this.main.has(key)) {
+      this.main.set(key, entry);
+    } else if (entrySize(entry) > this.window.maxSize) {
+      this.window.delete(key);
+      this.admit(key, entry);
+    } else {
+      this.window.set(key, entry);
+    }
+  }
+
+  /** A book leaving the window: kept when there is room, or when it was asked for more often than the kept book next to go. */
+  private admit(key: string, entry: Entry): void {
+    const size = entrySize(entry);
+    let admitted = size <= this.main.maxSize;
+    if (admitted && this.main.calculatedSize + size > this.main.maxSize) {
+      for (const victim of this.main.rkeys()) {
+        admitted = (this.asked.get(victim) ?? 0) < (this.asked.get(key) ?? 0);
+        break;
+      }
+    }
+    if (admitted) this.main.set(key, entry);
+    else this.resident.keep(key, entry, entry.state);
+  }
+
+  private countAsk(key: string): void {
+    this.asked.set(key, (this.asked.get(key) ?? 0) + 1);
+    // Halved once the counts add up to ten per book held (at least a thousand): recent asks weigh most.
+    if (++this.askedTotal < Math.max(1000, 10 * (this.main.size + this.window.size))) return;
+    this.askedTotal = 0;
+    for (const [k, n] of this.asked) {
+      if (n <= 1) this.asked.delete(k);
+      else this.asked.set(k, n >> 1);
+    }
+  }
+
+  private countLookup(missed: boolean): void {
+    const period = this.period;
+    period.lookups++;
+    if (missed) period.misses++;
+    const now = performance.now();
+    if (now - period.started < MISS_PERIOD_MS) return;
+    period.ratio = period.misses / period.lookups;
+    if (period.lookups >= MISS_WARNING_LOOKUPS && period.ratio >= MISS_WARNING) {
+      const { bytes, maxBytes, entries } = this.stats();
+      this.log?.warn(
+        { lookups: period.lookups, misses: period.misses, entries, cacheMb: Math.round(bytes / 2 ** 20), maxMb: Math.round(maxBytes / 2 ** 20) },
+        `book cache: ${Math.round(period.ratio * 100)}% of look-ups in the last minute read a book from the store; FENWARY_CACHE_MB may be too small for the users active`,
+      );
+    }
+    period.started = now;
+    period.lookups = 0;
+    period.misses = 0;
+  }
+
+  /** The entry of the user's book now; `read` is a stamp read just before, for the first look. */
+  private async loadEntry(scope: BookScope, read?: Stamp): Promise<Entry> {
+    const key = this.keyOf(scope);
+    this.countAsk(key);
+    for (;;) {
+      const stamp = read ?? await currentStamp(scope);
+      read = undefined;
+      const hit = this.get(key);
+      if (hit && sameStamp(hit, stamp)) {
+        this.counts.hits++;
+        this.countLookup(false);
+        return hit;
+      }
+      const pending = this.building.get(key);
+      if (pending) {
+        const built = await pending.catch(() => undefined);
+        if (built && sameStamp(built, stamp)) return built;
+        continue;
+      }
+      // The old book is never served again: dropped now, the collector need not hold two large books during the build.
+      if (hit) this.delete(key);
+      const build = (hit ? this.catchUp(scope, hit, stamp) : Promise.resolve(undefined)).then((caught) => {
+        if (caught) return caught;
+        this.counts.misses++;
+        this.countLookup(true);
+        return this.buildEntry(scope, stamp);
+      });
+      this.building.set(key, build);
+      try {
+        const entry = await build;
+        this.replace(key, entry);
+        return entry;
+      } finally {
+        this.building.delete(key);
+      }
+    }
+  }
+
+  /**
+   * The cached book brought to the stored version by applying the changes logged since it was built,
+   * when only the user's data moved and every version between has its change; else undefined.
+   */
+  private async catchUp(scope: BookScope, entry: Entry, stamp: Stamp): Promise<Entry | undefined> {
+    const behind = stamp.userVersion - entry.userVersion;
+    if (entry.marketVersion !== stamp.marketVersion || entry.today !== stamp.today || entry.settingsText !== stamp.settingsText) return undefined;
+    if (behind <= 0 || behind > KEPT_CHANGES) return undefined;
+    const logged = await listUserChanges(scope.db, scope.userId, entry.userVersion, stamp.userVersion);
+    if (logged.length !== behind) return undefined;
+    let { state } = entry;
+    for (const { change } of logged) {
+      const write = JSON.parse(change) as BookChange;
+      await state.snapshot.ensure([...new Set(write.added.map((t) => t.symbol))], [...new Set(write.added.map((t) => t.currency))]);
+      state = applyWrite(state, write);
+    }
+    this.counts.caughtUp++;
+    this.countLookup(false);
     return { ...stamp, state };
   }
+
+  private async buildEntry(scope: BookScope, stamp: Stamp): Promise<Entry> {
+    const started = performance.now();
+    const { db, userId } = scope;
+    for (;;) {
+      const settings = readFigureSettings(stamp.settingsText || undefined);
+      const [{ transactions, symbols, currencies, portfolios }, userSplits, props, taxRates] = await Promise.all([
+        readTransactionsInPages(db, userId), listUserSplits(db, userId), listSymbolProps(db, userId), listTaxRates(db, userId),
+      ]);
+      const snapshot = this.snapshotOf(db, stamp.today, stamp.marketVersion);
+      await snapshot.ensure(symbols, [...bookCurrencies(settings, []), ...currencies]);
+      // A write that landed while the pages were read: read again, so no book mixes before and after.
+      const now = await currentStamp(scope);
+      if (!sameStamp(now, stamp)) { stamp = now; continue; }
+      const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
+      state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
+      const ms = performance.now() - started;
+      const { counts } = this;
+      counts.rebuilds++;
+      counts.rebuildMsTotal += ms;
+      counts.rebuildMsMax = Math.max(counts.rebuildMsMax, ms);
+      for (const listener of this.listeners) listener({ userId, transactions: transactions.length, ms });
+      return { ...stamp, state };
+    }
+  }
 }
 
-/** What a write of transactions does, as `writeBook` runs it inside the database transaction. */
+/** What a write of the user's data does, as `BookCache.write` runs it inside the database transaction. */
 export interface BookWrite<T> {
-  /** The transactions the write removes and adds (with their stored ids); none: the book is rebuilt on its next read. */
-  write?: LedgerWrite;
+  /** What the write changed (transactions with their stored ids, splits, tax rates, props); none: the book is rebuilt on its next read. */
+  write?: BookChange;
   /** The CHECK_LEDGER after the write, when the oversale check computed it. */
   sharesAfter?: Ledger;
   result: T;
 }
-
-/**
- * Runs a write of the user's data as one database transaction, one write of the user at a time.
- * `work` gets the book as it stands (for checks) and the snapshot, already holding `symbols` and
- * `currencies`; the written transactions then update the cached book rather than rebuild it.
- */
-export async function writeBook<T>(
-  ctx: CommandContext, needs: { symbols: string[]; currencies: string[] },
-  work: (trx: Db, state: BookState) => Promise<BookWrite<T>>,
-): Promise<T> {
-  const { db, userId } = ctx;
-  return withUserWrites(db, userId, async () => {
-    const key = `${dbId(db)}:${userId}`;
-    for (;;) {
-      const entry = await loadEntry(ctx);
-      await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
-      let done: BookWrite<T> | undefined;
-      let stale = false;
-      try {
-        done = await writeUserDataHeld(db, userId, async (trx, version) => {
-          // Another instance wrote since this book was read: its checks would judge old data. Roll back, read again.
-          if (version !== entry.userVersion + 1) {
-            stale = true;
-            throw STALE_BOOK;
-          }
-          return work(trx, entry.state);
-        });
-        return done.result;
-      } catch (error) {
-        if (error === STALE_BOOK) continue;
-        throw error;
-      } finally {
-        // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
-        const after = (await bookStamp(db, userId)).userVersion;
-        const untouched = !stale && after === entry.userVersion + 1 && cache.get(key) === entry;
-        if (untouched && done?.write) {
-          counts.updates++;
-          cache.set(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter) });
-        } else if (!stale && after === entry.userVersion && cache.get(key) === entry) {
-          // Rolled back: the book is as it was.
-        } else {
-          cache.delete(key);
-        }
-      }
-    }
-  });
-}
-

@@ -80,19 +80,3 @@ function listOf<T>(map: Map<string, T[]>, key: string): T[] {
   if (!list) map.set(key, (list = []));
   return list;
 }
-
-const snapshots = new WeakMap<Db, MarketSnapshot>();
-
-/** The snapshot of a day and version: the current one, or a new one replacing it. */
-export function marketSnapshot(db: Db, today: string, version: string): MarketSnapshot {
-  const current = snapshots.get(db);
-  if (current && current.today === today && current.version === version) return current;
-  const next = new MarketSnapshot(db, today, version);
-  snapshots.set(db, next);
-  return next;
-}
-
-/** Drops the snapshot of a database, so the next book reads market data afresh. */
-export function forgetMarketSnapshot(db: Db): void {
-  snapshots.delete(db);
-}

@@ -1,12 +1,13 @@
 import { performance } from 'node:perf_hooks';
 import { buildLedger, groupByPosition, ledgerOrder, positionOf, type Ledger, type Oversale, type Position } from '../domain/ledger.ts';
-import { annualizedMethod, annualizedPercent, FlowPacker, ratePercent, xirrOfPacked, type CashFlow, type PackedFlows } from '../domain/returns.ts';
+import { annualizedMethod, annualizedPercent, FlowPacker, ratePercent, type CashFlow, type PackedFlows } from '../domain/returns.ts';
 import type { Transaction } from '../domain/types.ts';
 import type { Db } from '../store/database.ts';
 import { listTransactionsPage } from '../store/transactions.ts';
-import { combineSymbolValues, firstPurchaseOf, portfolioFlows, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
-import { hasValuation, ledgerOptions, setValuation, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
-import { solveReturnOffThread, solvesOffThread } from './workers.ts';
+import { combineSymbolValues, firstPurchaseOf, portfolioMarket, positionsBySymbol, valueSymbol, type SymbolValue } from '../domain/valuation.ts';
+import { ledgerOptions, valuationFacts, type BookState, type PortfolioData, type UserBook } from './book.ts';
+import { annualizedOfPacked, joinFlows } from './nameFigures.ts';
+import type { WorkerPool } from './workers.ts';
 
 /**
  * Building a large book without holding the event loop: the work on the event loop is cut into
@@ -130,17 +131,26 @@ export async function ledgerInSlices(state: BookState, currency: string): Promis
  * money-weighted returns of the portfolio and of any symbol with many cash flows in worker threads
  * (side by side); the same figures.
  */
-export async function valueInSlices(data: PortfolioData): Promise<void> {
-  if (hasValuation(data)) return;
+export async function valueInSlices(data: PortfolioData, workers: WorkerPool): Promise<void> {
+  const { figures } = data;
+  if (figures.valuation) return;
   const facts = valuationFacts(data);
   const { today } = facts;
   const slices = new Slices();
   const values: SymbolValue[] = [];
   const solving: Array<Promise<void>> = [];
+  const made: Array<[string, SymbolValue, PackedFlows]> = [];
+  const packed: PackedFlows[] = [];
   for (const [symbol, positions] of positionsBySymbol(facts.positions)) {
+    const kept = figures.values.get(symbol);
+    if (kept) {
+      values.push(kept);
+      packed.push(figures.packed(symbol));
+      continue;
+    }
     let offThread: CashFlow[] | undefined;
     const value = valueSymbol(facts, symbol, positions, (flows, first) => {
-      if (annualizedMethod(first, today) !== 'xirr' || !solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
+      if (annualizedMethod(first, today) !== 'xirr' || !workers.solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
       offThread = flows;
       return NaN;
     });
@@ -148,20 +158,25 @@ export async function valueInSlices(data: PortfolioData): Promise<void> {
     if (offThread && holding) {
       // Solved while the next symbols are valued here; a failure is answered by the Promise.all below (marked
       // handled now: it may come while this loop still runs, and an unhandled rejection ends the process).
-      const solved = solveReturnOffThread(await packInSlices(offThread, slices)).then((rate) => { holding.annualizedPL = ratePercent(rate); });
+      const solved = workers.solveReturn(await packInSlices(offThread, slices)).then((rate) => { holding.annualizedPL = ratePercent(rate); });
       solved.catch(() => {});
       solving.push(solved);
     }
     values.push(value);
+    const flows = await packInSlices(value.flows, slices);
+    packed.push(flows);
+    made.push([symbol, value, flows]);
     if (slices.due()) await slices.next();
   }
-  let annualized: Promise<number> | undefined;
-  if (annualizedMethod(firstPurchaseOf(values), today) === 'xirr') {
-    const flows = await packInSlices(portfolioFlows(values, portfolioMarket(values), today), slices);
-    annualized = solvesOffThread(flows.days.length) ? solveReturnOffThread(flows).then(ratePercent) : Promise.resolve(ratePercent(xirrOfPacked(flows)));
-  }
+  const flows = joinFlows(packed, portfolioMarket(values), today);
+  const first = firstPurchaseOf(values);
+  const annualized = annualizedMethod(first, today) === 'xirr' && workers.solvesOffThread(flows.days.length)
+    ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(annualizedOfPacked(flows, first, today));
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
-  if (!hasValuation(data)) setValuation(data, combineSymbolValues(facts, values, portfolioRate));
+  if (figures.valuation) return;
+  // Kept only now that every return solved in a worker thread is in.
+  for (const [symbol, value, flows] of made) figures.keep(symbol, value, flows);
+  figures.valuation = combineSymbolValues(facts, values, portfolioRate);
 }
 
 /** Flows packed for the solver, a slice at a time. */

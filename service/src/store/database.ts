@@ -20,8 +20,10 @@ import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 import * as userVersions from './migrations/008_user_versions.ts';
 import * as importMappings from './migrations/009_import_mappings.ts';
+import * as userChanges from './migrations/009_user_changes.ts';
 import * as userSplitOrigin from './migrations/009_user_split_origin.ts';
 import * as calendarSequences from './migrations/009f_calendar_sequences.ts';
+import * as bookFigures from './migrations/010_book_figures.ts';
 
 export type Db = Kysely<Database>;
 
@@ -38,8 +40,10 @@ const migrations: Record<string, Migration> = {
   '007_book_order': bookOrder,
   '008_user_versions': userVersions,
   '009_import_mappings': importMappings,
+  '009_user_changes': userChanges,
   '009_user_split_origin': userSplitOrigin,
   '009f_calendar_sequences': calendarSequences,
+  '010_book_figures': bookFigures,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

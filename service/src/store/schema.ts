@@ -15,6 +15,8 @@ export interface Database {
   userSplits: UserSplitsTable;
   symbolProps: SymbolPropsTable;
   symbolTaxRates: SymbolTaxRatesTable;
+  userChanges: UserChangesTable;
+  bookFigures: BookFiguresTable;
   comments: CommentsTable;
   screener: ScreenerTable;
   brannockSeen: BrannockSeenTable;
@@ -42,6 +44,20 @@ export interface Database {
   marketStatus: MarketStatusTable;
   // Column mappings of the import.
   importMappings: ImportMappingsTable;
+}
+
+/** What a write changed in a user's book (JSON), by the data version it made; only the last few are kept. */
+export interface UserChangesTable {
+  userId: number;
+  version: number;
+  changeJson: string;
+}
+
+/** The last figures of a user's large book (JSON), with the stamp of the versions they were made for. */
+export interface BookFiguresTable {
+  userId: number;
+  stamp: string;
+  figuresJson: string;
 }
 
 export interface UsersTable {

@@ -30,11 +30,20 @@ export async function listSymbolProps(db: Db, userId: number): Promise<SymbolPro
 export async function saveSymbolProp(
   db: Db, userId: number, portfolio: string, symbol: string, section: LabelSection, value: string,
 ): Promise<void> {
+  await writeUserData(db, userId, (trx) => storeSymbolProp(trx, userId, portfolio, symbol, section, value));
+}
+
+/** `saveSymbolProp` inside a write of the user's data; answers the symbol's props for the portfolio name after it. */
+export async function storeSymbolProp(
+  trx: Db, userId: number, portfolio: string, symbol: string, section: LabelSection, value: string,
+): Promise<SymbolProps> {
   const column = section === 'Notes' ? 'notes' : 'tag';
   const row = { userId, portfolio, symbol, tax: null as number | null, notes: '', tag: '', [column]: value };
-  await writeUserData(db, userId, (trx) => trx.insertInto('symbolProps').values(row)
+  await trx.insertInto('symbolProps').values(row)
     .onConflict((oc) => oc.columns(['userId', 'portfolio', 'symbol']).doUpdateSet({ [column]: value }))
-    .execute());
+    .execute();
+  return trx.selectFrom('symbolProps').select(['portfolio', 'symbol', 'tax', 'notes', 'tag'])
+    .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).executeTakeFirstOrThrow();
 }
 
 /** The distinct non-empty tags the user has given any symbol, sorted. */

@@ -24,7 +24,12 @@ export async function listTaxRates(db: Db, userId: number): Promise<StoredTaxRat
  * later entry (a change dated after the day) gives way.
  */
 export async function saveTaxRate(db: Db, userId: number, portfolio: string, symbol: string, tax: number, since: string): Promise<void> {
-  await writeUserData(db, userId, async (trx) => {
+  await writeUserData(db, userId, (trx) => storeTaxRate(trx, userId, portfolio, symbol, tax, since));
+}
+
+/** `saveTaxRate` inside a write of the user's data; answers the symbol's rates for the portfolio name after it. */
+export async function storeTaxRate(trx: Db, userId: number, portfolio: string, symbol: string, tax: number, since: string): Promise<StoredTaxRate[]> {
+  {
     const ofSymbol = trx.deleteFrom('symbolTaxRates').where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol);
     await ofSymbol.where('since', '>=', since).execute();
     const before = await trx.selectFrom('symbolTaxRates').select('tax')
@@ -32,7 +37,9 @@ export async function saveTaxRate(db: Db, userId: number, portfolio: string, sym
       .orderBy('since', 'desc').limit(1).executeTakeFirst();
     // The same rate as the one in force already is no change: the history keeps one entry for it.
     if (before?.tax !== tax) await trx.insertInto('symbolTaxRates').values({ userId, portfolio, symbol, since, tax }).execute();
-  });
+  }
+  return trx.selectFrom('symbolTaxRates').select(['portfolio', 'symbol', 'since', 'tax'])
+    .where('userId', '=', userId).where('portfolio', '=', portfolio).where('symbol', '=', symbol).orderBy('since').execute();
 }
 
 /** Moves a portfolio's tax rates to its new name; call inside `writeUserData`. */

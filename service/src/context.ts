@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Config } from '../config.ts';
-import type { Clock } from '../clock.ts';
-import type { Db } from '../store/database.ts';
-import type { Mailer } from '../mail/mailer.ts';
-import type { MarketData } from '../market/types.ts';
-import type { Passwords } from './passwords.ts';
+import type { Config } from './config.ts';
+import type { Clock } from './clock.ts';
+import type { Db } from './store/database.ts';
+import type { Mailer } from './mail/mailer.ts';
+import type { MarketData } from './market/types.ts';
+import type { BookCache } from './portfolio/bookCache.ts';
+import type { WorkerPool } from './portfolio/workers.ts';
+import type { Passwords } from './app/passwords.ts';
 
 /** What every command can reach: the store, the market, the mail, the clock and the settings. */
 export interface Services {
@@ -14,6 +16,10 @@ export interface Services {
   mailer: Mailer;
   market: MarketData;
   passwords: Passwords;
+  /** The users' books and their figures, bounded in memory. */
+  books: BookCache;
+  /** The worker threads large books' figures are computed in. */
+  workers: WorkerPool;
 }
 
 /** One command request: the services, and who sent it as the authentication hook found them. */
