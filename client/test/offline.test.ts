@@ -13,7 +13,7 @@ import { useUserDataStore } from '../src/core/userDataStore.ts';
 const holding = (portfolio: string | null): HoldingRow => ({
   logoUrl: '', symbol: 'KO', name: 'Coca-Cola', sector: 'Consumer Staples', shares: 10, sharePrice: 50, lastPrice: 60, cost: 500, market: 600,
   income: 19.4, divYield: 3.2, yoc: 3.9, dividendFrequency: 4, pl: 100, plPercent: 20, annualizedPL: 6.1, changePercent: 0.4, tax: 15,
-  nextEx: '2026-06-12', nextPay: '2026-07-01', nextAmount: 0.51, nextTotal: 5.1, tag: '', notes: `held in ${portfolio}`,
+  nextEx: '2026-06-12', nextPay: '2026-07-01', nextAmount: 0.51, nextTotal: 5.1, tag: '', notes: `held in ${portfolio}`, annualIncome: 17.34,
 });
 const RESULTS: Record<string, (body: URLSearchParams) => unknown> = {
   login: () => 'token-1',

@@ -139,7 +139,7 @@ describe('overview page loading', () => {
     store.updateWithTransactions({ withTransactions: true });
     store.updatePortfolios({ portfolios: { Main: 1500, 'All Portfolios': 1500 } });
     store.updatePortfolio({ portfolio: 'Main' });
-    answers.set('getPortfolioOverview', { result: { income: 10, pl: 500, annualized: 7.5, assets: 3, yield: 4.1, yoc: 5.2, tr: 510, invested: 1000 } });
+    answers.set('getPortfolioOverview', { result: { income: 10, pl: 500, annualized: 7.5, assets: 3, yield: 4.1, yoc: 5.2, tr: 510, invested: 1000, annualIncome: 41, annualIncomeYield: 2.73 } });
     answers.set('getActivity', { result: [{ id: 'k1', activity: 'Bought', when: '2026-06-01', icon: 'shopping_cart', colorMode: 0 }] });
     answers.set('diversification', { result: { Energy: 60, Tech: 40 } });
     answers.set('getProjection', { result: { income1yBack: 1, incomeThisYearNotReceived: 0, incomeThisYearReceived: 1, incomeThisYearRemain: 1, incomeThisYearExpected: 3, averageIncrease5y: 2, averageIncrease10y: 2, income1yForward: 4 } });

@@ -29,6 +29,8 @@ export function useOverview(options: OverviewOptions) {
   const today = options.today ?? (() => todayIso());
 
   const figures = reactive({ invested: 0, pl: 0, TR: 0, income: 0, annualized: 0 });
+  /** What the holdings pay in a year at today's rates, and its yield on the market value; undefined until answered. */
+  const annualIncome = ref<{ amount: number; yield: number }>();
   const projection = shallowRef<ProjectionFigures>();
   const compounded = shallowRef<CommandResults['getCompounded']>();
   const performanceSeries = shallowRef<PerformancePoint[]>([]);
@@ -55,6 +57,7 @@ export function useOverview(options: OverviewOptions) {
     EventBus.emit('set-portfolio-info', { assets: result.assets, yield: result.yield, yoc: result.yoc, annualized: result.annualized });
     figures.TR = result.tr;
     figures.invested = result.invested;
+    annualIncome.value = { amount: result.annualIncome, yield: result.annualIncomeYield };
   }
 
   function drawPerformance(record: PerformanceRecord): void {
@@ -102,6 +105,7 @@ export function useOverview(options: OverviewOptions) {
     if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
     if (!store.user.withTransactions) return;
     figures.invested = 0;
+    annualIncome.value = undefined;
     added.sector = added.projections = added.compounded = added.performance = false;
     eventsData.value = [];
     createPanels();
@@ -124,7 +128,7 @@ export function useOverview(options: OverviewOptions) {
   useReload('overview', startEverything);
 
   return {
-    figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, added, currency,
+    figures, annualIncome, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, added, currency,
     startEverything, setDiversification, eventClick,
   };
 }
