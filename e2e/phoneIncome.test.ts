@@ -65,3 +65,42 @@ describe('the income figures after the drawer handle has gone', () => {
     await context.close();
   });
 });
+
+describe('the holdings on a phone', () => {
+  it('lead with market value, annual income and yield on cost without scrolling sideways; a tap shows the rest and where the figures came from', async () => {
+    const { holdings } = await figures();
+    const { context, page } = await newPage(ctx.browser, { phone: true });
+    await signIn(page, ctx.app, investor.email);
+    await openPath(page, '/portfolio');
+    await page.locator('[data-test=holdings-grid] .ag-row').first().waitFor();
+    await page.locator('[data-test=please-wait]').waitFor({ state: 'detached' });
+
+    const headers = await page.locator('[data-test=holdings-grid] .ag-header-cell-text').allTextContents();
+    expect(headers.map((h) => h.trim())).toEqual(['Symbol', 'Market', 'Annual income', 'YOC%']);
+    // Every shown column inside the window: nothing to scroll to.
+    const overflow = await page.locator('[data-test=holdings-grid] .ag-body-horizontal-scroll-viewport').evaluate((v) => v.scrollWidth - v.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    const gridBox = (await page.locator('[data-test=holdings-grid]').boundingBox())!;
+    for (const column of ['market', 'annualIncome', 'yoc']) {
+      const cell = (await page.locator(`[data-test=holdings-grid] .ag-header-cell[col-id=${column}]`).boundingBox())!;
+      expect(cell.x + cell.width).toBeLessThanOrEqual(gridBox.x + gridBox.width + 1);
+    }
+    const { rows, footer } = await gridTexts(page, '[data-test=holdings-grid]');
+    const ko = holdings.find((h) => h.symbol === 'KO')!;
+    expect(rows.find((r) => r.symbol === 'KO')).toMatchObject({ market: usd(Number(ko.market)), annualIncome: usd(Number(ko.annualIncome)), yoc: pct(Number(ko.yoc)) });
+    const total = holdings.reduce((sum, h) => sum + Math.round(Number(h.annualIncome) * 10_000), 0) / 10_000;
+    expect(footer.annualIncome).toBe(usd(total));
+    await screenshot(page, 'phone-holdings');
+
+    await page.locator('[data-test=holdings-grid] .ag-row:not(.ag-row-pinned) .ag-cell[col-id=market]').filter({ hasText: usd(Number(ko.market)) }).tap();
+    const details = page.locator('[data-test=holding-details]');
+    await details.waitFor();
+    expect(await details.locator('[data-test=holding-detail-income]').innerText()).toBe(usd(Number(ko.income)));
+    expect(await details.locator('[data-test=holding-detail-divYield]').innerText()).toBe(pct(Number(ko.divYield)));
+    expect(await details.locator('[data-test=holding-provenance]').innerText()).toMatch(/^Price: close of .*\nDividends: refreshed /);
+    await screenshot(page, 'phone-holding-details');
+    await details.locator('[data-test=holding-details-open]').click();
+    await page.waitForURL(/#\/symbol/);
+    await context.close();
+  });
+});

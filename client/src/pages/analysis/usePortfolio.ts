@@ -14,7 +14,7 @@ import { usePageCalls } from '../../core/calls.ts';
 import { openSymbolPage } from '../../core/router.ts';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
-export function usePortfolio() {
+export function usePortfolio(options: { fitToWidth?: () => boolean } = {}) {
   const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
@@ -126,7 +126,10 @@ export function usePortfolio() {
   }
 
   function fitColumns(): void {
-    if (api && !api.isDestroyed()) fitColumnsToContent(api);
+    if (!api || api.isDestroyed()) return;
+    fitColumnsToContent(api);
+    // A phone's few columns share its width exactly: none beyond its edge, no gap after the last.
+    if (options.fitToWidth?.()) api.sizeColumnsToFit();
   }
 
   // ---- views
