@@ -32,8 +32,12 @@ async function goTo(page: Page, path: string, root: string, ...shown: string[]):
 async function closePopups(page: Page): Promise<void> {
   if ((await page.locator('.q-menu').count()) === 0) return;
   await page.keyboard.press('Escape');
-  // A phone has no Escape key: a tap outside the menu closes it.
-  if ((await page.locator('.q-menu').count()) > 0) await page.locator('[data-test=greeting]').click();
+  // A phone has no Escape key: a tap outside the menu closes it (on the greeting, or the page's corner when the menu covers it).
+  if ((await page.locator('.q-menu').count()) > 0) {
+    const covered = await page.locator('[data-test=greeting]').click({ trial: true, timeout: 1000 }).then(() => false, () => true);
+    if (covered) await page.mouse.click(2, page.viewportSize()!.height - 2);
+    else await page.locator('[data-test=greeting]').click();
+  }
   await page.locator('.q-menu').first().waitFor({ state: 'detached' });
 }
 
@@ -69,6 +73,14 @@ export const SCREENS: Screen[] = [
   {
     name: 'holdings', root: '[data-test=portfolio-page]',
     open: (page) => goTo(page, '/portfolio', '[data-test=portfolio-page]', '[data-test=holdings-grid] .ag-row'),
+  },
+  {
+    name: 'column-chooser', root: '.q-menu',
+    async open(page) {
+      await page.locator('[data-test=column-chooser]').click();
+      await page.locator('[data-test=chooser-market]').waitFor();
+    },
+    close: closePopups,
   },
   {
     name: 'matrix', root: '[data-test=income-page]',
@@ -156,6 +168,24 @@ export const SCREENS: Screen[] = [
       await page.mouse.click(page.viewportSize()!.width - 10, 400);
       await page.locator('[data-test=drawer]').waitFor({ state: 'hidden' });
     },
+  },
+  {
+    name: 'notifications-menu', root: '[data-test=notifications-list]',
+    async open(page) {
+      await closePopups(page);
+      await page.locator('[data-test=notifications-button]').click();
+      await page.locator('[data-test=notification]').first().waitFor();
+    },
+    close: closePopups,
+  },
+  {
+    name: 'messages-menu', root: '[data-test=messages-list]',
+    async open(page) {
+      await closePopups(page);
+      await page.locator('[data-test=messages-button]').click();
+      await page.locator('[data-test=message]').first().waitFor();
+    },
+    close: closePopups,
   },
   {
     name: 'account-menu', root: '[data-test=account-menu]',
