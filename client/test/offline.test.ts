@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DUMMY_TOKEN, type HoldingRow } from '@fenwary/protocol';
-import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
+import { OFFLINE_NOT_KEPT, OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
+import { showCatch } from '../src/core/alerts.ts';
 import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail } from '../src/core/offline.ts';
 import { useOfflineStore } from '../src/core/offlineStore.ts';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
@@ -67,6 +68,20 @@ describe('offline answers', () => {
     expect((await postCall('getUserName')).result).toBe('Ann');
     await expect(postCall('setUsername', { userName: 'x' })).rejects.toThrow(OFFLINE_REFUSAL);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('tells figures never kept apart from a change, and marks the page for them without an alert or a sign-out', async () => {
+    await signIn('ann@mail.com');
+    await postCall('getUserName');
+    await settle();
+    useUserDataStore().updateToken({ token: OFFLINE_TOKEN });
+    const failure = await postCall('getPortfolio', { portfolioName: 'Kids' }).catch((e: unknown) => e);
+    expect(String(failure)).toBe(OFFLINE_NOT_KEPT);
+    showCatch(failure);
+    expect(useOfflineStore().state.missing).toBe(true);
+    expect(useUserDataStore().user.token).toBe(OFFLINE_TOKEN);
+    useOfflineStore().pageChanged();
+    expect(useOfflineStore().state.missing).toBe(false);
   });
 
   it('keeps nothing of a user after logout, even one sent without a connection, nor for the next user', async () => {
