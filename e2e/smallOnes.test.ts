@@ -53,3 +53,27 @@ describe('deleting an account', () => {
     await context.close();
   });
 });
+
+describe('tooltips', () => {
+  // A mouse's click: a phone shows tooltips only on a long touch, and its next tap closes them already.
+  it('go with a click on the overview and the screener', async () => {
+    const user = await demoUser(ctx.app, 'tooltips@example.com', DEMO_BUYS.slice(0, 3));
+    const { context, page } = await newPage(ctx.browser);
+    await signIn(page, ctx.app, user.email);
+    const tooltips = page.locator('.q-tooltip');
+    for (const [path, button] of [['/overview', 'divers-tag#'], ['/screener', 'add-from-portfolio']] as const) {
+      await openPath(page, path);
+      const control = page.locator(`[data-test="${button}"]`);
+      await control.waitFor();
+      await control.hover();
+      await tooltips.first().waitFor();
+      await control.click();
+      await expect.poll(() => tooltips.count()).toBe(0);
+      // It stays gone while the pointer rests on the control.
+      await page.waitForFunction(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+      expect(await tooltips.count()).toBe(0);
+    }
+    await screenshot(page, 'tooltip-after-click');
+    await context.close();
+  });
+});
