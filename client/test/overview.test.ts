@@ -59,6 +59,18 @@ describe('projection columns', () => {
     expect(series.projectionTitle(projection)).toBe('Average increase (5y): 5.24%');
   });
 
+  it('keys the colours of the parts that have an amount, the white part with an edge', () => {
+    const points = series.projectionPoints(projection, 2026, true);
+    const compounded = series.compoundedPoints({ compoundAmount1: 1, compoundAmount2: 2, compoundAmount3: 3, compoundAmount4: 4, compoundAmount5: 5 }, 2026, true);
+    const legend = charts.projectionChartOption(points, compounded, 't', 'USD', true).legend as { data: Array<{ name: string; itemStyle: { color: string; borderWidth: number } }> };
+    expect(legend.data.map((d) => d.name)).toEqual(['Previous Year', 'This Year (Not Received)', 'This Year', 'Projected', 'Compounded']);
+    expect(legend.data[1]!.itemStyle).toMatchObject({ color: '#FFFFFF', borderWidth: 1 });
+    // Nothing stopped this year: no white part to explain.
+    const none = series.projectionPoints({ ...projection, incomeThisYearNotReceived: 0 }, 2026, true);
+    const shown = charts.projectionChartOption(none, compounded, 't', 'USD', true).legend as { data: Array<{ name: string }> };
+    expect(shown.data.map((d) => d.name)).not.toContain('This Year (Not Received)');
+  });
+
   it.each([[0.01, ''], [null, ''], [0, ''], [12.345, '$12.35']])('labels a part of %s as "%s"', (value, label) => {
     expect(series.projectionLabel(value, 'USD')).toBe(label);
   });
