@@ -4,6 +4,7 @@ import { formatCurrency, formatNumber } from '../client/src/core/format.ts';
 import { nextDividendText } from '../client/src/shell/shellLogic.ts';
 import { newPage, screenshot, useAppAndBrowser } from './harness.ts';
 import { demoUser, gridTexts, openPath, signIn, type DemoUser } from './pagesSetup.ts';
+import { accessibilityViolations, chartsSettled } from './screenChecks.ts';
 
 /** The income figures and the holdings a person looks for, on a phone and on a wide window. */
 
@@ -98,6 +99,8 @@ describe('the holdings on a phone', () => {
     expect(await details.locator('[data-test=holding-detail-income]').innerText()).toBe(usd(Number(ko.income)));
     expect(await details.locator('[data-test=holding-detail-divYield]').innerText()).toBe(pct(Number(ko.divYield)));
     expect(await details.locator('[data-test=holding-provenance]').innerText()).toMatch(/^Price: close of .*\nDividends: refreshed /);
+    await chartsSettled(page);
+    expect(await accessibilityViolations(page, '[data-test=holding-details]')).toEqual([]);
     await screenshot(page, 'phone-holding-details');
     await details.locator('[data-test=holding-details-open]').click();
     await page.waitForURL(/#\/symbol/);
