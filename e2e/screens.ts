@@ -83,8 +83,31 @@ export const SCREENS: Screen[] = [
     close: closePopups,
   },
   {
+    name: 'views-menu', root: '.q-menu',
+    async open(page) {
+      await closePopups(page);
+      await page.getByRole('button', { name: 'Saved views' }).click();
+      await page.locator('.q-menu').waitFor();
+    },
+    close: closePopups,
+  },
+  {
     name: 'matrix', root: '[data-test=income-page]',
     open: (page) => goTo(page, '/income', '[data-test=income-page]', '[data-test=matrix-grid] .ag-row'),
+  },
+  {
+    name: 'search-results', root: '[data-test=search-results]',
+    async open(page) {
+      if ((await page.locator('[data-test=search-place]').count()) === 0) await page.locator('[data-test=toggle-search]').click();
+      await page.locator('[data-test=search-input]').click();
+      await page.keyboard.type('coca', { delay: 30 });
+      await page.locator('[data-test=search-result]').first().waitFor();
+    },
+    async close(page) {
+      await closePopups(page);
+      await page.locator('[data-test=search-input]').fill('');
+      if (await page.locator('[data-test=toggle-search]').isVisible()) await page.locator('[data-test=toggle-search]').click();
+    },
   },
   {
     name: 'month', root: '[data-test=monthly-view-page]',
