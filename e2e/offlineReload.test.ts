@@ -7,7 +7,7 @@ import { accessibilityViolations } from './screenChecks.ts';
 /** The first reload without a connection, after one visit: the kept figures, and plain words for the rest. */
 const ctx = useAppAndBrowser();
 
-/** Spinners on screen, and the requests in flight behind them. */
+/** Spinners and please-wait dialogs on screen: offline, every kept answer comes at once, so none may stay. */
 async function spinners(page: Page): Promise<number> {
   return page.locator('.q-inner-loading:visible, [data-test=please-wait]:visible').count();
 }
@@ -19,8 +19,6 @@ describe.each([
   it('shows the kept overview without a modal, and a page never read says so plainly with nothing spinning', async () => {
     const user = await demoUser(ctx.app, `offline-${size}@example.com`);
     const { context, page } = await newPage(ctx.browser, { phone });
-    const alerts: string[] = [];
-    page.on('console', (m) => { if (/offline/i.test(m.text())) alerts.push(m.text()); });
     await signIn(page, ctx.app, user.email);
     await page.locator('[data-test=performance-chart] svg text').first().waitFor();
     await page.locator('[data-test=activity-entry]').first().waitFor();
