@@ -20,6 +20,7 @@ function syntheticRow(i: number) {
     yoc: r4(1 + (i % 60) / 10), dividendFrequency: [0, 1, 2, 4, 12][i % 5], pl: r4(market - cost), plPercent: r4(((market - cost) / cost) * 100),
     annualizedPL: r4(((i % 40) - 20) / 3), changePercent: r4(((i % 11) - 5) / 4), tax: 15, nextEx: '2026-05-01', nextPay: '2026-05-20',
     nextAmount: r4(0.1 + (i % 9) / 10), nextTotal: r4(shares * (0.1 + (i % 9) / 10)), tag: i % 3 ? 'core' : '', notes: '',
+    annualIncome: r4(cost * 0.035),
   };
 }
 

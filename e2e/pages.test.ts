@@ -116,7 +116,7 @@ describe('holdings page', () => {
 
     // Hide "Name", sort by symbol, save as "Compact".
     await page.locator('[data-test=column-chooser]').click();
-    await page.locator('[data-test=chooser-name] .q-checkbox').click();
+    await page.locator('[data-test=chooser-name]').click();
     await page.keyboard.press('Escape');
     await page.locator('[data-test=holdings-grid] .ag-header-cell[col-id=symbol] .ag-header-cell-label').click();
     await page.locator('[data-test=save-view] .q-btn').first().click();

@@ -10,7 +10,9 @@ export async function accessibilityViolations(page: Page, root: string | null): 
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (selector) => {
     const axe = (window as unknown as { axe: any }).axe;
-    const context = selector ? document.querySelector(selector)! : document;
+    // A dialog is checked from the element that carries its role, so its name is checked too.
+    const found = selector ? document.querySelector(selector)! : document;
+    const context = found instanceof Element ? (found.closest('[role=dialog]') ?? found) : found;
     const result = await axe.run(context, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'] }, resultTypes: ['violations'] });
     return (result.violations as Array<{ id: string; impact: string; nodes: Array<{ target: string[]; failureSummary: string }> }>)
       .filter((v) => v.impact === 'critical' || v.impact === 'serious')
@@ -137,4 +139,26 @@ export async function chartLabelClashes(page: Page, root: string): Promise<strin
     }
     return found;
   }, root);
+}
+
+/**
+ * Controls named by the words of their icons ("folder 20", "call_split") or by their badge alone ("2"), or
+ * not at all: what a screen reader says for a button whose only content is an icon and a badge.
+ */
+export async function iconNamedControls(page: Page, root: string): Promise<string[]> {
+  const icons = new Set((await page.locator(`${root} .q-icon, ${root} .material-icons`).allTextContents()).map((t) => t.trim()).filter((t) => /^[a-z_0-9]+$/.test(t)));
+  const snapshot = (await Promise.all((await page.locator(root).all()).map((r) => r.ariaSnapshot()))).join('\n');
+  const found: string[] = [];
+  for (const [, role, name] of snapshot.matchAll(/- (button|link|menuitem|checkbox|tab|option)(?=[ :]|$)(?: "([^"]*)")?/gm)) {
+    const words = (name ?? '').split(/\s+/).filter(Boolean);
+    if (words.length === 0 || words.every((w) => /^\d+$/.test(w))) found.push(`a ${role} is named "${name ?? ''}"`);
+    else if (icons.has(words[0]!) && words.slice(1).every((w) => /^\d+$/.test(w))) found.push(`${role} "${name}" is named by its icon`);
+  }
+  return found;
+}
+
+/** A page's level-one headings: every page has one, saying what it is. */
+export async function levelOneHeadings(page: Page): Promise<string[]> {
+  const count = await page.locator('.q-page-container h1').count();
+  return count === 1 ? [] : [`the page has ${count} level-one headings`];
 }

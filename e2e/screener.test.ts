@@ -79,7 +79,7 @@ describe('screener page', () => {
 
     // Hide "Sector", save the view as "Lean".
     await page.locator('[data-test=column-chooser]').click();
-    await page.locator('[data-test=chooser-sector] .q-checkbox').click();
+    await page.locator('[data-test=chooser-sector]').click();
     await page.keyboard.press('Escape');
     await page.locator('[data-test=save-view] .q-btn').first().click();
     await page.locator('[data-test=prompt-input]').fill('Lean');

@@ -32,8 +32,12 @@ async function goTo(page: Page, path: string, root: string, ...shown: string[]):
 async function closePopups(page: Page): Promise<void> {
   if ((await page.locator('.q-menu').count()) === 0) return;
   await page.keyboard.press('Escape');
-  // A phone has no Escape key: a tap outside the menu closes it.
-  if ((await page.locator('.q-menu').count()) > 0) await page.locator('[data-test=greeting]').click();
+  // A phone has no Escape key: a tap outside the menu closes it (on the greeting, or the page's corner when the menu covers it).
+  if ((await page.locator('.q-menu').count()) > 0) {
+    const covered = await page.locator('[data-test=greeting]').click({ trial: true, timeout: 1000 }).then(() => false, () => true);
+    if (covered) await page.mouse.click(2, page.viewportSize()!.height - 2);
+    else await page.locator('[data-test=greeting]').click();
+  }
   await page.locator('.q-menu').first().waitFor({ state: 'detached' });
 }
 
@@ -71,8 +75,39 @@ export const SCREENS: Screen[] = [
     open: (page) => goTo(page, '/portfolio', '[data-test=portfolio-page]', '[data-test=holdings-grid] .ag-row'),
   },
   {
+    name: 'column-chooser', root: '.q-menu',
+    async open(page) {
+      await page.locator('[data-test=column-chooser]').click();
+      await page.locator('[data-test=chooser-market]').waitFor();
+    },
+    close: closePopups,
+  },
+  {
+    name: 'views-menu', root: '.q-menu',
+    async open(page) {
+      await closePopups(page);
+      await page.getByRole('button', { name: 'Saved views' }).click();
+      await page.locator('.q-menu').waitFor();
+    },
+    close: closePopups,
+  },
+  {
     name: 'matrix', root: '[data-test=income-page]',
     open: (page) => goTo(page, '/income', '[data-test=income-page]', '[data-test=matrix-grid] .ag-row'),
+  },
+  {
+    name: 'search-results', root: '[data-test=search-results]',
+    async open(page) {
+      if ((await page.locator('[data-test=search-place]').count()) === 0) await page.locator('[data-test=toggle-search]').click();
+      await page.locator('[data-test=search-input]').click();
+      await page.keyboard.type('coca', { delay: 30 });
+      await page.locator('[data-test=search-result]').first().waitFor();
+    },
+    async close(page) {
+      await closePopups(page);
+      await page.locator('[data-test=search-input]').fill('');
+      if (await page.locator('[data-test=toggle-search]').isVisible()) await page.locator('[data-test=toggle-search]').click();
+    },
   },
   {
     name: 'month', root: '[data-test=monthly-view-page]',
@@ -176,4 +211,23 @@ export const SCREENS: Screen[] = [
   },
   accountDialog('calendar-feed-dialog', 'open-calendar-feed', 'feed-dialog', '[data-test=feed-status]', 'feed-close'),
   accountDialog('delete-account-dialog', 'delete-account', 'delete-account-dialog', '[data-test=delete-account-warning]', 'delete-account-cancel', '[data-test=delete-account-password]'),
+  // Last: opened earlier, they left the focus checks of the account dialogs failing (the app itself keeps the focus).
+  {
+    name: 'notifications-menu', root: '[data-test=notifications-list]',
+    async open(page) {
+      await closePopups(page);
+      await page.locator('[data-test=notifications-button]').click();
+      await page.locator('[data-test=notification]').first().waitFor();
+    },
+    close: closePopups,
+  },
+  {
+    name: 'messages-menu', root: '[data-test=messages-list]',
+    async open(page) {
+      await closePopups(page);
+      await page.locator('[data-test=messages-button]').click();
+      await page.locator('[data-test=message]').first().waitFor();
+    },
+    close: closePopups,
+  },
 ];

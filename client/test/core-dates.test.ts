@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { setServiceDay } from '../src/core/serviceDay.ts';
-import { currentMonth, currentYear, dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate, todayIso } from '../src/core/dates.ts';
+import { currentMonth, currentYear, dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate, todayIso, withUserDates } from '../src/core/dates.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
 
@@ -27,6 +27,15 @@ describe('dates in the user format', () => {
     expect(formatUserDate('2020-05-01T00:00:00Z')).toBe('01/05/2020');
     expect(formatUserDate('')).toBe('');
     expect(readDate('not a date')).toBeUndefined();
+  });
+
+  it.each([
+    ['dd/MM/yyyy', 'KO: the broker booked no payment of 0.51 USD per share (ex-date 01/04/2026, paid 15/04/2026) on 40 shares, line 2026-1'],
+    ['MM/dd/yyyy', 'KO: the broker booked no payment of 0.51 USD per share (ex-date 04/01/2026, paid 04/15/2026) on 40 shares, line 2026-1'],
+    ['yyyy-MM-dd', 'KO: the broker booked no payment of 0.51 USD per share (ex-date 2026-04-01, paid 2026-04-15) on 40 shares, line 2026-1'],
+  ])('writes the days inside a service text in %s, and nothing that only looks like part of one', (format, expected) => {
+    setFormat(format);
+    expect(withUserDates('KO: the broker booked no payment of 0.51 USD per share (ex-date 2026-04-01, paid 2026-04-15) on 40 shares, line 2026-1')).toBe(expected);
   });
 
   it('changing the format changes every date shown afterwards', () => {

@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DUMMY_TOKEN, type HoldingRow } from '@fenwary/protocol';
-import { OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
+import { OFFLINE_NOT_KEPT, OFFLINE_REFUSAL, postCall } from '../src/core/serviceClient.ts';
+import { showCatch } from '../src/core/alerts.ts';
 import { forgetOfflineData, OFFLINE_TOKEN, offlineSessionEmail } from '../src/core/offline.ts';
 import { useOfflineStore } from '../src/core/offlineStore.ts';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
@@ -13,7 +14,7 @@ import { useUserDataStore } from '../src/core/userDataStore.ts';
 const holding = (portfolio: string | null): HoldingRow => ({
   logoUrl: '', symbol: 'KO', name: 'Coca-Cola', sector: 'Consumer Staples', shares: 10, sharePrice: 50, lastPrice: 60, cost: 500, market: 600,
   income: 19.4, divYield: 3.2, yoc: 3.9, dividendFrequency: 4, pl: 100, plPercent: 20, annualizedPL: 6.1, changePercent: 0.4, tax: 15,
-  nextEx: '2026-06-12', nextPay: '2026-07-01', nextAmount: 0.51, nextTotal: 5.1, tag: '', notes: `held in ${portfolio}`,
+  nextEx: '2026-06-12', nextPay: '2026-07-01', nextAmount: 0.51, nextTotal: 5.1, tag: '', notes: `held in ${portfolio}`, annualIncome: 17.34,
 });
 const RESULTS: Record<string, (body: URLSearchParams) => unknown> = {
   login: () => 'token-1',
@@ -67,6 +68,20 @@ describe('offline answers', () => {
     expect((await postCall('getUserName')).result).toBe('Ann');
     await expect(postCall('setUsername', { userName: 'x' })).rejects.toThrow(OFFLINE_REFUSAL);
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('tells figures never kept apart from a change, and marks the page for them without an alert or a sign-out', async () => {
+    await signIn('ann@mail.com');
+    await postCall('getUserName');
+    await settle();
+    useUserDataStore().updateToken({ token: OFFLINE_TOKEN });
+    const failure = await postCall('getPortfolio', { portfolioName: 'Kids' }).catch((e: unknown) => e);
+    expect(String(failure)).toBe(OFFLINE_NOT_KEPT);
+    showCatch(failure);
+    expect(useOfflineStore().state.missing).toBe(true);
+    expect(useUserDataStore().user.token).toBe(OFFLINE_TOKEN);
+    useOfflineStore().pageChanged();
+    expect(useOfflineStore().state.missing).toBe(false);
   });
 
   it('keeps nothing of a user after logout, even one sent without a connection, nor for the next user', async () => {

@@ -60,6 +60,18 @@ describe('projection columns', () => {
     expect(series.projectionTitle(projection)).toBe('Average increase (5y): 5.24%');
   });
 
+  it('keys the colours of the parts that have an amount, the white part with an edge', () => {
+    const points = series.projectionPoints(projection, 2026, true);
+    const compounded = series.compoundedPoints({ compoundAmount1: 1, compoundAmount2: 2, compoundAmount3: 3, compoundAmount4: 4, compoundAmount5: 5 }, 2026, true);
+    const legend = charts.projectionChartOption(points, compounded, 't', 'USD', true).legend as { data: Array<{ name: string; itemStyle: { color: string; borderWidth: number } }> };
+    expect(legend.data.map((d) => d.name)).toEqual(['Previous Year', 'This Year (Not Received)', 'This Year', 'Projected', 'Compounded']);
+    expect(legend.data[1]!.itemStyle).toMatchObject({ color: '#FFFFFF', borderWidth: 1 });
+    // Nothing stopped this year: no white part to explain.
+    const none = series.projectionPoints({ ...projection, incomeThisYearNotReceived: 0 }, 2026, true);
+    const shown = charts.projectionChartOption(none, compounded, 't', 'USD', true).legend as { data: Array<{ name: string }> };
+    expect(shown.data.map((d) => d.name)).not.toContain('This Year (Not Received)');
+  });
+
   it.each([[0.01, ''], [null, ''], [0, ''], [12.345, '$12.35']])('labels a part of %s as "%s"', (value, label) => {
     expect(series.projectionLabel(value, 'USD')).toBe(label);
   });
@@ -140,7 +152,7 @@ describe('overview page loading', () => {
     store.updateWithTransactions({ withTransactions: true });
     store.updatePortfolios({ portfolios: { Main: 1500, 'All Portfolios': 1500 } });
     store.updatePortfolio({ portfolio: 'Main' });
-    answers.set('getPortfolioOverview', { result: { income: 10, pl: 500, annualized: 7.5, assets: 3, yield: 4.1, yoc: 5.2, tr: 510, invested: 1000 } });
+    answers.set('getPortfolioOverview', { result: { income: 10, pl: 500, annualized: 7.5, assets: 3, yield: 4.1, yoc: 5.2, tr: 510, invested: 1000, annualIncome: 41, annualIncomeYield: 2.73 } });
     answers.set('getActivity', { result: [{ id: 'k1', activity: 'Bought', when: '2026-06-01', icon: 'shopping_cart', colorMode: 0 }] });
     answers.set('diversification', { result: { Energy: 60, Tech: 40 } });
     answers.set('getProjection', { result: { income1yBack: 1, incomeThisYearNotReceived: 0, incomeThisYearReceived: 1, incomeThisYearRemain: 1, incomeThisYearExpected: 3, averageIncrease5y: 2, averageIncrease10y: 2, income1yForward: 4 } });
@@ -164,7 +176,7 @@ describe('overview page loading', () => {
   it('is ready, not spinning, for a portfolio whose positions are all closed; a panel whose answer fails says so', async () => {
     // Everything sold: nothing invested, no market value, the realised gain and the income in the total return.
     useUserDataStore().updatePortfolios({ portfolios: { Main: 0, 'All Portfolios': 0 } });
-    answers.set('getPortfolioOverview', { result: { income: 10, pl: 0, annualized: 3.2, assets: 0, yield: 0, yoc: 0, tr: 150, invested: 0 } });
+    answers.set('getPortfolioOverview', { result: { income: 10, pl: 0, annualized: 3.2, assets: 0, yield: 0, yoc: 0, tr: 150, invested: 0, annualIncome: 0, annualIncomeYield: 0 } });
     answers.set('getCompounded', { error: 'No projection' });
     const overview = mountOverview();
     overview.startEverything();

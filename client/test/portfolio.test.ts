@@ -25,7 +25,7 @@ registerGridModules();
 const holding = (symbol: string, values: Partial<HoldingRow> = {}): HoldingRow => ({
   logoUrl: '', symbol, name: symbol, sector: 'Energy', shares: 1, sharePrice: 1, lastPrice: 1, cost: 100, market: 110, income: 5, divYield: 3,
   yoc: 4, dividendFrequency: 4, pl: 10, plPercent: 10, annualizedPL: 5, changePercent: 1, tax: 0, nextEx: '2026-05-01', nextPay: '2026-05-20',
-  nextAmount: 0.5, nextTotal: 0.5, tag: '', notes: '', ...values,
+  nextAmount: 0.5, nextTotal: 0.5, tag: '', notes: '', annualIncome: 2, ...values,
 });
 
 describe('holding rows and footer', () => {
@@ -36,13 +36,13 @@ describe('holding rows and footer', () => {
 
   it('sums the rows, counts the assets and colours by the rules', () => {
     const rows = logic.prepareHoldingRows([
-      holding('A', { cost: 1000.1, market: 900.2, pl: -99.9, income: 0.1, nextTotal: 1234567.69 }),
-      holding('B', { cost: 500.2, market: 700.3, pl: 200.1, income: 0.2, nextTotal: 0.2 }),
+      holding('A', { cost: 1000.1, market: 900.2, pl: -99.9, income: 0.1, nextTotal: 1234567.69, annualIncome: 0.1 }),
+      holding('B', { cost: 500.2, market: 700.3, pl: 200.1, income: 0.2, nextTotal: 0.2, annualIncome: 0.2 }),
       holding('C', { nextTotal: 0 }),
     ]);
     const footer = logic.holdingsFooter(rows, { dailyPL: 0, pYield: 3.3895, yoc: 4.1 }, 'USD');
     expect(footer).toMatchObject({
-      symbol: '3 assets', income: '$5.30', cost: '$1,600.30', market: '$1,710.50', pl: '$110.20', changePercent: '$0.00',
+      symbol: '3 assets', income: '$5.30', annualIncome: '$2.30', cost: '$1,600.30', market: '$1,710.50', pl: '$110.20', changePercent: '$0.00',
       yoc: '4.1%', divYield: '3.3895%', nextTotal: '$1,234,567.89',
     });
     expect(footer.__tones).toEqual({ market: 'up', pl: 'up', changePercent: 'down', nextTotal: 'up' });
@@ -102,7 +102,7 @@ describe('holdings page logic', () => {
     store.updateSettings({ settings: { ...defaultSettings(), portfoliosCurrency: { Old: 'EUR' }, portfolioGroups: [{ groupName: 'G', portfolios: ['Old'] }] } });
     answers.set('getDailyPLChange', { result: { plChangeAmount: 12.5, plChangePercent: 1 } });
     answers.set('getPortfolio', { result: [holding('KO'), holding('O', { plPercent: 30 })] });
-    answers.set('getPortfolioOverview', { result: { income: 0, pl: 0, annualized: 0, assets: 2, yield: 3.1, yoc: 4.2, tr: 0, invested: 0 } });
+    answers.set('getPortfolioOverview', { result: { income: 0, pl: 0, annualized: 0, assets: 2, yield: 3.1, yoc: 4.2, tr: 0, invested: 0, annualIncome: 0, annualIncomeYield: 0 } });
     answers.set('setUserSettings', { result: null });
     answers.set('renamePortfolio', { result: null });
   });

@@ -118,6 +118,8 @@ export const holdingRowSchema = z.object({
   nextTotal: z.number(),
   tag: z.string(),
   notes: z.string(),
+  /** What the holding pays in a year at the current dividend rate, net of tax. */
+  annualIncome: z.number(),
   /** Where the price and the dividends came from, and as of when. */
   provenance: dataProvenanceSchema.optional(),
 });

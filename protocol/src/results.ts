@@ -6,7 +6,11 @@ import { dataProvenanceSchema } from './provenance.ts';
 const figures = <K extends string>(keys: readonly K[]) =>
   z.object(Object.fromEntries(keys.map((k) => [k, z.number()])) as Record<K, z.ZodNumber>);
 
-export const overviewFiguresSchema = figures(['income', 'pl', 'annualized', 'assets', 'yield', 'yoc', 'tr', 'invested']);
+/**
+ * `annualIncome`: what the open holdings pay in a year at the current dividend rates, net of tax;
+ * `annualIncomeYield`: that income as a percent of the market value.
+ */
+export const overviewFiguresSchema = figures(['income', 'pl', 'annualized', 'assets', 'yield', 'yoc', 'tr', 'invested', 'annualIncome', 'annualIncomeYield']);
 export type OverviewFigures = z.infer<typeof overviewFiguresSchema>;
 
 export const performanceRecordSchema = z.object({

@@ -88,7 +88,7 @@ describe('portfolio figures', () => {
       logoUrl: `/logos/${KO}.svg`, symbol: KO, name: 'Test Cola', sector: 'Consumer Staples', shares: 30, sharePrice: 27.75,
       lastPrice: 40, cost: 832.5, market: 1200, income: 12.75, divYield: 0.625, yoc: 0.9009, dividendFrequency: 1,
       pl: 367.5, plPercent: 44.1441, annualizedPL: round4(xirr(flows)! * 100), changePercent: 5.2632, tax: 15,
-      nextEx: '2026-07-01', nextPay: '2026-07-15', nextAmount: 0.25, nextTotal: 6.375, tag: '', notes: '',
+      nextEx: '2026-07-01', nextPay: '2026-07-15', nextAmount: 0.25, nextTotal: 6.375, tag: '', notes: '', annualIncome: 6.375,
       provenance: { source: 'demo', priceAsOf: '2026-06-12', priceStale: false, dividendsAsOf: '2026-06-15', dividendsStale: false },
     }]);
   });
@@ -96,6 +96,7 @@ describe('portfolio figures', () => {
   it('answers the overview, the day change and the invested income of a portfolio', async () => {
     expect(await result(ann, 'getPortfolioOverview', { portfolioName: 'Main', marketValue: 1200 })).toEqual({
       income: 12.75, pl: 367.5, annualized: expect.any(Number), assets: 1, yield: 0.625, yoc: 0.9009, tr: 448.75, invested: 832.5,
+      annualIncome: 6.375, annualIncomeYield: 0.5313,
     });
     expect(await result(ann, 'getDailyPLChange', { portfolioName: 'Main', marketValue: 1200 })).toEqual({ plChangeAmount: 60, plChangePercent: 5.2632 });
     expect(await result(ann, 'getIncomePortfolioData', { portfolioName: 'Main', marketValue: 1200 })).toEqual({ invested: 832.5, income: 12.75 });

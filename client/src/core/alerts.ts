@@ -3,7 +3,8 @@ import { watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import type { DialogName } from './dialogs/dialogHost.ts';
-import { NETWORK_ERROR, OFFLINE_REFUSAL } from './serviceClient.ts';
+import { NETWORK_ERROR, OFFLINE_NOT_KEPT, OFFLINE_REFUSAL } from './serviceClient.ts';
+import { useOfflineStore } from './offlineStore.ts';
 import { usePleaseWaitStore } from './pleaseWaitStore.ts';
 import { useUserDataStore } from './userDataStore.ts';
 
@@ -81,6 +82,12 @@ export function showCatch(failure: unknown): void {
   if (String(failure) === OFFLINE_REFUSAL) {
     hidePleaseWait();
     void showAlert(OFFLINE_REFUSAL);
+    return;
+  }
+  // Figures never kept on this device: the page says so in its own words; nothing to confirm.
+  if (String(failure) === OFFLINE_NOT_KEPT) {
+    hidePleaseWait();
+    useOfflineStore().notKept();
     return;
   }
   const message = APOLOGY + failureDetail(failure);

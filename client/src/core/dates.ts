@@ -42,6 +42,11 @@ export function formatUserDate(value: string | Date | null | undefined): string 
   return day ? formatInFormat(day, userInfo().settings.dateFormat) : '';
 }
 
+/** A service text with its calendar days (yyyy-MM-dd) written in the user's date format. */
+export function withUserDates(text: string): string {
+  return text.replace(/\b\d{4}-\d{2}-\d{2}\b/g, (day) => formatUserDate(day) || day);
+}
+
 /** The example date, 31 January 2020, in the user's format. */
 export function formatByDateFormat(): string {
   return formatUserDate('2020-01-31');

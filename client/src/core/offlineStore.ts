@@ -8,7 +8,19 @@ export const useOfflineStore = defineStore('offline', () => {
     active: false,
     /** Epoch ms of the oldest answer shown since going offline. */
     asOf: 0,
+    /** Figures the page on screen asked for were never kept on this device. */
+    missing: false,
   });
+
+  /** Figures asked for offline had never been read here. */
+  function notKept(): void {
+    state.missing = true;
+  }
+
+  /** Another page is on screen: what it misses is its own. */
+  function pageChanged(): void {
+    state.missing = false;
+  }
 
   /** Notes that a kept answer of `at` is being shown. */
   function showingKept(at: number): void {
@@ -19,12 +31,14 @@ export const useOfflineStore = defineStore('offline', () => {
   /** The service answered again: the figures on screen are live. */
   function backOnline(): void {
     state.active = false;
+    state.missing = false;
   }
 
   function reset(): void {
     state.active = false;
     state.asOf = 0;
+    state.missing = false;
   }
 
-  return { state, showingKept, backOnline, reset };
+  return { state, showingKept, notKept, pageChanged, backOnline, reset };
 });

@@ -1,5 +1,5 @@
 import {
-  DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isBareAnswer, isJsonObject, type Answer, type CommandFields, type CommandName, type CommandResults,
+  DUMMY_TOKEN, fieldNames, FORM_CONTENT_TYPE, isBareAnswer, isJsonObject, isOfflineReadable, type Answer, type CommandFields, type CommandName, type CommandResults,
   type FieldValue,
 } from '@fenwary/protocol';
 import { appConfig } from './appConfig.ts';
@@ -12,6 +12,8 @@ export const REQUEST_TIMEOUT_MS = 1_000_000_000;
 export const NETWORK_ERROR = 'Error: Network Error';
 export const SESSION_EXPIRED = 'Your session has expired, please sign in again';
 export const OFFLINE_REFUSAL = 'You are offline: this needs a connection to the service';
+/** Figures that could be read offline, but were never read (so never kept) on this device. */
+export const OFFLINE_NOT_KEPT = 'You are offline, and these figures were never kept on this device';
 
 /** A failed request; its text form is what the failure alert shows after the apology. */
 export class RequestFailure extends Error {
@@ -105,7 +107,7 @@ async function offlineAnswer<C extends CommandName>(email: string, command: C, f
   if (command === 'logout') return { error: '', result: null } as Answer<CommandResults[C]>;
   const kept = await keptAnswer(email, command, fields);
   const answer = kept && (await contractAnswer(command, kept.answer));
-  if (!kept || !answer) throw new RequestFailure(OFFLINE_REFUSAL);
+  if (!kept || !answer) throw new RequestFailure(isOfflineReadable(command) ? OFFLINE_NOT_KEPT : OFFLINE_REFUSAL);
   useOfflineStore().showingKept(kept.at);
   return answer;
 }

@@ -73,11 +73,23 @@ function describe(tooltip: TooltipInstance): void {
   if (control) labelControl(control, slotText(tooltip.$slots.default?.()));
 }
 
+/** The tooltips on screen now: a press anywhere closes them (the pointer resting on a clicked button kept them up). */
+const mounted = new Set<TooltipInstance>();
+
+function hideAll(): void {
+  for (const tooltip of mounted) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
+}
+
 export const tooltipAccess = {
   install(app: App): void {
+    if (typeof document !== 'undefined') document.addEventListener('pointerdown', hideAll, true);
     app.mixin({
+      beforeUnmount(this: TooltipInstance) {
+        mounted.delete(this);
+      },
       mounted(this: TooltipInstance) {
         if (this.$options.name !== 'QTooltip') return;
+        mounted.add(this);
         // A tooltip aimed at another element by selector finds it once the whole page is mounted.
         void nextTick(() => describe(this));
       },

@@ -1,5 +1,5 @@
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type PortfolioGroup, type SettingsRecord } from '@fenwary/protocol';
-import { formatCurrency } from '../core/format.ts';
+import { formatCurrency, formatNumber } from '../core/format.ts';
 
 /** The disabled entry between the portfolios and the groups of the portfolio selector. */
 export const GROUPS_SEPARATOR = '-Groups-';
@@ -69,6 +69,11 @@ export function marketValuePoints(portfolios: Record<string, number>, currency: 
     const value = portfolios[name] ?? 0;
     return { label: name, value, text: formatCurrency(currency, value) };
   });
+}
+
+/** The summary's yield line: yield, yield on cost and annualised return, at most two fraction digits each. */
+export function yieldLineText(figures: { pYield: number; pYOC: number; annualized: number }): string {
+  return `Yield: ${formatNumber(figures.pYield, 2)}% / YOC: ${formatNumber(figures.pYOC, 2)}% / Ann.: ${formatNumber(figures.annualized, 2)}%`;
 }
 
 /** The drawer's line about the next expected dividend. */

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia';
 import { markRaw, reactive } from 'vue';
 import { isDecimalText, type DividendDifference } from '@fenwary/protocol';
 import { hidePleaseWait, showAlert } from '../core/alerts.ts';
+import { formatUserDate } from '../core/dates.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
@@ -242,12 +243,12 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       splits: JSON.stringify(plan.splitLines),
     }, ({ differences, oversold, unknownSplits }) => {
       state.unknownSplits = unknownSplits.map((sp) =>
-        `Line ${sp.line}: a split of ${sp.symbol} on ${sp.date} that the market data does not hold; record it on the symbol page (Split) once imported`);
+        `Line ${sp.line}: a split of ${sp.symbol} on ${formatUserDate(sp.date)} that the market data does not hold; record it on the symbol page (Split) once imported`);
       if (!state.checkNote) state.differences = differences;
       state.oversold = oversold.map(({ record, held }) => {
         // The check answers positions within the plan's own records.
         const r = plan.records[record]!;
-        return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${r.when}, but only ${held} are held in ${r.portfolio} that day`;
+        return `Line ${plan.recordLines[record]}: it sells ${-r.shares} ${r.symbol} on ${formatUserDate(r.when)}, but only ${held} are held in ${r.portfolio} that day`;
       });
     }, {
       // A newer check (the user mapped or skipped meanwhile) replaces this one's answer.

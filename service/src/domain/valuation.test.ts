@@ -72,6 +72,8 @@ describe('a USD portfolio with two buys, a partial sale, a split, dividends and 
       divYield: 1.25, yoc: 1.8018, dividendFrequency: 2, pl: 367.5, plPercent: 44.1441,
       annualizedPL: round4(xirr(flows)! * 100), changePercent: 5.2632, tax: 15,
       nextEx: '2022-01-15', nextPay: '2022-02-01', nextAmount: 0.25, nextTotal: 6.375, tag: '', notes: '',
+      // 0.50 a share forward × 30 shares, less 15% tax.
+      annualIncome: 12.75,
     }]);
   });
 
@@ -79,6 +81,8 @@ describe('a USD portfolio with two buys, a partial sale, a split, dividends and 
     expect(toOverviewFigures(v)).toEqual({
       income: 21.25, pl: 367.5, annualized: round4(v.annualized), assets: 1,
       yield: 1.25, yoc: 1.8018, tr: 1200 + 21.25 + 168.5 - 832.5, invested: 832.5,
+      // The closed PG pays nothing forward: 12.75 net a year on a market value of 1200.
+      annualIncome: 12.75, annualIncomeYield: 1.0625,
     });
     const flows = [
       { date: '2020-01-10', amount: -505 }, { date: '2020-02-01', amount: -1000 }, { date: '2020-05-15', amount: 8.5 },
@@ -135,6 +139,13 @@ describe('a EUR portfolio holding a GBP and a USD stock', () => {
     expect(diversification(v.holdings, 'tag$')).toEqual({ 'No tag': round4((500 / 0.7) * 0.8), Core: 480 });
     // BP's only payment in 24 months: annual, 0.05 GBP at the last close's rate.
     expect(diversification(v.holdings, 'dividend')).toEqual({ 'BP.LSE': round4(100 * 0.05 / 0.7 * 0.8) });
+  });
+
+  it('answers the annual income in the display currency, a stock without dividends paying nothing', () => {
+    const bpIncome = (100 * 0.05 / 0.7) * 0.8;
+    expect([bp!.annualIncome, ko!.annualIncome]).toEqual([round4(bpIncome), 0]);
+    const overview = toOverviewFigures(v);
+    expect([overview.annualIncome, overview.annualIncomeYield]).toEqual([round4(bpIncome), round4((bpIncome / ((500 / 0.7) * 0.8 + 480)) * 100)]);
   });
 });
 

@@ -261,12 +261,14 @@ export function toHoldingRow(h: Holding): HoldingRow {
     nextTotal: round4(h.nextTotal),
     tag: h.tag,
     notes: h.notes,
+    annualIncome: round4(h.forwardIncomeNet),
   };
 }
 
 /**
  * The overview's figures of a valuation, rounded to 4 places. `yield` and `yoc` are of the
- * forward dividends before tax, like the holding rows' `divYield` and `yoc`.
+ * forward dividends before tax, like the holding rows' `divYield` and `yoc`; the annual income is
+ * after tax, like the income received and the projections.
  */
 export function toOverviewFigures(v: PortfolioValuation): OverviewFigures {
   return {
@@ -278,6 +280,8 @@ export function toOverviewFigures(v: PortfolioValuation): OverviewFigures {
     yoc: round4(percentOf(v.forwardIncome, v.invested)),
     tr: round4(totalReturn(v)),
     invested: round4(v.invested),
+    annualIncome: round4(v.forwardIncomeNet),
+    annualIncomeYield: round4(percentOf(v.forwardIncomeNet, v.market)),
   };
 }
 

@@ -4,6 +4,8 @@ import { columnContext, type ColumnKind } from './columns.ts';
 // Cell padding (9 px a side in the grids' theme) and borders; the header adds its sort and filter icons.
 const CELL_EXTRA = 24;
 const HEADER_EXTRA = 58;
+// The part of it the filter button takes, for a header that shows none.
+const FILTER_BUTTON = 22;
 const MIN_WIDTH = 44;
 const MAX_WIDTH = 420;
 // The longest texts of a column come from its largest magnitudes or longest strings: a few candidates suffice.
@@ -75,7 +77,11 @@ function preferredWidth(api: GridApi, column: Column, rows: unknown[], footers: 
   };
   const cellFont = context.bold ? fonts.boldFont : fonts.baseFont;
   const values = rows.map((row) => (row as Record<string, unknown> | undefined)?.[field]);
-  let widest = textWidth(api.getDisplayNameForColumn(column, 'header'), fonts.headerFont) + HEADER_EXTRA;
+  const header = api.getDisplayNameForColumn(column, 'header') ?? '';
+  // A header that wraps needs room for its longest word only.
+  const headerText = colDef.wrapHeaderText ? header.split(/\s+/).reduce((a, b) => (textWidth(b, fonts.headerFont) > textWidth(a, fonts.headerFont) ? b : a), '') : header;
+  const filterButton = colDef.suppressHeaderFilterButton || colDef.filter === false ? 0 : FILTER_BUTTON;
+  let widest = textWidth(headerText, fonts.headerFont) + HEADER_EXTRA - FILTER_BUTTON + filterButton;
   const measure = (value: unknown, data: unknown) => {
     widest = Math.max(widest, textWidth(format(value, data, false), cellFont) + CELL_EXTRA + (context.extraWidth ?? 0));
   };

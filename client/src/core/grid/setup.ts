@@ -1,5 +1,5 @@
 import {
-  CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, DateFilterModule,
+  CellApiModule, CellStyleModule, ClientSideRowModelApiModule, ClientSideRowModelModule, ColumnApiModule, ColumnAutoSizeModule, DateFilterModule,
   GridStateModule, ModuleRegistry, NumberFilterModule, PinnedRowModule, RowSelectionModule, RowStyleModule,
   TextFilterModule, TooltipModule, themeQuartz, type ColDef,
 } from 'ag-grid-community';
@@ -14,6 +14,8 @@ export function registerGridModules(): void {
   ModuleRegistry.registerModules([
     ClientSideRowModelModule, ClientSideRowModelApiModule, CellApiModule, CellStyleModule, RowStyleModule, ColumnApiModule,
     PinnedRowModule, GridStateModule, TextFilterModule, NumberFilterModule, DateFilterModule, RowSelectionModule, TooltipModule,
+    // A phone's holdings share its width (sizeColumnsToFit).
+    ColumnAutoSizeModule,
   ]);
 }
 

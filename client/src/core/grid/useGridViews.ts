@@ -24,6 +24,8 @@ export interface GridViewsOptions {
   beforeLayout?: (grid: GridApi) => void;
   /** Runs after each change of the rows shown or the layout (a page's footer). */
   changed?: () => void;
+  /** The columns share the grid's width exactly (a phone's few columns): none beyond its edge, no gap after the last. */
+  fitToWidth?: () => boolean;
 }
 
 /**
@@ -41,6 +43,11 @@ export function useGridViews(options: GridViewsOptions) {
   let viewShownOn: GridApi | undefined;
 
   const liveApi = () => (gridApi.value && !gridApi.value.isDestroyed() ? gridApi.value : undefined);
+
+  function fit(grid: GridApi): void {
+    fitColumnsToContent(grid);
+    if (options.fitToWidth?.()) grid.sizeColumnsToFit();
+  }
 
   function onGridReady(event: GridReadyEvent): void {
     drawn = false;
@@ -69,7 +76,7 @@ export function useGridViews(options: GridViewsOptions) {
       const view = findView(options.views(), current);
       if (view && viewShownOn !== grid) applyView(grid, view);
       viewShownOn = grid;
-    } else fitColumnsToContent(grid);
+    } else fit(grid);
     options.changed?.();
   }
 
@@ -110,7 +117,7 @@ export function useGridViews(options: GridViewsOptions) {
     const grid = liveApi();
     if (grid && defaultView) {
       applyView(grid, defaultView);
-      fitColumnsToContent(grid);
+      fit(grid);
     }
     currentViewName.value = '';
     options.setLastName('');

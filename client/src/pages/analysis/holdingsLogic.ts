@@ -26,6 +26,7 @@ export interface PortfolioFigures {
 export function holdingsFooter(rows: readonly GridHolding[], figures: PortfolioFigures, currency: string): FooterRow {
   const money = (amount: number) => formatCurrency(currency, amount);
   const income = sumExact(rows.map((r) => r.income));
+  const annualIncome = sumExact(rows.map((r) => r.annualIncome));
   const market = sumExact(rows.map((r) => r.market));
   const cost = sumExact(rows.map((r) => r.cost));
   const pl = sumExact(rows.map((r) => r.pl));
@@ -39,6 +40,7 @@ export function holdingsFooter(rows: readonly GridHolding[], figures: PortfolioF
   return footerRow({
     symbol: `${rows.length} assets`,
     income: money(income),
+    annualIncome: money(annualIncome),
     market: money(market),
     pl: money(pl),
     cost: money(cost),

@@ -30,6 +30,23 @@ export function portfolioChartOption(bars: readonly BarPoint[], wide = true): EC
 const PART_COLORS = ['#808080', '#FFFFFF', getPastGreenColor(), getProjectedColor()];
 const PART_KEYS = ['y1', 'y2', 'y3', 'y4'] as const;
 
+/**
+ * The key to a projection chart's colours, at its foot: one entry per part that has an amount, so a
+ * portfolio with nothing stopped is not told about a white part it never sees. The white part's
+ * swatch gets a grey edge, or it would not show on the white chart.
+ */
+export function projectionLegend(parts: ReadonlyArray<{ name: string; color: string; values: ReadonlyArray<number | null | undefined> }>, wide: boolean) {
+  const shown = parts.filter((p) => p.values.some((v) => typeof v === 'number' && v !== 0));
+  return {
+    show: true, bottom: 0, left: 'center', itemWidth: 14, itemHeight: 10, itemGap: wide ? 12 : 8,
+    textStyle: { fontSize: wide ? 12 : 10, color: '#333' },
+    data: shown.map((p) => ({ name: p.name, itemStyle: { color: p.color, borderColor: '#757575', borderWidth: 1 } })),
+  };
+}
+
+/** Pixels a projection chart keeps under its columns for the legend: a phone's may take two lines. */
+export const legendRoom = (wide: boolean) => (wide ? 44 : 60);
+
 /** Stacked income columns per year, with the compounded column beside each stack. */
 export function projectionChartOption(points: readonly ProjectionPoint[], compounded: readonly CompoundedPoint[], title: string, currency: string, wide: boolean): EChartsOption {
   const years = points.map((p) => String(p.x));
@@ -60,10 +77,14 @@ export function projectionChartOption(points: readonly ProjectionPoint[], compou
     data: points.map((p) => p[PART_KEYS[i]!]), // one key per series
   }));
   const byYear = new Map(compounded.map((c) => [String(c.x), c.y]));
+  const legendParts = [
+    ...PROJECTION_SERIES.map((name, i) => ({ name, color: PART_COLORS[i]!, values: points.map((p) => p[PART_KEYS[i]!]) })),
+    { name: 'Compounded', color: getCompoundColor(), values: compounded.map((c) => c.y) },
+  ];
   return {
     title: { text: title, subtext: 'vs. re-invest', left: 'center', textStyle: { color: getProjectedColor(), fontSize: 14 }, subtextStyle: { color: getCompoundColor(), fontSize: 16 } },
-    grid: { left: 8, right: 8, top: 64, bottom: 24, containLabel: true },
-    legend: { show: false },
+    grid: { left: 8, right: 8, top: 64, bottom: legendRoom(wide), containLabel: true },
+    legend: projectionLegend(legendParts, wide),
     xAxis: { type: 'category', data: years, axisTick: { show: false }, splitLine: { show: false } },
     // A phone's upright labels need room above the highest column.
     yAxis: { type: 'value', show: false, splitLine: { show: false }, ...(wide ? {} : { max: (v: { max: number }) => v.max * 1.3 || 1 }) },

@@ -1,5 +1,6 @@
 import type { EChartsOption } from 'echarts';
 import { getBlueColor, getCompoundColor, getFutureGreenColor, getPastGreenColor, getProjectedColor } from '../../core/colors.ts';
+import { legendRoom, projectionLegend } from './overviewCharts.ts';
 import { CHART_SERIES, columnLabel, type ColumnPoint, type RoiPoint, type YearPoint } from './portfolioChartsSeries.ts';
 
 const PREVIOUS_GREY = '#808080';
@@ -45,9 +46,16 @@ export function tenYearChartOption(points: readonly YearPoint[], compounded: Rea
   const tallest = Math.max(0, ...points.map((p) => KEYS.reduce((sum, k) => sum + (Number(p[k]) || 0), 0)), ...compounded.map((c) => Number(c.y) || 0));
   const inside = label(currency, fontSize, digits, true);
   const insideFormatter = (p: LabelParams) => (Math.abs(Number(p.value) || 0) < tallest * 0.08 ? '' : inside.formatter(p));
+  // Each part's swatch in the colour it has in the year it stands for.
+  const swatches = [PREVIOUS_GREY, NOT_RECEIVED_WHITE, getPastGreenColor(), getProjectedColor()];
+  const legendParts = [
+    ...CHART_SERIES.map((name, i) => ({ name, color: swatches[i]!, values: points.map((p) => p[KEYS[i]!]) })),
+    { name: 'Compounded', color: getCompoundColor(), values: compounded.map((c) => c.y) },
+  ];
   return {
     title: { ...title(text, getProjectedColor()), subtext: 'vs. re-invest', subtextStyle: { color: getCompoundColor(), fontSize: 16 } },
-    grid: { left: 8, right: 8, top: 64, bottom: 4, containLabel: true },
+    grid: { left: 8, right: 8, top: 64, bottom: legendRoom(wide), containLabel: true },
+    legend: projectionLegend(legendParts, wide),
     ...axes(years),
     // Room above the highest stack for its upright label.
     yAxis: { type: 'value', show: false, splitLine: { show: false }, max: (v: { max: number }) => v.max * 1.35 || 1 },

@@ -28,7 +28,7 @@ function provenanceOf(which: 'price' | 'dividends') {
   };
 }
 
-/** The holdings grid's 24 columns, in order; money in the portfolio's currency. */
+/** The holdings grid's columns, in order; money in the portfolio's currency. */
 export function holdingsColumns(currency: () => string): ColDef[] {
   const money = (field: string, header: string, options = {}) => moneyColumn(field, header, currency, options);
   return [
@@ -46,6 +46,8 @@ export function holdingsColumns(currency: () => string): ColDef[] {
     money('cost', 'Cost'),
     money('market', 'Market'),
     money('income', 'Income'),
+    // Forward: what the holding pays in a year at today's dividend rate, after tax ("Income" is what it has paid).
+    money('annualIncome', 'Annual income', { headerTooltip: 'What the holding pays in a year at the current dividend rate, after tax' }),
     percentColumn('divYield', 'Dividend%'),
     percentColumn('yoc', 'YOC%'),
     frequencyColumn('dividendFrequency', 'Frequency'),

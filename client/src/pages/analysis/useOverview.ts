@@ -32,6 +32,8 @@ export function useOverview(options: OverviewOptions) {
   const today = options.today ?? (() => todayIso());
 
   const figures = reactive({ invested: 0, pl: 0, TR: 0, income: 0, annualized: 0 });
+  /** What the holdings pay in a year at today's rates, and its yield on the market value; undefined until answered. */
+  const annualIncome = ref<{ amount: number; yield: number }>();
   const projection = shallowRef<ProjectionFigures>();
   const compounded = shallowRef<CommandResults['getCompounded']>();
   const performanceSeries = shallowRef<PerformancePoint[]>([]);
@@ -60,6 +62,7 @@ export function useOverview(options: OverviewOptions) {
     useRefreshCycleStore().setPortfolioInfo({ assets: result.assets, yield: result.yield, yoc: result.yoc, annualized: result.annualized });
     figures.TR = result.tr;
     figures.invested = result.invested;
+    annualIncome.value = { amount: result.annualIncome, yield: result.annualIncomeYield };
   }
 
   function drawPerformance(record: PerformanceRecord): void {
@@ -107,6 +110,7 @@ export function useOverview(options: OverviewOptions) {
     if (store.user.token === DUMMY_TOKEN) return void showAlert('You are not logged in');
     if (!store.user.withTransactions) return;
     figures.invested = 0;
+    annualIncome.value = undefined;
     load.portfolio = load.projections = load.diversification = load.performance = 'loading';
     eventsData.value = [];
     createPanels();
@@ -129,7 +133,7 @@ export function useOverview(options: OverviewOptions) {
   useReload('overview', startEverything);
 
   return {
-    figures, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, load, currency,
+    figures, annualIncome, portfolioSeries, projectionSeries, compoundedSeries, chartTitle, performanceSeries, eventsData, slices, diversTab, load, currency,
     startEverything, setDiversification, eventClick,
   };
 }

@@ -18,7 +18,7 @@ import { openSymbolPage } from '../../core/router.ts';
 export const NO_GRID_FOR_VIEW = 'Add holdings first: a view keeps the layout of its grid';
 
 /** The holdings page: loading, footer, saved views, export and rename. */
-export function usePortfolio() {
+export function usePortfolio(options: { fitToWidth?: () => boolean } = {}) {
   const store = useUserDataStore();
   const router = useRouter();
   const { ask } = usePageCalls();
@@ -57,6 +57,7 @@ export function usePortfolio() {
     hasRows: () => gridData.value.length > 0,
     noGridText: NO_GRID_FOR_VIEW,
     changed: () => refreshFooter(),
+    fitToWidth: options.fitToWidth,
   });
   const { liveApi } = gridViews;
 
