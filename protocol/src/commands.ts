@@ -88,8 +88,10 @@ export const COMMANDS = {
   getPrice: command({ symbols: symbol }, z.number()),
   // A new record names itself in `transactionInfo`; the key fields travel empty.
   // `splitInfo` (optional): JSON array of SplitRecord, the user's own splits of an imported file.
+  // `importLines` (optional): JSON array of ImportLine, one per record, kept so the lines are known when imported again.
   addTransaction: command({
     portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo, splitInfo: transactionInfo.optional(),
+    importLines: text(20_000_000).optional(),
   }, nothing),
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export
@@ -99,6 +101,8 @@ export const COMMANDS = {
   findBrokerSymbols: command({ instruments: text(2_000_000) }, z.record(z.string(), z.string().nullable())),
   checkBrokerImport: command({
     transactionInfo, dividends: text(20_000_000), from: isoDate, to: isoDate, splits: text(1_000_000).optional(),
+    // One ImportLine per record; `includeImported` 1 counts the lines imported before in the holdings checked.
+    importLines: text(20_000_000).optional(), includeImported: flag.optional(),
   }, brokerImportCheckSchema),
   saveBrokerDividends: command({ dividends: text(20_000_000), coverage: text(2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */

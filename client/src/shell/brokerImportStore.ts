@@ -72,6 +72,11 @@ interface BrokerImportState {
   checkNote: string;
   /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
   takenTaxes: Array<{ portfolio: string; symbol: string; rate: number }>;
+  /** Places of the plan's records whose lines an earlier import stored: left out unless the user includes them. */
+  alreadyImported: number[];
+  includeImported: boolean;
+  /** The files read (one, or DEGIRO's two). */
+  files: File[];
 }
 
 /** The broker-export side of the import dialog: read in a worker, map instruments, preview, check dividends, import. */
@@ -92,6 +97,9 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     checking: false,
     checkNote: '',
     takenTaxes: [],
+    alreadyImported: [],
+    includeImported: false,
+    files: [],
   });
 
   const dialog = useTransactionDialogStore();
@@ -108,7 +116,8 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     checkNumber += 1;
     Object.assign(state, {
       phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
-      differences: null, oversold: [], unknownSplits: [], checking: false, checkNote: '', takenTaxes: [],
+      differences: null, oversold: [], unknownSplits: [], checking: false, checkNote: '', takenTaxes: [], alreadyImported: [],
+      includeImported: false, files: [],
     });
   }
 
@@ -128,26 +137,46 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     return firstLine === undefined || !looksLikeFenwaryCsv(firstLine);
   }
 
+  /** The broker export a file looks like from the header near its start, by the format's name; undefined for none. */
+  async function brokerFormatOf(file: File): Promise<string | undefined> {
+    return detectFormat(headRows(await file.slice(0, 65_536).text()))?.label;
+  }
+
   /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
-  async function readBrokerFile(file: File): Promise<void> {
+  function readBrokerFile(file: File): Promise<void> {
+    return readBrokerFiles([file]);
+  }
+
+  /** DEGIRO's other file (the account statement to the Transactions, or the reverse), read together with the first. */
+  async function addBrokerFile(file: File): Promise<void> {
+    const first = state.files[0];
+    if (first) await readBrokerFiles([first, file]);
+  }
+
+  async function readBrokerFiles(files: File[]): Promise<void> {
+    const format = state.format;
     resetBrokerImport();
-    if (file.size > MAX_FILE_BYTES) {
-      return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
+    const large = files.find((f) => f.size > MAX_FILE_BYTES);
+    if (large) {
+      return void showAlert(`The file holds ${(large.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
     }
     state.phase = 'reading';
     let read: ReadExport;
     try {
-      const chosen = state.format === 'auto' || state.format === 'fenwary' ? undefined : state.format;
-      read = await readInWorker(await file.arrayBuffer(), chosen);
+      const chosen = format === 'auto' || format === 'fenwary' || files.length > 1 ? undefined : format;
+      read = await readInWorker(await Promise.all(files.map((f) => f.arrayBuffer())), chosen);
     } catch (failure) {
       if (failure instanceof ReadCancelled) return;
       resetBrokerImport();
-      return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
+      return void showAlert(failure instanceof Error ? failure.message : `The file ${files[0]?.name ?? ''} could not be read`);
     }
+    state.files = markRaw(files);
     state.read = markRaw(read);
     const instruments = fileInstruments(read.parsed);
     state.instruments = markRaw(instruments);
     state.portfolio = parserFor(read.parsed.format).portfolio;
+    // Two accounts in one portfolio would mix their holdings unnoticed: each account its own, unless the user says otherwise.
+    state.byAccount = read.parsed.accounts.length > 1;
     if (instruments.length > 0) {
       const mapped = await ask('findBrokerSymbols', {
         instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
@@ -158,7 +187,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     void checkPlan();
   }
 
-  function readInWorker(bytes: ArrayBuffer, format: BrokerId | undefined): Promise<ReadExport> {
+  function readInWorker(files: ArrayBuffer[], format: BrokerId | undefined): Promise<ReadExport> {
     return new Promise((resolve, reject) => {
       worker = new Worker(new URL('./brokers/parseWorker.ts', import.meta.url), { type: 'module' });
       const own = worker;
@@ -176,7 +205,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
         own.terminate();
         reject(new Error('The file could not be read'));
       };
-      own.postMessage({ bytes, format } satisfies WorkerRequest, [bytes]);
+      own.postMessage({ files, format } satisfies WorkerRequest, files);
     });
   }
 
@@ -216,6 +245,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     state.differences = null;
     state.oversold = [];
     state.unknownSplits = [];
+    state.alreadyImported = [];
     const { plan } = currentPlan();
     const read = state.read;
     if (!plan || !read) return;
@@ -228,8 +258,9 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     const current = () => number === checkNumber;
     await ask('checkBrokerImport', {
       transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
-      splits: JSON.stringify(plan.splitLines),
-    }, ({ differences, oversold, unknownSplits }) => {
+      splits: JSON.stringify(plan.splitLines), importLines: JSON.stringify(plan.importLines), includeImported: state.includeImported ? '1' : '0',
+    }, ({ differences, oversold, unknownSplits, alreadyImported }) => {
+      state.alreadyImported = alreadyImported;
       state.unknownSplits = unknownSplits.map((sp) =>
         `Line ${sp.line}: a split of ${sp.symbol} on ${sp.date} that the market data does not hold; record it on the symbol page (Split) once imported`);
       if (!state.checkNote) state.differences = differences;
@@ -244,6 +275,20 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       onError: (error) => { state.checkNote = `The file could not be checked: ${error}`; },
       always: () => { if (current()) state.checking = false; },
     });
+  }
+
+  /** Includes the lines imported before (or leaves them out again), and checks the holdings that gives. */
+  function setIncludeImported(include: boolean): void {
+    state.includeImported = include;
+    void checkPlan();
+  }
+
+  /** The plan's records that the import stores: those imported before only when the user includes them. */
+  function recordsToStore(plan: ImportPlan): { records: ImportPlan['records']; importLines: ImportPlan['importLines'] } {
+    if (state.includeImported || state.alreadyImported.length === 0) return { records: plan.records, importLines: plan.importLines };
+    const leftOut = new Set(state.alreadyImported);
+    const keep = (_: unknown, i: number) => !leftOut.has(i);
+    return { records: plan.records.filter(keep), importLines: plan.importLines.filter(keep) };
   }
 
   /** Takes the broker's withholding rate for the symbol in that portfolio (stored with the import). */
@@ -265,16 +310,23 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     const { plan, error } = currentPlan();
     if (!plan) return void showAlert(error ?? 'There is nothing to import');
     if (plan.unmapped.length > 0) return void showAlert(`Map or skip ${plan.unmapped.map((i) => i.ticker || i.isin).join(', ')} first`);
-    if (plan.records.length === 0) return void showAlert('The file holds no purchases or sales to import');
+    const { records, importLines } = recordsToStore(plan);
     const taxes = [...state.takenTaxes];
     const keepDividends = state.read?.parsed.reportsDividends === true;
-    dialog.state.transactions = markRaw(plan.records);
+    if (records.length === 0) {
+      if (plan.records.length === 0 && !(keepDividends && plan.dividends.length > 0)) return void showAlert('The file holds no purchases or sales to import');
+      // Nothing new to store: the file's dividends are still kept for the check, and the rates taken set.
+      onStored();
+      return afterImport(plan, keepDividends, taxes);
+    }
+    dialog.state.transactions = markRaw(records);
     await dialog.updateTransactions({
       onSuccess: () => {
         onStored();
         void afterImport(plan, keepDividends, taxes);
       },
-      progressText: `Saving ${count(plan.records.length)} transactions`,
+      progressText: `Saving ${count(records.length)} transactions`,
+      importLines: JSON.stringify(importLines),
     });
     hidePleaseWait();
   }
@@ -295,7 +347,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   }
 
   return {
-    state, resetBrokerImport, isBrokerFile, readBrokerFile, currentPlan, mapInstrument, skipInstrument, checkPlan,
-    takeBrokerTax, takenTaxFor, importBrokerPlan,
+    state, resetBrokerImport, isBrokerFile, brokerFormatOf, readBrokerFile, addBrokerFile, currentPlan, mapInstrument, skipInstrument, checkPlan,
+    takeBrokerTax, takenTaxFor, importBrokerPlan, setIncludeImported, recordsToStore,
   };
 });

@@ -18,6 +18,7 @@ import * as marketProvenance from './migrations/005c_market_provenance.ts';
 import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 import * as userVersions from './migrations/008_user_versions.ts';
+import * as importedLines from './migrations/009_imported_lines.ts';
 
 export type Db = Kysely<Database>;
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '006_comment_authors': commentAuthors,
   '007_book_order': bookOrder,
   '008_user_versions': userVersions,
+  '009_imported_lines': importedLines,
 };
 
 class StaticMigrationProvider implements MigrationProvider {

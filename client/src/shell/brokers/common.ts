@@ -47,6 +47,9 @@ export function poundsFromPence(out: BrokerExport): void {
   }
   for (const d of out.dividends) {
     if (d.currency !== 'GBX') continue;
-    Object.assign(d, { currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}) });
+    Object.assign(d, {
+      currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}),
+      ...(d.perShareRounding ? { perShareRounding: d.perShareRounding / 100 } : {}),
+    });
   }
 }

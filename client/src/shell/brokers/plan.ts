@@ -1,4 +1,4 @@
-import { isCurrencyCode, type BrokerDividendLine, type BrokerInstrument, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, type BrokerDividendLine, type BrokerInstrument, type ImportLine, type TransactionRecord } from '@fenwary/protocol';
 import { round4 } from '../../core/format.ts';
 import { isReservedPortfolioName } from '../csvImport.ts';
 import { BrokerFileError, type BrokerExport, type InstrumentRef } from './types.ts';
@@ -47,6 +47,8 @@ export interface ImportPlan {
   records: TransactionRecord[];
   /** The file line of each record. */
   recordLines: number[];
+  /** What identifies each record's line, for knowing it when it is imported again. */
+  importLines: ImportLine[];
   dividends: BrokerDividendLine[];
   counts: PortfolioCounts[];
   /** Skipped lines by reason, largest first. */
@@ -56,7 +58,7 @@ export interface ImportPlan {
   splits: number;
   /** The reported splits of mapped instruments, for the check against the market's. */
   splitLines: Array<{ symbol: string; date: string; line: number }>;
-  /** First and last day of the file's lines. */
+  /** The statement's period where it states one, else the first and last day of its lines. */
   from: string;
   to: string;
 }
@@ -85,7 +87,8 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   };
 
   const counts = new Map<string, PortfolioCounts>();
-  const records: Array<TransactionRecord & { order: number; line: number }> = [];
+  const records: Array<TransactionRecord & { order: number; line: number; importLine: ImportLine }> = [];
+  const source = importSource(parsed.format);
   for (const t of parsed.trades) {
     const symbol = symbolOf(t);
     if (!symbol) continue;
@@ -99,6 +102,10 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     records.push({
       symbol, portfolio, when: t.date, currency: t.currency, order: t.kind === 'sell' ? 1 : 0, line: t.line,
       shares: t.kind === 'sell' ? -shares : shares, sharePrice: round4(t.price), commissions: round4(t.commissions),
+      importLine: {
+        source, date: t.date, instrument: (t.isin ?? t.ticker).slice(0, 100) || symbol, shares: t.kind === 'sell' ? -shares : shares,
+        amount: t.shares * t.price, ...(t.account ? { account: t.account.slice(0, 100) } : {}), ...(t.brokerId ? { id: t.brokerId.slice(0, 200) } : {}),
+      },
     });
   }
   // Date order, purchases of a day before its sales: files list newest first or oldest first, without the time of day.
@@ -110,7 +117,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     if (!symbol) continue;
     dividends.push({
       portfolio: portfolioOf(d.account), symbol, date: d.date, gross: d.gross, tax: d.tax, currency: d.currency, line: d.line,
-      ...(d.perShare ? { perShare: d.perShare } : {}),
+      ...(d.perShare ? { perShare: d.perShare } : {}), ...(d.perShareRounding ? { perShareRounding: d.perShareRounding } : {}),
     });
   }
   const splitLines = parsed.splits.flatMap((sp) => {
@@ -119,15 +126,21 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   });
   const dates = [...parsed.trades.map((t) => t.date), ...parsed.dividends.map((d) => d.date)].sort();
   return {
-    records: records.map(({ order: _order, line: _line, ...r }) => r),
+    records: records.map(({ order: _order, line: _line, importLine: _importLine, ...r }) => r),
     recordLines: records.map((r) => r.line),
+    importLines: records.map((r) => r.importLine),
     dividends: parsed.reportsDividends ? dividends : [],
     counts: [...counts.values()].sort((a, b) => a.portfolio.localeCompare(b.portfolio)),
     skipped: [...skipped].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count),
     unmapped: instruments.filter((i) => !choices.skippedKeys.has(i.key) && !choices.symbols[i.key]),
     splits: parsed.splits.length,
     splitLines,
-    from: dates[0] ?? '',
-    to: dates[dates.length - 1] ?? '',
+    from: [parsed.period?.from, dates[0]].filter((d): d is string => Boolean(d)).sort()[0] ?? '',
+    to: [parsed.period?.to, dates[dates.length - 1]].filter((d): d is string => Boolean(d)).sort().pop() ?? '',
   };
+}
+
+/** The import lines' source: the broker, whichever of its exports the line comes from (DEGIRO's two files echo each other's trades). */
+function importSource(format: BrokerExport['format']): string {
+  return format.startsWith('degiro') ? 'degiro' : format;
 }

@@ -1,4 +1,5 @@
 import { degiro } from './degiro.ts';
+import { degiroAccount } from './degiroAccount.ts';
 import { fidelity } from './fidelity.ts';
 import { ibkrActivity, ibkrFlex } from './ibkr.ts';
 import { schwab } from './schwab.ts';
@@ -6,7 +7,7 @@ import { trading212 } from './trading212.ts';
 import type { BrokerId, BrokerParser } from './types.ts';
 
 /** Every broker format the import reads, in the order the dialog offers them. */
-export const BROKER_PARSERS: readonly BrokerParser[] = [ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro];
+export const BROKER_PARSERS: readonly BrokerParser[] = [ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro, degiroAccount];
 
 export const parserFor = (id: BrokerId): BrokerParser => BROKER_PARSERS.find((p) => p.id === id)!;
 
