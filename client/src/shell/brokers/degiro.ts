@@ -117,7 +117,7 @@ export const degiro: BrokerParser = {
  * change (earlier lines of the old ISIN take the new one), a split too when the numbers differ. Neither is a trade.
  * A lot without its partner stays a trade (a spin-off's new shares, say).
  */
-function readCorporateActions(out: BrokerExport, lots: ReadonlyArray<{ trade: BrokerTrade; quantity: number }>): void {
+export function readCorporateActions(out: BrokerExport, lots: ReadonlyArray<{ trade: BrokerTrade; quantity: number }>): void {
   const byDay = new Map<string, Array<{ trade: BrokerTrade; quantity: number }>>();
   for (const lot of lots) byDay.set(lot.trade.date, [...(byDay.get(lot.trade.date) ?? []), lot]);
   const renamed = new Map<string, string>();
@@ -140,7 +140,7 @@ function readCorporateActions(out: BrokerExport, lots: ReadonlyArray<{ trade: Br
     }
     out.trades.push(...day.map((l) => l.trade));
   }
-  out.isinChanges = [...renamed].map(([from, to]) => ({ from, to }));
+  out.isinChanges = [...(out.isinChanges ?? []), ...[...renamed].map(([from, to]) => ({ from, to }))];
   applyIsinChanges(out, out.isinChanges);
 }
 

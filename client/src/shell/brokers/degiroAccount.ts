@@ -1,5 +1,5 @@
 import { emptyExport, headerFields, headerIndex, skipReason } from './common.ts';
-import { applyIsinChanges, degiroAmount } from './degiro.ts';
+import { applyIsinChanges, degiroAmount, readCorporateActions } from './degiro.ts';
 import { BrokerFileError, SKIP, type BrokerExport, type BrokerParser, type BrokerTrade } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needDate, parseBrokerDate } from './values.ts';
 
@@ -21,6 +21,8 @@ const DIVIDEND = /^(dividend|dividende|dividendo)$/i;
 const DIVIDEND_TAX = /^(dividend tax|dividendbelasting|dividendensteuer|quellensteuer)/i;
 const FEE = /^(degiro )?(transaction and\/or third|transaction costs|transaction fee|transactiekosten|transaktionskosten|transaktionsgebühr)/i;
 const TRADE = /^(buy|sell|koop|verkoop|kauf|verkauf)\s+(\d[\d.,]*)\s/i;
+/** A corporate action's lot out or in: "STOCK SPLIT: Buy 30 X@56 USD", "ISIN CHANGE: Sell 20 Y@28 EUR". */
+const CORPORATE = /^(stock split|isin change|aandelensplitsing|isin-wijziging|aktiensplit|isin-änderung|split)\s*:\s*/i;
 const SELL_WORDS = new Set(['sell', 'verkoop', 'verkauf']);
 const CASH = /deposit|storting|einzahlung|withdrawal|terugstorting|auszahlung|overboeking|überweisung|ideal|sofort|flatex|cash sweep|money market|geldmarkt/i;
 const FX = /valuta|currency|währung|wisselkoers/i;
@@ -45,6 +47,7 @@ export const degiroAccount: BrokerParser = {
     const fees: Array<{ orderId: string; amount: number; currency: string }> = [];
     const taxes: Array<{ line: number; isin: string; date: string; amount: number; currency: string }> = [];
     const fxByOrder = new Map<string, number>();
+    const corporate: Array<{ trade: BrokerTrade; quantity: number }> = [];
     for (const row of rows.slice(start + 1)) {
       const f = row.fields;
       const line = row.line;
@@ -59,8 +62,13 @@ export const degiroAccount: BrokerParser = {
       if (orderId && fx) fxByOrder.set(orderId, fx);
       const isin = isinOf(c.get(f, 'ISIN'));
       const date = parseBrokerDate(c.get(f, ...NAMES.valueDate), 'dmy') ?? needDate(c.get(f, ...NAMES.date), line, 'dmy');
-      const trade = TRADE.exec(description);
-      if (DIVIDEND.test(description) && isin && currency && amount !== undefined) {
+      const action = CORPORATE.exec(description);
+      const words = action ? description.slice(action[0].length) : description;
+      const trade = TRADE.exec(words);
+      if (action && trade && isin) {
+        const lot = tradeOf(words, trade, { isin, line, orderId: '', name: c.get(f, ...NAMES.product), date: needDate(c.get(f, ...NAMES.date), line, 'dmy') });
+        corporate.push({ trade: lot, quantity: lot.kind === 'sell' ? -lot.shares : lot.shares });
+      } else if (DIVIDEND.test(description) && isin && currency && amount !== undefined) {
         out.dividends.push({ ticker: '', isin, name: c.get(f, ...NAMES.product), line, date, gross: amount, tax: 0, currency });
       } else if (DIVIDEND_TAX.test(description) && isin && currency && amount !== undefined) {
         taxes.push({ line, isin, date, amount, currency });
@@ -79,6 +87,7 @@ export const degiroAccount: BrokerParser = {
       if (dividend) dividend.tax += -tax.amount;
       else out.skipped.push({ line: tax.line, reason: SKIP.tax });
     }
+    readCorporateActions(out, corporate);
     // A trade's fee is booked in the account's currency; the order's currency exchange gives its rate.
     for (const fee of fees) {
       const trade = out.trades.find((t) => t.brokerId === fee.orderId);
@@ -121,13 +130,14 @@ function reasonOf(description: string): string {
 export function joinDegiroFiles(transactions: BrokerExport, account: BrokerExport): BrokerExport {
   const ids = new Set(transactions.trades.flatMap((t) => (t.brokerId ? [t.brokerId] : [])));
   const echoed = account.trades.filter((t) => t.brokerId !== undefined && ids.has(t.brokerId));
+  // The Transactions file's corporate actions stand; the statement's copies of them are echoes too.
   const joined: BrokerExport = {
     ...account,
     trades: [...transactions.trades, ...account.trades.filter((t) => !echoed.includes(t))],
-    splits: [...transactions.splits, ...account.splits],
-    skipped: [...transactions.skipped, ...account.skipped, ...echoed.map((t) => ({ line: t.line, reason: SKIP.echoed }))],
-    isinChanges: transactions.isinChanges,
+    splits: transactions.splits,
+    skipped: [...transactions.skipped, ...account.skipped, ...[...echoed, ...account.splits].map((t) => ({ line: t.line, reason: SKIP.echoed }))],
+    isinChanges: [...(transactions.isinChanges ?? []), ...(account.isinChanges ?? [])],
   };
-  applyIsinChanges(joined, transactions.isinChanges ?? []);
+  applyIsinChanges(joined, joined.isinChanges ?? []);
   return joined;
 }
