@@ -57,9 +57,16 @@ function told({ real, taxes }: Findings): DividendDifference[] {
 function findDifferences(facts: DividendCheckFacts): Findings {
   const booked = sumSameDay(facts.lines);
   const found: Findings = { real: [], taxes: [] };
+  const bookedFor = new Map<string, Booked[]>();
+  for (const b of booked) {
+    const key = `${b.line.portfolio}\u0000${b.line.symbol}`;
+    const list = bookedFor.get(key);
+    if (list) list.push(b);
+    else bookedFor.set(key, [b]);
+  }
   for (const position of facts.positions) {
     const expected = expectedPayments(position, facts);
-    const mine = booked.filter((b) => b.line.portfolio === position.portfolio && b.line.symbol === position.symbol);
+    const mine = bookedFor.get(`${position.portfolio}\u0000${position.symbol}`) ?? [];
     const taken = new Set<Booked>();
     for (const e of expected) {
       const match = mine.find((b) => !taken.has(b) && b.line.date >= dayBefore(e.dividend.exDate) && b.line.date <= addDays(e.dividend.payDate, LATE_DAYS));
@@ -210,8 +217,8 @@ export function compareKeptDividends(
         positions: facts.positions.filter((p) => p.portfolio === span.portfolio && p.symbol === span.symbol),
         lines: lines.filter((l) => l.portfolio === span.portfolio && l.symbol === span.symbol && l.date >= span.from && l.date <= span.to),
       });
-      found.real.push(...inSpan.real);
-      found.taxes.push(...inSpan.taxes);
+      for (const d of inSpan.real) found.real.push(d);
+      for (const t of inSpan.taxes) found.taxes.push(t);
     }
   }
   found.taxes.sort((a, b) => (a.e.dividend.payDate < b.e.dividend.payDate ? -1 : 1));

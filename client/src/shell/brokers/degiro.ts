@@ -119,18 +119,43 @@ export const degiro: BrokerParser = {
  */
 export function readCorporateActions(out: BrokerExport, lots: ReadonlyArray<{ trade: BrokerTrade; quantity: number }>): void {
   const byDay = new Map<string, Array<{ trade: BrokerTrade; quantity: number }>>();
-  for (const lot of lots) byDay.set(lot.trade.date, [...(byDay.get(lot.trade.date) ?? []), lot]);
+  for (const lot of lots) {
+    const day = byDay.get(lot.trade.date);
+    if (day) day.push(lot);
+    else byDay.set(lot.trade.date, [lot]);
+  }
   const renamed = new Map<string, string>();
+  type Lot = { trade: BrokerTrade; quantity: number };
+  const groupBy = (list: Lot[], key: (l: Lot) => string | undefined) => {
+    const groups = new Map<string, Lot[]>();
+    for (const l of list) {
+      const k = key(l) ?? '';
+      const group = groups.get(k);
+      if (group) group.push(l);
+      else groups.set(k, [l]);
+    }
+    return groups;
+  };
   for (const day of byDay.values()) {
     const outs = day.filter((l) => l.quantity < 0);
     const ins = day.filter((l) => l.quantity > 0);
+    const byIsin = groupBy(ins, (l) => l.trade.isin);
+    const byName = groupBy(ins, (l) => l.trade.name);
+    const paired = new Set<Lot>();
+    // Each list is taken from its end, skipping lots paired already: every lot is looked at a bounded number of times.
+    const take = (list: Lot[] | undefined) => {
+      while (list && list.length > 0) {
+        const lot = list.pop()!;
+        if (!paired.has(lot)) return lot;
+      }
+      return undefined;
+    };
     for (const lotOut of outs) {
-      const partner = ins.find((l) => l.trade.isin === lotOut.trade.isin) ?? ins.find((l) => l.trade.name === lotOut.trade.name)
-        ?? (outs.length === 1 && ins.length === 1 ? ins[0] : undefined);
+      const partner = take(byIsin.get(lotOut.trade.isin ?? '')) ?? take(byName.get(lotOut.trade.name ?? ''))
+        ?? (outs.length === 1 && ins.length === 1 && !paired.has(ins[0]!) ? ins[0] : undefined);
       if (!partner) continue;
-      ins.splice(ins.indexOf(partner), 1);
-      day.splice(day.indexOf(lotOut), 1);
-      day.splice(day.indexOf(partner), 1);
+      paired.add(partner);
+      paired.add(lotOut);
       const { trade: before } = lotOut;
       const { trade: after } = partner;
       if (before.isin !== after.isin) renamed.set(before.isin!, after.isin!);
@@ -138,7 +163,7 @@ export function readCorporateActions(out: BrokerExport, lots: ReadonlyArray<{ tr
       if (Math.abs(before.shares - after.shares) < 1e-9) out.skipped.push({ line: after.line, reason: SKIP.corporate });
       else out.splits.push({ ticker: '', isin: after.isin, suffix: after.suffix, name: after.name, line: after.line, date: after.date, fromShares: before.shares, toShares: after.shares });
     }
-    out.trades.push(...day.map((l) => l.trade));
+    for (const lot of day) if (!paired.has(lot)) out.trades.push(lot.trade);
   }
   out.isinChanges = [...(out.isinChanges ?? []), ...[...renamed].map(([from, to]) => ({ from, to }))];
   applyIsinChanges(out, out.isinChanges);

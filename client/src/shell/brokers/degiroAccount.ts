@@ -82,15 +82,18 @@ export const degiroAccount: BrokerParser = {
         out.skipped.push({ line, reason: reasonOf(description) });
       }
     }
+    const dividends = new Map(out.dividends.map((d) => [`${d.isin}|${d.date}|${d.currency}`, d]));
     for (const tax of taxes) {
-      const dividend = out.dividends.find((d) => d.isin === tax.isin && d.date === tax.date && d.currency === tax.currency);
+      const dividend = dividends.get(`${tax.isin}|${tax.date}|${tax.currency}`);
       if (dividend) dividend.tax += -tax.amount;
       else out.skipped.push({ line: tax.line, reason: SKIP.tax });
     }
     readCorporateActions(out, corporate);
     // A trade's fee is booked in the account's currency; the order's currency exchange gives its rate.
+    const byOrder = new Map<string, BrokerTrade>();
+    for (const t of out.trades) if (t.brokerId && !byOrder.has(t.brokerId)) byOrder.set(t.brokerId, t);
     for (const fee of fees) {
-      const trade = out.trades.find((t) => t.brokerId === fee.orderId);
+      const trade = byOrder.get(fee.orderId);
       if (!trade) continue;
       const rate = fee.currency === trade.currency ? 1 : fxByOrder.get(fee.orderId);
       if (rate) trade.commissions += fee.amount * rate;
@@ -129,11 +132,11 @@ function reasonOf(description: string): string {
  */
 export function joinDegiroFiles(transactions: BrokerExport, account: BrokerExport): BrokerExport {
   const ids = new Set(transactions.trades.flatMap((t) => (t.brokerId ? [t.brokerId] : [])));
-  const echoed = account.trades.filter((t) => t.brokerId !== undefined && ids.has(t.brokerId));
+  const echoed = new Set(account.trades.filter((t) => t.brokerId !== undefined && ids.has(t.brokerId)));
   // The Transactions file's corporate actions stand; the statement's copies of them are echoes too.
   const joined: BrokerExport = {
     ...account,
-    trades: [...transactions.trades, ...account.trades.filter((t) => !echoed.includes(t))],
+    trades: [...transactions.trades, ...account.trades.filter((t) => !echoed.has(t))],
     splits: transactions.splits,
     skipped: [...transactions.skipped, ...account.skipped, ...[...echoed, ...account.splits].map((t) => ({ line: t.line, reason: SKIP.echoed }))],
     isinChanges: [...(transactions.isinChanges ?? []), ...(account.isinChanges ?? [])],
