@@ -250,7 +250,8 @@ describe('import from a broker export', () => {
     const { page, close } = await openImport(email);
     await chooseFile(page, readFileSync(join(FIXTURES, 'degiro-en.csv')), 'Transactions.csv');
     await checked(page);
-    await page.locator('[data-test=broker-add-file] input[type=file]').setInputFiles(
+    // The picker for DEGIRO's other file; Quasar puts the test mark on its input.
+    await page.locator('input[type=file][data-test=broker-add-file], [data-test=broker-add-file] input[type=file]').setInputFiles(
       { name: 'Account.csv', mimeType: 'text/csv', buffer: readFileSync(join(FIXTURES, 'degiro-account.csv')) });
     await expect.poll(() => page.locator('[data-test=broker-period]').innerText()).toMatch(/^2 files, /);
     await checked(page);
