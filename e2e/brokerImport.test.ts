@@ -229,6 +229,7 @@ describe('import from a broker export', () => {
     await page.locator('[data-test=broker-include-imported]').click();
     await expect.poll(() => page.locator('[data-test=broker-import]').innerText()).toBe('Import 4 transactions');
     await page.locator('[data-test=broker-include-imported]').click();
+    await checked(page);
     await screenshot(page, 'broker-import-twice');
     await importShown('Keep the dividends for the check');
     expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 20.3401]]);

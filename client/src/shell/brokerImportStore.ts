@@ -245,7 +245,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     state.differences = null;
     state.oversold = [];
     state.unknownSplits = [];
-    state.alreadyImported = [];
+    // The lines imported before stay shown until the answer replaces them: the section does not flicker while checked.
     const { plan } = currentPlan();
     const read = state.read;
     if (!plan || !read) return;
