@@ -231,6 +231,7 @@ describe('import from a broker export', () => {
     await page.locator('[data-test=broker-include-imported]').click();
     await checked(page);
     await screenshot(page, 'broker-import-twice');
+    expect(await texts(page, 'broker-count-row')).toEqual([]);
     await importShown('Keep the dividends for the check');
     expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 20.3401]]);
 
@@ -240,6 +241,7 @@ describe('import from a broker export', () => {
     await checked(page);
     expect((await texts(page, 'broker-already-imported'))[0]).toMatch(/^3 of these transactions were imported before/);
     expect(await kindsListed(page)).toEqual([]);
+    expect(await texts(page, 'broker-count-row')).toEqual(['Schwab 1 0 0']);
     await importShown('Import 1 transaction');
     expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 30.3401]]);
     await close();

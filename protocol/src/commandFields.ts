@@ -33,7 +33,7 @@ export const COMMAND_FIELDS: { readonly [C in CommandName]: readonly CommandFiel
   deleteTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice'],
   checkValidSymbol: ['symbols'],
   getPrice: ['symbols'],
-  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo', 'splitInfo', 'importLines'],
+  addTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo', 'splitInfo', 'importLines', 'dividends', 'coverage'],
   editTransaction: ['portfolioName', 'symbol', 'when', 'shares', 'sharePrice', 'transactionInfo'],
   getUserTransactionsAsCSV: [],
   findBrokerSymbols: ['instruments'],

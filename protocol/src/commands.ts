@@ -89,9 +89,10 @@ export const COMMANDS = {
   // A new record names itself in `transactionInfo`; the key fields travel empty.
   // `splitInfo` (optional): JSON array of SplitRecord, the user's own splits of an imported file.
   // `importLines` (optional): JSON array of ImportLine, one per record, kept so the lines are known when imported again.
+  // `dividends` and `coverage` (optional): a broker file's dividends and the days it covered, kept in the same save.
   addTransaction: command({
     portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo, splitInfo: transactionInfo.optional(),
-    importLines: text(20_000_000).optional(),
+    importLines: text(20_000_000).optional(), dividends: text(20_000_000).optional(), coverage: text(2_000_000).optional(),
   }, nothing),
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export

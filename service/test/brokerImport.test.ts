@@ -153,6 +153,31 @@ describe('lines imported before', () => {
   });
 });
 
+describe('one save of an import', () => {
+  it('stores the transactions, the keys of their lines and the broker\'s dividends together, or none of them', async () => {
+    const token = await s.t.register('atomic@mail.com');
+    const noKey = { portfolioName: '', symbol: '', when: '', shares: '', sharePrice: '' };
+    const dividends = JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', date: '2025-04-01', gross: 5, tax: 0, currency: 'USD', line: 4 }]);
+    const coverage = JSON.stringify([{ portfolio: 'Broker', symbol: 'KO', from: '2025-01-02', to: '2025-06-30' }]);
+    const importLines = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ source: 'x', instrument: 'KO', date: '2025-01-02', shares: i + 1, amount: 60 })));
+    const covered = async () => (await s.t.call('getBrokerDividendCheck', { portfolioName: 'All Portfolios', symbol: 'KO' }, { token })).body.result.covered;
+    // A sale of more than is held refuses the whole save: no transaction, no kept dividend, no line key.
+    const refused = await s.t.call('addTransaction', {
+      ...noKey, transactionInfo: JSON.stringify([record('KO', 1, 60, '2025-01-02'), record('KO', -2, 60, '2025-01-03')]), importLines: importLines(2), dividends, coverage,
+    }, { token });
+    expect(refused.body.error).toMatch(/sells 2 shares/);
+    expect([await s.t.call('userHasTransactions', {}, { token }).then((a) => a.body.result), await covered()]).toEqual([false, false]);
+    const lines = importLines(1);
+    const check = async () => (await s.t.call('checkBrokerImport', {
+      transactionInfo: JSON.stringify([record('KO', 1, 60, '2025-01-02')]), dividends: '[]', from: '2025-01-02', to: '2025-01-02', importLines: lines,
+    }, { token })).body.result.alreadyImported;
+    expect(await check()).toEqual([]);
+    const stored = await s.t.call('addTransaction', { ...noKey, transactionInfo: JSON.stringify([record('KO', 1, 60, '2025-01-02')]), importLines: lines, dividends, coverage }, { token });
+    expect(stored.body.error ?? '').toBe('');
+    expect([await covered(), await check()]).toEqual([true, [0]]);
+  });
+});
+
 describe('the withholding the preview expects', () => {
   it('is the rate in force on each pay date, and a different one is told once per symbol with the count of payments', async () => {
     const token = await s.t.register('rates@mail.com');

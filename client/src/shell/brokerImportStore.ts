@@ -9,7 +9,7 @@ import { userInfo } from '../core/userDataStore.ts';
 import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, headRows, MAX_FILE_BYTES, parserFor } from './brokers/registry.ts';
-import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
+import { countRecords, fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from './symbolSearchStore.ts';
 import { useTransactionDialogStore } from './transactionDialogStore.ts';
@@ -284,11 +284,12 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   }
 
   /** The plan's records that the import stores: those imported before only when the user includes them. */
-  function recordsToStore(plan: ImportPlan): { records: ImportPlan['records']; importLines: ImportPlan['importLines'] } {
-    if (state.includeImported || state.alreadyImported.length === 0) return { records: plan.records, importLines: plan.importLines };
+  function recordsToStore(plan: ImportPlan): Pick<ImportPlan, 'records' | 'importLines' | 'counts'> {
+    if (state.includeImported || state.alreadyImported.length === 0) return plan;
     const leftOut = new Set(state.alreadyImported);
     const keep = (_: unknown, i: number) => !leftOut.has(i);
-    return { records: plan.records.filter(keep), importLines: plan.importLines.filter(keep) };
+    const records = plan.records.filter(keep);
+    return { records, importLines: plan.importLines.filter(keep), counts: countRecords(records, plan.recordKinds.filter(keep)) };
   }
 
   /** Takes the broker's withholding rate for the symbol in that portfolio (stored with the import). */
@@ -320,17 +321,20 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       return afterImport(plan, keepDividends, taxes);
     }
     dialog.state.transactions = markRaw(records);
+    // One save: the transactions, the keys of their lines and the broker's dividends land together or not at all.
     await dialog.updateTransactions({
       onSuccess: () => {
         onStored();
-        void afterImport(plan, keepDividends, taxes);
+        void afterImport(plan, false, taxes);
       },
       progressText: `Saving ${count(records.length)} transactions`,
       importLines: JSON.stringify(importLines),
+      ...(keepDividends ? { dividends: { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) } } : {}),
     });
     hidePleaseWait();
   }
 
+  /** After the save: the rates the user took; the dividends too, when no transaction carried them (every line known already). */
   async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
     if (keepDividends) {
       await ask('saveBrokerDividends', { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) }, () => {}, {

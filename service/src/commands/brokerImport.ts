@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import {
-  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults, type ImportLine,
+  brokerDividendListSchema, brokerInstrumentListSchema, brokerSplitListSchema, type BrokerDividendLine, type BrokerInstrument, type CommandResults, type ImportLine,
   type TransactionRecord,
 } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
@@ -18,8 +18,9 @@ import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividen
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
-import { CommandError, type CommandContext, type Handlers } from './registry.ts';
-import { checkRecords, MAX_RECORDS, parseImportLines } from './transactions.ts';
+import { type CommandContext, type Handlers } from './registry.ts';
+import { checkRecords, MAX_RECORDS } from './transactions.ts';
+import { parseImportLines, parseJsonList as parseList, parseKeptDividends } from './importedData.ts';
 
 /**
  * The look-ups of a broker-export import before anything is stored: instruments to the market's symbols, and the
@@ -67,10 +68,7 @@ export const brokerImportHandlers: Handlers = {
   },
 
   async saveBrokerDividends(ctx, fields) {
-    const lines = parseList(fields.dividends, brokerDividendListSchema, 'dividends');
-    const spans = parseList(fields.coverage, coveredSpanListSchema, 'coverage');
-    const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
-    if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
+    const { lines, spans } = parseKeptDividends(fields.dividends, fields.coverage);
     await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
     return null;
   },
@@ -107,18 +105,6 @@ async function splitsNotKnown(ctx: CommandContext, splits: ReadonlyArray<{ symbo
   const known = [...market, ...own];
   return splits.filter((s) => !known.some((k) => k.symbol === s.symbol && Math.abs(daysBetween(k.date, s.date)) <= SPLIT_DAYS))
     .map(({ symbol, date, line }) => ({ symbol, date, line }));
-}
-
-function parseList<S extends z.ZodType>(text: string, schema: S, field: string): z.output<S> {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new CommandError(`Invalid ${field}`);
-  }
-  const parsed = schema.safeParse(value);
-  if (!parsed.success) throw new CommandError(`Invalid ${field}`);
-  return parsed.data;
 }
 
 /** The market symbol a broker's ticker names on its listing: class shares written with a dash, Hong Kong codes with four digits. */

@@ -1,6 +1,8 @@
-import { importLineListSchema, type ImportLine, type ParsedFields, type TransactionRecord } from '@fenwary/protocol';
+import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
 import { importLineKeys } from '../domain/importedLines.ts';
 import { keepImportedLines } from '../store/importedLines.ts';
+import { saveBrokerDividends } from '../store/brokerDividends.ts';
+import { parseImportLines, parseKeptDividends } from './importedData.ts';
 import { dayBefore } from '../domain/dates.ts';
 import { buildLedger, sharesAt, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure, Sum } from '../domain/money.ts';
@@ -34,17 +36,19 @@ export const transactionHandlers: Handlers = {
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, { transactionInfo, splitInfo, importLines }) {
+  async addTransaction(ctx, { transactionInfo, splitInfo, importLines, dividends, coverage }) {
     const splitList = splitInfo ? parseList(splitInfo, 'splitInfo') : [];
     const recordList = parseRecordList(transactionInfo, splitList.length > 0);
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
     const lineKeys = importLines === undefined ? [] : importLineKeys(parseImportLines(importLines, records.length));
+    const kept = dividends === undefined ? undefined : parseKeptDividends(dividends, coverage ?? '[]');
     return writeBook(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
       // In the same transaction: the lines are known as imported exactly when their transactions are stored.
       await keepImportedLines(trx, ctx.userId, lineKeys);
+      if (kept) await saveBrokerDividends(trx, ctx.userId, kept.spans, kept.lines);
       const labels = new Map(added.map((t, i) => [t.id, describeRecord(t, i, records.length)]));
       // A split the user has already (an export imported twice) is not applied a second time.
       const newSplits = splits.filter((x) => !state.userSplits.some((o) => sameSplit(o, x)));
@@ -134,20 +138,6 @@ export const transactionHandlers: Handlers = {
     return { shares: round4(cash / price), sharePrice: round4(price), when: dividend.payDate, currency: trading, reinvested };
   },
 };
-
-/** The import lines of a file's records, one per record in the same order. */
-export function parseImportLines(text: string, records: number): ImportLine[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new CommandError('Invalid importLines');
-  }
-  const parsed = importLineListSchema.safeParse(value);
-  if (!parsed.success) throw new CommandError('Invalid importLines');
-  if (parsed.data.length !== records) throw new CommandError('importLines must name one line for each transaction');
-  return parsed.data;
-}
 
 /** Parses a JSON list of a field, or refuses it as a whole. */
 function parseList(info: string, field: string): unknown[] {
