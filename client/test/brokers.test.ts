@@ -221,6 +221,7 @@ describe('broker exports: files that cannot be read say why, naming the line', (
     ['a header and nothing after it', flex.split('\n')[0]!, /holds a header but no lines after it/],
     ['a bad number', flex.replace('"143.09"', '"14x3"'), /^Line 2: the price "14x3" is not a number/],
     ['a bad date', flex.replace('"20250303"', '"2025-13-03"'), /^Line 3: the date "2025-13-03" is not a date/],
+    ['a DEGIRO header without a price', 'Date,Time,Product,ISIN,Quantity,Value EUR\n05-03-2025,09:00,SHELL PLC,GB00BP6MXD84,40,"-1250,20"\n', /^The DEGIRO header names no price column/],
     ['a spreadsheet renamed to .csv', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00, 0x06, 0x00, 0x08, 0x00]), /^Line 1 holds binary data: this is no CSV text file/],
   ])('%s', (_, text, message, format) => {
     expect(() => read(text, format)).toThrow(BrokerFileError);

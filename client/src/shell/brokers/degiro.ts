@@ -39,13 +39,15 @@ function layoutOf(header: readonly string[]) {
   const c = new Columns(header);
   const find = (pattern: RegExp) => header.findIndex((h) => pattern.test(h.trim()));
   const quantityAt = c.index(...NAMES.quantity)!;
+  const priceAt = c.index(...NAMES.price);
+  if (priceAt === undefined) throw new BrokerFileError(`The DEGIRO header names no price column (${NAMES.price.join(', ')})`);
   const optional = (i: number) => (i < 0 ? undefined : i);
   return {
     c,
     // The oldest layout: "Quantity,,Price": the unnamed column after the quantity is the price's currency.
     currencyFirst: (header[quantityAt + 1] ?? 'x').trim() === '',
     quantityAt,
-    priceAt: c.index(...NAMES.price)!,
+    priceAt,
     feeAts: header.flatMap((h, i) => (MEANING.fee.test(h.trim()) || MEANING.autoFx.test(h.trim()) ? [i] : [])),
     valueAt: optional(find(MEANING.value)),
     localAt: optional(find(MEANING.localValue)),
