@@ -305,6 +305,18 @@ describe('the import plan', () => {
     expect(plan.dividends.map((d) => [d.portfolio, d.symbol, d.line])).toEqual([['U7654321', 'BP.LSE', 26], ['U7654321', 'KO', 27], ['U7654321', 'KO', 28]]);
   });
 
+  it('hands DEGIRO\'s split pair to the check of the market\'s splits, as every broker\'s split, and books no trade of it', () => {
+    const degiro = read(fixture('degiro-en'));
+    const found = fileInstruments(degiro);
+    const symbolsOf = Object.fromEntries(found.map((i) => [i.key, i.isin === 'US9311421039' ? 'WMT' : 'AD.AS']));
+    const plan = planImport(degiro, found, { symbols: symbolsOf, skippedKeys: new Set(), portfolio: 'DEGIRO', byAccount: false });
+    expect([plan.splits, plan.splitLines]).toEqual([1, [{ symbol: 'WMT', date: '2024-02-26', line: 6 }]]);
+    expect(plan.records.map((r) => [r.symbol, r.shares])).toEqual([['WMT', 10], ['AD.AS', 20], ['AD.AS', 5]]);
+    expect(plan.importLines.map((l) => [l.source, l.id])).toEqual([
+      ['degiro', 'b1c2d3e4-0000-4000-8000-000000000001'], ['degiro', 'b1c2d3e4-0000-4000-8000-000000000003'], ['degiro', 'b1c2d3e4-0000-4000-8000-000000000005'],
+    ]);
+  });
+
   it.each(['All Portfolios', 'a/b', ' '])('refuses the portfolio name %j', (name) => {
     expect(() => planImport(parsed, instruments, { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: name, byAccount: false })).toThrow(/cannot be used/);
   });
