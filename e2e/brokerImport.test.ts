@@ -60,14 +60,15 @@ const CASES: Case[] = [
   {
     file: 'ibkr-activity', format: 'Interactive Brokers (Activity Statement) export', counts: 'Interactive Brokers 3 1 0',
     skipped: ['6 totals and summaries', '1 options, bonds, funds and other assets', '1 currency exchanges', '1 deposits, withdrawals and transfers', '1 fees', '1 interest'],
-    differences: ['missed KO 2025-01-17', 'tax KO 2025-04-17', 'missed BP.LSE 2025-06-26', 'amount KO 2025-07-17', 'tax KO 2025-07-17'],
+    // The real differences first; the two payments withheld at 15% are one notice.
+    differences: ['missed KO 2025-01-17', 'missed BP.LSE 2025-06-26', 'amount KO 2025-07-17', 'tax KO 2025-04-17'],
     holdings: [['BP.LSE', 1000], ['BRK-B', 5], ['KO', 6]],
-    symbolPage: { symbol: 'KO', kinds: ['missed', 'tax', 'amount', 'tax'] },
+    symbolPage: { symbol: 'KO', kinds: ['missed', 'amount', 'tax'] },
   },
   {
     file: 'ibkr-flex', format: 'Interactive Brokers (Flex Query) export', counts: 'Interactive Brokers 2 1 0',
     skipped: ['1 options, bonds, funds and other assets', '1 currency exchanges', '1 totals and summaries', '1 deposits, withdrawals and transfers', '1 interest'],
-    differences: ['tax PEP 2025-04-04', 'tax ASML.AS 2025-05-12'],
+    differences: ['tax ASML.AS 2025-05-12', 'tax PEP 2025-04-04'],
     holdings: [['ASML.AS', 2], ['PEP', 3]],
     symbolPage: { symbol: 'PEP', kinds: [] },
   },
@@ -87,13 +88,38 @@ const CASES: Case[] = [
   {
     file: 'trading212', format: 'Trading 212 export', counts: 'Trading 212 2 1 0',
     skipped: ['1 deposits, withdrawals and transfers', '1 interest', '1 currency exchanges'],
-    differences: ['tax O 2025-02-17', 'missed O 2025-03-17', 'amount O 2025-05-15'],
+    // The net 0.21 a share with 0.46 withheld is 15% of the payment, not a different amount.
+    differences: ['missed O 2025-03-17', 'amount O 2025-05-15', 'tax O 2025-02-17'],
     holdings: [['O', 10], ['SAP.XETRA', 2]],
   },
   {
-    file: 'degiro', format: 'DEGIRO export', counts: 'DEGIRO 3 1 0', skipped: [], differences: [],
-    note: 'This DEGIRO export holds no dividends, so there is nothing to compare',
+    file: 'degiro', format: 'DEGIRO (Transactions) export', counts: 'DEGIRO 3 1 0', skipped: [], differences: [],
+    note: 'This DEGIRO (Transactions) export holds no dividends, so there is nothing to compare',
     holdings: [['ASML.AS', 1], ['PG', 7], ['T', 20]],
+  },
+  {
+    // The newest layout, with a split pair and an ISIN change pair: no trades, so no phantom shares.
+    file: 'degiro-en', format: 'DEGIRO (Transactions) export', counts: 'DEGIRO 3 0 0', skipped: ['3 corporate actions'], differences: [],
+    note: 'This DEGIRO (Transactions) export holds no dividends, so there is nothing to compare',
+    holdings: [['AD.AS', 25], ['WMT', 30]],
+  },
+  {
+    file: 'degiro-de', format: 'DEGIRO (Transactions) export', counts: 'DEGIRO 2 0 0', skipped: [], differences: [],
+    note: 'This DEGIRO (Transactions) export holds no dividends, so there is nothing to compare',
+    holdings: [['ALV.XETRA', 3], ['KO', 10]],
+  },
+  {
+    // The account statement alone: its trades from their words, its dividends checked.
+    file: 'degiro-account', format: 'DEGIRO (Account statement) export', counts: 'DEGIRO 3 0 0',
+    skipped: ['3 fees', '3 corporate actions', '2 currency exchanges', '1 deposits, withdrawals and transfers'],
+    differences: ['amount AD.AS 2024-10-07', 'missed WMT 2024-10-07', 'tax AD.AS 2024-04-08', 'tax WMT 2024-04-08'],
+    holdings: [['AD.AS', 25], ['WMT', 30]],
+  },
+  {
+    // The query ran for the year; its last line is in June: the payments of the second half are missed.
+    file: 'ibkr-flex-period', format: 'Interactive Brokers (Flex Query) export', counts: 'Interactive Brokers 2 0 0', skipped: [],
+    differences: ['missed PEP 2025-07-04', 'missed JNJ 2025-09-12', 'missed PEP 2025-10-06', 'missed JNJ 2025-12-12', 'tax JNJ 2025-03-12', 'tax PEP 2025-04-04'],
+    holdings: [['JNJ', 4], ['PEP', 10]],
   },
 ];
 
@@ -133,7 +159,7 @@ describe('import from a broker export', () => {
     if (c.note) expect(await texts(page, 'broker-dividend-note')).toEqual([c.note]);
     expect(await texts(page, 'broker-unknown-split')).toEqual(c.unknownSplits ?? []);
     if (c.file === 'ibkr-flex') {
-      await page.locator('[data-test=broker-take-tax]').first().click();
+      await page.locator('[data-test=broker-difference]', { hasText: 'PEP' }).locator('[data-test=broker-take-tax]').click();
       await page.locator('[data-test=broker-tax-taken]').waitFor();
     }
     await screenshot(page, `broker-import-${c.file}`);
@@ -164,6 +190,106 @@ describe('import from a broker export', () => {
         expect(info.result?.tax).toBe(15);
       }
     }
+    await close();
+  });
+
+  /** The account menu's "Import transactions", once the last import's dialog has closed. */
+  async function openImportAgain(page: Page): Promise<void> {
+    await page.locator('[data-test=account-button]').click();
+    await page.locator('[data-test=import-transactions]').click();
+    await dialog(page).waitFor();
+  }
+
+  async function checked(page: Page): Promise<void> {
+    await page.locator('[data-test=broker-format]').waitFor();
+    await page.locator('[data-test=broker-dividends] .q-spinner').waitFor({ state: 'detached' });
+  }
+  const kindsListed = (page: Page) => page.locator('[data-test=broker-difference]').evaluateAll((rows) => rows.map((r) => (r as HTMLElement).dataset.kind));
+
+  it('imports the same file twice and two overlapping statements without adding a trade twice', async () => {
+    const email = 'twice@example.com';
+    const token = await registerByService(ctx.app, email, PASSWORD);
+    const { page, close } = await openImport(email);
+    const importShown = async (label: string) => {
+      await expect.poll(() => page.locator('[data-test=broker-import]').innerText()).toBe(label);
+      await page.locator('[data-test=broker-import]').click();
+      await dialog(page).waitFor({ state: 'hidden' });
+    };
+    await chooseFile(page, readFileSync(join(FIXTURES, 'schwab.csv')), 'schwab.csv');
+    await checked(page);
+    await importShown('Import 4 transactions');
+    expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 20.3401]]);
+
+    // The same file again: every trade is known; only its dividends are kept again, once.
+    await openImportAgain(page);
+    await chooseFile(page, readFileSync(join(FIXTURES, 'schwab.csv')), 'schwab.csv');
+    await checked(page);
+    expect(await texts(page, 'broker-already-imported')).toEqual(['4 of these transactions were imported before (the same lines of an earlier file): they are left out Import them again anyway']);
+    // Included on purpose, they would be stored a second time; left out again, nothing is.
+    await page.locator('[data-test=broker-include-imported]').click();
+    await expect.poll(() => page.locator('[data-test=broker-import]').innerText()).toBe('Import 4 transactions');
+    await page.locator('[data-test=broker-include-imported]').click();
+    await checked(page);
+    await screenshot(page, 'broker-import-twice');
+    expect(await texts(page, 'broker-count-row')).toEqual([]);
+    await importShown('Keep the dividends for the check');
+    expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 20.3401]]);
+
+    // March to December after January to June: the three trades both hold are left out, the new purchase is added.
+    await openImportAgain(page);
+    await chooseFile(page, readFileSync(join(FIXTURES, 'schwab-later.csv')), 'schwab-later.csv');
+    await checked(page);
+    expect((await texts(page, 'broker-already-imported'))[0]).toMatch(/^3 of these transactions were imported before/);
+    expect(await kindsListed(page)).toEqual([]);
+    expect(await texts(page, 'broker-count-row')).toEqual(['Schwab 1 0 0']);
+    await importShown('Import 1 transaction');
+    expect(await holdings(email, token)).toEqual([['JNJ', 10], ['VZ', 30.3401]]);
+    await close();
+  });
+
+  it('reads DEGIRO\'s Transactions and Account statement together: the trades once, the dividends checked', async () => {
+    const email = 'degiro-both@example.com';
+    const token = await registerByService(ctx.app, email, PASSWORD);
+    const { page, close } = await openImport(email);
+    await chooseFile(page, readFileSync(join(FIXTURES, 'degiro-en.csv')), 'Transactions.csv');
+    await checked(page);
+    // The picker for DEGIRO's other file; Quasar puts the test mark on its input.
+    await page.locator('input[type=file][data-test=broker-add-file], [data-test=broker-add-file] input[type=file]').setInputFiles(
+      { name: 'Account.csv', mimeType: 'text/csv', buffer: readFileSync(join(FIXTURES, 'degiro-account.csv')) });
+    await expect.poll(() => page.locator('[data-test=broker-period]').innerText()).toMatch(/^2 files, /);
+    await checked(page);
+    await page.locator('[data-test=broker-difference]').first().waitFor();
+    expect(await texts(page, 'broker-count-row')).toEqual(['DEGIRO 3 0 0']);
+    expect(await kindsListed(page)).toEqual(['amount', 'missed', 'tax', 'tax']);
+    expect((await texts(page, 'broker-skipped-reason'))).toContain('4 trades the Transactions file holds too');
+    expect(await texts(page, 'broker-unknown-split')).toEqual([]);
+    await screenshot(page, 'broker-import-degiro-both');
+    await page.locator('[data-test=broker-import]').click();
+    await dialog(page).waitFor({ state: 'hidden' });
+    expect(await holdings(email, token)).toEqual([['AD.AS', 25], ['WMT', 30]]);
+    await close();
+  });
+
+  it('names the broker of a file read as Fenwary\'s own CSV, and gives each of several accounts its own portfolio', async () => {
+    const email = 'choices@example.com';
+    await registerByService(ctx.app, email, PASSWORD);
+    const { page, close } = await openImport(email);
+    await page.locator('[data-test=import-format]').click();
+    await page.locator('.q-menu .q-item', { hasText: 'Fenwary CSV' }).click();
+    await chooseFile(page, readFileSync(join(FIXTURES, 'schwab.csv')), 'schwab.csv');
+    expect(await alertText(page)).toBe('This file looks like a Charles Schwab export, not Fenwary\'s own CSV. Choose "Charles Schwab" or "Detect from the file" under File format, and import it again');
+    await closeAlert(page);
+    await page.locator('[data-test=import-format]').click();
+    await page.locator('.q-menu .q-item', { hasText: 'Detect from the file' }).click();
+    const twoAccounts = [
+      '"ClientAccountID","CurrencyPrimary","AssetClass","Symbol","ISIN","TradeDate","Quantity","TradePrice","IBCommission","Buy/Sell"',
+      '"U1000001","USD","STK","KO","US1912161007","20250106","3","61.2","-1","BUY"',
+      '"U1000002","USD","STK","KO","US1912161007","20250106","2","61.2","-1","BUY"',
+    ].join('\n');
+    await chooseFile(page, Buffer.from(twoAccounts), 'flex.csv');
+    await checked(page);
+    expect(await page.locator('[data-test=broker-by-account]').getAttribute('aria-checked')).toBe('true');
+    expect(await texts(page, 'broker-count-row')).toEqual(['U1000001 1 0 0', 'U1000002 1 0 0']);
     await close();
   });
 

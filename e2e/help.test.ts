@@ -35,6 +35,9 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
       'Interactive Brokers: Activity Statement', 'Interactive Brokers: Flex Query', 'Charles Schwab', 'Fidelity', 'Trading 212', 'DEGIRO', 'Vanguard', 'Robinhood',
       'Freetrade',
     ]);
+    // Which files each broker's import reads, and that importing overlapping periods adds nothing twice.
+    expect((await page.locator('[data-test=faq-broker-files]').allInnerTexts()).at(-1)).toMatch(/^Files: Two files: Transactions\.csv .* and Account\.csv/);
+    expect(await page.locator('[data-test=faq-broker-overlap]').innerText()).toMatch(/^Overlapping statements are safe/);
     expect((await page.locator('[data-test=faq-format]').innerText()).trim()).toBe('symbol, #shares, total cost, date, portfolio, [commissions], [currency]');
     expect(await page.locator('[data-test=faq-format] b').innerText()).toBe('portfolio');
     expect((await page.locator('[data-test=faq-example]').innerText()).trim()).toBe('Example: MMM,1,166.5,31/01/2020,My portfolio,1.3,USD');

@@ -110,10 +110,10 @@ describe('import', () => {
 
     const good = 'KO,10,600,05/01/2026,Main';
     const cases: Array<[string, string]> = [
-      ['HMLP/PA,1,10,05/01/2026,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA'],
+      ['HMLP/PA,1,10,05/01/2026,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preferred shares format is, i.e. HMLP-PA'],
       ['ko,1,10,05/01/2026', 'Entry for symbol "KO" is missing data, please check the format'],
       ['KO,1,10,05/01/2026,   ', 'Entry for symbol "KO" is missing data, please check the format'],
-      ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc..."],
+      ['NOSUCH,1,10,05/01/2026,Main', "Symbol 'NOSUCH' is not recognized. If it's non-US, add the country's suffix. If it's preferred, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc..."],
       ['ko,0,10,05/01/2026,Main', 'ko: make sure shares is a valid number'],
       ['KO,1,abc,05/01/2026,Main', 'KO: make sure total cost is a valid number'],
       ['KO,1,10,5/1/2026,Main', 'KO: make sure the date is valid and is in the correct format (dd/MM/yyyy or yyyy-MM-dd), also make sure that you added leading zeros to dd/mm'],

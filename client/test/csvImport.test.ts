@@ -51,8 +51,8 @@ describe('checkImportDateValid', () => {
 
 describe('first pass', () => {
   it.each([
-    ['HMLP/PA,1,10,2020-01-01,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA'],
-    [' a\\b ,1,10,2020-01-01,Main', 'Entry for symbol " A\\B " is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA'],
+    ['HMLP/PA,1,10,2020-01-01,Main', 'Entry for symbol "HMLP/PA" is invalid, do not use \\ or /, preferred shares format is, i.e. HMLP-PA'],
+    [' a\\b ,1,10,2020-01-01,Main', 'Entry for symbol " A\\B " is invalid, do not use \\ or /, preferred shares format is, i.e. HMLP-PA'],
     ['ko,1,10,2020-01-01', 'Entry for symbol "KO" is missing data, please check the format'],
     ['ko ,1,10,2020-01-01,   ', 'Entry for symbol "KO " is missing data, please check the format'],
     ['  ,1,10,2020-01-01,Main', 'Entry for symbol "  " is missing data, please check the format'],
@@ -73,7 +73,7 @@ describe('symbol check', () => {
     expect(firstUnknownSymbol(['KO', 'YY'], { KO: true })).toBe('YY');
     expect(firstUnknownSymbol(['KO'], { KO: 'yes' })).toBe('KO');
     expect(firstUnknownSymbol(['KO'], { KO: true })).toBeUndefined();
-    expect(unknownSymbolMessage('XX')).toBe("Symbol 'XX' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...");
+    expect(unknownSymbolMessage('XX')).toBe("Symbol 'XX' is not recognized. If it's non-US, add the country's suffix. If it's preferred, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...");
   });
 });
 

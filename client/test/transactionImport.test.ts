@@ -61,7 +61,7 @@ describe('importing a file', () => {
     ['a first-pass fault', 'KO,5,100,2026-01-02\n', {}, 'Line 1: Entry for symbol "KO" is missing data, please check the format', []],
     ['a symbol-check error', GOOD, { checkValidSymbol: { error: 'Too many symbols' } }, 'Too many symbols', ['checkValidSymbol']],
     ['an unknown symbol, at its first line', GOOD, { checkValidSymbol: { result: { KO: true } } },
-      "Line 3: Symbol 'BP.LSE' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", ['checkValidSymbol']],
+      "Line 3: Symbol 'BP.LSE' is not recognized. If it's non-US, add the country's suffix. If it's preferred, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...", ['checkValidSymbol']],
     ['a second-pass fault, counting blank lines', `${GOOD}KO,5,100,2026-01-02,Main,1,usd\n`, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } } },
       "Line 6: KO: The currency 'usd' is not supported", ['checkValidSymbol']],
     ['a refused send, which keeps the dialog', GOOD, { checkValidSymbol: { result: { KO: true, 'BP.LSE': true } }, addTransaction: { error: 'Not enough shares of BP.LSE' } },

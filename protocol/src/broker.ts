@@ -36,11 +36,35 @@ export const brokerDividendLineSchema = z.object({
   currency: z.string().length(3),
   /** Per-share amount when the broker states it, in the dividend's own currency. */
   perShare: z.number().finite().positive().optional(),
+  /** How far the broker rounded a per-share figure the gross derives from (0.005 for two decimals). */
+  perShareRounding: z.number().finite().nonnegative().max(1).optional(),
   /** Line of the file, for the user to find it. */
   line: z.number().int().nonnegative(),
 });
 export type BrokerDividendLine = z.infer<typeof brokerDividendLineSchema>;
 export const brokerDividendListSchema = z.array(brokerDividendLineSchema).max(MAX_DIVIDENDS);
+
+/**
+ * What identifies the line of a file a proposed transaction comes from, so that a line imported once is known
+ * again (the same file twice, overlapping statements): the broker's own id where the file has one, else the
+ * account, day, instrument, shares and amount.
+ */
+export const importLineSchema = z.object({
+  /** The broker (or mapping) the file comes from. */
+  source: z.string().min(1).max(40),
+  account: z.string().max(100).optional(),
+  /** The broker's transaction or order id. */
+  id: z.string().min(1).max(200).optional(),
+  /** The instrument as the file names it: its ISIN, else its ticker. */
+  instrument: z.string().min(1).max(100),
+  date: isoDate,
+  /** Signed: negative for a sale. */
+  shares: z.number().finite(),
+  /** Shares × price, in the line's currency. */
+  amount: z.number().finite(),
+});
+export type ImportLine = z.infer<typeof importLineSchema>;
+export const importLineListSchema = z.array(importLineSchema).max(MAX_DIVIDENDS);
 
 /** A split the broker reports, to be found in the market's splits. */
 export const brokerSplitSchema = z.object({ symbol: lineSymbol, date: isoDate, line: z.number().int().nonnegative() });
@@ -73,9 +97,11 @@ export const dividendDifferenceSchema = z.object({
   ourAmount: z.number().optional(),
   brokerAmount: z.number().optional(),
   currency: z.string(),
-  /** Withholding tax in percent. */
+  /** Withholding tax in percent; the broker's from the totals of the payments. */
   ourTax: z.number().optional(),
   brokerTax: z.number().optional(),
+  /** For a different withholding: how many payments it covers. */
+  payments: z.number().optional(),
   /** What differs, in a sentence. */
   text: z.string(),
 });
@@ -88,5 +114,7 @@ export const brokerImportCheckSchema = z.object({
   oversold: z.array(z.object({ record: z.number(), held: z.number() })),
   /** The broker's splits that neither the market's nor the user's splits hold near their day. */
   unknownSplits: z.array(z.object({ symbol: z.string(), date: z.string(), line: z.number() })),
+  /** Proposed records (their places in the list) whose lines an earlier import stored already. */
+  alreadyImported: z.array(z.number()),
 });
 export type BrokerImportCheck = z.infer<typeof brokerImportCheckSchema>;

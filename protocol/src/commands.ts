@@ -13,7 +13,7 @@ import {
   proposalSchema, symbolInformationSchema, symbolMatchSchema, symbolProjectionSchema,
 } from './results.ts';
 import {
-  brokerDividendListSchema, brokerImportCheckSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema,
+  brokerDividendListSchema, brokerImportCheckSchema, brokerInstrumentListSchema, brokerSplitListSchema, coveredSpanListSchema, importLineListSchema,
   dividendDifferenceSchema,
 } from './broker.ts';
 import { taxReportSchema } from './taxReport.ts';
@@ -114,8 +114,12 @@ export const COMMANDS = {
   getPrice: command({ symbols: symbol }, z.number()),
   // A new record names itself in `transactionInfo`; the key fields travel empty.
   // `splitInfo` (optional): JSON array of SplitRecord, the user's own splits of an imported file.
+  // `importLines` (optional): JSON array of ImportLine, one per record, kept so the lines are known when imported again.
+  // `dividends` and `coverage` (optional): a broker file's dividends and the days it covered, kept in the same save.
   addTransaction: command({
     portfolioName: ignored, symbol: ignored, when: ignored, shares: ignored, sharePrice: ignored, transactionInfo, splitInfo: transactionInfo.optional(),
+    importLines: jsonField(importLineListSchema, 20_000_000).optional(), dividends: brokerDividends.optional(),
+    coverage: jsonField(coveredSpanListSchema, 2_000_000).optional(),
   }, nothing),
   editTransaction: command({ ...transactionKey, transactionInfo }, nothing),
   // CSV import and export
@@ -125,6 +129,8 @@ export const COMMANDS = {
   findBrokerSymbols: command({ instruments: jsonField(brokerInstrumentListSchema, 2_000_000) }, z.record(z.string(), z.string().nullable())),
   checkBrokerImport: command({
     transactionInfo, dividends: brokerDividends, from: isoDate, to: isoDate, splits: jsonField(brokerSplitListSchema, 1_000_000).optional(),
+    // One ImportLine per record; `includeImported` 1 counts the lines imported before in the holdings checked.
+    importLines: jsonField(importLineListSchema, 20_000_000).optional(), includeImported: flag.optional(),
   }, brokerImportCheckSchema),
   saveBrokerDividends: command({ dividends: brokerDividends, coverage: jsonField(coveredSpanListSchema, 2_000_000) }, nothing),
   /** `covered`: whether any import kept the broker's dividends of the symbol under this name. */

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { checkImportDateValid, isValidNumber } from '../../client/src/shell/csvImport.ts';
 import { boldWord } from '../../client/src/pages/help/faqContent.ts';
 import { isValidEmail, portfolioNameFault } from '../src/index.ts';
+import { readBrokerExport } from '../../client/src/shell/brokers/index.ts';
 
 // Every regular expression of both halves, fed long hostile texts: a pattern that backtracks
 // polynomially or exponentially takes seconds on these, a linear one a few milliseconds.
@@ -57,9 +58,19 @@ function hostileTexts(): string[] {
 
 const texts = hostileTexts();
 
+/**
+ * The texts above after the word a pattern starts with: a pattern that looks for "account" and then runs of spaces
+ * is only tried on a text that starts with "account".
+ */
+function prefixedTexts(source: string): string[] {
+  const word = /^[\^(?:]*([A-Za-z][A-Za-z ]*)/.exec(source)?.[1];
+  if (!word) return [];
+  return [' ', '1', 'a', '1 ', '.', 'a ', ' 1'].flatMap((unit) => ['', 'x'].map((ending) => word + unit.repeat(Math.ceil(LENGTH / unit.length)) + ending));
+}
+
 /** Milliseconds to run a pattern over every hostile text, in a context that is stopped past a time limit. */
 function timeLiteral(found: Found): number {
-  const context = vm.createContext({ pattern: new RegExp(found.source, found.flags.replace(/[gy]/g, '')), texts });
+  const context = vm.createContext({ pattern: new RegExp(found.source, found.flags.replace(/[gy]/g, '')), texts: [...texts, ...prefixedTexts(found.source)] });
   const started = performance.now();
   try {
     // One search per text: a search that fails tries every start, which is where backtracking multiplies.
@@ -104,4 +115,55 @@ describe('every regular expression on outside input runs in linear time', () => 
   ])('keeps %s within its budget', (_name, check) => {
     expect(timeCall(check)).toBeLessThan(BUDGET_MS);
   });
+});
+
+describe('every broker parser reads in linear time', () => {
+  const fixtures = join(root, 'client', 'test', 'fixtures', 'brokers');
+  // The fixture and the rows (0-based) whose fields are made hostile one at a time: the header's first data rows,
+  // and for the sectioned statement a line of each section its patterns read.
+  const CASES: Array<[string, number[]]> = [
+    ['ibkr-activity', [3, 9, 25, 29]], ['ibkr-flex', [1, 8, 9]], ['schwab', [0, 2, 5]], ['fidelity', [3, 4, 7]],
+    ['trading212', [1, 2, 3]], ['degiro-en', [1, 2]], ['degiro-account', [1, 2, 6]],
+  ];
+  const HOSTILE = [' '.repeat(LENGTH), '1'.repeat(LENGTH), `${'1 '.repeat(LENGTH / 2)}x`, `account${' '.repeat(LENGTH)}x`, `Buy ${'1'.repeat(LENGTH)}@`];
+  const quoted = (field: string) => `"${field.replace(/"/g, '""')}"`;
+  const read = (text: string) => {
+    try {
+      readBrokerExport(new TextEncoder().encode(text));
+    } catch {
+      // A refusal is an answer too; only the time counts here.
+    }
+  };
+
+  it.each(CASES)('%s: a field of 50,000 hostile characters in each column of its lines', (name, rows) => {
+    const lines = readFileSync(join(fixtures, `${name}.csv`), 'utf8').split('\n');
+    const started = performance.now();
+    for (const at of rows) {
+      const fields = lines[at]!.split(',');
+      for (let column = 0; column < fields.length; column++) {
+        for (const hostile of HOSTILE) {
+          const row = fields.map((f, i) => (i === column ? quoted(hostile) : f)).join(',');
+          read(lines.map((l, i) => (i === at ? row : l)).join('\n'));
+        }
+      }
+    }
+    expect(performance.now() - started).toBeLessThan(BUDGET_MS * 8);
+  });
+
+  it.each(CASES)('%s: four times the lines take about four times as long', (name) => {
+    const lines = readFileSync(join(fixtures, `${name}.csv`), 'utf8').trimEnd().split('\n');
+    const head = name === 'schwab' ? 2 : 1;
+    const body = `${lines.slice(head).join('\n')}\n`;
+    const file = (mb: number) => `${lines.slice(0, head).join('\n')}\n${body.repeat(Math.ceil((mb * 1024 * 1024) / body.length))}`;
+    const time = (text: string) => {
+      const started = performance.now();
+      read(text);
+      return performance.now() - started;
+    };
+    const [small, large] = [file(2), file(8)];
+    time(small);
+    // The better of two runs each: the machine's other work only ever adds time.
+    const ratio = Math.min(time(large), time(large)) / Math.min(time(small), time(small));
+    expect(ratio, `${name}: 8 MB took ${ratio.toFixed(1)} times as long as 2 MB`).toBeLessThan(8);
+  }, 60_000);
 });

@@ -41,7 +41,8 @@ async function userWithData(email: string): Promise<{ id: number; token: string 
   await db.insertInto('comments').values({ userId: id, symbol: 'KO', comment: `${email} likes KO`, createdAt: Date.now() }).execute();
   await db.insertInto('screener').values({ userId: id, symbol: 'KO', position: 1 }).execute();
   await db.insertInto('brannockSeen').values({ userId: id, version: '2026-06' }).execute();
-  await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, line: 3 }).execute();
+  await db.insertInto('brokerDividends').values({ userId: id, portfolio: 'Main', symbol: 'KO', date: '2024-04-01', gross: 5, tax: 0.75, currency: 'USD', perShare: null, perShareRounding: null, line: 3 }).execute();
+  await db.insertInto('importedLines').values({ userId: id, lineKey: 'schwab||id:T1#1' }).execute();
   await db.insertInto('brokerCoverage').values({ userId: id, portfolio: 'Main', symbol: 'KO', fromDate: '2024-01-02', toDate: '2024-06-30' }).execute();
   await db.insertInto('calendarFeeds').values({ userId: id, secretHash: `feed of ${email}`, portfolioName: 'Main', createdAt: Date.now() }).execute();
   await db.insertInto('calendarEntries').values({ userId: id, uid: 'pay-KO-2024-06-14-x@fenwary', digest: 'd', sequence: 0 }).execute();

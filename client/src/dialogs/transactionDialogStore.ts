@@ -34,6 +34,10 @@ export interface SaveHooks {
   progressText?: string;
   /** The user's own splits of an imported file, stored with its transactions. */
   splits?: readonly SplitRecord[];
+  /** What identifies each record's line of a broker file (JSON of ImportLine, one per record), kept with them. */
+  importLines?: string;
+  /** A broker file's dividends and the days it covered (JSON), kept in the same save. */
+  dividends?: { dividends: string; coverage: string };
 }
 
 interface TransactionDialogState {
@@ -280,7 +284,9 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
     if (state.deleteTransactionMode) await ask('editTransaction', { ...state.editKey, transactionInfo }, stored, settled);
     else {
       const splitInfo = hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
-      await ask('addTransaction', { ...noKey(), transactionInfo, splitInfo }, stored, settled);
+      await ask('addTransaction', {
+        ...noKey(), transactionInfo, splitInfo, importLines: hooks.importLines, dividends: hooks.dividends?.dividends, coverage: hooks.dividends?.coverage,
+      }, stored, settled);
     }
   }
 

@@ -10,7 +10,7 @@ import { userInfo } from '../core/userDataStore.ts';
 import { isHeaderRow, SPLIT_WORD } from './csvImport.ts';
 import type { BrokerId, ReadExport } from './brokers/index.ts';
 import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } from './brokers/registry.ts';
-import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
+import { countRecords, fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from '../layout/symbolSearchStore.ts';
 import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
@@ -75,6 +75,11 @@ interface BrokerImportState {
   checkNote: string;
   /** Broker withholding rates the user takes, applied to the symbols' tax once the import is stored. */
   takenTaxes: Array<{ portfolio: string; symbol: string; rate: number }>;
+  /** Places of the plan's records whose lines an earlier import stored: left out unless the user includes them. */
+  alreadyImported: number[];
+  includeImported: boolean;
+  /** The files read (one, or DEGIRO's two). */
+  files: File[];
 }
 
 /** The broker-export side of the import dialog: read in a worker, map instruments, preview, check dividends, import. */
@@ -95,6 +100,9 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     checking: false,
     checkNote: '',
     takenTaxes: [],
+    alreadyImported: [],
+    includeImported: false,
+    files: [],
   });
 
   const dialog = useTransactionDialogStore();
@@ -111,7 +119,8 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     checkNumber += 1;
     Object.assign(state, {
       phase: 'idle', progress: 0, read: null, instruments: [], symbols: {}, skippedKeys: [], portfolio: '', byAccount: false,
-      differences: null, oversold: [], unknownSplits: [], checking: false, checkNote: '', takenTaxes: [],
+      differences: null, oversold: [], unknownSplits: [], checking: false, checkNote: '', takenTaxes: [], alreadyImported: [],
+      includeImported: false, files: [],
     });
   }
 
@@ -131,26 +140,45 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     return firstLine === undefined || !looksLikeFenwaryCsv(firstLine);
   }
 
+  /** The broker export a file looks like from the header near its start, by the format's name; undefined for none. */
+  async function brokerFormatOf(file: File): Promise<string | undefined> {
+    return detectFormat(headRows(await file.slice(0, 65_536).text()))?.label;
+  }
+
   /** Reads a broker's export in a worker, then maps its instruments and shows the preview. */
-  async function readBrokerFile(file: File): Promise<void> {
+  function readBrokerFile(file: File): Promise<void> {
+    return readBrokerFiles([file]);
+  }
+
+  /** DEGIRO's other file (the account statement to the Transactions, or the reverse), read together with the first. */
+  async function addBrokerFile(file: File): Promise<void> {
+    const first = state.files[0];
+    if (first) await readBrokerFiles([first, file]);
+  }
+
+  async function readBrokerFiles(files: File[]): Promise<void> {
+    const format = state.format;
     resetBrokerImport();
-    if (file.size > MAX_FILE_BYTES) {
-      return void showAlert(`The file holds ${(file.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
+    const large = files.find((f) => f.size > MAX_FILE_BYTES);
+    if (large) {
+      return void showAlert(`The file holds ${(large.size / 1024 / 1024).toFixed(1)} MB; a broker export of up to ${MAX_FILE_BYTES / 1024 / 1024} MB can be read. Export a shorter period, or split the file by year`);
     }
     // A file in no broker's layout is mapped column by column instead of refused.
-    if (state.format === 'mapped' || (state.format === 'auto' && !detectFormat(headRows(await file.slice(0, 65_536).text())))) {
-      return useColumnMappingStore().startMapping(file);
+    const only = files.length === 1 ? files[0] : undefined;
+    if (only && (format === 'mapped' || (format === 'auto' && !detectFormat(headRows(await only.slice(0, 65_536).text()))))) {
+      return useColumnMappingStore().startMapping(only);
     }
     state.phase = 'reading';
     let read: ReadExport;
     try {
-      const chosen = state.format === 'auto' || state.format === 'fenwary' ? undefined : state.format;
-      read = await readInWorker(await file.arrayBuffer(), chosen);
+      const chosen = format === 'auto' || format === 'fenwary' || format === 'mapped' || files.length > 1 ? undefined : format;
+      read = await readInWorker(await Promise.all(files.map((f) => f.arrayBuffer())), chosen);
     } catch (failure) {
       if (failure instanceof ReadCancelled) return;
       resetBrokerImport();
-      return void showAlert(failure instanceof Error ? failure.message : `The file ${file.name} could not be read`);
+      return void showAlert(failure instanceof Error ? failure.message : `The file ${files[0]?.name ?? ''} could not be read`);
     }
+    state.files = markRaw(files);
     await previewRead(read);
   }
 
@@ -160,6 +188,8 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     const instruments = fileInstruments(read.parsed);
     state.instruments = markRaw(instruments);
     state.portfolio = formatInfo(read.parsed.format).portfolio;
+    // Two accounts in one portfolio would mix their holdings unnoticed: each account its own, unless the user says otherwise.
+    state.byAccount = read.parsed.accounts.length > 1;
     if (instruments.length > 0) {
       const mapped = await ask('findBrokerSymbols', {
         instruments: JSON.stringify(instruments.map(({ key, ticker, isin, suffix, currency }) => ({ key, ticker, isin, suffix, currency }))),
@@ -170,7 +200,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     void checkPlan();
   }
 
-  function readInWorker(bytes: ArrayBuffer, format: BrokerId | undefined): Promise<ReadExport> {
+  function readInWorker(files: ArrayBuffer[], format: BrokerId | undefined): Promise<ReadExport> {
     return new Promise((resolve, reject) => {
       worker = new Worker(new URL('./brokers/parseWorker.ts', import.meta.url), { type: 'module' });
       const own = worker;
@@ -188,7 +218,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
         own.terminate();
         reject(new Error('The file could not be read'));
       };
-      own.postMessage({ bytes, format } satisfies WorkerRequest, [bytes]);
+      own.postMessage({ files, format } satisfies WorkerRequest, files);
     });
   }
 
@@ -228,6 +258,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     state.differences = null;
     state.oversold = [];
     state.unknownSplits = [];
+    // The lines imported before stay shown until the answer replaces them: the section does not flicker while checked.
     const { plan } = currentPlan();
     const read = state.read;
     if (!plan || !read) return;
@@ -240,8 +271,9 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     const current = () => number === checkNumber;
     await ask('checkBrokerImport', {
       transactionInfo: JSON.stringify(plan.records), dividends: JSON.stringify(plan.dividends), from: plan.from, to: plan.to,
-      splits: JSON.stringify(plan.splitLines),
-    }, ({ differences, oversold, unknownSplits }) => {
+      splits: JSON.stringify(plan.splitLines), importLines: JSON.stringify(plan.importLines), includeImported: state.includeImported ? '1' : '0',
+    }, ({ differences, oversold, unknownSplits, alreadyImported }) => {
+      state.alreadyImported = alreadyImported;
       state.unknownSplits = unknownSplits.map((sp) =>
         `Line ${sp.line}: a split of ${sp.symbol} on ${formatUserDate(sp.date)} that the market data does not hold; record it on the symbol page (Split) once imported`);
       if (!state.checkNote) state.differences = differences;
@@ -256,6 +288,21 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       onError: (error) => { state.checkNote = `The file could not be checked: ${error}`; },
       always: () => { if (current()) state.checking = false; },
     });
+  }
+
+  /** Includes the lines imported before (or leaves them out again), and checks the holdings that gives. */
+  function setIncludeImported(include: boolean): void {
+    state.includeImported = include;
+    void checkPlan();
+  }
+
+  /** The plan's records that the import stores: those imported before only when the user includes them. */
+  function recordsToStore(plan: ImportPlan): Pick<ImportPlan, 'records' | 'importLines' | 'counts'> {
+    if (state.includeImported || state.alreadyImported.length === 0) return plan;
+    const leftOut = new Set(state.alreadyImported);
+    const keep = (_: unknown, i: number) => !leftOut.has(i);
+    const records = plan.records.filter(keep);
+    return { records, importLines: plan.importLines.filter(keep), counts: countRecords(records, plan.recordKinds.filter(keep)) };
   }
 
   /** Takes the broker's withholding rate for the symbol in that portfolio (stored with the import). */
@@ -277,20 +324,30 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     const { plan, error } = currentPlan();
     if (!plan) return void showAlert(error ?? 'There is nothing to import');
     if (plan.unmapped.length > 0) return void showAlert(`Map or skip ${plan.unmapped.map((i) => i.ticker || i.isin).join(', ')} first`);
-    if (plan.records.length === 0) return void showAlert('The file holds no purchases or sales to import');
+    const { records, importLines } = recordsToStore(plan);
     const taxes = [...state.takenTaxes];
     const keepDividends = state.read?.parsed.reportsDividends === true;
-    dialog.state.transactions = markRaw(plan.records);
+    if (records.length === 0) {
+      if (plan.records.length === 0 && !(keepDividends && plan.dividends.length > 0)) return void showAlert('The file holds no purchases or sales to import');
+      // Nothing new to store: the file's dividends are still kept for the check, and the rates taken set.
+      onStored();
+      return afterImport(plan, keepDividends, taxes);
+    }
+    dialog.state.transactions = markRaw(records);
+    // One save: the transactions, the keys of their lines and the broker's dividends land together or not at all.
     await dialog.updateTransactions({
       onSuccess: () => {
         onStored();
-        void afterImport(plan, keepDividends, taxes);
+        void afterImport(plan, false, taxes);
       },
-      progressText: `Saving ${count(plan.records.length)} transactions`,
+      progressText: `Saving ${count(records.length)} transactions`,
+      importLines: JSON.stringify(importLines),
+      ...(keepDividends ? { dividends: { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) } } : {}),
     });
     hidePleaseWait();
   }
 
+  /** After the save: the rates the user took; the dividends too, when no transaction carried them (every line known already). */
   async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
     if (keepDividends) {
       await ask('saveBrokerDividends', { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) }, () => {}, {
@@ -307,7 +364,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
   }
 
   return {
-    state, resetBrokerImport, isBrokerFile, readBrokerFile, previewRead, currentPlan, mapInstrument, skipInstrument, checkPlan,
-    takeBrokerTax, takenTaxFor, importBrokerPlan,
+    state, resetBrokerImport, isBrokerFile, brokerFormatOf, readBrokerFile, addBrokerFile, previewRead, currentPlan, mapInstrument, skipInstrument,
+    checkPlan, takeBrokerTax, takenTaxFor, importBrokerPlan, setIncludeImported, recordsToStore,
   };
 });

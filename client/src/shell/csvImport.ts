@@ -130,7 +130,7 @@ export function firstPassMessage(fields: string[]): string | undefined {
   const [symbol = '', , , date, portfolio = ''] = fields;
   const shown = symbol.toUpperCase();
   if (/[/\\]/.test(symbol.trim())) {
-    return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preffered shares format is, i.e. HMLP-PA`;
+    return `Entry for symbol "${shown}" is invalid, do not use \\ or /, preferred shares format is, i.e. HMLP-PA`;
   }
   // A split line has four fields: symbol, "split", ratio, date.
   const missing = isSplitLine(fields) ? fields.length < 4 || date === '' : fields.length < 5 || portfolio.trim() === '';
@@ -235,7 +235,7 @@ export function firstUnknownSymbol(symbols: readonly string[], known: Record<str
 }
 
 export const unknownSymbolMessage = (symbol: string): string =>
-  `Symbol '${symbol}' is not recognized. If it's non-US, add the country's suffix. If it's preffered, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...`;
+  `Symbol '${symbol}' is not recognized. If it's non-US, add the country's suffix. If it's preferred, add the prefer suffix, i.e. HMLP-PA/HMLP-PB/etc...`;
 
 /** Lets the page paint and take input between chunks of a long loop. */
 export const yieldToEventLoop = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));

@@ -68,6 +68,11 @@ export const useImportDialogStore = defineStore('importDialog', () => {
       state.pickAgain = true;
     });
     try {
+      // Read as Fenwary's own lines, a broker's export fails on its first line with a message about symbols.
+      const looksLike = broker.state.format === 'fenwary' ? await broker.brokerFormatOf(file) : undefined;
+      if (looksLike) {
+        return void showAlert(`This file looks like a ${looksLike} export, not Fenwary's own CSV. Choose "${looksLike}" or "Detect from the file" under File format, and import it again`);
+      }
       const dataFile = await isUserDataFile(file);
       if (!dataFile && await broker.isBrokerFile(file)) return await broker.readBrokerFile(file);
       const text = await file.text();

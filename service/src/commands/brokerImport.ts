@@ -1,4 +1,4 @@
-import type { BrokerDividendLine, BrokerInstrument, CommandResults, TransactionRecord } from '@fenwary/protocol';
+import type { BrokerDividendLine, BrokerInstrument, CommandResults, ImportLine, TransactionRecord } from '@fenwary/protocol';
 import { compareBrokerDividends, compareKeptDividends, type DividendCheckFacts } from '../domain/brokerDividends.ts';
 import { daysBetween } from '../domain/dates.ts';
 import { round4 } from '../domain/money.ts';
@@ -6,15 +6,18 @@ import { buildLedger, positionKey, splitsBySymbol } from '../domain/ledger.ts';
 import type { Dividend } from '../domain/types.ts';
 import { getDividends, getInstruments, getSplits, loadFxTable } from '../store/market.ts';
 import { loadSettingsText } from '../store/settings.ts';
-import { listSymbolProps } from '../store/symbolProps.ts';
+import { listTaxRates } from '../store/taxRates.ts';
+import { findImportedLines } from '../store/importedLines.ts';
+import { groupRates, rateOn } from '../domain/taxRates.ts';
+import { importLineKeys } from '../domain/importedLines.ts';
 import { listBrokerDividends, saveBrokerDividends } from '../store/brokerDividends.ts';
 import { listTransactions, writeUserData } from '../store/transactions.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
 import type { CommandContext } from '../context.ts';
-import { CommandError } from '../app/errors.ts';
 import type { Handlers } from './registry.ts';
 import { checkRecords, withinImportSize } from './transactions.ts';
+import { importLinesFor, keptDividends } from './importedData.ts';
 
 /**
  * The look-ups of a broker-export import before anything is stored: instruments to the market's symbols, and the
@@ -44,21 +47,24 @@ export const brokerImportHandlers: Handlers = {
   async checkBrokerImport(ctx, fields) {
     const { dividends: lines, splits = [] } = fields;
     const proposed = withinImportSize(fields.transactionInfo);
+    const importLines = fields.importLines === undefined ? undefined : importLinesFor(fields.importLines, proposed.length);
     const unknownSplits = await splitsNotKnown(ctx, splits);
-    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [], unknownSplits };
+    if (lines.length === 0 && proposed.length === 0) return { differences: [], oversold: [], unknownSplits, alreadyImported: [] };
     const records = proposed.length > 0 ? await checkRecords(ctx, proposed) : [];
-    const { facts, oversales } = await importFacts(ctx, records, lines, fields.from, fields.to);
+    const alreadyImported = importLines ? await linesImported(ctx, importLines) : [];
+    // Lines imported before are left out of the import unless the user includes them: the holdings checked are the ones it would leave.
+    const leftOut = new Set(fields.includeImported === '1' ? [] : alreadyImported);
+    const { facts, oversales } = await importFacts(ctx, records.map((r, i) => (leftOut.has(i) ? undefined : r)), lines, fields.from, fields.to);
     return {
       differences: lines.length > 0 ? compareBrokerDividends(facts) : [],
       oversold: oversales.filter((o) => o.transaction.id >= NEW_ID_BASE).map((o) => ({ record: o.transaction.id - NEW_ID_BASE, held: round4(o.held) })),
       unknownSplits,
+      alreadyImported,
     };
   },
 
   async saveBrokerDividends(ctx, fields) {
-    const { dividends: lines, coverage: spans } = fields;
-    const covered = new Set(spans.map((s) => `${s.portfolio}\u0000${s.symbol}`));
-    if (lines.some((l) => !covered.has(`${l.portfolio}\u0000${l.symbol}`))) throw new CommandError('Every dividend needs the span of days its file covers');
+    const { lines, spans } = keptDividends(fields.dividends, fields.coverage);
     await writeUserData(ctx.db, ctx.userId, (trx) => saveBrokerDividends(trx, ctx.userId, spans, lines));
     return null;
   },
@@ -77,6 +83,13 @@ export const brokerImportHandlers: Handlers = {
     };
   },
 };
+
+/** The places of the lines an earlier import stored already. */
+async function linesImported(ctx: CommandContext, lines: readonly ImportLine[]): Promise<number[]> {
+  const keys = importLineKeys(lines);
+  const stored = await findImportedLines(ctx.db, ctx.userId, keys);
+  return keys.flatMap((key, i) => (stored.has(key) ? [i] : []));
+}
 
 /** A broker's split is known when the market or the user has a split of the symbol within this many days of it. */
 const SPLIT_DAYS = 7;
@@ -110,16 +123,18 @@ function pickListing(listings: string[], instrument: BrokerInstrument, currencyO
     ?? listings[0];
 }
 
-async function importFacts(ctx: CommandContext, records: readonly TransactionRecord[], lines: BrokerDividendLine[], from: string, to: string) {
+/** `records`: the proposed list, with the places of records left out of the import empty. */
+async function importFacts(ctx: CommandContext, records: ReadonlyArray<TransactionRecord | undefined>, lines: BrokerDividendLine[], from: string, to: string) {
   const today = ctx.clock.today();
-  const portfolios = new Set([...records.map((r) => r.portfolio), ...lines.map((l) => l.portfolio)]);
-  const symbols = [...new Set([...records.map((r) => r.symbol), ...lines.map((l) => l.symbol)])];
+  const kept = records.filter((r): r is TransactionRecord => r !== undefined);
+  const portfolios = new Set([...kept.map((r) => r.portfolio), ...lines.map((l) => l.portfolio)]);
+  const symbols = [...new Set([...kept.map((r) => r.symbol), ...lines.map((l) => l.symbol)])];
   const wanted = new Set(symbols);
-  const [existing, marketSplits, userSplits, marketDividends, settingsText, props] = await Promise.all([
+  const [existing, marketSplits, userSplits, marketDividends, settingsText, taxRates] = await Promise.all([
     listTransactions(ctx.db, ctx.userId), getSplits(ctx.db, symbols), listUserSplits(ctx.db, ctx.userId), getDividends(ctx.db, symbols),
-    loadSettingsText(ctx.db, ctx.userId), listSymbolProps(ctx.db, ctx.userId),
+    loadSettingsText(ctx.db, ctx.userId), listTaxRates(ctx.db, ctx.userId),
   ]);
-  const added = records.map((r, i) => ({ ...r, id: NEW_ID_BASE + i }));
+  const added = records.flatMap((r, i) => (r ? [{ ...r, id: NEW_ID_BASE + i }] : []));
   const transactions = [...existing, ...added].filter((t) => portfolios.has(t.portfolio) && wanted.has(t.symbol));
   const splits = splitsBySymbol([...marketSplits, ...userSplits.filter((s) => wanted.has(s.symbol) && s.date <= today)]);
   const ledger = buildLedger(transactions, splits, { until: today });
@@ -127,10 +142,11 @@ async function importFacts(ctx: CommandContext, records: readonly TransactionRec
   for (const d of marketDividends) dividends.set(d.symbol, [...(dividends.get(d.symbol) ?? []), d]);
   const fx = await loadFxTable(ctx.db, [...new Set([...lines.map((l) => l.currency), ...marketDividends.map((d) => d.currency)])]);
   const settings = readFigureSettings(settingsText);
-  const taxes = new Map(props.filter((p) => p.tax !== null).map((p) => [positionKey(p.portfolio, p.symbol), p.tax as number]));
+  // The same rate history the figures and the symbol page's kept check read: the rate in force on each pay date.
+  const rates = groupRates(taxRates, (r) => positionKey(r.portfolio, r.symbol));
   const facts: DividendCheckFacts = {
     positions: [...ledger.positions.values()], dividends, lines, from, to, today,
-    taxFor: (portfolio: string, symbol: string) => taxes.get(positionKey(portfolio, symbol)) ?? settings.defaultTax,
+    taxFor: (portfolio: string, symbol: string, on: string) => rateOn(rates.get(positionKey(portfolio, symbol)), on) ?? settings.defaultTax,
     convert: (amount: number, fromCurrency: string, toCurrency: string, date: string) => fx.convert(amount, fromCurrency, toCurrency, date),
   };
   return { facts, oversales: ledger.oversales };

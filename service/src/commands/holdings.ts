@@ -5,6 +5,7 @@ import { round4 } from '../domain/money.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
 import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
 import { renamePortfolioProps } from '../store/symbolProps.ts';
+import { moveBrokerDividends } from '../store/brokerDividends.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
@@ -80,6 +81,7 @@ export const holdingsHandlers: Handlers = {
       await renamePortfolioTransactions(trx, ctx.userId, from, to);
       await renamePortfolioProps(trx, ctx.userId, from, to);
       await renamePortfolioTaxRates(trx, ctx.userId, from, to);
+      await moveBrokerDividends(trx, ctx.userId, { portfolio: [from, to] });
       await renameFeedPortfolio(trx, ctx.userId, from, to);
       const settingsText = await loadSettingsText(trx, ctx.userId);
       const renamed = settingsText === undefined ? undefined : renameInSettings(settingsText, from, to);
@@ -102,6 +104,7 @@ export const holdingsHandlers: Handlers = {
       });
       await moveSymbol(trx, ctx.userId, from, to);
       await moveSymbolTaxRates(trx, ctx.userId, from, to);
+      await moveBrokerDividends(trx, ctx.userId, { symbol: [from, to] });
     });
     return true;
   },

@@ -1,4 +1,8 @@
 import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
+import { importLineKeys } from '../domain/importedLines.ts';
+import { keepImportedLines } from '../store/importedLines.ts';
+import { saveBrokerDividends } from '../store/brokerDividends.ts';
+import { importLinesFor, keptDividends } from './importedData.ts';
 import { blockingOversale, buildLedger, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
 import { numberText, round4, sameFigure } from '../domain/money.ts';
 import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
@@ -33,14 +37,19 @@ export const transactionHandlers: Handlers = {
     return found.map(toRecord);
   },
 
-  async addTransaction(ctx, { transactionInfo, splitInfo = [] }) {
+  async addTransaction(ctx, { transactionInfo, splitInfo = [], importLines, dividends, coverage }) {
     const splitList = withinImportSize(splitInfo);
     const recordList = recordListOf(transactionInfo, splitList.length > 0);
     const rules = await recordRules(ctx, [...recordList, ...splitList]);
     const records = recordsChecked(rules, recordList);
     const splits = checkSplits(rules, splitList);
+    const lineKeys = importLines === undefined ? [] : importLineKeys(importLinesFor(importLines, records.length));
+    const kept = dividends === undefined ? undefined : keptDividends(dividends, coverage ?? []);
     return ctx.books.write(ctx, needsOf(records), async (trx, state) => {
       const added = await insertTransactions(trx, ctx.userId, records);
+      // In the same transaction: the lines are known as imported exactly when their transactions are stored.
+      await keepImportedLines(trx, ctx.userId, lineKeys);
+      if (kept) await saveBrokerDividends(trx, ctx.userId, kept.spans, kept.lines);
       const labels = labelsOf(added);
       // A split the user has already (an export imported twice) is not applied a second time.
       const newSplits = splits.filter((x) => !state.userSplits.some((o) => sameSplit(o, x)));

@@ -47,6 +47,23 @@ describe('the broker\'s dividends against the computed payments', () => {
     expect(found.find((d) => d.kind === 'tax')?.brokerTax).toBe(listed);
   });
 
+  it('allows for the rounding of a net per-share figure the gross derives from, and takes the rate from the totals', () => {
+    // 33 shares of 0.25 withheld 15%: the net 0.2125 printed as 0.21, so the gross reads 33 × 0.21 + 1.24 = 8.17.
+    const printed = (date: string) => line(date, 33 * 0.21 + 1.24, 1.24, { perShareRounding: 0.005 });
+    expect(compareBrokerDividends(facts([printed('2025-02-25'), printed('2025-05-25')], { tax: 15 }))).toEqual([]);
+    // Without the rounding allowed for, the same lines read as another amount and a 15.2% rate.
+    const bare = (date: string) => line(date, 33 * 0.21 + 1.24, 1.24);
+    expect(kinds(facts([bare('2025-02-25'), bare('2025-05-25')], { tax: 15 }))).toEqual(['amount 2025-02-25', 'amount 2025-05-25']);
+    const notices = compareBrokerDividends(facts([printed('2025-02-25'), printed('2025-05-25')], { tax: 0 }));
+    expect(notices.map((d) => [d.kind, d.brokerTax, d.ourTax, d.payments])).toEqual([['tax', 15, 0, 2]]);
+    expect(notices[0]!.text).toBe('X: the broker withheld 15% tax on 2 payments (2025-02-25 to 2025-05-25), Fenwary counts 0%');
+  });
+
+  it('lists the real differences first and one withholding notice per symbol after them', () => {
+    const found = compareBrokerDividends(facts([line('2025-02-25', 8.25, 2.48), line('2025-05-25', 9, 2.7)], { tax: 15 }));
+    expect(found.map((d) => `${d.kind} ${d.date} ${d.payments ?? ''}`.trim())).toEqual(['amount 2025-05-25', 'tax 2025-02-25 2']);
+  });
+
   it('compares kept dividends per covered span, so the gap between two files counts no missed payment', () => {
     const base = facts([]);
     const spans = [

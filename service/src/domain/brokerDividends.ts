@@ -32,28 +32,56 @@ const TAX_POINTS = 1;
 
 interface Expected { position: Position; dividend: Dividend; shares: number }
 interface Booked { line: BrokerDividendLine; gross: number; tax: number; perShare?: number }
+/** One payment whose withholding differs from the rate Fenwary counts; they are told per symbol, not per payment. */
+interface TaxFinding { e: Expected; b: Booked; ourTax: number; slack: number }
+
+interface Findings { real: DividendDifference[]; taxes: TaxFinding[] }
 
 export function compareBrokerDividends(facts: DividendCheckFacts): DividendDifference[] {
+  return told(findDifferences(facts));
+}
+
+/** Real differences (missed, unknown, another amount) first by date; then one withholding notice per symbol. */
+function told({ real, taxes }: Findings): DividendDifference[] {
+  const byDate = (a: DividendDifference, b: DividendDifference) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.symbol.localeCompare(b.symbol) || a.portfolio.localeCompare(b.portfolio));
+  const groups = new Map<string, TaxFinding[]>();
+  for (const t of taxes) {
+    const key = `${t.e.position.portfolio}\u0000${t.e.position.symbol}`;
+    groups.set(key, [...(groups.get(key) ?? []), t]);
+  }
+  const notices = [...groups.values()].map(taxNotice)
+    .sort((a, b) => a.symbol.localeCompare(b.symbol) || a.portfolio.localeCompare(b.portfolio));
+  return [...real.sort(byDate), ...notices];
+}
+
+function findDifferences(facts: DividendCheckFacts): Findings {
   const booked = sumSameDay(facts.lines);
-  const differences: DividendDifference[] = [];
+  const found: Findings = { real: [], taxes: [] };
+  const bookedFor = new Map<string, Booked[]>();
+  for (const b of booked) {
+    const key = `${b.line.portfolio}\u0000${b.line.symbol}`;
+    const list = bookedFor.get(key);
+    if (list) list.push(b);
+    else bookedFor.set(key, [b]);
+  }
   for (const position of facts.positions) {
     const expected = expectedPayments(position, facts);
-    const mine = booked.filter((b) => b.line.portfolio === position.portfolio && b.line.symbol === position.symbol);
+    const mine = bookedFor.get(`${position.portfolio}\u0000${position.symbol}`) ?? [];
     const taken = new Set<Booked>();
     for (const e of expected) {
       const match = mine.find((b) => !taken.has(b) && b.line.date >= dayBefore(e.dividend.exDate) && b.line.date <= addDays(e.dividend.payDate, LATE_DAYS));
       if (!match) {
-        differences.push(missed(e, facts));
+        found.real.push(missed(e, facts));
         continue;
       }
       taken.add(match);
-      differences.push(...compareOne(e, match, facts));
+      compareOne(e, match, facts, found);
     }
-    for (const b of mine) if (!taken.has(b)) differences.push(unknown(b));
+    for (const b of mine) if (!taken.has(b)) found.real.push(unknown(b));
   }
   const covered = new Set(facts.positions.map((p) => `${p.portfolio}\u0000${p.symbol}`));
-  for (const b of booked) if (!covered.has(`${b.line.portfolio}\u0000${b.line.symbol}`)) differences.push(unknown(b));
-  return differences.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.symbol.localeCompare(b.symbol)));
+  for (const b of booked) if (!covered.has(`${b.line.portfolio}\u0000${b.line.symbol}`)) found.real.push(unknown(b));
+  return found;
 }
 
 function expectedPayments(position: Position, facts: DividendCheckFacts): Expected[] {
@@ -105,36 +133,61 @@ function unknown(b: Booked): DividendDifference {
   };
 }
 
-function compareOne(e: Expected, b: Booked, facts: DividendCheckFacts): DividendDifference[] {
+/** How far a booking's gross may be off what the broker paid, from the rounding of what it printed. */
+const grossSlack = (b: Booked, shares: number) => (b.line.perShareRounding ?? 0) * shares + CENT / 2;
+
+function compareOne(e: Expected, b: Booked, facts: DividendCheckFacts, found: Findings): void {
   const { dividend, shares } = e;
   const gross = facts.convert(b.gross, b.line.currency, dividend.currency, b.line.date);
   const ourGross = dividend.amount * shares;
-  const found: DividendDifference[] = [];
   const perShare = b.perShare ?? gross / shares;
+  const rounding = b.line.perShareRounding ?? 0;
   const amountDiffers = b.perShare !== undefined
-    ? Math.abs(b.perShare - dividend.amount) > Math.max(0.00005, RELATIVE * dividend.amount)
-    : Math.abs(gross - ourGross) > Math.max(CENT, RELATIVE * ourGross);
+    ? Math.abs(b.perShare - dividend.amount) > Math.max(0.00005, RELATIVE * dividend.amount, rounding)
+    : Math.abs(gross - ourGross) > Math.max(CENT, RELATIVE * ourGross, rounding * shares + CENT);
   if (amountDiffers) {
-    found.push({
+    found.real.push({
       ...base(e), kind: 'amount', line: b.line.line, ourAmount: round4(dividend.amount), brokerAmount: round4(perShare),
       text: `${e.position.symbol} paid ${dividend.payDate}: the broker's ${round4(perShare)} ${dividend.currency} per share differs from Fenwary's ${round4(dividend.amount)}`,
     });
   }
   const ourTax = facts.taxFor(e.position.portfolio, e.position.symbol, e.dividend.payDate);
   if (b.gross > 0) {
-    const brokerTax = (Math.abs(b.tax) / b.gross) * 100;
-    const taxMoney = Math.abs(Math.abs(b.tax) - (b.gross * ourTax) / 100);
-    if (Math.abs(brokerTax - ourTax) > TAX_POINTS && taxMoney > CENT) {
-      // Brokers round the tax to cents: a rate within that rounding of a half percent is that rate (15, not 14.87).
-      const half = Math.round(brokerTax * 2) / 2;
-      const shown = Math.abs(half - brokerTax) <= (100 * CENT) / b.gross ? half : Math.round(brokerTax * 100) / 100;
-      found.push({
-        ...base(e), kind: 'tax', line: b.line.line, ourTax: round4(ourTax), brokerTax: shown,
-        text: `${e.position.symbol} paid ${dividend.payDate}: the broker withheld ${shown}% tax, Fenwary counts ${round4(ourTax)}%`,
-      });
-    }
+    const tax = Math.abs(b.tax);
+    const slack = grossSlack(b, shares);
+    // The rates the broker's printed figures allow: its tax to the cent, its gross within its rounding.
+    const low = (100 * Math.max(tax - CENT / 2, 0)) / (b.gross + slack);
+    const high = (100 * (tax + CENT / 2)) / Math.max(b.gross - slack, CENT);
+    const brokerTax = (tax / b.gross) * 100;
+    if ((ourTax < low || ourTax > high) && Math.abs(brokerTax - ourTax) > TAX_POINTS) found.taxes.push({ e, b, ourTax, slack });
   }
-  return found;
+}
+
+/** A symbol's payments withheld at another rate: the broker's rate from their totals, the count, one notice. */
+function taxNotice(findings: TaxFinding[]): DividendDifference {
+  const first = findings[0]!;
+  const last = findings[findings.length - 1]!;
+  let gross = 0;
+  let tax = 0;
+  let slack = 0;
+  for (const f of findings) {
+    gross += f.b.gross;
+    tax += Math.abs(f.b.tax);
+    slack += f.slack;
+  }
+  const rate = (tax / gross) * 100;
+  // Brokers round the tax to cents: a rate within that rounding of a half percent is that rate (15, not 14.87).
+  const low = (100 * Math.max(tax - (CENT / 2) * findings.length, 0)) / (gross + slack);
+  const high = (100 * (tax + (CENT / 2) * findings.length)) / Math.max(gross - slack, CENT);
+  const half = Math.round(rate * 2) / 2;
+  const shown = half >= low && half <= high ? half : Math.round(rate * 100) / 100;
+  const ours = round4(last.ourTax);
+  const n = findings.length;
+  const { symbol } = first.e.position;
+  return {
+    ...base(first.e), kind: 'tax', line: first.b.line.line, ourTax: ours, brokerTax: shown, payments: n,
+    text: `${symbol}: the broker withheld ${shown}% tax on ${n === 1 ? `the payment of ${first.e.dividend.payDate}` : `${n} payments (${first.e.dividend.payDate} to ${last.e.dividend.payDate})`}, Fenwary counts ${ours}%`,
+  };
 }
 
 /** Days one import covered for a portfolio's symbol. */
@@ -156,15 +209,18 @@ export function compareKeptDividends(
     else list.push({ ...span });
     byKey.set(key, list);
   }
-  const found: DividendDifference[] = [];
+  const found: Findings = { real: [], taxes: [] };
   for (const list of byKey.values()) {
     for (const span of list) {
-      found.push(...compareBrokerDividends({
+      const inSpan = findDifferences({
         ...facts, from: span.from, to: span.to,
         positions: facts.positions.filter((p) => p.portfolio === span.portfolio && p.symbol === span.symbol),
         lines: lines.filter((l) => l.portfolio === span.portfolio && l.symbol === span.symbol && l.date >= span.from && l.date <= span.to),
-      }));
+      });
+      for (const d of inSpan.real) found.real.push(d);
+      for (const t of inSpan.taxes) found.taxes.push(t);
     }
   }
-  return found.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.portfolio.localeCompare(b.portfolio)));
+  found.taxes.sort((a, b) => (a.e.dividend.payDate < b.e.dividend.payDate ? -1 : 1));
+  return told(found);
 }

@@ -20,6 +20,7 @@ import * as commentAuthors from './migrations/006_comment_authors.ts';
 import * as bookOrder from './migrations/007_book_order.ts';
 import * as userVersions from './migrations/008_user_versions.ts';
 import * as importMappings from './migrations/009_import_mappings.ts';
+import * as importedLines from './migrations/009_imported_lines.ts';
 import * as userChanges from './migrations/009_user_changes.ts';
 import * as userSplitOrigin from './migrations/009_user_split_origin.ts';
 import * as calendarSequences from './migrations/009f_calendar_sequences.ts';
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '007_book_order': bookOrder,
   '008_user_versions': userVersions,
   '009_import_mappings': importMappings,
+  '009_imported_lines': importedLines,
   '009_user_changes': userChanges,
   '009_user_split_origin': userSplitOrigin,
   '009f_calendar_sequences': calendarSequences,

@@ -6,6 +6,7 @@ import type { SplitOrigin } from '@fenwary/protocol';
 export interface Database {
   brokerDividends: BrokerDividendsTable;
   brokerCoverage: BrokerCoverageTable;
+  importedLines: ImportedLinesTable;
   users: UsersTable;
   sessions: SessionsTable;
   confirmCodes: ConfirmCodesTable;
@@ -246,7 +247,14 @@ export interface BrokerDividendsTable {
   tax: number;
   currency: string;
   perShare: number | null;
+  perShareRounding: number | null;
   line: number;
+}
+
+/** The lines of broker files a user imported, by their key (the broker's id, else a fingerprint of the line). */
+export interface ImportedLinesTable {
+  userId: number;
+  lineKey: string;
 }
 
 export interface BrokerCoverageTable {

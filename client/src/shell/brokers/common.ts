@@ -1,4 +1,4 @@
-import { BrokerFileError, SKIP, type BrokerExport, type SkippedLine } from './types.ts';
+import { BrokerFileError, SKIP, type BrokerDividend, type BrokerExport, type SkippedLine } from './types.ts';
 
 /** Pieces the row-per-transaction formats (Schwab, Fidelity, Trading 212, DEGIRO) share. */
 
@@ -8,8 +8,14 @@ export function emptyExport(format: BrokerExport['format'], reportsDividends: bo
 
 /** Withholding-tax lines join the dividend of the same instrument and day; one without a dividend is a skipped tax line. */
 export function joinTaxes(out: BrokerExport, taxes: ReadonlyArray<{ line: number; ticker: string; date: string; amount: number }>): void {
+  // By key, not by a search per tax line: a file of many years has as many of each.
+  const dividends = new Map<string, BrokerDividend>();
+  for (const d of out.dividends) {
+    const key = `${d.ticker}\u0000${d.date}`;
+    if (!dividends.has(key)) dividends.set(key, d);
+  }
   for (const tax of taxes) {
-    const dividend = out.dividends.find((d) => d.ticker === tax.ticker && d.date === tax.date);
+    const dividend = dividends.get(`${tax.ticker}\u0000${tax.date}`);
     if (dividend) dividend.tax += Math.abs(tax.amount);
     else out.skipped.push({ line: tax.line, reason: SKIP.tax });
   }
@@ -47,6 +53,9 @@ export function poundsFromPence(out: BrokerExport): void {
   }
   for (const d of out.dividends) {
     if (d.currency !== 'GBX') continue;
-    Object.assign(d, { currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}) });
+    Object.assign(d, {
+      currency: 'GBP', gross: d.gross / 100, tax: d.tax / 100, ...(d.perShare ? { perShare: d.perShare / 100 } : {}),
+      ...(d.perShareRounding ? { perShareRounding: d.perShareRounding / 100 } : {}),
+    });
   }
 }

@@ -59,6 +59,7 @@ export const ibkrActivity: BrokerParser = {
           if (symbol) listings.set(cleanTicker(symbol), { isin: isinOf(columns.get(f, 'Security ID')), suffix: suffixOf(IBKR_EXCHANGES, columns.get(f, 'Listing Exch')) });
         }
         if (section === 'Account Information' && row.fields[2] === 'Account' && row.fields[3]) out.accounts.push(row.fields[3].trim());
+        if (section === 'Statement' && row.fields[2] === 'Period') out.period = readStatementPeriod(row.fields[3] ?? '');
       } else if (kind === 'Total' || kind === 'SubTotal') out.skipped.push({ line: row.line, reason: SKIP.total });
     }
     const account = out.accounts[0];
@@ -126,6 +127,19 @@ function corporateSplit(f: string[], c: Columns, line: number, ref: (t: string, 
   return { ...ref(cleanTicker(described.ticker), described.isin), line, date, ...ratio };
 }
 
+const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
+
+/** "January 1, 2025 - July 31, 2025" (or one day, "July 31, 2025"): the days an Activity Statement covers. */
+export function readStatementPeriod(text: string): { from: string; to: string } | undefined {
+  const days = text.split(' - ').map((part) => {
+    const m = /^([A-Za-z]+)\s+(\d{1,2}),\s*(\d{4})$/.exec(part.trim());
+    const month = m ? MONTHS.indexOf(m[1]!.toLowerCase()) + 1 : 0;
+    return m && month > 0 ? parseBrokerDate(`${m[3]}-${month}-${m[2]}`, 'ymd') : undefined;
+  });
+  const [from, to = from] = days;
+  return days.length <= 2 && from && to && from <= to ? { from, to } : undefined;
+}
+
 /** Flex files may carry a "HEADER"/"DATA" mark and a section code before the fields; the marks' own lines hold none. */
 const FLEX_MARKS = new Set(['BOF', 'EOF', 'BOA', 'EOA', 'BOS', 'EOS', 'BOT', 'EOT']);
 
@@ -158,6 +172,8 @@ export const ibkrFlex: BrokerParser = {
     const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
     for (const row of rows) {
       const { kind, fields: f } = flexFields(row);
+      // The file's header record names the period the query ran for: "BOF",account,query,type,from,to.
+      if (kind === 'mark' && row.fields[0]?.trim() === 'BOF') out.period = flexPeriod(row.fields[4], row.fields[5], row.line);
       if (kind === 'mark') continue;
       if (kind === 'header') { columns = new Columns(f); continue; }
       if (!columns) throw new BrokerFileError(`Line ${row.line}: data comes before the header line`);
@@ -198,10 +214,19 @@ export const ibkrFlex: BrokerParser = {
         shares: Math.abs(quantity),
         price: Math.abs(needAmount(columns.get(f, 'TradePrice', 'Price'), line, 'price')),
         commissions: Math.abs(parseAmount(columns.get(f, 'IBCommission', 'Commission')) ?? 0),
+        ...idOf(columns.get(f, 'TradeID', 'TransactionID', 'IBExecID')),
       });
     }
     joinTaxes(out, taxes);
     return out;
   },
 };
+
+const idOf = (id: string | undefined) => (id ? { brokerId: id } : {});
+
+function flexPeriod(from: string | undefined, to: string | undefined, line: number): { from: string; to: string } | undefined {
+  if (!from?.trim() || !to?.trim()) return undefined;
+  const period = { from: flexDate(from, line), to: flexDate(to, line) };
+  return period.from <= period.to ? period : undefined;
+}
 

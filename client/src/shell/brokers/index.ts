@@ -1,7 +1,8 @@
 import { decodeBytes, type DecodedText } from './decode.ts';
 import { poundsFromPence } from './common.ts';
 import { readCsvRows } from './csv.ts';
-import { detectFormat, HEADER_SEARCH_ROWS, MAX_FILE_BYTES, parserFor } from './registry.ts';
+import { joinDegiroFiles } from './degiroAccount.ts';
+import { detectFormat, HEADER_SEARCH_ROWS, MAX_FILE_BYTES, formatInfo, parserFor } from './registry.ts';
 import { BrokerFileError, type BrokerExport, type BrokerId, type CsvRow, type BrokerParser } from './types.ts';
 
 export interface ReadExport {
@@ -9,6 +10,8 @@ export interface ReadExport {
   encoding: DecodedText['encoding'];
   /** Lines of the file that hold something. */
   lines: number;
+  /** How many files were read together. */
+  files: number;
 }
 
 const shown = (text: string) => (text.length > 80 ? `${text.slice(0, 80)}…` : text);
@@ -39,7 +42,26 @@ export function readBrokerExport(bytes: Uint8Array, chosen?: BrokerId, onProgres
   if (parsed.trades.length + parsed.dividends.length + parsed.splits.length + parsed.skipped.length === 0) {
     throw new BrokerFileError(`The ${parser.label} file holds a header but no lines after it: it may be cut off`);
   }
-  return { parsed, encoding, lines: rows.length };
+  return { parsed, encoding, lines: rows.length, files: 1 };
+}
+
+/**
+ * Reads one export, or DEGIRO's two (Transactions and the account statement) as one: the statement's dividends
+ * with the trades of the Transactions file.
+ */
+export function readBrokerExports(files: readonly Uint8Array[], chosen?: BrokerId, onProgress: (share: number) => void = () => {}): ReadExport {
+  if (files.length === 1) return readBrokerExport(files[0]!, chosen, onProgress);
+  if (files.length !== 2) throw new BrokerFileError('Choose one file, or DEGIRO\'s Transactions and Account statement together');
+  const both = files.map((bytes, i) => readBrokerExport(bytes, undefined, (share) => onProgress((i + share) / 2)));
+  const transactions = both.find((r) => r.parsed.format === 'degiro');
+  const account = both.find((r) => r.parsed.format === 'degiro-account');
+  if (!transactions || !account) {
+    throw new BrokerFileError(`Two files are read together only as DEGIRO's Transactions and Account statement; these are ${both.map((r) => formatInfo(r.parsed.format).label).join(' and ')}`);
+  }
+  return {
+    parsed: joinDegiroFiles(transactions.parsed, account.parsed), encoding: transactions.encoding,
+    lines: transactions.lines + account.lines, files: 2,
+  };
 }
 
 export { BrokerFileError };

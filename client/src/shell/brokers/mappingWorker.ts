@@ -47,7 +47,7 @@ self.onmessage = (event: MessageEvent<MappingWorkerRequest>) => {
       if (seen) seen.count = (seen.count ?? 1) + 1;
       else skipped.set(s.reason, { ...s });
     }
-    post({ type: 'done', read: { parsed: { ...parsed, skipped: [...skipped.values()] }, encoding, lines: rows.length } });
+    post({ type: 'done', read: { parsed: { ...parsed, skipped: [...skipped.values()] }, encoding, lines: rows.length, files: 1 } });
   } catch (error) {
     post({ type: 'error', message: error instanceof Error ? error.message : String(error) });
   }

@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
-import { readBrokerExport, type BrokerId, type ReadExport } from './index.ts';
+import { readBrokerExports, type BrokerId, type ReadExport } from './index.ts';
 import type { SkippedLine } from './types.ts';
 
 /** Reads a broker's export off the page's thread, reporting progress, so a large file never freezes the page. */
 
-export type WorkerRequest = { bytes: ArrayBuffer; format?: BrokerId };
+export type WorkerRequest = { files: ArrayBuffer[]; format?: BrokerId };
 export type WorkerAnswer =
   | { type: 'progress'; share: number }
   | { type: 'done'; read: ReadExport }
@@ -14,7 +14,7 @@ const post = (answer: WorkerAnswer) => (self as unknown as DedicatedWorkerGlobal
 
 self.onmessage = (event: MessageEvent<WorkerRequest>) => {
   try {
-    const read = readBrokerExport(new Uint8Array(event.data.bytes), event.data.format, (share) => post({ type: 'progress', share }));
+    const read = readBrokerExports(event.data.files.map((bytes) => new Uint8Array(bytes)), event.data.format, (share) => post({ type: 'progress', share }));
     // One entry per reason: a file of half a million cash lines would otherwise cost the page its copy.
     const skipped = new Map<string, SkippedLine>();
     for (const s of read.parsed.skipped) {

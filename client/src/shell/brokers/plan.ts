@@ -1,7 +1,7 @@
-import { isCurrencyCode, type BrokerDividendLine, type BrokerInstrument, type TransactionRecord } from '@fenwary/protocol';
+import { isCurrencyCode, type BrokerDividendLine, type BrokerInstrument, type ImportLine, type TransactionRecord } from '@fenwary/protocol';
 import { round4 } from '../../core/format.ts';
 import { isReservedPortfolioName } from '../csvImport.ts';
-import { BrokerFileError, type BrokerExport, type InstrumentRef } from './types.ts';
+import { BrokerFileError, type BrokerExport, type BrokerTrade, type InstrumentRef } from './types.ts';
 
 /** From a read export and the user's choices to what the import stores and what the preview shows. */
 
@@ -47,6 +47,9 @@ export interface ImportPlan {
   records: TransactionRecord[];
   /** The file line of each record. */
   recordLines: number[];
+  /** What identifies each record's line, for knowing it when it is imported again. */
+  importLines: ImportLine[];
+  recordKinds: Array<BrokerTrade['kind']>;
   dividends: BrokerDividendLine[];
   counts: PortfolioCounts[];
   /** Skipped lines by reason, largest first. */
@@ -56,7 +59,7 @@ export interface ImportPlan {
   splits: number;
   /** The reported splits of mapped instruments, for the check against the market's. */
   splitLines: Array<{ symbol: string; date: string; line: number }>;
-  /** First and last day of the file's lines. */
+  /** The statement's period where it states one, else the first and last day of its lines. */
   from: string;
   to: string;
 }
@@ -84,8 +87,8 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     return choices.symbols[key] ?? undefined;
   };
 
-  const counts = new Map<string, PortfolioCounts>();
-  const records: Array<TransactionRecord & { order: number; line: number }> = [];
+  const records: Array<TransactionRecord & { order: number; line: number; importLine: ImportLine; kind: BrokerTrade['kind'] }> = [];
+  const source = importSource(parsed.format);
   for (const t of parsed.trades) {
     const symbol = symbolOf(t);
     if (!symbol) continue;
@@ -93,12 +96,13 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     const shares = round4(t.shares);
     if (shares === 0) throw new BrokerFileError(`Line ${t.line}: ${t.shares} shares round to none at four decimals`);
     const portfolio = portfolioOf(t.account);
-    const c = counts.get(portfolio) ?? { portfolio, purchases: 0, sales: 0, drips: 0 };
-    counts.set(portfolio, c);
-    if (t.kind === 'sell') c.sales += 1; else if (t.kind === 'drip') c.drips += 1; else c.purchases += 1;
     records.push({
-      symbol, portfolio, when: t.date, currency: t.currency, order: t.kind === 'sell' ? 1 : 0, line: t.line,
+      symbol, portfolio, when: t.date, currency: t.currency, order: t.kind === 'sell' ? 1 : 0, line: t.line, kind: t.kind,
       shares: t.kind === 'sell' ? -shares : shares, sharePrice: round4(t.price), commissions: round4(t.commissions),
+      importLine: {
+        source, date: t.date, instrument: (t.isin ?? t.ticker).slice(0, 100) || symbol, shares: t.kind === 'sell' ? -shares : shares,
+        amount: t.shares * t.price, ...(t.account ? { account: t.account.slice(0, 100) } : {}), ...(t.brokerId ? { id: t.brokerId.slice(0, 200) } : {}),
+      },
     });
   }
   // Date order, purchases of a day before its sales: files list newest first or oldest first, without the time of day.
@@ -110,7 +114,7 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
     if (!symbol) continue;
     dividends.push({
       portfolio: portfolioOf(d.account), symbol, date: d.date, gross: d.gross, tax: d.tax, currency: d.currency, line: d.line,
-      ...(d.perShare ? { perShare: d.perShare } : {}),
+      ...(d.perShare ? { perShare: d.perShare } : {}), ...(d.perShareRounding ? { perShareRounding: d.perShareRounding } : {}),
     });
   }
   const splitLines = parsed.splits.flatMap((sp) => {
@@ -119,15 +123,34 @@ export function planImport(parsed: BrokerExport, instruments: readonly FileInstr
   });
   const dates = [...parsed.trades.map((t) => t.date), ...parsed.dividends.map((d) => d.date)].sort();
   return {
-    records: records.map(({ order: _order, line: _line, ...r }) => r),
+    records: records.map(({ order: _order, line: _line, importLine: _importLine, kind: _kind, ...r }) => r),
+    recordKinds: records.map((r) => r.kind),
     recordLines: records.map((r) => r.line),
+    importLines: records.map((r) => r.importLine),
     dividends: parsed.reportsDividends ? dividends : [],
-    counts: [...counts.values()].sort((a, b) => a.portfolio.localeCompare(b.portfolio)),
+    counts: countRecords(records, records.map((r) => r.kind)),
     skipped: [...skipped].map(([reason, count]) => ({ reason, count })).sort((a, b) => b.count - a.count),
     unmapped: instruments.filter((i) => !choices.skippedKeys.has(i.key) && !choices.symbols[i.key]),
     splits: parsed.splits.length,
     splitLines,
-    from: dates[0] ?? '',
-    to: dates[dates.length - 1] ?? '',
+    from: [parsed.period?.from, dates[0]].filter((d): d is string => Boolean(d)).sort()[0] ?? '',
+    to: [parsed.period?.to, dates[dates.length - 1]].filter((d): d is string => Boolean(d)).sort().pop() ?? '',
   };
+}
+
+/** Purchases, sales and DRIPs per portfolio of some of the plan's records (`kinds` beside them). */
+export function countRecords(records: ReadonlyArray<{ portfolio: string }>, kinds: ReadonlyArray<BrokerTrade['kind']>): PortfolioCounts[] {
+  const counts = new Map<string, PortfolioCounts>();
+  records.forEach(({ portfolio }, i) => {
+    const c = counts.get(portfolio) ?? { portfolio, purchases: 0, sales: 0, drips: 0 };
+    counts.set(portfolio, c);
+    const kind = kinds[i];
+    if (kind === 'sell') c.sales += 1; else if (kind === 'drip') c.drips += 1; else c.purchases += 1;
+  });
+  return [...counts.values()].sort((a, b) => a.portfolio.localeCompare(b.portfolio));
+}
+
+/** The import lines' source: the broker, whichever of its exports the line comes from (DEGIRO's two files echo each other's trades). */
+function importSource(format: BrokerExport['format']): string {
+  return format.startsWith('degiro') ? 'degiro' : format;
 }

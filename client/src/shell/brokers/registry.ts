@@ -1,4 +1,5 @@
 import { degiro } from './degiro.ts';
+import { degiroAccount } from './degiroAccount.ts';
 import { fidelity } from './fidelity.ts';
 import { freetrade } from './freetrade.ts';
 import { ibkrActivity, ibkrFlex } from './ibkr.ts';
@@ -10,7 +11,7 @@ import { vanguard } from './vanguard.ts';
 
 /** Every broker format the import reads, in the order the dialog offers them. */
 export const BROKER_PARSERS: readonly BrokerParser[] = [
-  ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro, vanguard, robinhood, freetrade,
+  ibkrActivity, ibkrFlex, schwab, fidelity, trading212, degiro, degiroAccount, vanguard, robinhood, freetrade,
 ];
 
 export const parserFor = (id: BrokerId): BrokerParser => BROKER_PARSERS.find((p) => p.id === id)!;

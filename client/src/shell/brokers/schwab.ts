@@ -21,7 +21,7 @@ export const schwab: BrokerParser = {
     const out = emptyExport('schwab', true);
     const start = headerIndex(rows, this.isHeader);
     const title = rows.slice(0, Math.max(start, 0)).map((r) => r.fields.join(' ')).join(' ');
-    const account = /account\s+(.+?)\s+as of/i.exec(title)?.[1]?.trim();
+    const account = titleAccount(title);
     if (account) out.accounts.push(account);
     const c = new Columns(headerFields(rows, start));
     const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
@@ -57,3 +57,16 @@ export const schwab: BrokerParser = {
     return out;
   },
 };
+
+/**
+ * "Transactions for account Individual ...321 as of 06/30/2025": the account's name. Found by position: a pattern
+ * with a lazy run between two runs of spaces backtracks on a title of many spaces.
+ */
+export function titleAccount(title: string): string | undefined {
+  const lower = title.toLowerCase();
+  const start = lower.indexOf('account');
+  if (start < 0) return undefined;
+  const end = lower.indexOf(' as of', start + 7);
+  const name = title.slice(start + 7, end < 0 ? start + 7 : end).trim();
+  return end > start && name !== '' && /^\s/.test(title.slice(start + 7)) ? name : undefined;
+}

@@ -32,20 +32,22 @@ export const trading212: BrokerParser = {
         const price = Math.abs(needAmount(c.get(f, 'Price / share'), line, 'price'));
         const selling = action.endsWith('sell');
         out.trades.push({
-          ...ref, line, date: date(), shares, price, currency: priceCurrency, kind: selling ? 'sell' : 'buy',
+          ...ref, line, date: date(), shares, price, currency: priceCurrency, kind: selling ? 'sell' : 'buy', ...idOf(c.get(f, 'ID')),
           commissions: feesInPriceCurrency(f, c, priceCurrency, shares * price, selling),
         });
       } else if (action.startsWith('dividend')) {
         if (!priceCurrency) throw new BrokerFileError(`Line ${line}: the dividend has no currency`);
         const shares = Math.abs(needAmount(c.get(f, 'No. of shares'), line, 'number of shares'));
-        const perShare = Math.abs(needAmount(c.get(f, 'Price / share'), line, 'dividend per share'));
-        const gross = shares * perShare;
+        // A dividend's "Price / share" is what each share paid after withholding, printed to a few decimals.
+        const perShareText = c.get(f, 'Price / share');
+        const netPerShare = Math.abs(needAmount(perShareText, line, 'dividend per share'));
+        const net = shares * netPerShare;
         const withheld = Math.abs(parseAmount(c.get(f, 'Withholding tax')) ?? 0);
         const taxCurrency = currencyCode(c.get(f, 'Currency (Withholding tax)')) ?? priceCurrency;
-        const net = Math.abs(parseAmount(c.get(f, 'Total')) ?? 0);
+        const total = Math.abs(parseAmount(c.get(f, 'Total')) ?? 0);
         // Tax booked in the account's currency: at the rate the line's own net amount implies.
-        const tax = taxCurrency === priceCurrency || net === 0 ? withheld : withheld * (gross / (net + withheld));
-        out.dividends.push({ ...ref, line, date: date(), gross, tax, currency: priceCurrency, perShare });
+        const tax = taxCurrency === priceCurrency || total === 0 ? withheld : withheld * (net / total);
+        out.dividends.push({ ...ref, line, date: date(), gross: net + tax, tax, currency: priceCurrency, perShareRounding: printedRounding(perShareText) });
       } else if (action === 'stock split close') {
         splitCloses.set(`${ref.ticker}|${c.get(f, 'Time')?.slice(0, 10)}`, Math.abs(parseAmount(c.get(f, 'No. of shares')) ?? 0));
         out.skipped.push({ line, reason: SKIP.corporate });
@@ -79,3 +81,11 @@ function feesInPriceCurrency(f: string[], c: Columns, priceCurrency: string, val
   const accountValue = selling ? total + other : total - other;
   return same + (accountValue > 0 ? other * (value / accountValue) : 0);
 }
+
+/** Half a unit of the last decimal a figure is printed with: "0.21" is within 0.005 of what was paid. */
+function printedRounding(text: string | undefined): number {
+  const decimals = /[.,](\d+)$/.exec((text ?? '').trim())?.[1]?.length ?? 0;
+  return 0.5 * 10 ** -decimals;
+}
+
+const idOf = (id: string | undefined) => (id ? { brokerId: id } : {});

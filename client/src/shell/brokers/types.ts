@@ -1,6 +1,7 @@
 /** What a broker's export says, read into one shape for every broker. Dates are YYYY-MM-DD; amounts are numbers. */
 
-export type BrokerId = 'ibkr-activity' | 'ibkr-flex' | 'schwab' | 'fidelity' | 'trading212' | 'degiro' | 'vanguard' | 'robinhood' | 'freetrade';
+export type BrokerId =
+  | 'ibkr-activity' | 'ibkr-flex' | 'schwab' | 'fidelity' | 'trading212' | 'degiro' | 'degiro-account' | 'vanguard' | 'robinhood' | 'freetrade';
 /** A broker's layout, or a file read through the user's own column mapping. */
 export type ExportFormat = BrokerId | 'mapped';
 
@@ -26,6 +27,8 @@ export interface BrokerTrade extends InstrumentRef {
   commissions: number;
   currency: string;
   account?: string;
+  /** The broker's own id of the order or transaction, where the file gives one. */
+  brokerId?: string;
 }
 
 export interface BrokerDividend extends InstrumentRef {
@@ -37,6 +40,8 @@ export interface BrokerDividend extends InstrumentRef {
   tax: number;
   currency: string;
   perShare?: number;
+  /** How far the broker rounded the per-share figure it printed (0.005 for two decimals), when it derived from one. */
+  perShareRounding?: number;
   account?: string;
 }
 
@@ -65,6 +70,10 @@ export interface BrokerExport {
   accounts: string[];
   /** Whether the format reports cash dividends at all (so their absence means none were paid). */
   reportsDividends: boolean;
+  /** The period the statement says it covers, when it says one (else its first to last dated line counts). */
+  period?: { from: string; to: string };
+  /** ISINs the broker changed within the file: lines of `from` are read as `to`. */
+  isinChanges?: Array<{ from: string; to: string }>;
 }
 
 /** A file that cannot be read as the format: the message names the line. */
@@ -98,4 +107,5 @@ export const SKIP = {
   total: 'totals and summaries',
   other: 'other lines',
   fx: 'currency exchanges',
+  echoed: 'trades the Transactions file holds too',
 } as const;
