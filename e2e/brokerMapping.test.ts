@@ -143,7 +143,9 @@ describe('a CSV file in no known layout', () => {
     expect(await page.locator('[data-test=mapping-offered]').innerText()).toBe("Your saved mapping 'Meine Bank' fits this file's header");
     await page.locator('[data-test=mapping-read]').click();
     await page.locator('[data-test=broker-format]').waitFor();
-    expect(await texts(page, 'broker-count-row')).toEqual(['Imported 3 1 0']);
+    // Read through the kept mapping, the same lines are known as imported already, and left out.
+    await page.locator('[data-test=broker-already-imported]').waitFor();
+    expect((await texts(page, 'broker-already-imported'))[0]).toMatch(/^4 of these transactions were imported before/);
     await page.locator('[data-test=broker-cancel]').click();
     await close();
   });

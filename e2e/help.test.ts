@@ -36,7 +36,7 @@ describe.each([['wide', false], ['phone', true]])('help and donation pages (%s)'
       'Freetrade',
     ]);
     // Which files each broker's import reads, and that importing overlapping periods adds nothing twice.
-    expect((await page.locator('[data-test=faq-broker-files]').allInnerTexts()).at(-1)).toMatch(/^Files: Two files: Transactions\.csv .* and Account\.csv/);
+    expect((await page.locator('[data-test=faq-broker-files]').allInnerTexts())[5]).toMatch(/^Files: Two files: Transactions\.csv .* and Account\.csv/);
     expect(await page.locator('[data-test=faq-broker-overlap]').innerText()).toMatch(/^Overlapping statements are safe/);
     expect((await page.locator('[data-test=faq-format]').innerText()).trim()).toBe('symbol, #shares, total cost, date, portfolio, [commissions], [currency]');
     expect(await page.locator('[data-test=faq-format] b').innerText()).toBe('portfolio');
