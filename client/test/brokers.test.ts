@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrokerFileError, readBrokerExport, type BrokerId } from '../src/shell/brokers/index.ts';
-import { fileInstruments, instrumentKey, planImport } from '../src/shell/brokers/plan.ts';
-import type { BrokerExport } from '../src/shell/brokers/types.ts';
-import { parseAmount, parseBrokerDate } from '../src/shell/brokers/values.ts';
+import { BrokerFileError, readBrokerExport, type BrokerId } from '../src/import/brokers/index.ts';
+import { fileInstruments, instrumentKey, planImport } from '../src/import/brokers/plan.ts';
+import type { BrokerExport } from '../src/import/brokers/types.ts';
+import { parseAmount, parseBrokerDate } from '../src/import/brokers/values.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'brokers');
 const fixture = (name: string) => readFileSync(join(FIXTURES, `${name}.csv`));
@@ -216,7 +216,7 @@ describe('the import dialog tells broker exports from Fenwary\'s own CSV', () =>
     ['a file in no known format, for its message', 'Date;Amount;Memo\n2025-01-02;5;x\n', true],
     ['an empty file, for its message', ' \n', true],
   ])('%s', async (_, text, broker) => {
-    const { useBrokerImportStore } = await import('../src/shell/brokerImportStore.ts');
+    const { useBrokerImportStore } = await import('../src/import/brokerImportStore.ts');
     expect(await useBrokerImportStore().isBrokerFile(new File([text], 'file.csv'))).toBe(broker);
   });
 });

@@ -13,7 +13,7 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/shell/importDialogStore.ts';
+import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/import/importDialogStore.ts';
 import { useSymbolSearchStore } from '../src/layout/symbolSearchStore.ts';
 import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
 

@@ -13,7 +13,7 @@ import {
 import { useBrokerImportStore } from './brokerImportStore.ts';
 import { useLayoutStore } from '../session/layoutStore.ts';
 import { useSymbolSearchStore } from '../layout/symbolSearchStore.ts';
-import { importableText, isUserDataFile } from './ownData.ts';
+import { importableText, isUserDataFile } from '../dialogs/ownData.ts';
 import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
