@@ -101,13 +101,23 @@ describe('importing a file', () => {
     expect(JSON.parse(String(calls[1]![1].splitInfo))).toEqual([{ symbol: 'MO', date: '2026-03-02', fromShares: 1, toShares: 3 }]);
   });
 
-  it('ends edit mode and change-symbol mode on opening, and clears the search on closing', () => {
+  it('adds even when the transaction dialog was left in edit mode, and leaves that dialog as it was', async () => {
     const dialog = useTransactionDialogStore().state;
-    const search = useSymbolSearchStore();
     dialog.deleteTransactionMode = true;
+    dialog.editKey = { portfolioName: 'ISA', symbol: 'KO', when: '2026-02-03', shares: 5, sharePrice: 20 };
+    answers.set('checkValidSymbol', { result: { KO: true, 'BP.LSE': true } });
+    choose(GOOD);
+    await importer.openImportFile();
+    expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
+    expect(calls[1]![1]).toMatchObject({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+    expect(dialog).toMatchObject({ deleteTransactionMode: true, editKey: { portfolioName: 'ISA', symbol: 'KO' } });
+  });
+
+  it('ends change-symbol mode on opening, and clears the search on closing', () => {
+    const search = useSymbolSearchStore();
     search.setChangeSymbolMode(true);
     importer.openImportPopup();
-    expect([dialog.deleteTransactionMode, search.state.changeSymbolMode]).toEqual([false, false]);
+    expect(search.state.changeSymbolMode).toBe(false);
     search.state.dataToSearch = 'koc';
     choose(GOOD);
     importer.closeImportPopup();

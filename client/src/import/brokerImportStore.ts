@@ -1,7 +1,7 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive } from 'vue';
 import { isDecimalText, type DividendDifference } from '@fenwary/protocol';
-import { hidePleaseWait, showAlert } from '../core/alerts.ts';
+import { showAlert } from '../core/alerts.ts';
 import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
@@ -12,7 +12,7 @@ import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } fr
 import { fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from '../layout/symbolSearchStore.ts';
-import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
+import { saveTransactions } from '../dialogs/saveTransactions.ts';
 import { useColumnMappingStore } from './columnMappingStore.ts';
 
 export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';
@@ -96,7 +96,6 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     takenTaxes: [],
   });
 
-  const dialog = useTransactionDialogStore();
   let worker: Worker | undefined;
   /** Ends a read in progress without a message: the user cancelled it or closed the dialog. */
   let cancelRead: (() => void) | undefined;
@@ -279,15 +278,9 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     if (plan.records.length === 0) return void showAlert('The file holds no purchases or sales to import');
     const taxes = [...state.takenTaxes];
     const keepDividends = state.read?.parsed.reportsDividends === true;
-    dialog.state.transactions = markRaw(plan.records);
-    await dialog.updateTransactions({
-      onSuccess: () => {
-        onStored();
-        void afterImport(plan, keepDividends, taxes);
-      },
-      progressText: `Saving ${count(plan.records.length)} transactions`,
-    });
-    hidePleaseWait();
+    if (!(await saveTransactions(plan.records, { progress: `Saving ${count(plan.records.length)} transactions` }))) return;
+    onStored();
+    await afterImport(plan, keepDividends, taxes);
   }
 
   async function afterImport(plan: ImportPlan, keepDividends: boolean, taxes: Array<{ portfolio: string; symbol: string; rate: number }>): Promise<void> {
