@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DividendDifference } from '@fenwary/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, calls, refreshes, resetShell, shownNewUser, type Replies } from './support.ts';
 
@@ -16,6 +19,8 @@ import { useUserDataStore } from '../src/core/userDataStore.ts';
 import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/import/importDialogStore.ts';
 import { useSymbolSearchStore } from '../src/layout/symbolSearchStore.ts';
 import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
+import { useBrokerImportStore } from '../src/import/brokerImportStore.ts';
+import { readBrokerExport } from '../src/import/brokers/index.ts';
 
 let importer: ReturnType<typeof useImportDialogStore>;
 let importState: typeof importer.state;
@@ -122,6 +127,30 @@ describe('importing a file', () => {
     choose(GOOD);
     importer.closeImportPopup();
     expect([search.state.dataToSearch, importState.csvToProcess, importState.showInitialSearchPopup]).toEqual(['', null, false]);
+  });
+});
+
+describe('importing a broker export', () => {
+  it('adds even when the transaction dialog was left in edit mode, keeps the dividends, sets the taken tax and then refreshes', async () => {
+    const dialog = useTransactionDialogStore().state;
+    dialog.deleteTransactionMode = true;
+    dialog.editKey = { portfolioName: 'ISA', symbol: 'KO', when: '2026-02-03', shares: 5, sharePrice: 20 };
+    answers.setAll({
+      findBrokerSymbols: (fields) => ({ result: Object.fromEntries((JSON.parse(String(fields.instruments)) as Array<{ key: string; ticker: string }>).map((i) => [i.key, i.ticker])) }),
+      checkBrokerImport: { result: { differences: [], oversold: [], unknownSplits: [] } },
+    });
+    const broker = useBrokerImportStore();
+    await broker.previewRead(readBrokerExport(readFileSync(join(import.meta.dirname, 'fixtures', 'brokers', 'schwab.csv'))));
+    broker.takeBrokerTax({ portfolio: broker.state.portfolio, symbol: 'VZ', brokerTax: 0.15 } as DividendDifference);
+    let closed = 0;
+    await broker.importBrokerPlan(() => { closed += 1; });
+    expect(alerts).toEqual([]);
+    expect(calls.map(([c]) => c)).toEqual(['findBrokerSymbols', 'checkBrokerImport', 'addTransaction', 'saveBrokerDividends', 'setSymbolProps']);
+    expect(calls[2]![1]).toMatchObject({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+    expect(JSON.parse(String(calls[2]![1].transactionInfo))).toHaveLength(4);
+    expect(calls[4]![1]).toMatchObject({ symbol: 'VZ', section: 'Tax', value: '0.15' });
+    // The first import's refresh starts from the beginning; the one after the tax from the market values.
+    expect([closed, refreshes, dialog.deleteTransactionMode]).toEqual([1, [true, false], true]);
   });
 });
 

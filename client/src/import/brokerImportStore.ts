@@ -2,7 +2,6 @@ import { defineStore } from 'pinia';
 import { markRaw, reactive } from 'vue';
 import { isDecimalText, type DividendDifference } from '@fenwary/protocol';
 import { showAlert } from '../core/alerts.ts';
-import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userDataStore.ts';
@@ -13,6 +12,7 @@ import { fileInstruments, planImport, type FileInstrument, type ImportPlan } fro
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from '../layout/symbolSearchStore.ts';
 import { saveTransactions } from '../dialogs/saveTransactions.ts';
+import { useRefreshCycleStore } from '../session/refreshCycleStore.ts';
 import { useColumnMappingStore } from './columnMappingStore.ts';
 
 export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';
@@ -295,7 +295,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       });
       if (!stored) return;
     }
-    if (taxes.length > 0) EventBus.emit('refresh-data', false);
+    if (taxes.length > 0) await useRefreshCycleStore().refreshData(false);
   }
 
   return {
