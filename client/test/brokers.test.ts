@@ -195,8 +195,13 @@ describe('the import plan', () => {
     expect(plan.dividends.map((d) => [d.portfolio, d.symbol, d.line])).toEqual([['U7654321', 'BP.LSE', 26], ['U7654321', 'KO', 27], ['U7654321', 'KO', 28]]);
   });
 
-  it.each(['All Portfolios', 'a/b', ' '])('refuses the portfolio name %j', (name) => {
-    expect(() => planImport(parsed, instruments, { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: name, byAccount: false })).toThrow(/cannot be used/);
+  it.each([
+    ['All Portfolios', 'Portfolio name is missing'], ['a/b', 'Invalid character in portfolio name'], [' ', 'Portfolio name is missing'],
+    ['Income', "There's a group with this name"], ['P'.repeat(101), 'A portfolio name can be at most 100 characters'],
+  ])('refuses the portfolio name %j, saying why', (name, why) => {
+    const choices = { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: name, byAccount: false, groupNames: ['Income'] };
+    expect(() => planImport(parsed, instruments, choices)).toThrow(`The portfolio name '${name.trim()}' cannot be used: ${why}`);
+    expect(() => planImport(parsed, instruments, { ...choices, portfolio: 'P'.repeat(100) })).not.toThrow();
   });
 
   it('keys instruments by ISIN and listing, so one ticker on two exchanges stays two', () => {
