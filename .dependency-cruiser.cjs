@@ -38,13 +38,13 @@ module.exports = {
       comment: 'core/ holds what every part uses; it imports no page, dialog or layout (the route table loads them lazily).',
       severity: 'error',
       from: { path: '^client/src/core/' },
-      to: { path: '^client/src/(pages|layout|dialogs|login|shell)/', dependencyTypesNot: ['dynamic-import'] },
+      to: { path: '^client/src/(pages|layout|dialogs|login|import)/', dependencyTypesNot: ['dynamic-import'] },
     },
     {
       name: 'pages-apart',
       comment: 'A page is reached through the router, never imported by another part of the app.',
       severity: 'error',
-      from: { path: '^client/src/(core|layout|dialogs|login|shell)/' },
+      from: { path: '^client/src/(core|layout|dialogs|login|import)/' },
       to: { path: '^client/src/pages/', dependencyTypesNot: ['dynamic-import'] },
     },
     {

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BrokerFileError, readBrokerExport, type BrokerId } from '../src/shell/brokers/index.ts';
-import type { BrokerExport } from '../src/shell/brokers/types.ts';
+import { BrokerFileError, readBrokerExport, type BrokerId } from '../src/import/brokers/index.ts';
+import type { BrokerExport } from '../src/import/brokers/types.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'brokers');
 const read = (text: string | Uint8Array, format?: BrokerId) => readBrokerExport(typeof text === 'string' ? new TextEncoder().encode(text) : text, format).parsed;

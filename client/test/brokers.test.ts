@@ -2,12 +2,12 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BrokerFileError, readBrokerExport, readBrokerExports, type BrokerId } from '../src/shell/brokers/index.ts';
-import { readStatementPeriod } from '../src/shell/brokers/ibkr.ts';
-import { titleAccount } from '../src/shell/brokers/schwab.ts';
-import { fileInstruments, instrumentKey, planImport } from '../src/shell/brokers/plan.ts';
-import type { BrokerExport } from '../src/shell/brokers/types.ts';
-import { parseAmount, parseBrokerDate } from '../src/shell/brokers/values.ts';
+import { BrokerFileError, readBrokerExport, readBrokerExports, type BrokerId } from '../src/import/brokers/index.ts';
+import { readStatementPeriod } from '../src/import/brokers/ibkr.ts';
+import { titleAccount } from '../src/import/brokers/schwab.ts';
+import { fileInstruments, instrumentKey, planImport } from '../src/import/brokers/plan.ts';
+import type { BrokerExport } from '../src/import/brokers/types.ts';
+import { parseAmount, parseBrokerDate } from '../src/import/brokers/values.ts';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures', 'brokers');
 const fixture = (name: string) => readFileSync(join(FIXTURES, `${name}.csv`));
@@ -317,8 +317,13 @@ describe('the import plan', () => {
     ]);
   });
 
-  it.each(['All Portfolios', 'a/b', ' '])('refuses the portfolio name %j', (name) => {
-    expect(() => planImport(parsed, instruments, { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: name, byAccount: false })).toThrow(/cannot be used/);
+  it.each([
+    ['All Portfolios', 'Portfolio name is missing'], ['a/b', 'Invalid character in portfolio name'], [' ', 'Portfolio name is missing'],
+    ['Income', "There's a group with this name"], ['P'.repeat(101), 'A portfolio name can be at most 100 characters'],
+  ])('refuses the portfolio name %j, saying why', (name, why) => {
+    const choices = { symbols, skippedKeys: new Set([key('XYZQ')]), portfolio: name, byAccount: false, groupNames: ['Income'] };
+    expect(() => planImport(parsed, instruments, choices)).toThrow(`The portfolio name '${name.trim()}' cannot be used: ${why}`);
+    expect(() => planImport(parsed, instruments, { ...choices, portfolio: 'P'.repeat(100) })).not.toThrow();
   });
 
   it('keys instruments by ISIN and listing, so one ticker on two exchanges stays two', () => {
@@ -339,7 +344,7 @@ describe('the import dialog tells broker exports from Fenwary\'s own CSV', () =>
     ['a file in no known format, for its message', 'Date;Amount;Memo\n2025-01-02;5;x\n', true],
     ['an empty file, for its message', ' \n', true],
   ])('%s', async (_, text, broker) => {
-    const { useBrokerImportStore } = await import('../src/shell/brokerImportStore.ts');
+    const { useBrokerImportStore } = await import('../src/import/brokerImportStore.ts');
     expect(await useBrokerImportStore().isBrokerFile(new File([text], 'file.csv'))).toBe(broker);
   });
 });

@@ -2,10 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { columnMappingSchema, readMappingFile, mappingFileText, type ColumnMapping } from '@fenwary/protocol';
-import { readCsvRows } from '../src/shell/brokers/csv.ts';
-import { readMapped } from '../src/shell/brokers/mapping.ts';
-import { guessAction, guessColumns, guessDateOrder, guessDecimalComma, guessMapping, sampleOf } from '../src/shell/brokers/mappingGuess.ts';
-import { BrokerFileError } from '../src/shell/brokers/types.ts';
+import { readCsvRows } from '../src/import/brokers/csv.ts';
+import { readMapped } from '../src/import/brokers/mapping.ts';
+import { guessAction, guessColumns, guessDateOrder, guessDecimalComma, guessMapping, sampleOf } from '../src/import/brokers/mappingGuess.ts';
+import { BrokerFileError } from '../src/import/brokers/types.ts';
 
 const bankText = readFileSync(join(import.meta.dirname, 'fixtures', 'brokers', 'mapped-bank.csv'), 'utf8');
 const sampleFrom = (text: string) => sampleOf(readCsvRows(text));

@@ -6,8 +6,8 @@ vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), confirmAlert: vi.f
 
 const { answers, calls, resetStoreAndService } = await import('./support.ts');
 const { showAlert } = await import('../src/core/alerts.ts');
-const { useColumnMappingStore } = await import('../src/shell/columnMappingStore.ts');
-const { guessMapping } = await import('../src/shell/brokers/mappingGuess.ts');
+const { useColumnMappingStore } = await import('../src/import/columnMappingStore.ts');
+const { guessMapping } = await import('../src/import/brokers/mappingGuess.ts');
 
 const sample = {
   header: ['Date', 'Type', 'Ticker', 'Qty', 'Price', 'Total'], headerLine: 1, lines: 3,

@@ -3,7 +3,7 @@ import {
   EXCHANGE_SUFFIX_HELP, SUFFIX_HELP_TEXT, buildRecord, checkImportDateValid, importSummary, distinctSymbols, firstMessageInChunks, firstPassMessage,
   firstUnknownSymbol, importFormatHelp, importLines, isValidNumber, secondPassMessage, unknownSymbolMessage,
   buildSplit, isHeaderRow, isSplitLine, numberedLines,
-} from '../src/shell/csvImport.ts';
+} from '../src/import/csvImport.ts';
 
 const ISO = 'yyyy-MM-dd';
 const DMY = 'dd/MM/yyyy';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { resetStoreAndService } from './support.ts';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { importFormatHelp } from '../src/shell/csvImport.ts';
+import { importFormatHelp } from '../src/import/csvImport.ts';
 import { boldWord, importHelpLines } from '../src/pages/help/faqContent.ts';
 
 const text = (line: Array<{ text: string }>) => line.map((part) => part.text).join('');

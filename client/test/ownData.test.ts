@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { importableText, isUserDataFile } from '../src/shell/ownData.ts';
+import { importableText, isUserDataFile } from '../src/dialogs/ownData.ts';
 
 describe('the import of a chosen file', () => {
   const csv = 'KO,10,600,2026-01-05,Main,1,USD\n';

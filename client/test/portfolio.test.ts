@@ -130,7 +130,7 @@ describe('holdings page logic', () => {
   it('an empty answer is told as such, with the two ways to add holdings', async () => {
     answers.set('getPortfolio', { result: [] });
     const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
-    const { useImportDialogStore } = await import('../src/shell/importDialogStore.ts');
+    const { useImportDialogStore } = await import('../src/import/importDialogStore.ts');
     const raised: string[] = [];
     vi.spyOn(useSymbolSearchStore(), 'startNewTransaction').mockImplementation(() => { raised.push('startNewTransaction'); });
     vi.spyOn(useImportDialogStore(), 'openImportPopup').mockImplementation(() => { raised.push('openImportPopup'); });

@@ -7,7 +7,7 @@ vi.mock('../src/core/serviceClient.ts', async (importOriginal) => (await import(
 vi.mock('../src/core/alerts.ts', () => ({ showAlert: vi.fn(), confirmAlert: vi.fn(), showCatch: vi.fn(), showPleaseWait: vi.fn(), hidePleaseWait: vi.fn() }));
 
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
-const { useImportDialogStore } = await import('../src/shell/importDialogStore.ts');
+const { useImportDialogStore } = await import('../src/import/importDialogStore.ts');
 const { useSymbolSearchStore } = await import('../src/layout/symbolSearchStore.ts');
 const { useTransactionDialogStore } = await import('../src/dialogs/transactionDialogStore.ts');
 

@@ -9,7 +9,6 @@
 import { vi } from 'vitest';
 import type { CommandName, CommandResults } from '@fenwary/protocol';
 import { createPinia, setActivePinia } from 'pinia';
-import { EventBus } from '../src/core/eventBus.ts';
 import { createApp, defineComponent, h, watch } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter, routerKey, type Router } from 'vue-router';
@@ -102,9 +101,6 @@ export async function resetShell(router?: Router): Promise<void> {
   shownNewUser.length = 0;
   const cycle = (await import('../src/session/refreshCycleStore.ts')).useRefreshCycleStore();
   vi.spyOn(cycle, 'refreshData').mockImplementation(async (first) => { refreshes.push(first); });
-  // The broker import still asks for its refresh through the bus.
-  EventBus.off('refresh-data');
-  EventBus.on('refresh-data', (first) => { refreshes.push(first); });
   cycle.state.showWelcome = true;
   watch(() => cycle.state.showWelcome, (shown) => shownNewUser.push(shown), { flush: 'sync' });
 }

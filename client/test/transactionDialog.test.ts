@@ -252,6 +252,8 @@ describe('saving', () => {
     expect(key).toEqual({ portfolioName: 'ISA', symbol: 'KO', when: '2026-02-03', shares: 5, sharePrice: 20 });
     expect(JSON.parse(String(transactionInfo))[0]).toMatchObject({ portfolio: 'Main', shares: 6, sharePrice: 20 });
     expect(refreshes).toEqual([false]);
+    // The dialog closes out of edit mode, with no key left behind.
+    expect(state).toMatchObject({ showTransactionPopup: false, deleteTransactionMode: false, editKey: { portfolioName: '', shares: 0 } });
   });
 
   it('keeps values and mode after a service error, and still ends the wait and the welcome screen', async () => {

@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { DividendDifference } from '@fenwary/protocol';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { answers, calls, refreshes, resetShell, shownNewUser, type Replies } from './support.ts';
 
@@ -13,9 +16,11 @@ vi.mock('../src/core/alerts.ts', () => ({
 }));
 
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/shell/importDialogStore.ts';
+import { EXPORT_FILE_NAME, exportTransactionsCSV, useImportDialogStore } from '../src/import/importDialogStore.ts';
 import { useSymbolSearchStore } from '../src/layout/symbolSearchStore.ts';
 import { useTransactionDialogStore } from '../src/dialogs/transactionDialogStore.ts';
+import { useBrokerImportStore } from '../src/import/brokerImportStore.ts';
+import { readBrokerExport } from '../src/import/brokers/index.ts';
 
 let importer: ReturnType<typeof useImportDialogStore>;
 let importState: typeof importer.state;
@@ -101,17 +106,54 @@ describe('importing a file', () => {
     expect(JSON.parse(String(calls[1]![1].splitInfo))).toEqual([{ symbol: 'MO', date: '2026-03-02', fromShares: 1, toShares: 3 }]);
   });
 
-  it('ends edit mode and change-symbol mode on opening, and clears the search on closing', () => {
+  it('adds even when the transaction dialog was left in edit mode, and leaves that dialog as it was', async () => {
     const dialog = useTransactionDialogStore().state;
-    const search = useSymbolSearchStore();
     dialog.deleteTransactionMode = true;
+    dialog.editKey = { portfolioName: 'ISA', symbol: 'KO', when: '2026-02-03', shares: 5, sharePrice: 20 };
+    answers.set('checkValidSymbol', { result: { KO: true, 'BP.LSE': true } });
+    choose(GOOD);
+    await importer.openImportFile();
+    expect(calls.map(([c]) => c)).toEqual(['checkValidSymbol', 'addTransaction']);
+    expect(calls[1]![1]).toMatchObject({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+    expect(dialog).toMatchObject({ deleteTransactionMode: true, editKey: { portfolioName: 'ISA', symbol: 'KO' } });
+  });
+
+  it('ends change-symbol mode on opening, and clears the search on closing', () => {
+    const search = useSymbolSearchStore();
     search.setChangeSymbolMode(true);
     importer.openImportPopup();
-    expect([dialog.deleteTransactionMode, search.state.changeSymbolMode]).toEqual([false, false]);
+    expect(search.state.changeSymbolMode).toBe(false);
     search.state.dataToSearch = 'koc';
     choose(GOOD);
     importer.closeImportPopup();
     expect([search.state.dataToSearch, importState.csvToProcess, importState.showInitialSearchPopup]).toEqual(['', null, false]);
+  });
+});
+
+describe('importing a broker export', () => {
+  it('adds even when the transaction dialog was left in edit mode, with the dividends in the same save, then sets the taken tax and refreshes', async () => {
+    const dialog = useTransactionDialogStore().state;
+    dialog.deleteTransactionMode = true;
+    dialog.editKey = { portfolioName: 'ISA', symbol: 'KO', when: '2026-02-03', shares: 5, sharePrice: 20 };
+    answers.setAll({
+      findBrokerSymbols: (fields) => ({ result: Object.fromEntries((JSON.parse(String(fields.instruments)) as Array<{ key: string; ticker: string }>).map((i) => [i.key, i.ticker])) }),
+      checkBrokerImport: { result: { differences: [], oversold: [], unknownSplits: [], alreadyImported: [] } },
+    });
+    const broker = useBrokerImportStore();
+    await broker.previewRead(readBrokerExport(readFileSync(join(import.meta.dirname, 'fixtures', 'brokers', 'schwab.csv'))));
+    broker.takeBrokerTax({ portfolio: broker.state.portfolio, symbol: 'VZ', brokerTax: 0.15 } as DividendDifference);
+    let closed = 0;
+    await broker.importBrokerPlan(() => { closed += 1; });
+    expect(alerts).toEqual([]);
+    // One save carries the transactions, their lines' keys and the broker's dividends, all or nothing.
+    expect(calls.map(([c]) => c)).toEqual(['findBrokerSymbols', 'checkBrokerImport', 'addTransaction', 'setSymbolProps']);
+    expect(calls[2]![1]).toMatchObject({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
+    expect(JSON.parse(String(calls[2]![1].transactionInfo))).toHaveLength(4);
+    expect(JSON.parse(String(calls[2]![1].importLines))).toHaveLength(4);
+    expect(JSON.parse(String(calls[2]![1].dividends)).length).toBeGreaterThan(0);
+    expect(calls[3]![1]).toMatchObject({ symbol: 'VZ', section: 'Tax', value: '0.15' });
+    // The first import's refresh starts from the beginning; the one after the tax from the market values.
+    expect([closed, refreshes, dialog.deleteTransactionMode]).toEqual([1, [true, false], true]);
   });
 });
 

@@ -1,5 +1,6 @@
 import { z } from './zod.ts';
 import { isoDate } from './fields.ts';
+import { MAX_PORTFOLIO_NAME, MAX_SYMBOL } from './rules.ts';
 
 /** Records of the broker-export import: instruments to map, the broker's dividends, and how they differ from ours. */
 
@@ -10,7 +11,7 @@ const MAX_DIVIDENDS = 50_000;
 export const brokerInstrumentSchema = z.object({
   /** The client's own key for the instrument, given back in the answer. */
   key: z.string().min(1).max(100),
-  ticker: z.string().max(30),
+  ticker: z.string().max(MAX_SYMBOL),
   isin: z.string().regex(/^[A-Z]{2}[A-Z0-9]{9}\d$/).optional(),
   /** The market's exchange suffix of the broker's listing ("" for the US, ".LSE", ...), when the export names one. */
   suffix: z.string().regex(/^(\.[A-Z]{1,5})?$/).optional(),
@@ -20,8 +21,8 @@ export const brokerInstrumentSchema = z.object({
 export type BrokerInstrument = z.infer<typeof brokerInstrumentSchema>;
 export const brokerInstrumentListSchema = z.array(brokerInstrumentSchema).max(MAX_INSTRUMENTS);
 
-const linePortfolio = z.string().trim().min(1).max(100);
-const lineSymbol = z.string().trim().min(1).max(30).transform((s) => s.toUpperCase());
+const linePortfolio = z.string().trim().min(1).max(MAX_PORTFOLIO_NAME);
+const lineSymbol = z.string().trim().min(1).max(MAX_SYMBOL).transform((s) => s.toUpperCase());
 
 /** One cash dividend the broker booked. */
 export const brokerDividendLineSchema = z.object({

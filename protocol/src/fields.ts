@@ -2,8 +2,8 @@ import { z } from './zod.ts';
 import { ALL_PORTFOLIOS } from './envelope.ts';
 import { isIsoDate } from './calendar.ts';
 import {
-  LONG_COMMENT, LONG_PASSWORD, LONG_USER_NAME, MAX_COMMENT, MAX_PASSWORD, MAX_USER_NAME, MIN_PASSWORD, SHORT_PASSWORD,
-  SYMBOL_PROP_SECTIONS,
+  LONG_COMMENT, LONG_PASSWORD, LONG_USER_NAME, MAX_COMMENT, MAX_PASSWORD, MAX_PORTFOLIO_NAME, MAX_SYMBOL, MAX_USER_NAME, MIN_PASSWORD,
+  SHORT_PASSWORD,  SYMBOL_PROP_SECTIONS,
 } from './rules.ts';
 
 /**
@@ -19,10 +19,10 @@ export function isShownIssue(issue: { code: string; params?: unknown }): boolean
   return issue.code === 'custom' && typeof issue.params === 'object' && issue.params !== null && 'shown' in issue.params;
 }
 export const requiredText = (max: number) => z.string().trim().min(1).max(max);
-export const portfolioName = z.string().trim().min(1).max(100);
+export const portfolioName = z.string().trim().min(1).max(MAX_PORTFOLIO_NAME);
 /** The symbol page's portfolio: nothing chosen yet (a user without transactions) reads as all portfolios. */
-export const pagePortfolioName = z.string().trim().max(100).transform((n) => n || ALL_PORTFOLIOS);
-export const symbol = z.string().trim().min(1).max(30).transform((s) => s.toUpperCase());
+export const pagePortfolioName = z.string().trim().max(MAX_PORTFOLIO_NAME).transform((n) => n || ALL_PORTFOLIOS);
+export const symbol = z.string().trim().min(1).max(MAX_SYMBOL).transform((s) => s.toUpperCase());
 /** "-" for every symbol of the view. */
 export const symbolOrAll = z.union([z.literal('-'), symbol]);
 /** Comma-separated symbols, upper-cased, each once. */

@@ -20,6 +20,9 @@ export function isValidEmail(text: string): boolean {
 
 export const MAX_PORTFOLIO_NAME = 100;
 
+/** The longest market symbol, exchange suffix included. */
+export const MAX_SYMBOL = 30;
+
 /** First characters that make a spreadsheet read a cell as a formula. */
 export const FORMULA_FIRST_CHARACTERS: readonly string[] = ['=', '+', '-', '@', '\t', '\r'];
 

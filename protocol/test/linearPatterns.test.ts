@@ -4,10 +4,10 @@ import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { checkImportDateValid, isValidNumber } from '../../client/src/shell/csvImport.ts';
+import { checkImportDateValid, isValidNumber } from '../../client/src/import/csvImport.ts';
 import { boldWord } from '../../client/src/pages/help/faqContent.ts';
 import { isValidEmail, portfolioNameFault } from '../src/index.ts';
-import { readBrokerExport } from '../../client/src/shell/brokers/index.ts';
+import { readBrokerExport } from '../../client/src/import/brokers/index.ts';
 
 // Every regular expression of both halves, fed long hostile texts: a pattern that backtracks
 // polynomially or exponentially takes seconds on these, a linear one a few milliseconds.
@@ -100,7 +100,7 @@ describe('every regular expression on outside input runs in linear time', () => 
   });
 
   it('keeps the patterns built at run time within their budget, and knows every file that builds one', () => {
-    expect([...builtIn].sort()).toEqual(['client/src/pages/help/faqContent.ts', 'client/src/shell/csvImport.ts', 'client/src/shell/ownData.ts']);
+    expect([...builtIn].sort()).toEqual(['client/src/dialogs/ownData.ts', 'client/src/import/csvImport.ts', 'client/src/pages/help/faqContent.ts']);
     for (const format of ['dd/MM/yyyy', 'MM/dd/yyyy', 'yyyy-MM-dd']) {
       expect(timeCall((text) => checkImportDateValid(text, format)), format).toBeLessThan(BUDGET_MS);
     }

@@ -11,10 +11,6 @@ export type AppEvents = {
   'reload-page': PageName;
   /** On the symbol page, in change-symbol mode: replace the page's symbol with this one. */
   'do-change-symbol': string;
-  /** Opens the import dialog; the dialog listens for it. */
-  'open-import-file': undefined;
-  /** Runs the shell's refresh cycle from the market values (true: a first load); the broker import asks for it so. */
-  'refresh-data': boolean;
 };
 export type AppEvent = keyof AppEvents;
 

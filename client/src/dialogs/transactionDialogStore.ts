@@ -1,44 +1,19 @@
 import { defineStore } from 'pinia';
-import { reactive, toRaw } from 'vue';
-import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, type SplitRecord, type TransactionRecord } from '@fenwary/protocol';
-import { confirmAlert, hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
+import { reactive } from 'vue';
+import { ALL_PORTFOLIOS, DEFAULT_CURRENCY } from '@fenwary/protocol';
+import { confirmAlert, hidePleaseWait, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { formatUserDate, getDateInISO, todayIso } from '../core/dates.ts';
 import { round4 } from '../core/format.ts';
-import { userInfo, useUserDataStore } from '../core/userDataStore.ts';
+import { userInfo } from '../core/userDataStore.ts';
 import { useRefreshCycleStore } from '../session/refreshCycleStore.ts';
+import { noKey, saveTransactions, type TransactionKey } from './saveTransactions.ts';
 import {
   afterPriceChange, afterSharesChange, afterTotalChange, checkTransactionFields, parseTransactionKey, reinvestAgainQuestion, splitSymbol,
   toAmount, totalToStore, userPortfolioNames, type Amount, type FieldErrors, type LinkedAmounts,
 } from './transactionFields.ts';
 
 export type FieldAmount = Amount | string;
-
-/** The key of the transaction being edited, exactly as the service wrote it; empty texts and 0 otherwise. */
-interface EditKey {
-  portfolioName: string;
-  symbol: string;
-  when: string;
-  shares: number;
-  sharePrice: number;
-}
-
-const noKey = (): EditKey => ({ portfolioName: '', symbol: '', when: '', shares: 0, sharePrice: 0 });
-
-export interface SaveHooks {
-  /** Runs after the service accepted the transactions (the import closes its dialog). */
-  onSuccess?: () => void;
-  /** Runs once the answer or failure is handled, whatever the outcome (the import drops its file). */
-  onSettled?: () => void;
-  /** A progress line for the please-wait dialog while a long list is stored. */
-  progressText?: string;
-  /** The user's own splits of an imported file, stored with its transactions. */
-  splits?: readonly SplitRecord[];
-  /** What identifies each record's line of a broker file (JSON of ImportLine, one per record), kept with them. */
-  importLines?: string;
-  /** A broker file's dividends and the days it covered (JSON), kept in the same save. */
-  dividends?: { dividends: string; coverage: string };
-}
 
 interface TransactionDialogState {
   newTransactionPortfolio: string;
@@ -52,9 +27,9 @@ interface TransactionDialogState {
   newTransactionCommissions: FieldAmount;
   newTransactionCurrency: string;
   deleteTransactionMode: boolean;
-  editKey: EditKey;
+  /** The key of the transaction being edited. */
+  editKey: TransactionKey;
   newTransactionPortfolios: string[];
-  transactions: TransactionRecord[];
   showTransactionPopup: boolean;
   /** Messages below the fields, filled by a save attempt. */
   errors: FieldErrors;
@@ -62,7 +37,7 @@ interface TransactionDialogState {
   checked: boolean;
 }
 
-/** The transaction dialog: one for the whole shell, opened from the search, pages' events and the import. */
+/** The transaction dialog: one for the whole shell, opened from the search and the pages. */
 export const useTransactionDialogStore = defineStore('transactionDialog', () => {
   const state = reactive<TransactionDialogState>({
     newTransactionPortfolio: '',
@@ -77,7 +52,6 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
     deleteTransactionMode: false,
     editKey: noKey(),
     newTransactionPortfolios: [],
-    transactions: [],
     showTransactionPopup: false,
     errors: {},
     checked: false,
@@ -242,7 +216,7 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
     });
     if (!valid) return;
     const commissions = toAmount(state.newTransactionCommissions);
-    state.transactions = [{
+    const record = {
       symbol,
       portfolio: state.newTransactionPortfolio,
       sharePrice: price,
@@ -251,43 +225,9 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
       when: getDateInISO(state.newTransactionWhen),
       currency: state.newTransactionCurrency,
       ...(total === undefined ? {} : { total }),
-    }];
-    await updateTransactions();
-  }
-
-  /** Sends `transactions` as an add, or in edit mode as the replacement of the transaction being edited. */
-  async function updateTransactions(hooks: SaveHooks = {}): Promise<void> {
-    const store = useUserDataStore();
-    showPleaseWait();
-    if (hooks.progressText) {
-      setPleaseWaitProgress(hooks.progressText);
-      // Lets the dialog paint its progress before the long list is serialised and sent.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-    }
-    const stored = () => {
-      const firstLoad = !store.user.withTransactions;
-      hooks.onSuccess?.();
-      closeTransactionPopup();
-      store.updateWithTransactions({ withTransactions: true });
-      void useRefreshCycleStore().refreshData(firstLoad);
     };
-    const settled = {
-      always: () => {
-        hooks.onSettled?.();
-        hidePleaseWait();
-        useRefreshCycleStore().state.showWelcome = false;
-      },
-    };
-    // An add carries empty key fields, even after a failed deletion left the old key behind.
-    // Serialised from the plain list: through the reactive proxies 20,000 records take a quarter second.
-    const transactionInfo = JSON.stringify(toRaw(state.transactions));
-    if (state.deleteTransactionMode) await ask('editTransaction', { ...state.editKey, transactionInfo }, stored, settled);
-    else {
-      const splitInfo = hooks.splits?.length ? JSON.stringify(hooks.splits) : undefined;
-      await ask('addTransaction', {
-        ...noKey(), transactionInfo, splitInfo, importLines: hooks.importLines, dividends: hooks.dividends?.dividends, coverage: hooks.dividends?.coverage,
-      }, stored, settled);
-    }
+    // In edit mode the record replaces the transaction the dialog was opened with.
+    if (await saveTransactions([record], { replacing: state.deleteTransactionMode ? { ...state.editKey } : undefined })) closeTransactionPopup();
   }
 
   /** The delete button: asks first. */
@@ -312,20 +252,14 @@ export const useTransactionDialogStore = defineStore('transactionDialog', () => 
   function closeTransactionPopup(): void {
     Object.assign(state, {
       newTransactionPortfolio: '', newTransactionSymbol: '', exchangeCode: '', newTransactionShares: 0, newTransactionSharePrice: 0,
-      newTransactionTotal: 0, newTransactionCommissions: 0, newTransactionCurrency: DEFAULT_CURRENCY, editKey: noKey(),
-      errors: {}, checked: false, showTransactionPopup: false,
+      newTransactionTotal: 0, newTransactionCommissions: 0, newTransactionCurrency: DEFAULT_CURRENCY, deleteTransactionMode: false,
+      editKey: noKey(), errors: {}, checked: false, showTransactionPopup: false,
     });
-  }
-
-  /** Ends edit mode (the import does when it opens and closes). */
-  function endEditMode(): void {
-    state.deleteTransactionMode = false;
   }
 
   return {
     state, prepareNewTransaction, openNewTransaction, editTransaction, setDripTransaction, setClosePosition,
     sharesChange, totalChange, sharePriceChange, getCurrentPrice, validateFields, submitNewTransaction,
-    processNewTransaction, updateTransactions, deleteTransaction, doDeleteTransaction, closeTransactionPopup,
-    endEditMode,
+    processNewTransaction, deleteTransaction, doDeleteTransaction, closeTransactionPopup,
   };
 });

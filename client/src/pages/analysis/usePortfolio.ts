@@ -4,7 +4,7 @@ import type { IRowNode } from 'ag-grid-community';
 import { ALL_PORTFOLIOS, DEFAULT_CURRENCY, DUMMY_TOKEN, type HoldingRow } from '@fenwary/protocol';
 import { askSomething, hidePleaseWait, showAlert, showPleaseWait } from '../../core/alerts.ts';
 import { useReload } from '../../core/eventBus.ts';
-import { useImportDialogStore } from '../../shell/importDialogStore.ts';
+import { useImportDialogStore } from '../../import/importDialogStore.ts';
 import { useSymbolSearchStore } from '../../layout/symbolSearchStore.ts';
 import { exportGridToXlsx, useGridViews, type FooterRow } from '../../core/grid/index.ts';
 import { useUserDataStore } from '../../core/userDataStore.ts';

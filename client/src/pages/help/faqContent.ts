@@ -1,5 +1,5 @@
 import { formatByDateFormat } from '../../core/dates.ts';
-import { importFormatHelp } from '../../shell/csvImport.ts';
+import { importFormatHelp } from '../../import/csvImport.ts';
 
 /** A line in parts; the parts marked bold are set in bold type. */
 export type RichLine = Array<{ text: string; bold?: boolean }>;

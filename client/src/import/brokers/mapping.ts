@@ -1,4 +1,4 @@
-import { headerKey, type ColumnMapping, type MappingRole } from '@fenwary/protocol';
+import { headerKey, MAX_SYMBOL, type ColumnMapping, type MappingRole } from '@fenwary/protocol';
 import { emptyExport, joinTaxes } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerExport, type CsvRow, type InstrumentRef } from './types.ts';
 import { currencyCode, isinOf, parseAmount, parseBrokerDate } from './values.ts';
@@ -109,7 +109,7 @@ function instrumentOf(symbol: string | undefined, isinText: string | undefined, 
   if (isinText && !isin && !symbol && !name) return undefined;
   const s = (symbol ?? '').toUpperCase();
   const dotted = /^([A-Z0-9][A-Z0-9-]*)(\.[A-Z]{1,5})$/.exec(s);
-  const ticker = dotted ? dotted[1]! : s || (isin ? '' : (name ?? '').toUpperCase().slice(0, 30));
+  const ticker = dotted ? dotted[1]! : s || (isin ? '' : (name ?? '').toUpperCase().slice(0, MAX_SYMBOL));
   if (!ticker && !isin) return undefined;
   return { ticker, ...(isin ? { isin } : {}), ...(dotted ? { suffix: dotted[2] } : {}), ...(name ? { name } : {}) };
 }

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import { markRaw, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { SplitRecord, TransactionRecord } from '@fenwary/protocol';
 import { hidePleaseWait, setPleaseWaitProgress, showAlert, showPleaseWait } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
@@ -13,8 +13,8 @@ import {
 import { useBrokerImportStore } from './brokerImportStore.ts';
 import { useLayoutStore } from '../session/layoutStore.ts';
 import { useSymbolSearchStore } from '../layout/symbolSearchStore.ts';
-import { importableText, isUserDataFile } from './ownData.ts';
-import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
+import { importableText, isUserDataFile } from '../dialogs/ownData.ts';
+import { saveTransactions } from '../dialogs/saveTransactions.ts';
 
 export const EXPORT_FILE_NAME = 'transactions.csv';
 
@@ -31,13 +31,11 @@ export const useImportDialogStore = defineStore('importDialog', () => {
     pickAgain: false,
   });
 
-  const dialog = useTransactionDialogStore();
   const search = useSymbolSearchStore();
   const broker = useBrokerImportStore();
 
   /** Opens the import dialog (account menu "Import transactions", the welcome screen's "Import"). */
   function openImportPopup(): void {
-    dialog.endEditMode();
     search.setChangeSymbolMode(false);
     state.showInitialSearchPopup = true;
   }
@@ -51,7 +49,6 @@ export const useImportDialogStore = defineStore('importDialog', () => {
   function closeImportPopup(): void {
     search.clearSearch();
     state.showInitialSearchPopup = false;
-    dialog.endEditMode();
     dropChosenFile();
     broker.resetBrokerImport();
   }
@@ -164,20 +161,12 @@ export const useImportDialogStore = defineStore('importDialog', () => {
       else records.push(buildRecord(fields, dateFormat));
       return undefined;
     }, progress('Preparing', 0.2, 0.8)));
-    // Kept plain: the list is only sent, and deep proxies over 20,000 records would slow every read.
-    dialog.state.transactions = markRaw(records);
     // The send takes the please-wait dialog over as it stands, so it does not flicker between the two steps.
-    await dialog.updateTransactions({
-      onSuccess: () => {
-        closeImportPopup();
-        useLayoutStore().showChatMessage(importSummary(records, splits));
-      },
-      onSettled: () => {
-        state.importInProcess = false;
-      },
-      progressText: total > 1 ? `Saving ${count(total)} transactions` : undefined,
-      splits,
-    });
+    const stored = await saveTransactions(records, { splits, progress: total > 1 ? `Saving ${count(total)} transactions` : undefined });
+    state.importInProcess = false;
+    if (!stored) return;
+    closeImportPopup();
+    useLayoutStore().showChatMessage(importSummary(records, splits));
   }
 
   return {

@@ -1,9 +1,8 @@
 import { defineStore } from 'pinia';
 import { markRaw, reactive } from 'vue';
 import { isDecimalText, type DividendDifference } from '@fenwary/protocol';
-import { hidePleaseWait, showAlert } from '../core/alerts.ts';
+import { showAlert } from '../core/alerts.ts';
 import { formatUserDate } from '../core/dates.ts';
-import { EventBus } from '../core/eventBus.ts';
 import { formatNumber } from '../core/format.ts';
 import { ask } from '../core/calls.ts';
 import { userInfo } from '../core/userDataStore.ts';
@@ -13,7 +12,8 @@ import { BROKER_PARSERS, detectFormat, formatInfo, headRows, MAX_FILE_BYTES } fr
 import { countRecords, fileInstruments, planImport, type FileInstrument, type ImportPlan } from './brokers/plan.ts';
 import type { WorkerAnswer, WorkerRequest } from './brokers/parseWorker.ts';
 import { MIN_SEARCH_LENGTH } from '../layout/symbolSearchStore.ts';
-import { useTransactionDialogStore } from '../dialogs/transactionDialogStore.ts';
+import { saveTransactions } from '../dialogs/saveTransactions.ts';
+import { useRefreshCycleStore } from '../session/refreshCycleStore.ts';
 import { useColumnMappingStore } from './columnMappingStore.ts';
 
 export type ImportFormat = 'auto' | 'fenwary' | BrokerId | 'mapped';
@@ -105,7 +105,6 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
     files: [],
   });
 
-  const dialog = useTransactionDialogStore();
   let worker: Worker | undefined;
   /** Ends a read in progress without a message: the user cancelled it or closed the dialog. */
   let cancelRead: (() => void) | undefined;
@@ -333,18 +332,15 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       onStored();
       return afterImport(plan, keepDividends, taxes);
     }
-    dialog.state.transactions = markRaw(records);
     // One save: the transactions, the keys of their lines and the broker's dividends land together or not at all.
-    await dialog.updateTransactions({
-      onSuccess: () => {
-        onStored();
-        void afterImport(plan, false, taxes);
-      },
-      progressText: `Saving ${count(records.length)} transactions`,
+    const stored = await saveTransactions(records, {
+      progress: `Saving ${count(records.length)} transactions`,
       importLines: JSON.stringify(importLines),
       ...(keepDividends ? { dividends: { dividends: JSON.stringify(plan.dividends), coverage: JSON.stringify(coveredSpans(plan)) } } : {}),
     });
-    hidePleaseWait();
+    if (!stored) return;
+    onStored();
+    await afterImport(plan, false, taxes);
   }
 
   /** After the save: the rates the user took; the dividends too, when no transaction carried them (every line known already). */
@@ -360,7 +356,7 @@ export const useBrokerImportStore = defineStore('brokerImport', () => {
       });
       if (!stored) return;
     }
-    if (taxes.length > 0) EventBus.emit('refresh-data', false);
+    if (taxes.length > 0) await useRefreshCycleStore().refreshData(false);
   }
 
   return {

@@ -1,6 +1,8 @@
-import { isCurrencyCode, type BrokerDividendLine, type BrokerInstrument, type ImportLine, type TransactionRecord } from '@fenwary/protocol';
+import {
+  isCurrencyCode, MAX_SYMBOL, PORTFOLIO_NAME_MESSAGES, portfolioNameFault, type BrokerDividendLine, type BrokerInstrument, type ImportLine,
+  type TransactionRecord,
+} from '@fenwary/protocol';
 import { round4 } from '../../core/format.ts';
-import { isReservedPortfolioName } from '../csvImport.ts';
 import { BrokerFileError, type BrokerExport, type BrokerTrade, type InstrumentRef } from './types.ts';
 
 /** From a read export and the user's choices to what the import stores and what the preview shows. */
@@ -23,7 +25,7 @@ export function fileInstruments(parsed: BrokerExport): FileInstrument[] {
     if (seen) { seen.lines.push(item.line); continue; }
     const currency = 'currency' in item ? item.currency : undefined;
     byKey.set(key, {
-      key, ticker: item.ticker.slice(0, 30), name: item.name, lines: [item.line],
+      key, ticker: item.ticker.slice(0, MAX_SYMBOL), name: item.name, lines: [item.line],
       ...(item.isin ? { isin: item.isin } : {}), ...(item.suffix !== undefined ? { suffix: item.suffix } : {}), ...(currency ? { currency } : {}),
     });
   }
@@ -69,9 +71,8 @@ const SKIPPED_INSTRUMENT = 'lines of instruments you skipped';
 export function planImport(parsed: BrokerExport, instruments: readonly FileInstrument[], choices: PlanChoices): ImportPlan {
   const portfolioOf = (account: string | undefined) => {
     const name = (choices.byAccount && account ? account : choices.portfolio).trim();
-    if (name === '' || name.length > 100 || isReservedPortfolioName(name, choices.groupNames ?? [])) {
-      throw new BrokerFileError(`The portfolio name '${name}' cannot be used`);
-    }
+    const fault = portfolioNameFault(name, choices.groupNames ?? []);
+    if (fault) throw new BrokerFileError(`The portfolio name '${name}' cannot be used: ${PORTFOLIO_NAME_MESSAGES[fault]}`);
     return name;
   };
   const skipped = new Map<string, number>();
