@@ -89,7 +89,7 @@ async function startInstance(url: string, port: number, dataDir: string): Promis
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env, FENWARY_DATABASE_URL: url, FENWARY_PORT: String(port), FENWARY_TODAY: TODAY, FENWARY_DATA_DIR: dataDir,
-      FENWARY_LOG_LEVEL: 'warn', FENWARY_DATABASE_POOL_SIZE: '20',
+      FENWARY_LOG_LEVEL: 'warn', FENWARY_DATABASE_POOL_SIZE: '20', FENWARY_UNREADY_SECONDS: '0',
     },
   });
   for (let i = 0; i < 200; i++) {
@@ -131,7 +131,12 @@ export default async function run(): Promise<void> {
         await warm(ports, tokens);
         figures.push(await runLoad({ ports, symbols: SYMBOLS, portfolios: PORTFOLIOS, mix: 'mixed', routing }, tokens, { seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS }));
       } finally {
-        for (const child of children) child.kill('SIGTERM');
+        // The next run takes the same ports: each instance must have let go of its listener first.
+        await Promise.all(children.map((child) => new Promise((exited) => {
+          if (child.exitCode !== null) return exited(null);
+          child.once('exit', exited);
+          child.kill('SIGTERM');
+        })));
       }
     }
     const [one, roundRobin, sticky] = figures as [LoadFigures, LoadFigures, LoadFigures];
