@@ -6,7 +6,7 @@ import 'quasar/dist/quasar.css';
 import './app.css';
 import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
-import { loadDialogsOnSignIn, setAlertsApp, setAlertsRouter } from './core/alerts.ts';
+import { installAlerts, loadDialogsOnSignIn } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
@@ -31,8 +31,7 @@ async function start(): Promise<void> {
   app.use(router);
   app.use(Quasar);
   app.use(tooltipAccess);
-  setAlertsRouter(router);
-  setAlertsApp(app);
+  installAlerts(app, router);
   loadDialogsOnSignIn();
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');
