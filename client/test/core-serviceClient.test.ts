@@ -177,6 +177,5 @@ describe('the client settings from the service', () => {
     }
     expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', today: '2026-06-15' });
     Object.assign(appConfig, defaults);
-    (await import('../src/core/serviceDay.ts')).setServiceDay('');
   });
 });
