@@ -29,15 +29,15 @@ export function installAlerts(app: App, router: Router): void {
   alerts.router = router;
 }
 
-/** The dialogs' code, once loaded, with their plugin installed in the app. */
-async function dialogHost(): Promise<typeof import('./dialogs/dialogHost.ts')> {
-  const host = await import('./dialogs/dialogHost.ts');
+/** The dialogs' code, once loaded, with their plugin installed in the app: its `createDialog`. */
+async function dialogCreator(): Promise<(name: DialogName, props?: Record<string, unknown>) => DialogChainObject> {
+  const { createDialog, installDialogs } = await import('./dialogs/dialogHost.ts');
   const alerts = useAlertsStore();
   if (alerts.app && !alerts.dialogsInstalled) {
-    host.installDialogs(alerts.app);
+    installDialogs(alerts.app);
     alerts.dialogsInstalled = true;
   }
-  return host;
+  return createDialog;
 }
 
 /**
@@ -56,7 +56,7 @@ export function loadDialogsOnSignIn(): void {
 
 /** Opens a dialog once the dialogs' code has loaded. */
 async function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
-  return (await dialogHost()).createDialog(name, props);
+  return (await dialogCreator())(name, props);
 }
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
@@ -115,8 +115,8 @@ export function showCatch(failure: unknown): void {
 
 export function showPleaseWait(): void {
   usePleaseWaitStore().show(async (wanted) => {
-    const host = await dialogHost();
-    return wanted() ? host.createDialog('pleaseWait') : undefined;
+    const createDialog = await dialogCreator();
+    return wanted() ? createDialog('pleaseWait') : undefined;
   });
 }
 
