@@ -1,12 +1,12 @@
 import { createApp } from 'vue';
-import { createPinia } from 'pinia';
+import { createPinia, setActivePinia } from 'pinia';
 import { Quasar } from 'quasar';
 import '@quasar/extras/material-icons/material-icons.css';
 import 'quasar/dist/quasar.css';
 import './app.css';
 import App from './App.vue';
 import { loadAppConfig } from './core/appConfig.ts';
-import { loadDialogsOnSignIn, setAlertsApp, setAlertsRouter } from './core/alerts.ts';
+import { installAlerts, loadDialogsOnSignIn } from './core/alerts.ts';
 import { installSignInGuard } from './core/returnPlace.ts';
 import { makeRouter } from './core/router.ts';
 import { offlineUser } from './core/offline.ts';
@@ -19,10 +19,12 @@ import './login/LoginPage.vue';
 
 /** Start-up: store and router first, then the shared operations, then the root view once the device is ready. */
 async function start(): Promise<void> {
+  // The stores come first: the settings from the service fill one.
+  const pinia = createPinia();
+  setActivePinia(pinia);
   await loadAppConfig();
   // Opened without a connection by a user who did not sign out: the login page opens the kept figures.
   if (await offlineUser()) history.replaceState(null, '', '#/');
-  const pinia = createPinia();
   const router = makeRouter();
   const app = createApp(App);
   app.use(pinia);
@@ -31,8 +33,7 @@ async function start(): Promise<void> {
   app.use(router);
   app.use(Quasar);
   app.use(tooltipAccess);
-  setAlertsRouter(router);
-  setAlertsApp(app);
+  installAlerts(app, router);
   loadDialogsOnSignIn();
   if (document.readyState === 'loading') await new Promise((resolve) => document.addEventListener('DOMContentLoaded', resolve, { once: true }));
   app.mount('#app');

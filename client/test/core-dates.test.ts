@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { useUserDataStore } from '../src/core/userDataStore.ts';
-import { setServiceDay } from '../src/core/serviceDay.ts';
+import { useServiceDayStore } from '../src/core/serviceDay.ts';
 import { currentMonth, currentYear, dateLimitation, formatByDateFormat, formatUserDate, getDateInISO, getMaskDate, readDate, todayIso, withUserDates } from '../src/core/dates.ts';
 
 beforeEach(() => setActivePinia(createPinia()));
@@ -53,18 +53,19 @@ describe('dates in the user format', () => {
   });
 
   it("takes the service's fixed day over the device's, and the device's when the service names none", () => {
+    const service = useServiceDayStore();
     try {
-      setServiceDay('2026-06-15');
+      service.day = '2026-06-15';
       expect([todayIso(), currentYear(), currentMonth()]).toEqual(['2026-06-15', 2026, 6]);
       expect(dateLimitation('2026/06/15')).toBe(true);
       expect(dateLimitation('2026/06/16')).toBe(false);
       // A given moment is still read as its own local date.
       expect(todayIso(new Date(2027, 0, 2, 12))).toBe('2027-01-02');
-      setServiceDay('');
+      service.day = '';
       const device = new Date();
       expect(todayIso()).toBe(`${device.getFullYear()}-${String(device.getMonth() + 1).padStart(2, '0')}-${String(device.getDate()).padStart(2, '0')}`);
     } finally {
-      setServiceDay('');
+      service.day = '';
     }
   });
 });

@@ -20,7 +20,8 @@ async function startApp(path: string) {
   return { router, store: useUserDataStore() };
 }
 
-beforeEach(() => forgetPlace());
+// Each start has a store of its own; the tab's storage is what a reload keeps.
+beforeEach(() => sessionStorage.clear());
 
 describe('a reload', () => {
   it('takes a signed-out visit of a page to the login page, remembering the page; the login page and unknown paths stay', async () => {

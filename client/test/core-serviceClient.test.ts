@@ -20,7 +20,7 @@ vi.mock('quasar', () => ({
 
 const { postCall, isError, RequestFailure } = await import('../src/core/serviceClient.ts');
 const { ask } = await import('../src/core/calls.ts');
-const { askSomething, confirmAlert, hidePleaseWait, showCatch, showAlert, showPleaseWait, setAlertsRouter } = await import('../src/core/alerts.ts');
+const { askSomething, confirmAlert, hidePleaseWait, showCatch, showAlert, showPleaseWait, useAlertsStore } = await import('../src/core/alerts.ts');
 const { useUserDataStore } = await import('../src/core/userDataStore.ts');
 
 beforeEach(() => {
@@ -111,7 +111,7 @@ describe('failure alert', () => {
 
   it('shows the failure text itself otherwise, and OK leads a signed-out user back to "/"', async () => {
     const replace = vi.fn();
-    setAlertsRouter({ replace, currentRoute: { value: { path: '/portfolio' } } } as never);
+    useAlertsStore().router = { replace, currentRoute: { value: { path: '/portfolio' } } } as never;
     showCatch(new RequestFailure('Error: Request failed with status code 500'));
     const alert = await opened(1);
     expect(alert.props.message).toBe('Oops, something wrong happened, please let us know about it: Error: Request failed with status code 500');
@@ -177,6 +177,5 @@ describe('the client settings from the service', () => {
     }
     expect(appConfig).toEqual({ ...defaults, serverUrl: 'https://fenwary.example/Fenwary/Fenwary', supportEmail: 'help@fenwary.example', today: '2026-06-15' });
     Object.assign(appConfig, defaults);
-    (await import('../src/core/serviceDay.ts')).setServiceDay('');
   });
 });

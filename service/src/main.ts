@@ -2,7 +2,7 @@ import { loadConfig } from './config.ts';
 import { buildApp } from './http/app.ts';
 import { startMetricsServer, type DrainState } from './http/operations.ts';
 import { ConnectionTracker, pause } from './http/shutdown.ts';
-import { watchMarketRefresh } from './metrics.ts';
+import { registerServiceMetrics } from './metrics.ts';
 import { openServices, serviceLogDestination } from './services.ts';
 import { startAlertJob } from './jobs/alertJob.ts';
 
@@ -15,10 +15,10 @@ async function main(): Promise<void> {
   const config = loadConfig();
   const logStream = serviceLogDestination();
   const services = await openServices(config, { logStream });
+  registerServiceMetrics(services);
   const drain: DrainState = { draining: false };
   const app = await buildApp(services, { drain, logStream });
   const connections = new ConnectionTracker(app.server);
-  watchMarketRefresh(() => services.market.lastRefreshAt);
   let stopRefresh = () => {};
   let stopAlerts = () => {};
   let closing = false;

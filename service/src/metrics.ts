@@ -1,5 +1,5 @@
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import type { BookCache, BookCacheStats } from './portfolio/bookCache.ts';
+import type { Services } from './context.ts';
 
 /**
  * The service's Prometheus metrics, one registry per process. Any module increments what it owns
@@ -23,52 +23,7 @@ export const metrics = {
     name: 'fenwary_request_duration_seconds', help: 'Time to answer a command, by command', labelNames: ['command'], buckets: SECONDS, registers: [registry],
   }),
   requestsInFlight: new Gauge({ name: 'fenwary_requests_in_flight', help: 'Commands being answered now', registers: [registry] }),
-  // The book cache keeps its own counts; these read them when the metrics are scraped.
-  cacheHits: new Counter({
-    name: 'fenwary_cache_hits_total', help: 'Cache look-ups answered from memory, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().hits); },
-  }),
-  cacheMisses: new Counter({
-    name: 'fenwary_cache_misses_total', help: 'Cache look-ups that had to load, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().misses); },
-  }),
-  cacheEntries: new Gauge({
-    name: 'fenwary_cache_entries', help: 'Entries held, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.set({ cache: 'book' }, bookStats().entries); },
-  }),
-  cacheBytes: new Gauge({
-    name: 'fenwary_cache_bytes', help: 'Approximate bytes held, by cache', labelNames: ['cache'], registers: [registry],
-    collect() { this.set({ cache: 'book' }, bookStats().bytes); },
-  }),
-  bookUpdates: new Counter({
-    name: 'fenwary_book_updates_total', help: 'Writes applied to a cached book without a rebuild', registers: [registry],
-    collect() { this.reset(); this.inc(bookStats().updates); },
-  }),
-  bookCatchUps: new Counter({
-    name: 'fenwary_book_catch_ups_total', help: 'Cached books brought up to date from the change log of another instance\'s writes, without a rebuild', registers: [registry],
-    collect() { this.reset(); this.inc(bookStats().caughtUp); },
-  }),
-  bookMissRatio: new Gauge({
-    name: 'fenwary_book_cache_miss_ratio', help: 'Share of book look-ups over the last full minute that read the book from the store', registers: [registry],
-    collect() { this.set(bookStats().missRatio); },
-  }),
-  bookRebuildSeconds: new Histogram({
-    name: 'fenwary_book_rebuild_seconds', help: 'Time to build a user\'s book from the store', buckets: SECONDS, registers: [registry],
-  }),
-  bookRebuildsRunning: new Gauge({
-    name: 'fenwary_book_rebuilds_running', help: 'Books being built now (requests for them wait)', registers: [registry],
-    collect() { this.set(bookStats().rebuilding); },
-  }),
   marketRefreshFailures: new Counter({ name: 'fenwary_market_refresh_failures_total', help: 'Market refreshes that failed', registers: [registry] }),
-  marketRefreshAge: new Gauge({
-    name: 'fenwary_market_refresh_age_seconds',
-    help: 'Seconds since the market data was last refreshed',
-    registers: [registry],
-    collect() {
-      const at = lastMarketRefreshAt();
-      if (at !== undefined) this.set((Date.now() - at) / 1000);
-    },
-  }),
   mailsSent: new Counter({ name: 'fenwary_mails_sent_total', help: 'Mails handed to SMTP or written to the outbox', registers: [registry] }),
   mailsFailed: new Counter({ name: 'fenwary_mails_failed_total', help: 'Mails that could not be sent', registers: [registry] }),
   logLinesDropped: new Counter({
@@ -79,19 +34,55 @@ export const metrics = {
   }),
 };
 
-/** Where the book figures come from: the service's book cache, set once it is open. */
-let bookStats: () => BookCacheStats = () => ({
-  hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, entries: 0, residentEntries: 0, bytes: 0, maxBytes: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0, rebuilding: 0, missRatio: 0,
-});
-
-export function watchBookCache(books: BookCache): void {
-  bookStats = () => books.stats();
-  books.onRebuilt((event) => metrics.bookRebuildSeconds.observe(event.ms / 1000));
-}
-
-/** Where the market refresh age comes from: the running market, set once it is open. */
-let lastMarketRefreshAt: () => number | undefined = () => undefined;
-
-export function watchMarketRefresh(lastRefreshAt: () => number | undefined): void {
-  lastMarketRefreshAt = lastRefreshAt;
+/**
+ * The metrics that read the running service: its book cache's counts and its market's last refresh. Called once,
+ * by the process that serves (a second call throws: the registry holds one of each), so services opened beside it
+ * (tests, operator verbs) never change what it reports. Read when the metrics are scraped.
+ */
+export function registerServiceMetrics(services: Pick<Services, 'books' | 'market'>): void {
+  const bookStats = () => services.books.stats();
+  const bookRebuildSeconds = new Histogram({
+    name: 'fenwary_book_rebuild_seconds', help: 'Time to build a user\'s book from the store', buckets: SECONDS, registers: [registry],
+  });
+  services.books.onRebuilt((event) => bookRebuildSeconds.observe(event.ms / 1000));
+  // The book cache keeps its own counts; these read them.
+  new Counter({
+    name: 'fenwary_cache_hits_total', help: 'Cache look-ups answered from memory, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().hits); },
+  });
+  new Counter({
+    name: 'fenwary_cache_misses_total', help: 'Cache look-ups that had to load, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.reset(); this.inc({ cache: 'book' }, bookStats().misses); },
+  });
+  new Gauge({
+    name: 'fenwary_cache_entries', help: 'Entries held, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.set({ cache: 'book' }, bookStats().entries); },
+  });
+  new Gauge({
+    name: 'fenwary_cache_bytes', help: 'Approximate bytes held, by cache', labelNames: ['cache'], registers: [registry],
+    collect() { this.set({ cache: 'book' }, bookStats().bytes); },
+  });
+  new Counter({
+    name: 'fenwary_book_updates_total', help: 'Writes applied to a cached book without a rebuild', registers: [registry],
+    collect() { this.reset(); this.inc(bookStats().updates); },
+  });
+  new Counter({
+    name: 'fenwary_book_catch_ups_total', help: 'Cached books brought up to date from the change log of another instance\'s writes, without a rebuild', registers: [registry],
+    collect() { this.reset(); this.inc(bookStats().caughtUp); },
+  });
+  new Gauge({
+    name: 'fenwary_book_cache_miss_ratio', help: 'Share of book look-ups over the last full minute that read the book from the store', registers: [registry],
+    collect() { this.set(bookStats().missRatio); },
+  });
+  new Gauge({
+    name: 'fenwary_book_rebuilds_running', help: 'Books being built now (requests for them wait)', registers: [registry],
+    collect() { this.set(bookStats().rebuilding); },
+  });
+  new Gauge({
+    name: 'fenwary_market_refresh_age_seconds', help: 'Seconds since the market data was last refreshed', registers: [registry],
+    collect() {
+      const at = services.market.lastRefreshAt;
+      if (at !== undefined) this.set((Date.now() - at) / 1000);
+    },
+  });
 }

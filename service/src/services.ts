@@ -11,7 +11,7 @@ import { BookCache } from './portfolio/bookCache.ts';
 import { WorkerPool } from './portfolio/workers.ts';
 import { openDatabase } from './store/database.ts';
 import { logDestination, type LogDestination } from './logDestination.ts';
-import { metrics, watchBookCache } from './metrics.ts';
+import { metrics } from './metrics.ts';
 
 export interface OpenOptions {
   /** Where log lines go; by default standard output, dropping what it cannot take. */
@@ -48,7 +48,5 @@ export async function openServices(config: Config, options: OpenOptions = {}): P
   const passwords = makePasswords(config.scryptN, config.hashConcurrency);
   const workers = new WorkerPool(config.workers);
   const books = new BookCache({ maxBytes: config.cacheBytes, workers, log: log.child({ part: 'books' }) });
-  // The process's metrics read the cache of the service opened last (one per process outside tests).
-  watchBookCache(books);
   return { config, db, clock, mailer, market, passwords, books, workers };
 }

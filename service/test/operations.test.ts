@@ -9,9 +9,9 @@ import { loadConfig } from '../src/config.ts';
 import { buildApp } from '../src/http/app.ts';
 import { startMetricsServer, type DrainState } from '../src/http/operations.ts';
 import { openServices } from '../src/services.ts';
-import { watchMarketRefresh } from '../src/metrics.ts';
+import { registerServiceMetrics } from '../src/metrics.ts';
 import type { Services } from '../src/context.ts';
-import { TEST_TODAY } from './helper.ts';
+import { startTestService, TEST_TODAY } from './helper.ts';
 
 /** The app with its log captured at the most verbose level, so any line that could carry a secret is written. */
 let app: FastifyInstance;
@@ -25,6 +25,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'fenwary-ops-'));
   const config = loadConfig({ FENWARY_DATA_DIR: dataDir, FENWARY_TODAY: TEST_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'trace' });
   services = await openServices(config);
+  registerServiceMetrics(services);
   app = await buildApp(services, { logStream, drain, clientDir: join(dataDir, 'no-client') });
 });
 afterAll(async () => {
@@ -111,7 +112,10 @@ describe('metrics', () => {
     try {
       const address = server.server.address() as { port: number };
       const scrape = async () => (await fetch(`http://127.0.0.1:${address.port}/metrics`)).text();
-      watchMarketRefresh(() => Date.now() - 90_000);
+      (services.market as { lastRefreshAt: number | undefined }).lastRefreshAt = Date.now() - 90_000;
+      // Another service opened in the process, with books of its own, changes nothing the metrics report.
+      const other = await startTestService();
+      expect(() => registerServiceMetrics(other.services)).toThrow();
       const before = await scrape();
       const age = Number(/^fenwary_market_refresh_age_seconds (\S+)$/m.exec(before)?.[1]);
       expect(age).toBeGreaterThanOrEqual(90);
@@ -145,6 +149,10 @@ describe('metrics', () => {
       });
       expect(after).toContain('fenwary_process_cpu_seconds_total');
       expect(after).not.toContain('noSuchCommand');
+      const elsewhere = 'elsewhere@example.com';
+      await other.call('getPortfolio', { portfolioName: 'All Portfolios' }, { email: elsewhere, token: await other.register(elsewhere) });
+      expect(value(await scrape(), 'fenwary_cache_misses_total{cache="book"}')).toBe(value(after, 'fenwary_cache_misses_total{cache="book"}'));
+      await other.close();
     } finally {
       await server.close();
     }

@@ -1,5 +1,6 @@
 import type { DialogChainObject } from 'quasar';
-import { watch, type App } from 'vue';
+import { defineStore } from 'pinia';
+import { shallowRef, watch, type App } from 'vue';
 import type { Router } from 'vue-router';
 import { DUMMY_TOKEN } from '@fenwary/protocol';
 import type { DialogName } from './dialogs/dialogHost.ts';
@@ -11,16 +12,32 @@ import { useUserDataStore } from './userDataStore.ts';
 export const APOLOGY = 'Oops, something wrong happened, please let us know about it: ';
 export const MAINTENANCE = 'The server is down for maintenance, please try again in few minutes';
 
-let router: Router | undefined;
-/** The alerts navigate to the login page; the router is handed over at start-up. */
-export function setAlertsRouter(r: Router): void {
-  router = r;
+/** What the alerts act on, handed over once at start-up (`installAlerts`). */
+export const useAlertsStore = defineStore('alerts', () => {
+  // The alerts navigate to the login page with it.
+  const router = shallowRef<Router>();
+  // The dialogs open in its context (its store and router).
+  const app = shallowRef<App>();
+  // Whether Quasar's dialog plugin is installed in that app: done with the first dialog, once.
+  const dialogsInstalled = shallowRef(false);
+  return { router, app, dialogsInstalled };
+});
+
+export function installAlerts(app: App, router: Router): void {
+  const alerts = useAlertsStore();
+  alerts.app = app;
+  alerts.router = router;
 }
 
-let app: App | undefined;
-/** The dialogs open in the app's context (its store and router); the app is handed over at start-up. */
-export function setAlertsApp(a: App): void {
-  app = a;
+/** The dialogs' code, once loaded, with their plugin installed in the app: its `createDialog`. */
+async function dialogCreator(): Promise<(name: DialogName, props?: Record<string, unknown>) => DialogChainObject> {
+  const { createDialog, installDialogs } = await import('./dialogs/dialogHost.ts');
+  const alerts = useAlertsStore();
+  if (alerts.app && !alerts.dialogsInstalled) {
+    installDialogs(alerts.app);
+    alerts.dialogsInstalled = true;
+  }
+  return createDialog;
 }
 
 /**
@@ -39,13 +56,13 @@ export function loadDialogsOnSignIn(): void {
 
 /** Opens a dialog once the dialogs' code has loaded. */
 async function openDialog(name: DialogName, props?: Record<string, unknown>): Promise<DialogChainObject> {
-  const { createDialog } = await import('./dialogs/dialogHost.ts');
-  return createDialog(app, name, props);
+  return (await dialogCreator())(name, props);
 }
 
 /** The default OK action: signed out on a page other than "/" leads back to the login page. */
 export function closeAlert(): void {
   const store = useUserDataStore();
+  const { router } = useAlertsStore();
   if (store.user.token === DUMMY_TOKEN && router && router.currentRoute.value.path !== '/') void router.replace('/');
 }
 
@@ -98,8 +115,8 @@ export function showCatch(failure: unknown): void {
 
 export function showPleaseWait(): void {
   usePleaseWaitStore().show(async (wanted) => {
-    const { createDialog } = await import('./dialogs/dialogHost.ts');
-    return wanted() ? createDialog(app, 'pleaseWait') : undefined;
+    const createDialog = await dialogCreator();
+    return wanted() ? createDialog('pleaseWait') : undefined;
   });
 }
 

@@ -1,5 +1,5 @@
 import { COMMAND_PATH, CONFIG_PATH, isJsonObject, VERSION_PATH, type ClientConfig } from '@fenwary/protocol';
-import { setServiceDay } from './serviceDay.ts';
+import { useServiceDayStore } from './serviceDay.ts';
 
 /** The client's own settings, served by the service, so one build runs anywhere. */
 export const appConfig: ClientConfig = {
@@ -21,7 +21,7 @@ export async function loadAppConfig(): Promise<void> {
     for (const [key, value] of Object.entries(appConfig)) {
       if (typeof loaded[key] === typeof value) Object.assign(appConfig, { [key]: loaded[key] });
     }
-    setServiceDay(appConfig.today);
+    useServiceDayStore().day = appConfig.today;
   } catch {
     // Keep the same-origin defaults.
   }

@@ -1,4 +1,5 @@
-import { watch } from 'vue';
+import { defineStore } from 'pinia';
+import { shallowRef, watch } from 'vue';
 import type { LocationQueryValue, Router } from 'vue-router';
 import { DUMMY_TOKEN, isJsonObject } from '@fenwary/protocol';
 import { useUserDataStore } from './userDataStore.ts';
@@ -20,8 +21,11 @@ export interface Place {
   month: number;
 }
 
-/** The place the tab showed before this start of the app, read once: later saves must not overwrite it before its use. */
-let placeAtStart: Place | undefined;
+const useStartPlaceStore = defineStore('startPlace', () => {
+  // The place the tab showed before this start of the app, read once: later saves must not overwrite it before its use.
+  const place = shallowRef<Place>();
+  return { place };
+});
 
 function readPlace(): Place | undefined {
   try {
@@ -54,7 +58,7 @@ function isSignedInPage(router: Router, path: string): boolean {
  * place up to date while signed in. Installed once at start-up, before the first navigation.
  */
 export function installSignInGuard(router: Router): void {
-  placeAtStart = readPlace();
+  useStartPlaceStore().place = readPlace();
   const store = useUserDataStore();
   router.beforeEach((to) => {
     if (store.user.token !== DUMMY_TOKEN || !isSignedInPage(router, to.path)) return true;
@@ -71,7 +75,7 @@ export function installSignInGuard(router: Router): void {
 
 /** Forgets the tab's place: after a logout the next sign-in starts on the overview. */
 export function forgetPlace(): void {
-  placeAtStart = undefined;
+  useStartPlaceStore().place = undefined;
   try {
     sessionStorage.removeItem(PLACE_KEY);
   } catch {
@@ -89,8 +93,9 @@ const firstQueryValue = (value: LocationQueryValue | LocationQueryValue[] | unde
 export function pageAfterSignIn(router: Router, portfolios: Record<string, number>): string {
   const store = useUserDataStore();
   const asked = firstQueryValue(router.currentRoute.value.query.to);
-  const place = placeAtStart;
-  placeAtStart = undefined;
+  const start = useStartPlaceStore();
+  const { place } = start;
+  start.place = undefined;
   if (!isSignedInPage(router, asked)) return HOME;
   const target = router.resolve(asked).path;
   if (place && place.path.toLowerCase() === target.toLowerCase()) {

@@ -1,13 +1,13 @@
-/**
- * The service's fixed calendar day (YYYY-MM-DD) when it runs on one (demos, tests), from `/config.json`; empty
- * otherwise. Apart from the client's settings, so the date helpers read it without the page's location.
- */
-let fixedDay = '';
+import { defineStore } from 'pinia';
+import { ref } from 'vue';
 
-export function setServiceDay(day: string): void {
-  fixedDay = day;
-}
+/** Apart from the client's settings, so the date helpers read it without the page's location. */
+export const useServiceDayStore = defineStore('serviceDay', () => {
+  // The service's fixed calendar day (YYYY-MM-DD) when it runs on one (demos, tests), from `/config.json`; empty otherwise.
+  const day = ref('');
+  return { day };
+});
 
 export function serviceDay(): string {
-  return fixedDay;
+  return useServiceDayStore().day;
 }

@@ -73,15 +73,13 @@ function describe(tooltip: TooltipInstance): void {
   if (control) labelControl(control, slotText(tooltip.$slots.default?.()));
 }
 
-/** The tooltips on screen now: a press anywhere closes them (the pointer resting on a clicked button kept them up). */
-const mounted = new Set<TooltipInstance>();
-
-function hideAll(): void {
-  for (const tooltip of mounted) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
-}
-
 export const tooltipAccess = {
   install(app: App): void {
+    // The app's tooltips on screen now: a press anywhere closes them (the pointer resting on a clicked button kept them up).
+    const mounted = new Set<TooltipInstance>();
+    const hideAll = () => {
+      for (const tooltip of mounted) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
+    };
     if (typeof document !== 'undefined') document.addEventListener('pointerdown', hideAll, true);
     app.mixin({
       beforeUnmount(this: TooltipInstance) {

@@ -1,5 +1,5 @@
 import ipaddr from 'ipaddr.js';
-import type { Db } from '../store/database.ts';
+import { localOf, type Db } from '../store/database.ts';
 import { addRateEvents, countRateEvents, deleteRateEvents, pruneRateEvents } from '../store/accounts.ts';
 import { CommandError } from './errors.ts';
 import { metrics } from '../metrics.ts';
@@ -51,12 +51,11 @@ export class LimitError extends CommandError {
   }
 }
 
-const lastPrune = new WeakMap<Db, number>();
-
 /** Deletes events older than any window, at most once a minute per database. */
 async function pruneNowAndThen(db: Db, now: number): Promise<void> {
-  if (now - (lastPrune.get(db) ?? -Infinity) < PRUNE_EVERY) return;
-  lastPrune.set(db, now);
+  const local = localOf(db);
+  if (now - local.lastRatePrune < PRUNE_EVERY) return;
+  local.lastRatePrune = now;
   await pruneRateEvents(db, now - LONGEST_WINDOW);
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { addDays } from './dates.ts';
-import { annualizedPercent, mergeFlows, plainReturn, xirr } from './returns.ts';
+import { annualizedPercent, DayTotals, mergeFlows, plainReturn, xirr } from './returns.ts';
 
 describe('xirr', () => {
   it('matches the classic spreadsheet example: 0.373362535', () => {
@@ -72,5 +72,16 @@ describe('plain and annualised returns', () => {
   it('merges flows of one day', () => {
     expect(mergeFlows([{ date: '2020-01-02', amount: 1 }, { date: '2020-01-01', amount: 2 }, { date: '2020-01-02', amount: 0.5 }]))
       .toEqual([{ date: '2020-01-01', amount: 2 }, { date: '2020-01-02', amount: 1.5 }]);
+  });
+
+  it('answers the same with one scratch reused across calls of other spans as with a fresh one', () => {
+    const scratch = new DayTotals();
+    const cases = [
+      [{ date: '2020-01-01', amount: -0.1 }, { date: '2020-01-01', amount: -0.2 }, { date: '2030-01-01', amount: 5 }],
+      [{ date: '2020-01-03', amount: 1e16 }, { date: '2020-01-03', amount: 1 }, { date: '2020-01-02', amount: -3 }],
+      [{ date: '2020-01-01', amount: 7 }],
+    ];
+    for (const flows of cases) expect(mergeFlows(flows, scratch)).toEqual(mergeFlows(flows));
+    expect(mergeFlows(cases[2]!, scratch)).toEqual([{ date: '2020-01-01', amount: 7 }]);
   });
 });

@@ -14,8 +14,8 @@ export interface PackedFlows {
 }
 
 /** Flows of the same day added together, in date order: fewer terms for the solver, same answer. */
-export function mergeFlows(flows: Iterable<CashFlow>): CashFlow[] {
-  const { days, amounts } = mergeDays(packFlows(flows));
+export function mergeFlows(flows: Iterable<CashFlow>, scratch = new DayTotals()): CashFlow[] {
+  const { days, amounts } = scratch.merge(packFlows(flows));
   return days.map((day, i) => ({ date: fromDayNumber(day), amount: amounts[i]! }));
 }
 
@@ -56,61 +56,70 @@ export class FlowPacker {
   }
 }
 
-// Scratch space of mergeDays, one slot per calendar day of the flows' span, reused between calls.
-let dayTotals = new Float64Array(0);
-let dayCompensations = new Float64Array(0);
-let daySeen = new Uint8Array(0);
 const MAX_BUCKET_SPAN = 1 << 20;
 
-function mergeDays(flows: PackedFlows): { days: number[]; amounts: number[] } {
-  const { days: flowDays, amounts: flowAmounts } = flows;
-  let min = Infinity;
-  let max = -Infinity;
-  for (const day of flowDays) {
-    if (day < min) min = day;
-    if (day > max) max = day;
-  }
-  const days: number[] = [];
-  const amounts: number[] = [];
-  if (flowDays.length === 0) return { days, amounts };
-  const span = max - min + 1;
-  if (span > MAX_BUCKET_SPAN) {
-    // Flows over thousands of years: sort them.
-    // The index arrays are built in step, so every position below is in range.
-    const order = Array.from(flowDays, (_, i) => i).sort((a, b) => flowDays[a]! - flowDays[b]!);
-    for (let k = 0; k < order.length;) {
-      const day = flowDays[order[k]!]!;
-      const s = new Sum();
-      for (; k < order.length && flowDays[order[k]!] === day; k++) s.add(flowAmounts[order[k]!]!);
-      days.push(day);
-      amounts.push(s.value);
+/**
+ * Scratch space for adding up flows by calendar day, one slot per day of the flows' span: kept by its owner (a
+ * valuation, a worker thread) and reused between calls, so solving the returns of many symbols allocates it once.
+ */
+export class DayTotals {
+  private totals = new Float64Array(0);
+  private compensations = new Float64Array(0);
+  private seen = new Uint8Array(0);
+
+  /** The flows' amounts added up per day, in day order. */
+  merge(flows: PackedFlows): { days: number[]; amounts: number[] } {
+    const { days: flowDays, amounts: flowAmounts } = flows;
+    let min = Infinity;
+    let max = -Infinity;
+    for (const day of flowDays) {
+      if (day < min) min = day;
+      if (day > max) max = day;
+    }
+    const days: number[] = [];
+    const amounts: number[] = [];
+    if (flowDays.length === 0) return { days, amounts };
+    const span = max - min + 1;
+    if (span > MAX_BUCKET_SPAN) {
+      // Flows over thousands of years: sort them.
+      // The index arrays are built in step, so every position below is in range.
+      const order = Array.from(flowDays, (_, i) => i).sort((a, b) => flowDays[a]! - flowDays[b]!);
+      for (let k = 0; k < order.length;) {
+        const day = flowDays[order[k]!]!;
+        const s = new Sum();
+        for (; k < order.length && flowDays[order[k]!] === day; k++) s.add(flowAmounts[order[k]!]!);
+        days.push(day);
+        amounts.push(s.value);
+      }
+      return { days, amounts };
+    }
+    if (this.totals.length < span) {
+      this.totals = new Float64Array(span);
+      this.compensations = new Float64Array(span);
+      this.seen = new Uint8Array(span);
+    }
+    const { totals, compensations, seen } = this;
+    // One compensated total per calendar day, without sorting.
+    for (let k = 0; k < flowDays.length; k++) {
+      const i = flowDays[k]! - min;
+      const x = flowAmounts[k]!;
+      const total = totals[i]!;
+      const t = total + x;
+      compensations[i]! += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
+      totals[i] = t;
+      seen[i] = 1;
+    }
+    // The slots are left at zero for the next call.
+    for (let i = 0; i < span; i++) {
+      if (!seen[i]) continue;
+      days.push(min + i);
+      amounts.push(totals[i]! + compensations[i]!);
+      totals[i] = 0;
+      compensations[i] = 0;
+      seen[i] = 0;
     }
     return { days, amounts };
   }
-  if (dayTotals.length < span) {
-    dayTotals = new Float64Array(span);
-    dayCompensations = new Float64Array(span);
-    daySeen = new Uint8Array(span);
-  }
-  // One compensated total per calendar day, without sorting.
-  for (let k = 0; k < flowDays.length; k++) {
-    const i = flowDays[k]! - min;
-    const x = flowAmounts[k]!;
-    const total = dayTotals[i]!;
-    const t = total + x;
-    dayCompensations[i]! += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
-    dayTotals[i] = t;
-    daySeen[i] = 1;
-  }
-  for (let i = 0; i < span; i++) {
-    if (!daySeen[i]) continue;
-    days.push(min + i);
-    amounts.push(dayTotals[i]! + dayCompensations[i]!);
-    dayTotals[i] = 0;
-    dayCompensations[i] = 0;
-    daySeen[i] = 0;
-  }
-  return { days, amounts };
 }
 
 /**
@@ -118,13 +127,13 @@ function mergeDays(flows: PackedFlows): { days: number[]; amounts: number[] } {
  * XIRR), as a fraction per year: 0.1 is 10%. Undefined when the flows do not change sign or no
  * rate solves them.
  */
-export function xirr(flows: readonly CashFlow[]): number | undefined {
-  return xirrOfPacked(packFlows(flows));
+export function xirr(flows: readonly CashFlow[], scratch = new DayTotals()): number | undefined {
+  return xirrOfPacked(packFlows(flows), scratch);
 }
 
 /** `xirr` of packed flows: the same answer, bit for bit, wherever it runs. */
-export function xirrOfPacked(flows: PackedFlows): number | undefined {
-  const { days, amounts } = mergeDays(flows);
+export function xirrOfPacked(flows: PackedFlows, scratch = new DayTotals()): number | undefined {
+  const { days, amounts } = scratch.merge(flows);
   if (!amounts.some((a) => a > 0) || !amounts.some((a) => a < 0)) return undefined;
   const start = days[0]!; // both signs are present, so there are flows
   const years = days.map((day) => (day - start) / 365);
@@ -219,8 +228,8 @@ export function ratePercent(rate: number | undefined): number {
 }
 
 /** The annualised return in percent (see `annualizedMethod`). */
-export function annualizedPercent(flows: readonly CashFlow[], firstPurchase: string | undefined, today: string): number {
+export function annualizedPercent(flows: readonly CashFlow[], firstPurchase: string | undefined, today: string, scratch = new DayTotals()): number {
   const method = annualizedMethod(firstPurchase, today);
   if (method === 'none') return 0;
-  return method === 'plain' ? plainReturn(flows) * 100 : ratePercent(xirr(flows));
+  return method === 'plain' ? plainReturn(flows) * 100 : ratePercent(xirr(flows, scratch));
 }

@@ -4,7 +4,7 @@ import { buildLedger, splitsBySymbol } from './ledger.ts';
 import { round4 } from './money.ts';
 import { diversification } from './portfolioDiversification.ts';
 import { paymentsPerYear } from './dividendGrowth.ts';
-import { xirr } from './returns.ts';
+import { DayTotals, xirr } from './returns.ts';
 import { dailyChange, marketValue, toHoldingRow, toOverviewFigures, valuePortfolio, type ValuationFacts } from './valuation.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from './types.ts';
 
@@ -34,7 +34,7 @@ function facts(opts: {
     today: opts.today, currency: opts.currency, positions: [...ledger.positions.values()],
     instruments: new Map(opts.instruments.map((i) => [i.symbol, i])), dividends, splits: splitsBySymbol(opts.splits ?? []),
     lastCloses: new Map(Object.entries(opts.lastCloses)), fx: opts.fx,
-    taxFor: () => opts.tax ?? 0, labelsFor: (s) => ({ tag: opts.tags?.[s] ?? '', notes: '' }),
+    taxFor: () => opts.tax ?? 0, labelsFor: (s) => ({ tag: opts.tags?.[s] ?? '', notes: '' }), dayTotals: new DayTotals(),
   };
 }
 

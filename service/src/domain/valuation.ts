@@ -4,7 +4,7 @@ import { isOpen, sharesAt, type Position } from './ledger.ts';
 import { percentOf, round4, Sum } from './money.ts';
 import { forwardAnnualDividend, nextOrLastDividend, paymentsPerYear } from './dividendGrowth.ts';
 import { latestDividend, receivedDividends } from './portfolioIncome.ts';
-import { annualizedPercent, type CashFlow } from './returns.ts';
+import { annualizedPercent, type CashFlow, type DayTotals } from './returns.ts';
 import { totalReturn } from './totalReturn.ts';
 import type { Close, Dividend, FxTable, Instrument, Split } from './types.ts';
 
@@ -31,6 +31,8 @@ export interface ValuationFacts {
   taxFor(portfolio: string, symbol: string, on?: string): number;
   /** The user's tag and notes of a symbol for this portfolio name. */
   labelsFor(symbol: string): { tag: string; notes: string };
+  /** Scratch space of the return solver, reused for every symbol of the valuation. */
+  dayTotals: DayTotals;
 }
 
 /** A holding with unrounded figures, plus what the portfolio figures need. */
@@ -114,7 +116,7 @@ export function combineSymbolValues(facts: ValuationFacts, values: readonly Symb
     invested: totals.invested.value,
     income: totals.income.value,
     realised: totals.realised.value,
-    annualized: annualized ?? annualizedPercent([...portfolioFlows(values, market, facts.today)], firstPurchaseOf(values), facts.today),
+    annualized: annualized ?? annualizedPercent([...portfolioFlows(values, market, facts.today)], firstPurchaseOf(values), facts.today, facts.dayTotals),
     forwardIncome: totals.forward.value,
     forwardIncomeNet: totals.forwardNet.value,
   };
@@ -154,7 +156,7 @@ export type Annualizer = (flows: CashFlow[], firstPurchase: string | undefined) 
 
 export function valueSymbol(
   facts: ValuationFacts, symbol: string, positions: Position[],
-  annualize: Annualizer = (flows, first) => annualizedPercent(flows, first, facts.today),
+  annualize: Annualizer = (flows, first) => annualizedPercent(flows, first, facts.today, facts.dayTotals),
 ): SymbolValue {
   const { fx, currency, today } = facts;
   const instrument = facts.instruments.get(symbol);

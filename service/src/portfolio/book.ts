@@ -3,6 +3,7 @@ import { CommandError } from '../app/errors.ts';
 import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
 import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
+import { DayTotals } from '../domain/returns.ts';
 import type { PortfolioValuation, ValuationFacts } from '../domain/valuation.ts';
 import type { SymbolProps } from '../store/symbolProps.ts';
 import type { StoredTaxRate } from '../store/taxRates.ts';
@@ -305,6 +306,7 @@ export function valuationFacts(data: PortfolioData): ValuationFacts {
   return {
     today: book.today, currency: data.view.currency, positions: data.positions, instruments: book.instruments,
     dividends: book.dividends, splits: book.splits, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
+    dayTotals: new DayTotals(),
   };
 }
 

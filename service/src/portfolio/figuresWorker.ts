@@ -1,4 +1,7 @@
-import { xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+import { DayTotals, xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+
+// This thread's own: it solves one return at a time.
+const dayTotals = new DayTotals();
 
 /**
  * What a worker thread computes for a large book: the money-weighted return of its cash flows,
@@ -8,5 +11,5 @@ export default function solveReturn(flows: PackedFlows): number | undefined {
   if (!(flows.days instanceof Float64Array) || !(flows.amounts instanceof Float64Array) || flows.days.length !== flows.amounts.length) {
     throw new TypeError('cash flows need day and amount arrays (Float64Array) of one length');
   }
-  return xirrOfPacked(flows);
+  return xirrOfPacked(flows, dayTotals);
 }

@@ -4,7 +4,7 @@ import type { PerformancePart } from '../domain/performance.ts';
 import type { DividendEvent } from '../domain/projection.ts';
 import type { Close } from '../domain/types.ts';
 import { buildSchedule, byPayDate, type Payment, type ScheduleFacts } from '../domain/schedule.ts';
-import { annualizedMethod, packFlows, plainReturnOf, ratePercent, xirrOfPacked, type PackedFlows } from '../domain/returns.ts';
+import { annualizedMethod, packFlows, plainReturnOf, ratePercent, xirrOfPacked, type DayTotals, type PackedFlows } from '../domain/returns.ts';
 import { combineSymbolValues, firstPurchaseOf, portfolioMarket, positionsBySymbol, valueSymbol, type PortfolioValuation, type SymbolValue, type ValuationFacts } from '../domain/valuation.ts';
 
 /**
@@ -48,7 +48,7 @@ export class NameFigures {
       const bySymbol = positionsBySymbol(facts.positions);
       const values = bySymbol.map(([symbol, positions]) => this.valueOf(facts, symbol, positions));
       const flows = joinFlows(bySymbol.map(([symbol]) => this.packed(symbol)), portfolioMarket(values), facts.today);
-      this.valuation = combineSymbolValues(facts, values, annualizedOfPacked(flows, firstPurchaseOf(values), facts.today));
+      this.valuation = combineSymbolValues(facts, values, annualizedOfPacked(flows, firstPurchaseOf(values), facts.today, facts.dayTotals));
     }
     return this.valuation;
   }
@@ -124,10 +124,10 @@ function mergeSorted(a: Payment[], b: Payment[]): Payment[] {
 }
 
 /** `annualizedPercent` of packed flows. */
-export function annualizedOfPacked(flows: PackedFlows, firstPurchase: string | undefined, today: string): number {
+export function annualizedOfPacked(flows: PackedFlows, firstPurchase: string | undefined, today: string, scratch: DayTotals): number {
   const method = annualizedMethod(firstPurchase, today);
   if (method === 'none') return 0;
-  return method === 'plain' ? plainReturnOf(flows.amounts) * 100 : ratePercent(xirrOfPacked(flows));
+  return method === 'plain' ? plainReturnOf(flows.amounts) * 100 : ratePercent(xirrOfPacked(flows, scratch));
 }
 
 /**

@@ -150,7 +150,7 @@ export async function valueInSlices(data: PortfolioData, workers: WorkerPool): P
     }
     let offThread: CashFlow[] | undefined;
     const value = valueSymbol(facts, symbol, positions, (flows, first) => {
-      if (annualizedMethod(first, today) !== 'xirr' || !workers.solvesOffThread(flows.length)) return annualizedPercent(flows, first, today);
+      if (annualizedMethod(first, today) !== 'xirr' || !workers.solvesOffThread(flows.length)) return annualizedPercent(flows, first, today, facts.dayTotals);
       offThread = flows;
       return NaN;
     });
@@ -171,7 +171,7 @@ export async function valueInSlices(data: PortfolioData, workers: WorkerPool): P
   const flows = joinFlows(packed, portfolioMarket(values), today);
   const first = firstPurchaseOf(values);
   const annualized = annualizedMethod(first, today) === 'xirr' && workers.solvesOffThread(flows.days.length)
-    ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(annualizedOfPacked(flows, first, today));
+    ? workers.solveReturn(flows).then(ratePercent) : Promise.resolve(annualizedOfPacked(flows, first, today, facts.dayTotals));
   const [portfolioRate] = await Promise.all([annualized, ...solving]);
   if (figures.valuation) return;
   // Kept only now that every return solved in a worker thread is in.

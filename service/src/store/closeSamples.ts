@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { localOf, type Db } from './database.ts';
 import { getMarketVersion } from './marketWrite.ts';
 import type { Close } from '../domain/types.ts';
 
@@ -33,8 +33,6 @@ export async function getMonthEndCloses(db: Db, symbols: readonly string[], from
  * instance), which bumps the market version; they are read again after an hour all the same.
  */
 const SAMPLE_TTL_MS = 3_600_000;
-type Samples = Map<string, { from: string; to: string; at: number; closes: Close[] }>;
-const sampleCache = new WeakMap<Db, { version: string; samples: Samples }>();
 
 /**
  * `getMonthEndCloses` for months that are over (`to` before the current month), kept in memory:
@@ -42,9 +40,9 @@ const sampleCache = new WeakMap<Db, { version: string; samples: Samples }>();
  */
 export async function getPastMonthEndCloses(db: Db, symbols: readonly string[], from: string, to: string, now: number): Promise<Map<string, Close[]>> {
   const version = await getMarketVersion(db);
-  let held = sampleCache.get(db);
-  if (!held || held.version !== version) sampleCache.set(db, (held = { version, samples: new Map() }));
-  const cache = held.samples;
+  const local = localOf(db);
+  if (local.pastMonthEnds?.version !== version) local.pastMonthEnds = { version, samples: new Map() };
+  const cache = local.pastMonthEnds.samples;
   const stale = symbols.filter((s) => {
     const c = cache.get(s);
     return !c || c.from > from || c.to < to || now - c.at > SAMPLE_TTL_MS;

@@ -2,12 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
-  Kysely, Migrator, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Migration,
+  Kysely, Migrator, PostgresAdapter, PostgresDialect, PostgresQueryCompiler, SqliteAdapter, SqliteDialect, sql, type DialectAdapter, type Migration,
   type MigrationProvider, type SqliteDatabase,
 } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import type { Close } from '../domain/types.ts';
 import { isPostgresUrl } from './storeTarget.ts';
 import * as initial from './migrations/001_initial.ts';
 import * as limitsAndSettingsBase from './migrations/002_limits_and_settings_base.ts';
@@ -27,6 +28,31 @@ import * as calendarSequences from './migrations/009f_calendar_sequences.ts';
 import * as bookFigures from './migrations/010_book_figures.ts';
 
 export type Db = Kysely<Database>;
+
+/**
+ * What this process keeps in memory about one open database: opened with it and gone with it, so two
+ * services in one process (the tests, a store copy) never share it. Reached from the database or any
+ * transaction of it by `localOf`.
+ */
+export class DatabaseLocal {
+  /** Per user, the settling of their last queued write; the next write of that user waits for it. */
+  readonly userWrites = new Map<number, Promise<unknown>>();
+  /** When old rate-limit events were last pruned (milliseconds). */
+  lastRatePrune = -Infinity;
+  /** Month-end closes of months that are over, by symbol, as of a market version. */
+  pastMonthEnds: { version: string; samples: Map<string, { from: string; to: string; at: number; closes: Close[] }> } | undefined;
+}
+
+/** The adapter Kysely keeps for one database, also in its transactions: it carries the database's `DatabaseLocal`. */
+interface LocalAdapter {
+  readonly local: DatabaseLocal;
+}
+
+export function localOf(db: Db): DatabaseLocal {
+  const { local } = db.getExecutor().adapter as DialectAdapter & Partial<LocalAdapter>;
+  if (!local) throw new Error('Only a database opened by openDatabase has a DatabaseLocal');
+  return local;
+}
 
 /** Migrations in order; a new one is imported and added here. */
 const migrations: Record<string, Migration> = {
@@ -58,9 +84,10 @@ class StaticMigrationProvider implements MigrationProvider {
  * SQLite changes its schema inside transactions, but Kysely's adapter says otherwise; saying so lets the
  * migrator run the pending migrations, and their bookkeeping, in one transaction: an upgrade lands whole or not at all.
  */
-class TransactionalSqliteAdapter extends SqliteAdapter {
+class TransactionalSqliteAdapter extends SqliteAdapter implements LocalAdapter {
   /** The database's own handle, for the statements Kysely cannot keep (see `insertMany`). */
   readonly handle: SQLite.Database;
+  readonly local = new DatabaseLocal();
   // By their text, which the code writes: a handful.
   readonly #statements = new Map<string, SQLite.Statement>();
 
@@ -225,9 +252,17 @@ class IdentityQueryCompiler extends PostgresQueryCompiler {
   }
 }
 
+class LocalPostgresAdapter extends PostgresAdapter implements LocalAdapter {
+  readonly local = new DatabaseLocal();
+}
+
 class FenwaryPostgresDialect extends PostgresDialect {
   override createQueryCompiler() {
     return new IdentityQueryCompiler();
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new LocalPostgresAdapter();
   }
 }
 

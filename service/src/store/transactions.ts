@@ -1,5 +1,5 @@
 import type { TransactionRecord } from '@fenwary/protocol';
-import { insertMany, type BulkColumn, type Db } from './database.ts';
+import { insertMany, localOf, type BulkColumn, type Db } from './database.ts';
 import type { Transaction } from '../domain/types.ts';
 import { bumpUserDataVersion } from './versions.ts';
 
@@ -8,16 +8,13 @@ import { bumpUserDataVersion } from './versions.ts';
  * version in the same transaction, so no instance serves cached figures of that user after a change.
  */
 
-const writers = new WeakMap<Db, Map<number, Promise<unknown>>>();
-
 /**
  * Runs `work` when the user's earlier writes in this process are done: writes of one user run one at a time,
  * so a check made from what a reader loaded (the oversale check on a cached book) still holds when it commits.
  * Across instances the user's row, locked by the version bump, does the same (see `writeUserDataHeld`).
  */
 export async function withUserWrites<T>(db: Db, userId: number, work: () => Promise<T>): Promise<T> {
-  let map = writers.get(db);
-  if (!map) writers.set(db, (map = new Map<number, Promise<unknown>>()));
+  const map = localOf(db).userWrites;
   const before = map.get(userId) ?? Promise.resolve();
   const done = before.then(work, work);
   const settled = done.catch(() => undefined);

@@ -12,14 +12,13 @@ import PromptDialog from './PromptDialog.vue';
 const COMPONENTS = { alert: AlertDialog, choice: ChoiceDialog, pleaseWait: PleaseWaitDialog, prompt: PromptDialog };
 export type DialogName = keyof typeof COMPONENTS;
 
-// Quasar installs a plugin with its app and `$q`; done here instead of at start-up, once.
 const plugin: typeof Dialog & { install?: (options: { $q: unknown; parentApp: App }) => void } = Dialog;
-let installedIn: App | undefined;
 
-export function createDialog(app: App | undefined, name: DialogName, props: Record<string, unknown> = {}): DialogChainObject {
-  if (app && installedIn !== app) {
-    plugin.install?.({ $q: app.config.globalProperties.$q, parentApp: app });
-    installedIn = app;
-  }
+/** Quasar installs a plugin with its app and `$q`; done with the first dialog instead of at start-up, once per app. */
+export function installDialogs(app: App): void {
+  plugin.install?.({ $q: app.config.globalProperties.$q, parentApp: app });
+}
+
+export function createDialog(name: DialogName, props: Record<string, unknown> = {}): DialogChainObject {
   return Dialog.create({ component: COMPONENTS[name], componentProps: props });
 }
