@@ -181,7 +181,7 @@ describe('a CSV file in no known layout', () => {
     expect(shared).toMatchObject({ kind: 'fenwary-column-mapping', version: 1, name: 'bad' });
     await page.locator('[data-test=mapping-editor] input[type=file]').setInputFiles({ name: 'shared.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify({ ...shared, name: 'Shared bank' })) });
     await expect.poll(async () => (await serviceCall(ctx.app, email, token, 'getImportMappings')).result.map((m: { name: string }) => m.name)).toEqual(['Shared bank', 'bad']);
-    expect(await page.locator('[data-test=mapping-offered]').innerText()).toBe("Your saved mapping 'Shared bank' fits this file's header");
+    await expect.poll(() => page.locator('[data-test=mapping-offered]').innerText()).toBe("Your saved mapping 'Shared bank' fits this file's header");
     const names = async () => (await serviceCall(ctx.app, email, token, 'getImportMappings')).result.map((m: { name: string }) => m.name);
     await page.locator('[data-test=mapping-rename]').click();
     await page.locator('[data-test=prompt-input]').fill('Sparkasse');
