@@ -6,6 +6,7 @@ import { showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { forgetCredentials } from '../core/credentials.ts';
 import { useUserDataStore } from '../core/userDataStore.ts';
+import { oneStepAtATime } from '../core/oneStepAtATime.ts';
 
 export const ACCOUNT_DELETED = 'Your account was deleted. A last e-mail to your address confirms it.';
 
@@ -29,16 +30,7 @@ export const useDeleteAccountStore = defineStore('deleteAccount', () => {
     Object.assign(state, { open: false, password: '', code: '', busy: false });
   }
 
-  /** One step at a time: a second press while the service answers does nothing. */
-  async function step(work: () => Promise<unknown>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const step = oneStepAtATime(state);
 
   /** Step one: the password, checked by the service, which mails a code. */
   function requestDeletionCode(): Promise<void> {

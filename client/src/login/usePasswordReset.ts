@@ -3,6 +3,7 @@ import { isValidEmail } from '@fenwary/protocol';
 import { showAlert } from '../core/alerts.ts';
 import { ask } from '../core/calls.ts';
 import { useUserDataStore } from '../core/userDataStore.ts';
+import { oneStepAtATime } from '../core/oneStepAtATime.ts';
 
 export const CODE_MISSING = 'Please enter the 6-digit code from the e-mail';
 
@@ -15,15 +16,7 @@ export function usePasswordReset(signIn: (email: string, token: string) => Promi
     step: 'email', email: '', code: '', password: '', confirm: '', busy: false,
   });
 
-  async function step(work: () => Promise<unknown>): Promise<void> {
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await work();
-    } finally {
-      state.busy = false;
-    }
-  }
+  const step = oneStepAtATime(state);
 
   /** Step one: the service mails a code, answering alike whether or not the address has an account. */
   function requestCode(): Promise<void> {

@@ -231,13 +231,7 @@ export class BookCache {
     if (!hit || !sameStamp(hit, stamp)) {
       let kept = this.resident.find(key, stamp, name);
       if (!kept && await this.restore(scope, key, stamp)) kept = this.resident.find(key, stamp, name);
-      if (kept) {
-        this.countAsk(key);
-        this.counts.hits++;
-        this.counts.residentHits++;
-        this.countLookup(false);
-        return kept;
-      }
+      if (kept) return this.residentHit(key, kept);
     }
     const entry = await this.loadEntry(scope, stamp);
     const data = await this.dataOf(entry.state, name);
@@ -299,13 +293,7 @@ export class BookCache {
     if (hit && sameStamp(hit, stamp) && hit.state.marketValues) return hit.state.marketValues;
     let kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
     if (!kept && !(hit && sameStamp(hit, stamp)) && await this.restore(scope, key, stamp)) kept = this.resident.marketValues(key, stamp);
-    if (kept) {
-      this.countAsk(key);
-      this.counts.hits++;
-      this.counts.residentHits++;
-      this.countLookup(false);
-      return kept;
-    }
+    if (kept) return this.residentHit(key, kept);
     const values = await compute();
     const entry = await this.loadEntry(scope, stamp);
     if (sameStamp(entry, stamp)) {
@@ -449,6 +437,15 @@ export class BookCache {
       if (n <= 1) this.asked.delete(k);
       else this.asked.set(k, n >> 1);
     }
+  }
+
+  /** Answers what a book's small form kept, counted as a hit of it. */
+  private residentHit<T>(key: string, kept: T): T {
+    this.countAsk(key);
+    this.counts.hits++;
+    this.counts.residentHits++;
+    this.countLookup(false);
+    return kept;
   }
 
   private countLookup(missed: boolean): void {
