@@ -54,7 +54,14 @@ describe.each([
           ...(dialog ? [] : await levelOneHeadings(page)),
         );
         if (screen.check) found.push(...await screen.check(page, phone));
-        if (screen.focused && !(await page.locator(screen.focused).evaluate((e) => e === document.activeElement))) found.push(`${screen.focused} has no focus`);
+        if (screen.focused) {
+          // The field takes the focus once its dialog has shown, which a busy machine may finish late.
+          const focused = page.locator(screen.focused);
+          const hasFocus = () => focused.evaluate((e) => e === document.activeElement);
+          if (!(await expect.poll(hasFocus).toBe(true).then(() => true, () => false))) {
+            found.push(`${screen.focused} has no focus (${await page.evaluate(() => `${document.hasFocus()} ${document.activeElement?.outerHTML.slice(0, 120)}`)})`);
+          }
+        }
         await screen.close?.(page);
       } catch (error) {
         // One screen that cannot be used does not hide what the others show.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { closeAlert, newPage, registerThroughPage, screenshot, useAppAndBrowser } from './harness.ts';
+import { closeAlert, newPage, registerThroughPage, screenshot, serviceCall, useAppAndBrowser } from './harness.ts';
 import { DEMO_BUYS, PASSWORD, demoUser, openPath, signIn } from './pagesSetup.ts';
 
 /** What a new user tripped on: a reload's way back, the login form after a deleted account, dates, tooltips. */
@@ -58,6 +58,9 @@ describe('tooltips', () => {
   // A mouse's click: a phone shows tooltips only on a long touch, and its next tap closes them already.
   it('go with a click on the overview and the screener', async () => {
     const user = await demoUser(ctx.app, 'tooltips@example.com', DEMO_BUYS.slice(0, 3));
+    // The screener holds the portfolio's symbols already, so the click changes nothing under the pointer: rows
+    // appearing below a resting pointer would be a new hover, as the browser sees it.
+    expect((await serviceCall(ctx.app, user.email, user.token, 'addScreenerFromPortfolio')).error).toBe('');
     const { context, page } = await newPage(ctx.browser);
     await signIn(page, ctx.app, user.email);
     const tooltips = page.locator('.q-tooltip');
