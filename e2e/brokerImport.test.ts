@@ -1,18 +1,20 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { alertText, closeAlert, newPage, registerByService, screenshot, serviceCall, signInThroughPage, useAppAndBrowser } from './harness.ts';
 import { openPath } from './pagesSetup.ts';
+import { allHoldings, bigFilesFolder, chooseImportFile, importDialog } from './importSteps.ts';
 
 const ctx = useAppAndBrowser();
-const bigFilesDir = mkdtempSync(join(tmpdir(), 'fenwary-broker-'));
-afterAll(() => rmSync(bigFilesDir, { recursive: true, force: true }));
+const bigFiles = bigFilesFolder('fenwary-broker-');
+afterAll(bigFiles.remove);
+const chooseFile = (page: Page, buffer: Buffer, name: string) => chooseImportFile(page, bigFiles.dir, buffer, name);
+const holdings = (email: string, token: string) => allHoldings(ctx.app, email, token);
 const PASSWORD = 'long enough pw';
 const FIXTURES = join(import.meta.dirname, '..', 'client', 'test', 'fixtures', 'brokers');
 
-const dialog = (page: Page) => page.locator('[data-test=import-dialog]');
+const dialog = importDialog;
 const preview = (page: Page) => page.locator('[data-test=broker-preview]');
 const texts = async (page: Page, test: string) => (await page.locator(`[data-test=${test}]`).allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim());
 
@@ -22,23 +24,6 @@ async function openImport(email: string): Promise<{ page: Page; close: () => Pro
   await page.locator('[data-test=welcome-import]').click();
   await dialog(page).waitFor();
   return { page, close: () => context.close() };
-}
-
-async function chooseFile(page: Page, buffer: Buffer, name: string): Promise<void> {
-  // Playwright hands over at most 50 MB from memory; larger files go through the disk.
-  let files: string | { name: string; mimeType: string; buffer: Buffer } = { name, mimeType: 'text/csv', buffer };
-  if (buffer.length > 40 * 1024 * 1024) {
-    files = join(bigFilesDir, name);
-    writeFileSync(files, buffer);
-  }
-  await dialog(page).locator('input[type=file]').setInputFiles(files);
-  await page.locator('[data-test=import-upload]').click();
-}
-
-async function holdings(email: string, token: string): Promise<Array<[string, number]>> {
-  const answer = await serviceCall(ctx.app, email, token, 'getPortfolio', { portfolioName: 'All Portfolios' });
-  if (answer.error) throw new Error(answer.error);
-  return (answer.result as Array<{ symbol: string; shares: number }>).map((r) => [r.symbol, r.shares] as [string, number]).sort();
 }
 
 interface Case {
