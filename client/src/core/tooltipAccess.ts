@@ -73,12 +73,21 @@ function describe(tooltip: TooltipInstance): void {
   if (control) labelControl(control, slotText(tooltip.$slots.default?.()));
 }
 
+/** Quasar's tooltip transition. */
+const TOOLTIP_TRANSITION_MS = 300;
+
 export const tooltipAccess = {
   install(app: App): void {
     // The app's tooltips on screen now: a press anywhere closes them (the pointer resting on a clicked button kept them up).
     const mounted = new Set<TooltipInstance>();
-    const hideAll = () => {
+    const hideNow = () => {
       for (const tooltip of mounted) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
+    };
+    // A tooltip pressed while it is still fading in can finish showing after the hide: hidden again once its
+    // transition is over.
+    const hideAll = () => {
+      hideNow();
+      setTimeout(hideNow, TOOLTIP_TRANSITION_MS + 50);
     };
     if (typeof document !== 'undefined') document.addEventListener('pointerdown', hideAll, true);
     app.mixin({
