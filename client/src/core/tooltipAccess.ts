@@ -87,7 +87,8 @@ export const tooltipAccess = {
     // transition is over.
     const hideAll = () => {
       hideNow();
-      setTimeout(hideNow, TOOLTIP_TRANSITION_MS + 50);
+      // Only when one is on screen: hiding one that is not showing has no business near the focus.
+      setTimeout(() => { if (document.querySelector('.q-tooltip')) hideNow(); }, TOOLTIP_TRANSITION_MS + 50);
     };
     if (typeof document !== 'undefined') document.addEventListener('pointerdown', hideAll, true);
     app.mixin({
