@@ -131,7 +131,7 @@ describe('the worker threads', () => {
   const flows = [{ date: '2020-01-01', amount: -1000 }, { date: '2020-07-01', amount: -500 }, { date: '2026-06-15', amount: 2100.5 }];
 
   it('answer a task they fail at with an error that says so, and go on serving', async () => {
-    const bad = { days: new Float64Array(3), amounts: new Float64Array(2) };
+    const bad = { days: new Int32Array(3), amounts: new Float64Array(2) };
     await expect(pool.solveReturn(bad)).rejects.toThrow(/^A worker thread failed computing a portfolio's return: cash flows need day and amount arrays/);
     expect(await pool.solveReturn(packFlows(flows))).toBe(xirr(flows));
   });

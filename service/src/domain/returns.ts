@@ -9,7 +9,8 @@ export interface CashFlow {
 
 /** Flows as two arrays: calendar day numbers and amounts, the form the solver runs on (and a worker receives). */
 export interface PackedFlows {
-  days: Float64Array<ArrayBuffer>;
+  /** Whole days since 1970-01-01: four bytes each, a quarter of the packed flows the cached books hold. */
+  days: Int32Array<ArrayBuffer>;
   amounts: Float64Array<ArrayBuffer>;
 }
 
@@ -28,7 +29,7 @@ export function packFlows(flows: Iterable<CashFlow>): PackedFlows {
 
 /** Packs flows added one at a time (a large book adds them a slice at a time). */
 export class FlowPacker {
-  private days = new Float64Array(1024);
+  private days = new Int32Array(1024);
   private amounts = new Float64Array(1024);
   private count = 0;
 
@@ -39,7 +40,7 @@ export class FlowPacker {
   add(f: CashFlow): void {
     if (f.amount === 0 || !Number.isFinite(f.amount)) return;
     if (this.count === this.days.length) {
-      const days = new Float64Array(this.count * 2);
+      const days = new Int32Array(this.count * 2);
       const amounts = new Float64Array(this.count * 2);
       days.set(this.days);
       amounts.set(this.amounts);

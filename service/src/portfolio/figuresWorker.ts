@@ -8,8 +8,8 @@ const dayTotals = new DayTotals();
  * handed over as two transferred arrays (no object graph to copy either way).
  */
 export default function solveReturn(flows: PackedFlows): number | undefined {
-  if (!(flows.days instanceof Float64Array) || !(flows.amounts instanceof Float64Array) || flows.days.length !== flows.amounts.length) {
-    throw new TypeError('cash flows need day and amount arrays (Float64Array) of one length');
+  if (!(flows.days instanceof Int32Array) || !(flows.amounts instanceof Float64Array) || flows.days.length !== flows.amounts.length) {
+    throw new TypeError('cash flows need day and amount arrays (Int32Array, Float64Array) of one length');
   }
   return xirrOfPacked(flows, dayTotals);
 }

@@ -138,7 +138,7 @@ export function joinFlows(bySymbol: readonly PackedFlows[], market: number, toda
   const parts = [...bySymbol, packFlows([{ date: today, amount: market }])];
   let count = 0;
   for (const p of parts) count += p.days.length;
-  const all: PackedFlows = { days: new Float64Array(count), amounts: new Float64Array(count) };
+  const all: PackedFlows = { days: new Int32Array(count), amounts: new Float64Array(count) };
   let at = 0;
   for (const p of parts) {
     all.days.set(p.days, at);

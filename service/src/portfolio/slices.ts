@@ -59,6 +59,17 @@ export interface ReadBook {
   portfolios: Set<string>;
 }
 
+// Day texts shared by every book: a book of 1,000 transactions otherwise holds a thousand copies of its dates.
+// Bounded by the calendar (a few tens of thousands of days), and a day's text never changes.
+const DAYS = new Map<string, string>();
+
+function sharedDay(day: string): string {
+  const kept = DAYS.get(day);
+  if (kept !== undefined) return kept;
+  DAYS.set(day, day);
+  return day;
+}
+
 /** All the user's transactions in ledger order, read a page at a time, with the symbols, currencies and portfolios they use. */
 export async function readTransactionsInPages(db: Db, userId: number): Promise<ReadBook> {
   const slices = new Slices();
@@ -74,10 +85,13 @@ export async function readTransactionsInPages(db: Db, userId: number): Promise<R
   let last: Transaction | undefined;
   for (;;) {
     const page = await listTransactionsPage(db, userId, last, PAGE);
-    for (const t of page) {
-      t.portfolio = one(t.portfolio);
-      t.symbol = one(t.symbol);
-      t.currency = one(t.currency);
+    for (const row of page) {
+      // A literal of one fixed shape holds its fields in the object itself: a driver's row keeps most of them in a
+      // second array beside it, about half again the memory of every cached transaction.
+      const t: Transaction = {
+        id: row.id, portfolio: one(row.portfolio), symbol: one(row.symbol), when: sharedDay(row.when), shares: row.shares,
+        sharePrice: row.sharePrice, commissions: row.commissions, currency: one(row.currency), total: row.total ?? null,
+      };
       read.transactions.push(t);
       read.symbols.add(t.symbol);
       read.currencies.add(t.currency);
