@@ -13,7 +13,7 @@ import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChang
 import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import {
-  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
+  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
 } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
@@ -47,6 +47,8 @@ interface Entry {
   state: BookState;
   /** Names (and the market values) whose figures were stored for a restart (large books only). */
   stored?: number;
+  /** The market values were asked for at a version before (a write drops them): made again when the book leaves. */
+  marketValuesAsked?: boolean;
 }
 
 /** How long after a large book's figures were made they are stored (with any others made meanwhile). */
@@ -102,7 +104,7 @@ const MAX_LOGGED_RECORDS = 2_000;
 /** The share of the bound new books wait in before they compete for a place among the kept ones. */
 const WINDOW_SHARE = 0.1;
 /** The share of the bound for the figures books leave behind (see ResidentFigures). */
-const RESIDENT_SHARE = 0.2;
+const RESIDENT_SHARE = 0.4;
 
 /** How often the share of look-ups that had to load is looked at, and from which share it is told in the log. */
 const MISS_PERIOD_MS = 60_000;
@@ -177,7 +179,7 @@ export class BookCache {
     this.main = new LRUCache<string, Entry>({
       maxSize: Math.max(1, options.maxBytes - windowBytes - residentBytes),
       sizeCalculation: entrySize,
-      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.resident.keep(key, entry, entry.state); },
+      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.leave(key, entry); },
     });
     this.window = new LRUCache<string, Entry>({
       maxSize: windowBytes,
@@ -237,7 +239,7 @@ export class BookCache {
     const data = await this.dataOf(entry.state, name);
     const valuation = data.valuation();
     // A book the cache had no room for leaves its figures behind.
-    if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    if (this.peek(key) !== entry) this.leave(key, entry);
     this.store(scope, entry);
     return { book: data.book, valuation };
   }
@@ -298,7 +300,7 @@ export class BookCache {
     const entry = await this.loadEntry(scope, stamp);
     if (sameStamp(entry, stamp)) {
       entry.state.marketValues = values;
-      if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+      if (this.peek(key) !== entry) this.leave(key, entry);
       this.store(scope, entry);
     }
     return values;
@@ -357,7 +359,8 @@ export class BookCache {
           const untouched = !stale && after === entry.userVersion + 1 && this.peek(key) === entry;
           if (untouched && done?.write) {
             this.counts.updates++;
-            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0 });
+            const marketValuesAsked = entry.marketValuesAsked || entry.state.marketValues !== undefined;
+            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0, marketValuesAsked });
           } else if (!stale && after === entry.userVersion && this.peek(key) === entry) {
             // Rolled back: the book is as it was.
           } else {
@@ -425,7 +428,25 @@ export class BookCache {
       }
     }
     if (admitted) this.main.set(key, entry);
-    else this.resident.keep(key, entry, entry.state);
+    else this.leave(key, entry);
+  }
+
+  /**
+   * A book leaving the cache leaves its figures behind. A small book's names valued before a write are
+   * valued again first (the symbols the write touched: the rest is kept), and so are its market values
+   * when they were asked for, so the reads after the write are answered without building it again.
+   */
+  private leave(key: string, entry: Entry): void {
+    const { state } = entry;
+    if (state.book.transactions.length <= LARGE_BOOK) {
+      try {
+        for (const data of state.views.values()) if (data.figures.values.size > 0) data.valuation();
+        if (entry.marketValuesAsked) state.marketValues ??= marketValuesOf(state);
+      } catch {
+        // A figure that cannot be made now (a rate missing) is made by the read that asks for it, which tells why.
+      }
+    }
+    this.resident.keep(key, entry, state);
   }
 
   private countAsk(key: string): void {
@@ -541,6 +562,8 @@ export class BookCache {
       if (!sameStamp(now, stamp)) { stamp = now; continue; }
       const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
       state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
+      // The figures it left when it went out of the cache at these versions: only what changed since is computed.
+      this.resident.seed(this.keyOf(scope), stamp, state);
       const ms = performance.now() - started;
       const { counts } = this;
       counts.rebuilds++;
