@@ -103,7 +103,10 @@ const MAX_LOGGED_RECORDS = 2_000;
 
 /** The share of the bound new books wait in before they compete for a place among the kept ones. */
 const WINDOW_SHARE = 0.1;
-/** The share of the bound for the figures books leave behind (see ResidentFigures). */
+/**
+ * The most of the bound the figures books leave behind may take (see ResidentFigures): they share what
+ * the window leaves with the kept books, which take all of it while every book fits.
+ */
 const RESIDENT_SHARE = 0.4;
 
 /** How often the share of look-ups that had to load is looked at, and from which share it is told in the log. */
@@ -166,6 +169,9 @@ export class BookCache {
   private readonly snapshots = new WeakMap<Db, MarketSnapshot>();
   private readonly log: BookCacheOptions['log'];
   private readonly resident: ResidentFigures;
+  /** The bytes the kept books and the figures books left behind share. */
+  private readonly shared: number;
+  private fitting = false;
   /** Large books whose figures wait to be stored, and the timer that stores them. */
   private readonly unstored = new Map<string, { scope: BookScope; entry: Entry }>();
   private storing: NodeJS.Timeout | undefined;
@@ -174,10 +180,10 @@ export class BookCache {
     this.workers = options.workers;
     this.log = options.log;
     const windowBytes = Math.max(1, Math.floor(options.maxBytes * WINDOW_SHARE));
-    const residentBytes = Math.floor(options.maxBytes * RESIDENT_SHARE);
-    this.resident = new ResidentFigures(residentBytes);
+    this.resident = new ResidentFigures(Math.floor(options.maxBytes * RESIDENT_SHARE));
+    this.shared = Math.max(1, options.maxBytes - windowBytes);
     this.main = new LRUCache<string, Entry>({
-      maxSize: Math.max(1, options.maxBytes - windowBytes - residentBytes),
+      maxSize: this.shared,
       sizeCalculation: entrySize,
       disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.leave(key, entry); },
     });
@@ -192,7 +198,7 @@ export class BookCache {
     const { counts, main, window } = this;
     return {
       ...counts, entries: main.size + window.size, residentEntries: this.resident.size,
-      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: main.maxSize + window.maxSize + this.resident.maxBytes,
+      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: this.shared + window.maxSize,
       rebuilding: this.building.size, missRatio: this.period.ratio,
     };
   }
@@ -247,8 +253,10 @@ export class BookCache {
   /** The figures stored for these versions (by this or another instance, before a restart) kept again; false when there are none. */
   private async restore(scope: BookScope, key: string, stamp: Stamp): Promise<boolean> {
     const text = await loadBookFigures(scope.db, scope.userId, storedStamp(stamp));
-    if (text !== undefined) this.resident.restore(key, stamp, text);
-    return text !== undefined;
+    if (text === undefined) return false;
+    this.resident.restore(key, stamp, text);
+    this.fit();
+    return true;
   }
 
   /** Stores a large book's valued figures once more names were valued since, without waiting for it. */
@@ -408,7 +416,7 @@ export class BookCache {
   private replace(key: string, entry: Entry): void {
     this.resident.delete(key);
     if (this.main.has(key)) {
-      this.main.set(key, entry);
+      this.setMain(key, entry);
     } else if (entrySize(entry) > this.window.maxSize) {
       this.window.delete(key);
       this.admit(key, entry);
@@ -420,15 +428,32 @@ export class BookCache {
   /** A book leaving the window: kept when there is room, or when it was asked for more often than the kept book next to go. */
   private admit(key: string, entry: Entry): void {
     const size = entrySize(entry);
-    let admitted = size <= this.main.maxSize;
-    if (admitted && this.main.calculatedSize + size > this.main.maxSize) {
+    const room = this.shared - this.resident.bytes;
+    let admitted = size <= room;
+    if (admitted && this.main.calculatedSize + size > room) {
       for (const victim of this.main.rkeys()) {
         admitted = (this.asked.get(victim) ?? 0) < (this.asked.get(key) ?? 0);
         break;
       }
     }
-    if (admitted) this.main.set(key, entry);
+    if (admitted) this.setMain(key, entry);
     else this.leave(key, entry);
+  }
+
+  private setMain(key: string, entry: Entry): void {
+    this.main.set(key, entry);
+    this.fit();
+  }
+
+  /** The least recently used kept books leave (their figures stay behind) until they and the figures fit their share. */
+  private fit(): void {
+    if (this.fitting) return;
+    this.fitting = true;
+    try {
+      while (this.main.size > 0 && this.main.calculatedSize + this.resident.bytes > this.shared) this.main.pop();
+    } finally {
+      this.fitting = false;
+    }
   }
 
   /**
@@ -447,6 +472,7 @@ export class BookCache {
       }
     }
     this.resident.keep(key, entry, state);
+    this.fit();
   }
 
   private countAsk(key: string): void {
