@@ -153,6 +153,43 @@ describe('the cache', () => {
     }
   });
 
+  it('builds a book that left the cache once per write, from the figures it left, and answers the reads after it from them, as a fresh build does', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const token = await t.register(`turns${i}@mail.com`);
+      await result(token, 'addTransaction', { transactionInfo: JSON.stringify([
+        { portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 10 + i, sharePrice: 50, commissions: 1, currency: 'USD' },
+        { portfolio: 'Side', symbol: 'WMT', when: '2023-06-01', shares: 5, sharePrice: 150, commissions: 0, currency: 'USD' },
+        { portfolio: 'Side', symbol: 'BP.LSE', when: '2024-03-04', shares: 100, sharePrice: 4.5, commissions: 0, currency: 'GBP' },
+      ]) });
+      tokens.push(token);
+    }
+    const reads = async (token: string) => [
+      await result(token, 'getPortfolioOverview', { portfolioName: 'All Portfolios', marketValue: 0 }),
+      await result(token, 'getPortfolio', { portfolioName: 'All Portfolios' }),
+      await result(token, 'getPortfoliosMarketValue', { portfolioName: 'All Portfolios' }),
+    ];
+    const saved = t.services.books;
+    // Room for about two of these books: users taking turns push each other out.
+    t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
+    try {
+      for (const token of tokens) await reads(token);
+      const before = bookCacheStats().rebuilds;
+      const answers: unknown[][] = [];
+      for (let i = 0; i < tokens.length; i++) {
+        await result(tokens[i]!, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Side', symbol: 'KO', when: '2022-03-01', shares: 2, sharePrice: 40, commissions: 0, currency: 'USD' }]) });
+        for (let round = 0; round < 2; round++) for (let j = 0; j <= i; j++) answers[j] = await reads(tokens[j]!);
+      }
+      // Each write built its book (it had left the cache); every read after it, the book gone again, came from what it left.
+      expect(bookCacheStats().rebuilds - before).toBe(tokens.length);
+      expect(bookCacheStats().bytes).toBeLessThanOrEqual(120_000);
+      forgetCachedBooks(t.services);
+      for (let j = 0; j < tokens.length; j++) expect(answers[j]).toEqual(await reads(tokens[j]!));
+    } finally {
+      t.services.books = saved;
+    }
+  });
+
   it("checks entries against the user's version in the store, and tells of each rebuild", async () => {
     const token = await t.register('elsewhere@mail.com');
     await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2024-01-02', shares: 10, sharePrice: 50, commissions: 0, currency: 'USD' }]) });

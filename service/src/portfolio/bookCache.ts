@@ -364,7 +364,9 @@ export class BookCache {
         } finally {
           // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
           const after = (await bookStamp(db, userId)).userVersion;
-          const untouched = !stale && after === entry.userVersion + 1 && this.peek(key) === entry;
+          // A book that found no room (or was pushed out meanwhile) is updated too: it goes where a built book goes.
+          const current = this.peek(key);
+          const untouched = !stale && after === entry.userVersion + 1 && (current === entry || current === undefined);
           if (untouched && done?.write) {
             this.counts.updates++;
             const marketValuesAsked = entry.marketValuesAsked || entry.state.marketValues !== undefined;
