@@ -12,9 +12,9 @@ import { NameFigures } from './nameFigures.ts';
  * same, so a working set larger than the cache costs a rebuild only for the rarer reads and writes.
  *
  * With them, the per-symbol figures those names were combined from (each symbol's value and packed
- * cash flows, about twice the names' figures): the book built again at the same versions (for a
- * write, or a read the small form cannot answer) starts from them, so a write to a book that was not
- * cached revalues the symbol it touched and not the whole book.
+ * cash flows, about twice the names' figures: together about a quarter of the whole book): the book
+ * built again at the same versions (for a write, or a read the small form cannot answer) starts from
+ * them, so a write to a book that was not cached revalues the symbol it touched, not the whole book.
  */
 
 /** What the valued names' answers need besides the figures: the market facts of the day. */
@@ -46,13 +46,14 @@ interface Resident extends ResidentStamp {
   carried: Map<string, CarriedName>;
 }
 
-// A kept name's figures: a fixed part and each holding's row of figures.
+// What a small form takes, measured (the heap and the typed arrays' buffers, a book built for each) and rounded up:
+// a fixed part and each holding's row of figures; a carried symbol's value and each of its flows (a four-byte day and
+// an eight-byte amount), its holding's row being the valuation's, counted once when the name has one.
 const BYTES_PER_RESIDENT = 1024;
 const BYTES_PER_NAME = 1024;
 const BYTES_PER_HOLDING = 640;
-// A carried symbol's value and each of its flows; its holding's row is the valuation's, counted above when the name has one.
-const BYTES_PER_SYMBOL = 160;
-const BYTES_PER_FLOW = 12;
+const BYTES_PER_SYMBOL = 256;
+const BYTES_PER_FLOW = 13;
 
 function stampOf(s: ResidentStamp): ResidentStamp {
   return { userVersion: s.userVersion, marketVersion: s.marketVersion, today: s.today, settingsText: s.settingsText };
