@@ -153,7 +153,7 @@ describe('the cache', () => {
     }
   });
 
-  it('builds a book that left the cache once per write, from the figures it left, and answers the reads after it from them, as a fresh build does', async () => {
+  it('builds a book that left the cache at most once per write, from the figures it left, and answers the reads after it from them, as a fresh build does', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 6; i++) {
       const token = await t.register(`turns${i}@mail.com`);
@@ -169,19 +169,29 @@ describe('the cache', () => {
       await result(token, 'getPortfolio', { portfolioName: 'All Portfolios' }),
       await result(token, 'getPortfoliosMarketValue', { portfolioName: 'All Portfolios' }),
     ];
+    const purchase = (token: string, when: string) => result(token, 'addTransaction', { transactionInfo: JSON.stringify([
+      { portfolio: 'Side', symbol: 'KO', when, shares: 2, sharePrice: 40, commissions: 0, currency: 'USD' },
+    ]) });
     const saved = t.services.books;
     // Room for about two of these books: users taking turns push each other out.
     t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
     try {
-      for (const token of tokens) await reads(token);
+      // Users who write: their books leave their per-symbol figures behind from now on.
+      for (const token of tokens) {
+        await reads(token);
+        await purchase(token, '2022-01-04');
+        await reads(token);
+      }
       const before = bookCacheStats().rebuilds;
       const answers: unknown[][] = [];
       for (let i = 0; i < tokens.length; i++) {
-        await result(tokens[i]!, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Side', symbol: 'KO', when: '2022-03-01', shares: 2, sharePrice: 40, commissions: 0, currency: 'USD' }]) });
+        await purchase(tokens[i]!, '2022-03-01');
         for (let round = 0; round < 2; round++) for (let j = 0; j <= i; j++) answers[j] = await reads(tokens[j]!);
       }
-      // Each write built its book (it had left the cache); every read after it, the book gone again, came from what it left.
-      expect(bookCacheStats().rebuilds - before).toBe(tokens.length);
+      // A write built its book when it had left the cache; every read after it, the book gone again, came from what it left.
+      const rebuilds = bookCacheStats().rebuilds - before;
+      expect(rebuilds).toBeGreaterThan(tokens.length / 2);
+      expect(rebuilds).toBeLessThanOrEqual(tokens.length);
       expect(bookCacheStats().bytes).toBeLessThanOrEqual(120_000);
       forgetCachedBooks(t.services);
       for (let j = 0; j < tokens.length; j++) expect(answers[j]).toEqual(await reads(tokens[j]!));

@@ -49,6 +49,11 @@ interface Entry {
   stored?: number;
   /** The market values were asked for at a version before (a write drops them): made again when the book leaves. */
   marketValuesAsked?: boolean;
+  /**
+   * The user writes: the book leaves its per-symbol figures behind with its small form, so the next
+   * write builds it from them (a book only read leaves the names' figures alone, in less room).
+   */
+  writes?: boolean;
 }
 
 /** How long after a large book's figures were made they are stored (with any others made meanwhile). */
@@ -370,7 +375,7 @@ export class BookCache {
           if (untouched && done?.write) {
             this.counts.updates++;
             const marketValuesAsked = entry.marketValuesAsked || entry.state.marketValues !== undefined;
-            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0, marketValuesAsked });
+            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0, marketValuesAsked, writes: true });
           } else if (!stale && after === entry.userVersion && this.peek(key) === entry) {
             // Rolled back: the book is as it was.
           } else {
@@ -473,7 +478,7 @@ export class BookCache {
         // A figure that cannot be made now (a rate missing) is made by the read that asks for it, which tells why.
       }
     }
-    this.resident.keep(key, entry, state);
+    this.resident.keep(key, entry, state, entry.writes === true);
     this.fit();
   }
 
@@ -591,14 +596,14 @@ export class BookCache {
       const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
       state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
       // The figures it left when it went out of the cache at these versions: only what changed since is computed.
-      this.resident.seed(this.keyOf(scope), stamp, state);
+      const writes = this.resident.seed(this.keyOf(scope), stamp, state);
       const ms = performance.now() - started;
       const { counts } = this;
       counts.rebuilds++;
       counts.rebuildMsTotal += ms;
       counts.rebuildMsMax = Math.max(counts.rebuildMsMax, ms);
       for (const listener of this.listeners) listener({ userId, transactions: transactions.length, ms });
-      return { ...stamp, state };
+      return { ...stamp, state, writes };
     }
   }
 }

@@ -44,6 +44,8 @@ interface Resident extends ResidentStamp {
   marketValues?: Record<string, number>;
   /** The per-symbol figures of the names, by name (none for figures stored for a restart). */
   carried: Map<string, CarriedName>;
+  /** Kept with `carry`: the book built again keeps leaving its per-symbol figures. */
+  carry: boolean;
 }
 
 // What a small form takes, measured (the heap and the typed arrays' buffers, a book built for each) and rounded up:
@@ -129,34 +131,36 @@ export class ResidentFigures {
   }
 
   /**
-   * Keeps the figures of the names a book had valued and the per-symbol figures they came from,
-   * beside those kept for the same versions already (nothing when there are none): a book leaving
-   * the cache, or one that found no room in it.
+   * Keeps the figures of the names a book had valued (and, with `carry`, the per-symbol figures they
+   * came from), beside those kept for the same versions already (nothing when there are none): a
+   * book leaving the cache, or one that found no room in it.
    */
-  keep(key: string, stamp: ResidentStamp, state: BookState): void {
+  keep(key: string, stamp: ResidentStamp, state: BookState, carry: boolean): void {
     const kept = this.current(key, stamp);
     const valuations = new Map(kept?.valuations);
     const carried = new Map(kept?.carried);
     for (const [name, data] of state.views) {
       if (data.figures.valuation) valuations.set(name, data.figures.valuation);
-      const figures = carryName(data.figures);
+      const figures = carry ? carryName(data.figures) : undefined;
       if (figures) carried.set(name, figures);
     }
     const marketValues = state.marketValues ?? kept?.marketValues;
     if (valuations.size === 0 && carried.size === 0 && !marketValues) return;
     const { today, lastCloses } = state.book;
-    this.kept.set(key, { ...stampOf(stamp), book: { today, lastCloses }, valuations, marketValues, carried });
+    this.kept.set(key, { ...stampOf(stamp), book: { today, lastCloses }, valuations, marketValues, carried, carry: carry || kept?.carry === true });
   }
 
   /**
    * A book just built for these versions starts from the figures its names had when it left (each
    * symbol's value and flows, the valuation) and the market values kept: what it would compute again.
+   * True when the book left them (see `keep`'s `carry`).
    */
-  seed(key: string, stamp: ResidentStamp, state: BookState): void {
+  seed(key: string, stamp: ResidentStamp, state: BookState): boolean {
     const r = this.current(key, stamp);
-    if (!r) return;
+    if (!r) return false;
     for (const [name, figures] of r.carried) if (!state.views.has(name)) seedView(state, name, figuresOf(figures));
     state.marketValues ??= r.marketValues;
+    return r.carry;
   }
 
   /** The valued names' figures of a book as text, for `restore` after a restart (undefined when it valued none). */
@@ -175,7 +179,7 @@ export class ResidentFigures {
     };
     this.kept.set(key, {
       ...stampOf(stamp), book: { today: stored.today, lastCloses: new Map(stored.lastCloses) },
-      valuations: new Map(stored.valuations), marketValues: stored.marketValues, carried: new Map(),
+      valuations: new Map(stored.valuations), marketValues: stored.marketValues, carried: new Map(), carry: false,
     });
   }
 
