@@ -61,11 +61,15 @@ const write = fc.oneof(
 );
 
 describe('the cached book after writes', () => {
-  it('answers what a book built from nothing answers, whatever writes came before, refused ones included', async () => {
+  // Too small a cache for one book: every book leaves at once, and is built again from the figures it left.
+  it.each([['a cache that holds the book', undefined], ['a cache too small for it', 60_000]])('answers what a book built from nothing answers, whatever writes came before, refused ones included (%s)', async (_, maxBytes) => {
+    const saved = t.services.books;
+    const books = maxBytes ? new BookCache({ maxBytes, workers: t.services.workers }) : saved;
+    t.services.books = books;
     let n = 0;
-    const updatesBefore = bookCacheStats().updates;
+    const updatesBefore = books.stats().updates;
     await fc.assert(fc.asyncProperty(fc.array(write, { minLength: 2, maxLength: 7 }), async (writes) => {
-      const email = `writer${n++}@mail.com`;
+      const email = `writer${maxBytes ?? ''}-${n++}@mail.com`;
       const token = await t.register(email);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
       await result(token, 'setUserSettings', { settings: JSON.stringify({ defaultTax: 15, portfolioGroups: [{ groupName: 'Both', portfolios: ['Main', 'Side'] }] }) });
@@ -96,9 +100,9 @@ describe('the cached book after writes', () => {
         forgetCachedBooks(t.services);
         expect(warm).toEqual(await figures(token));
       }
-    }), { numRuns: 25 });
-    // The writes were applied to cached books, not answered by rebuilding them.
-    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(25);
+    }), { numRuns: 25 }).finally(() => { t.services.books = saved; });
+    // The writes were applied to the books they read, not answered by rebuilding them.
+    expect(books.stats().updates - updatesBefore).toBeGreaterThan(25);
   }, 240_000);
 });
 
