@@ -177,6 +177,8 @@ export class BookCache {
   /** The bytes the kept books and the figures books left behind share. */
   private readonly shared: number;
   private fitting = false;
+  /** Counts the calls of `forget`: a book read before one is not put back by a write that ends after it. */
+  private forgotten = 0;
   /** Large books whose figures wait to be stored, and the timer that stores them. */
   private readonly unstored = new Map<string, { scope: BookScope; entry: Entry }>();
   private storing: NodeJS.Timeout | undefined;
@@ -216,6 +218,7 @@ export class BookCache {
 
   /** Drops every cached book and market snapshot of a database (all of them when none is given). */
   forget(db?: Db): void {
+    this.forgotten++;
     if (!db) {
       this.window.clear();
       this.main.clear();
@@ -347,6 +350,7 @@ export class BookCache {
       const key = this.keyOf(scope);
       for (;;) {
         const entry = await this.loadEntry(scope);
+        const forgotten = this.forgotten;
         await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
         let done: BookWrite<T> | undefined;
         let stale = false;
@@ -371,7 +375,7 @@ export class BookCache {
           const after = (await bookStamp(db, userId)).userVersion;
           // A book that found no room (or was pushed out meanwhile) is updated too: it goes where a built book goes.
           const current = this.peek(key);
-          const untouched = !stale && after === entry.userVersion + 1 && (current === entry || current === undefined);
+          const untouched = !stale && after === entry.userVersion + 1 && (current === entry || (current === undefined && forgotten === this.forgotten));
           if (untouched && done?.write) {
             this.counts.updates++;
             const marketValuesAsked = entry.marketValuesAsked || entry.state.marketValues !== undefined;
