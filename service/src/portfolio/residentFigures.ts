@@ -11,10 +11,11 @@ import { NameFigures } from './nameFigures.ts';
  * most (overview, holdings, the day's change) are answered from it while the user's versions are the
  * same, so a working set larger than the cache costs a rebuild only for the rarer reads and writes.
  *
- * With them, the per-symbol figures those names were combined from (each symbol's value and packed
- * cash flows, about twice the names' figures: together about a quarter of the whole book): the book
- * built again at the same versions (for a write, or a read the small form cannot answer) starts from
- * them, so a write to a book that was not cached revalues the symbol it touched, not the whole book.
+ * With them, for a user who writes, the per-symbol figures those names were combined from (each
+ * symbol's value and packed cash flows, about twice the names' figures: together about a quarter of
+ * the whole book): the book built again at the same versions (for a write, or a read the small form
+ * cannot answer) starts from them, so a write to a book that was not cached revalues the symbols it
+ * touched, not the whole book.
  */
 
 /** What the valued names' answers need besides the figures: the market facts of the day. */
