@@ -28,7 +28,9 @@ async function readAll(app: RunningApp, users: Seeded[]): Promise<void> {
 
 export default async function cacheBench(): Promise<void> {
   const metricsPort = await freePort();
-  const app = await startApp({ FENWARY_CACHE_MB: '1024', FENWARY_LOG_LEVEL: 'error', FENWARY_METRICS_PORT: String(metricsPort) });
+  // FENWARY_BENCH_NODE_ARGS: Node's options for the service alone, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`.
+  const nodeArgs = process.env.FENWARY_BENCH_NODE_ARGS?.split(' ').filter(Boolean);
+  const app = await startApp({ FENWARY_CACHE_MB: '1024', FENWARY_LOG_LEVEL: 'error', FENWARY_METRICS_PORT: String(metricsPort) }, { nodeArgs });
   const db = await openDatabase(join(app.dataDir, 'fenwary.db'));
   try {
     const { history, symbols } = await historyMaker(db);

@@ -61,11 +61,15 @@ const write = fc.oneof(
 );
 
 describe('the cached book after writes', () => {
-  it('answers what a book built from nothing answers, whatever writes came before, refused ones included', async () => {
+  // Too small a cache for one book: every book leaves at once, and is built again from the figures it left.
+  it.each([['a cache that holds the book', undefined], ['a cache too small for it', 60_000]])('answers what a book built from nothing answers, whatever writes came before, refused ones included (%s)', async (_, maxBytes) => {
+    const saved = t.services.books;
+    const books = maxBytes ? new BookCache({ maxBytes, workers: t.services.workers }) : saved;
+    t.services.books = books;
     let n = 0;
-    const updatesBefore = bookCacheStats().updates;
+    const updatesBefore = books.stats().updates;
     await fc.assert(fc.asyncProperty(fc.array(write, { minLength: 2, maxLength: 7 }), async (writes) => {
-      const email = `writer${n++}@mail.com`;
+      const email = `writer${maxBytes ?? ''}-${n++}@mail.com`;
       const token = await t.register(email);
       await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
       await result(token, 'setUserSettings', { settings: JSON.stringify({ defaultTax: 15, portfolioGroups: [{ groupName: 'Both', portfolios: ['Main', 'Side'] }] }) });
@@ -96,9 +100,9 @@ describe('the cached book after writes', () => {
         forgetCachedBooks(t.services);
         expect(warm).toEqual(await figures(token));
       }
-    }), { numRuns: 25 });
-    // The writes were applied to cached books, not answered by rebuilding them.
-    expect(bookCacheStats().updates - updatesBefore).toBeGreaterThan(25);
+    }), { numRuns: 25 }).finally(() => { t.services.books = saved; });
+    // The writes were applied to the books they read, not answered by rebuilding them.
+    expect(books.stats().updates - updatesBefore).toBeGreaterThan(25);
   }, 240_000);
 });
 
@@ -148,6 +152,53 @@ describe('the cache', () => {
       for (let i = 1; i < tokens.length; i++) await readAll(i);
       await readAll(0);
       expect(bookCacheStats().rebuilds - rebuilds).toBe(tokens.length - 1);
+    } finally {
+      t.services.books = saved;
+    }
+  });
+
+  it('builds a book that left the cache at most once per write, from the figures it left, and answers the reads after it from them, as a fresh build does', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const token = await t.register(`turns${i}@mail.com`);
+      await result(token, 'addTransaction', { transactionInfo: JSON.stringify([
+        { portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 10 + i, sharePrice: 50, commissions: 1, currency: 'USD' },
+        { portfolio: 'Side', symbol: 'WMT', when: '2023-06-01', shares: 5, sharePrice: 150, commissions: 0, currency: 'USD' },
+        { portfolio: 'Side', symbol: 'BP.LSE', when: '2024-03-04', shares: 100, sharePrice: 4.5, commissions: 0, currency: 'GBP' },
+      ]) });
+      tokens.push(token);
+    }
+    const reads = async (token: string) => [
+      await result(token, 'getPortfolioOverview', { portfolioName: 'All Portfolios', marketValue: 0 }),
+      await result(token, 'getPortfolio', { portfolioName: 'All Portfolios' }),
+      await result(token, 'getPortfoliosMarketValue', { portfolioName: 'All Portfolios' }),
+    ];
+    const purchase = (token: string, when: string) => result(token, 'addTransaction', { transactionInfo: JSON.stringify([
+      { portfolio: 'Side', symbol: 'KO', when, shares: 2, sharePrice: 40, commissions: 0, currency: 'USD' },
+    ]) });
+    const saved = t.services.books;
+    // Room for about two of these books: users taking turns push each other out.
+    t.services.books = new BookCache({ maxBytes: 120_000, workers: t.services.workers });
+    try {
+      // Users who write: their books leave their per-symbol figures behind from now on.
+      for (const token of tokens) {
+        await reads(token);
+        await purchase(token, '2022-01-04');
+        await reads(token);
+      }
+      const before = bookCacheStats().rebuilds;
+      const answers: unknown[][] = [];
+      for (let i = 0; i < tokens.length; i++) {
+        await purchase(tokens[i]!, '2022-03-01');
+        for (let round = 0; round < 2; round++) for (let j = 0; j <= i; j++) answers[j] = await reads(tokens[j]!);
+      }
+      // A write built its book when it had left the cache; every read after it, the book gone again, came from what it left.
+      const rebuilds = bookCacheStats().rebuilds - before;
+      expect(rebuilds).toBeGreaterThan(tokens.length / 2);
+      expect(rebuilds).toBeLessThanOrEqual(tokens.length);
+      expect(bookCacheStats().bytes).toBeLessThanOrEqual(120_000);
+      forgetCachedBooks(t.services);
+      for (let j = 0; j < tokens.length; j++) expect(answers[j]).toEqual(await reads(tokens[j]!));
     } finally {
       t.services.books = saved;
     }

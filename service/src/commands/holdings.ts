@@ -2,14 +2,14 @@ import { ALL_PORTFOLIOS, isJsonArray, isJsonObject } from '@fenwary/protocol';
 import { diversification } from '../domain/portfolioDiversification.ts';
 import { portfolioNameProblem } from '../domain/portfolioRecords.ts';
 import { round4 } from '../domain/money.ts';
-import { dailyChange, marketValue, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
+import { dailyChange, toHoldingRow, toOverviewFigures } from '../domain/valuation.ts';
 import { loadSettingsText, saveSettingsText } from '../store/settings.ts';
 import { renamePortfolioProps } from '../store/symbolProps.ts';
 import { moveBrokerDividends } from '../store/brokerDividends.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
+import { loadPortfolioData, loadUserBook, marketValueNames, nameMarketValue, resolvePortfolio, setMarketValue } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
 import { CommandError } from '../app/errors.ts';
@@ -26,17 +26,8 @@ export function sentence(problem: string): string {
 export const holdingsHandlers: Handlers = {
   async getPortfoliosMarketValue(ctx) {
     return ctx.books.marketValues(ctx, async () => {
-      const book = await loadUserBook(ctx);
-      const names = [...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)];
       const result: Record<string, number> = {};
-      for (const name of names) {
-        if (Object.hasOwn(result, name)) continue;
-        const data = await loadPortfolioData(ctx, name);
-        // defineProperty: a portfolio may be called "__proto__".
-        Object.defineProperty(result, name, {
-          value: round4(marketValue(data.positions, valuationFacts(data))), enumerable: true, writable: true, configurable: true,
-        });
-      }
+      for (const name of marketValueNames(await loadUserBook(ctx))) setMarketValue(result, name, nameMarketValue(await loadPortfolioData(ctx, name)));
       return result;
     });
   },

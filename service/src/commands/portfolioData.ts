@@ -8,7 +8,9 @@ import type { CommandContext, Services } from '../context.ts';
  * `data.book.dividends`, `data.taxFor(...)`, `data.valuation()`.
  */
 
-export { resolvePortfolio, valuationFacts, type PortfolioData, type PortfolioView, type UserBook } from '../portfolio/book.ts';
+export {
+  marketValueNames, nameMarketValue, resolvePortfolio, setMarketValue, valuationFacts, type PortfolioData, type PortfolioView, type UserBook,
+} from '../portfolio/book.ts';
 export { compareNames, displayCurrency, readFigureSettings, type FigureSettings } from '../portfolio/figureSettings.ts';
 
 /** The user's book as the store holds it now. */

@@ -4,7 +4,8 @@ import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, ty
 import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
 import { DayTotals } from '../domain/returns.ts';
-import type { PortfolioValuation, ValuationFacts } from '../domain/valuation.ts';
+import { marketValue, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
+import { round4 } from '../domain/money.ts';
 import type { SymbolProps } from '../store/symbolProps.ts';
 import type { StoredTaxRate } from '../store/taxRates.ts';
 import { compareNames, displayCurrency, type FigureSettings } from './figureSettings.ts';
@@ -298,6 +299,40 @@ export function portfolioDataOf(state: BookState, name: string): PortfolioData {
   const data = makePortfolioData(state, resolvePortfolio(state.book, name), new NameFigures());
   state.views.set(name, data);
   return data;
+}
+
+/** A name's data made with figures kept from the same book before (see NameFigures.seeded); false when the name names nothing now. */
+export function seedView(state: BookState, name: string, figures: NameFigures): boolean {
+  let view: PortfolioView;
+  try {
+    view = resolvePortfolio(state.book, name);
+  } catch {
+    return false;
+  }
+  state.views.set(name, makePortfolioData(state, view, figures));
+  return true;
+}
+
+/** The names whose market values the shell shows: each portfolio, "All Portfolios" and each group, once. */
+export function marketValueNames(book: UserBook): string[] {
+  return [...new Set([...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)])];
+}
+
+/** A name's market value as the shell shows it. */
+export function nameMarketValue(data: PortfolioData): number {
+  return round4(marketValue(data.positions, valuationFacts(data)));
+}
+
+/** Market values by name; defineProperty, as a portfolio may be called "__proto__". */
+export function setMarketValue(values: Record<string, number>, name: string, value: number): void {
+  Object.defineProperty(values, name, { value, enumerable: true, writable: true, configurable: true });
+}
+
+/** The market value of every name of a book whose ledgers are built or small enough to build at once. */
+export function marketValuesOf(state: BookState): Record<string, number> {
+  const values: Record<string, number> = {};
+  for (const name of marketValueNames(state.book)) setMarketValue(values, name, nameMarketValue(portfolioDataOf(state, name)));
+  return values;
 }
 
 /** Valuation facts of a portfolio's data, for the domain's figure functions. */

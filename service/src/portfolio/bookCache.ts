@@ -13,7 +13,7 @@ import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChang
 import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import {
-  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
+  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
 } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
@@ -47,6 +47,13 @@ interface Entry {
   state: BookState;
   /** Names (and the market values) whose figures were stored for a restart (large books only). */
   stored?: number;
+  /** The market values were asked for at a version before (a write drops them): made again when the book leaves. */
+  marketValuesAsked?: boolean;
+  /**
+   * The user writes: the book leaves its per-symbol figures behind with its small form, so the next
+   * write builds it from them (a book only read leaves the names' figures alone, in less room).
+   */
+  writes?: boolean;
 }
 
 /** How long after a large book's figures were made they are stored (with any others made meanwhile). */
@@ -101,8 +108,11 @@ const MAX_LOGGED_RECORDS = 2_000;
 
 /** The share of the bound new books wait in before they compete for a place among the kept ones. */
 const WINDOW_SHARE = 0.1;
-/** The share of the bound for the figures books leave behind (see ResidentFigures). */
-const RESIDENT_SHARE = 0.2;
+/**
+ * The most of the bound the figures books leave behind may take (see ResidentFigures): they share what
+ * the window leaves with the kept books, which take all of it while every book fits.
+ */
+const RESIDENT_SHARE = 0.4;
 
 /** How often the share of look-ups that had to load is looked at, and from which share it is told in the log. */
 const MISS_PERIOD_MS = 60_000;
@@ -164,6 +174,11 @@ export class BookCache {
   private readonly snapshots = new WeakMap<Db, MarketSnapshot>();
   private readonly log: BookCacheOptions['log'];
   private readonly resident: ResidentFigures;
+  /** The bytes the kept books and the figures books left behind share. */
+  private readonly shared: number;
+  private fitting = false;
+  /** Counts the calls of `forget`: a book read before one is not put back by a write that ends after it. */
+  private forgotten = 0;
   /** Large books whose figures wait to be stored, and the timer that stores them. */
   private readonly unstored = new Map<string, { scope: BookScope; entry: Entry }>();
   private storing: NodeJS.Timeout | undefined;
@@ -172,12 +187,12 @@ export class BookCache {
     this.workers = options.workers;
     this.log = options.log;
     const windowBytes = Math.max(1, Math.floor(options.maxBytes * WINDOW_SHARE));
-    const residentBytes = Math.floor(options.maxBytes * RESIDENT_SHARE);
-    this.resident = new ResidentFigures(residentBytes);
+    this.resident = new ResidentFigures(Math.floor(options.maxBytes * RESIDENT_SHARE));
+    this.shared = Math.max(1, options.maxBytes - windowBytes);
     this.main = new LRUCache<string, Entry>({
-      maxSize: Math.max(1, options.maxBytes - windowBytes - residentBytes),
+      maxSize: this.shared,
       sizeCalculation: entrySize,
-      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.resident.keep(key, entry, entry.state); },
+      disposeAfter: (entry, key, reason) => { if (reason === 'evict') this.leave(key, entry); },
     });
     this.window = new LRUCache<string, Entry>({
       maxSize: windowBytes,
@@ -190,7 +205,7 @@ export class BookCache {
     const { counts, main, window } = this;
     return {
       ...counts, entries: main.size + window.size, residentEntries: this.resident.size,
-      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: main.maxSize + window.maxSize + this.resident.maxBytes,
+      bytes: main.calculatedSize + window.calculatedSize + this.resident.bytes, maxBytes: this.shared + window.maxSize,
       rebuilding: this.building.size, missRatio: this.period.ratio,
     };
   }
@@ -203,6 +218,7 @@ export class BookCache {
 
   /** Drops every cached book and market snapshot of a database (all of them when none is given). */
   forget(db?: Db): void {
+    this.forgotten++;
     if (!db) {
       this.window.clear();
       this.main.clear();
@@ -237,7 +253,7 @@ export class BookCache {
     const data = await this.dataOf(entry.state, name);
     const valuation = data.valuation();
     // A book the cache had no room for leaves its figures behind.
-    if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+    if (this.peek(key) !== entry) this.leave(key, entry);
     this.store(scope, entry);
     return { book: data.book, valuation };
   }
@@ -245,8 +261,10 @@ export class BookCache {
   /** The figures stored for these versions (by this or another instance, before a restart) kept again; false when there are none. */
   private async restore(scope: BookScope, key: string, stamp: Stamp): Promise<boolean> {
     const text = await loadBookFigures(scope.db, scope.userId, storedStamp(stamp));
-    if (text !== undefined) this.resident.restore(key, stamp, text);
-    return text !== undefined;
+    if (text === undefined) return false;
+    this.resident.restore(key, stamp, text);
+    this.fit();
+    return true;
   }
 
   /** Stores a large book's valued figures once more names were valued since, without waiting for it. */
@@ -298,7 +316,7 @@ export class BookCache {
     const entry = await this.loadEntry(scope, stamp);
     if (sameStamp(entry, stamp)) {
       entry.state.marketValues = values;
-      if (this.peek(key) !== entry) this.resident.keep(key, entry, entry.state);
+      if (this.peek(key) !== entry) this.leave(key, entry);
       this.store(scope, entry);
     }
     return values;
@@ -332,6 +350,7 @@ export class BookCache {
       const key = this.keyOf(scope);
       for (;;) {
         const entry = await this.loadEntry(scope);
+        const forgotten = this.forgotten;
         await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
         let done: BookWrite<T> | undefined;
         let stale = false;
@@ -354,10 +373,13 @@ export class BookCache {
         } finally {
           // Kept only when the version moved by exactly this write: updated, or as it was after a rollback.
           const after = (await bookStamp(db, userId)).userVersion;
-          const untouched = !stale && after === entry.userVersion + 1 && this.peek(key) === entry;
+          // A book that found no room (or was pushed out meanwhile) is updated too: it goes where a built book goes.
+          const current = this.peek(key);
+          const untouched = !stale && after === entry.userVersion + 1 && (current === entry || (current === undefined && forgotten === this.forgotten));
           if (untouched && done?.write) {
             this.counts.updates++;
-            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0 });
+            const marketValuesAsked = entry.marketValuesAsked || entry.state.marketValues !== undefined;
+            this.replace(key, { ...entry, userVersion: after, state: applyWrite(entry.state, done.write, done.sharesAfter), stored: 0, marketValuesAsked, writes: true });
           } else if (!stale && after === entry.userVersion && this.peek(key) === entry) {
             // Rolled back: the book is as it was.
           } else {
@@ -405,7 +427,7 @@ export class BookCache {
   private replace(key: string, entry: Entry): void {
     this.resident.delete(key);
     if (this.main.has(key)) {
-      this.main.set(key, entry);
+      this.setMain(key, entry);
     } else if (entrySize(entry) > this.window.maxSize) {
       this.window.delete(key);
       this.admit(key, entry);
@@ -417,15 +439,51 @@ export class BookCache {
   /** A book leaving the window: kept when there is room, or when it was asked for more often than the kept book next to go. */
   private admit(key: string, entry: Entry): void {
     const size = entrySize(entry);
-    let admitted = size <= this.main.maxSize;
-    if (admitted && this.main.calculatedSize + size > this.main.maxSize) {
+    const room = this.shared - this.resident.bytes;
+    let admitted = size <= room;
+    if (admitted && this.main.calculatedSize + size > room) {
       for (const victim of this.main.rkeys()) {
         admitted = (this.asked.get(victim) ?? 0) < (this.asked.get(key) ?? 0);
         break;
       }
     }
-    if (admitted) this.main.set(key, entry);
-    else this.resident.keep(key, entry, entry.state);
+    if (admitted) this.setMain(key, entry);
+    else this.leave(key, entry);
+  }
+
+  private setMain(key: string, entry: Entry): void {
+    this.main.set(key, entry);
+    this.fit();
+  }
+
+  /** The least recently used kept books leave (their figures stay behind) until they and the figures fit their share. */
+  private fit(): void {
+    if (this.fitting) return;
+    this.fitting = true;
+    try {
+      while (this.main.size > 0 && this.main.calculatedSize + this.resident.bytes > this.shared) this.main.pop();
+    } finally {
+      this.fitting = false;
+    }
+  }
+
+  /**
+   * A book leaving the cache leaves its figures behind. A small book's names valued before a write are
+   * valued again first (the symbols the write touched: the rest is kept), and so are its market values
+   * when they were asked for, so the reads after the write are answered without building it again.
+   */
+  private leave(key: string, entry: Entry): void {
+    const { state } = entry;
+    if (state.book.transactions.length <= LARGE_BOOK) {
+      try {
+        for (const data of state.views.values()) if (data.figures.values.size > 0) data.valuation();
+        if (entry.marketValuesAsked) state.marketValues ??= marketValuesOf(state);
+      } catch {
+        // A figure that cannot be made now (a rate missing) is made by the read that asks for it, which tells why.
+      }
+    }
+    this.resident.keep(key, entry, state, entry.writes === true);
+    this.fit();
   }
 
   private countAsk(key: string): void {
@@ -541,13 +599,15 @@ export class BookCache {
       if (!sameStamp(now, stamp)) { stamp = now; continue; }
       const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
       state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
+      // The figures it left when it went out of the cache at these versions: only what changed since is computed.
+      const writes = this.resident.seed(this.keyOf(scope), stamp, state);
       const ms = performance.now() - started;
       const { counts } = this;
       counts.rebuilds++;
       counts.rebuildMsTotal += ms;
       counts.rebuildMsMax = Math.max(counts.rebuildMsMax, ms);
       for (const listener of this.listeners) listener({ userId, transactions: transactions.length, ms });
-      return { ...stamp, state };
+      return { ...stamp, state, writes };
     }
   }
 }

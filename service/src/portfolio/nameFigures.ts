@@ -29,6 +29,28 @@ export class NameFigures {
   /** The schedule before the write and the symbols the write touched: the new one is merged from it. */
   private before?: { schedule: Payment[]; touched: ReadonlySet<string> };
 
+  /**
+   * Figures made before for the same book (the per-symbol values with their packed flows, and the
+   * valuation when there was one): a book built again at the versions they were made for starts from them.
+   */
+  static seeded(values: ReadonlyMap<string, SymbolValue>, flows: ReadonlyMap<string, PackedFlows>, valuation?: PortfolioValuation): NameFigures {
+    const figures = new NameFigures();
+    for (const [symbol, value] of values) {
+      const packed = flows.get(symbol);
+      if (!packed) continue;
+      figures.values.set(symbol, value);
+      figures.packedFlows.set(symbol, packed);
+    }
+    // The valuation holds only if every value it was combined from came along.
+    if (figures.values.size === values.size) figures.valuation = valuation;
+    return figures;
+  }
+
+  /** Each valued symbol's packed cash flows (see `values`). */
+  get flows(): ReadonlyMap<string, PackedFlows> {
+    return this.packedFlows;
+  }
+
   /** The figures for the book after a write touching `touched` symbols: everything else carried over. */
   carry(touched: ReadonlySet<string>): NameFigures {
     const next = new NameFigures();
