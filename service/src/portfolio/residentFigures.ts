@@ -99,7 +99,7 @@ function carryName(figures: NameFigures): CarriedName | undefined {
 
 /** The name's figures again, each symbol's flows a view of one array of days and one of amounts. */
 function figuresOf(name: CarriedName): NameFigures {
-  const days = Float64Array.from(name.days);
+  const { days } = name;
   const values = new Map<string, SymbolValue>();
   const flows = new Map<string, PackedFlows>();
   let from = 0;
