@@ -9,7 +9,7 @@ import { moveBrokerDividends } from '../store/brokerDividends.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { loadPortfolioData, loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
+import { loadUserBook, resolvePortfolio, valuationFacts } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
 import { CommandError } from '../app/errors.ts';
@@ -25,13 +25,12 @@ export function sentence(problem: string): string {
 
 export const holdingsHandlers: Handlers = {
   async getPortfoliosMarketValue(ctx) {
-    return ctx.books.marketValues(ctx, async () => {
-      const book = await loadUserBook(ctx);
+    return ctx.books.marketValues(ctx, async (book, dataOf) => {
       const names = [...book.portfolioNames, ALL_PORTFOLIOS, ...book.settings.portfolioGroups.map((g) => g.groupName)];
       const result: Record<string, number> = {};
       for (const name of names) {
         if (Object.hasOwn(result, name)) continue;
-        const data = await loadPortfolioData(ctx, name);
+        const data = await dataOf(name);
         // defineProperty: a portfolio may be called "__proto__".
         Object.defineProperty(result, name, {
           value: round4(marketValue(data.positions, valuationFacts(data))), enumerable: true, writable: true, configurable: true,
