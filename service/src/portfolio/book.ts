@@ -201,16 +201,13 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   const added = [...change.added].sort(ledgerOrder);
   const kept = removedIds.size > 0 ? book.transactions.filter((t) => !removedIds.has(t.id)) : book.transactions;
   const transactions = mergeInOrder(kept, added);
-  const names = namesOf(added);
-  const known = new Set(book.symbols);
-  const grows = change.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
-  const next: UserBook = { ...book, transactions, ...(grows ? {} : namesOf(transactions)) };
+  const next: UserBook = { ...book, transactions, ...(sameNames(book, added, change.removed, transactions) ? {} : namesOf(transactions)) };
 
   // A changed split moves every figure of its symbol: its positions run again, its market figures are made again.
   const userSplits = change.userSplits ? [...change.userSplits] : state.userSplits;
   const resplit = change.userSplits ? changedSplitSymbols(state.userSplits, userSplits) : new Set<string>();
   for (const s of resplit) touched.add(s);
-  if (!grows || resplit.size > 0) next.splits = bookSplits(next.symbols, state.snapshot, userSplits, next.today);
+  if (next.symbols !== book.symbols || resplit.size > 0) next.splits = bookSplits(next.symbols, state.snapshot, userSplits, next.today);
   if (resplit.size > 0) {
     next.symbolFigures = new Map([...book.symbolFigures].filter(([s]) => !resplit.has(s)));
   }
@@ -239,6 +236,22 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
     for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));
   }
   return after;
+}
+
+/**
+ * Whether the book's symbols and portfolios stay as they are: every added one is known, and every removed
+ * one still has a transaction (found near the start of the list as a rule, so without a pass over the book).
+ */
+function sameNames(book: UserBook, added: readonly Transaction[], removed: readonly Transaction[], after: readonly Transaction[]): boolean {
+  if (!added.every((t) => book.symbols.includes(t.symbol) && book.portfolioNames.includes(t.portfolio))) return false;
+  const symbols = new Set(removed.map((t) => t.symbol));
+  const portfolios = new Set(removed.map((t) => t.portfolio));
+  for (const t of after) {
+    if (symbols.size === 0 && portfolios.size === 0) break;
+    symbols.delete(t.symbol);
+    portfolios.delete(t.portfolio);
+  }
+  return symbols.size === 0 && portfolios.size === 0;
 }
 
 function changedSplitSymbols(before: readonly Split[], after: readonly Split[]): Set<string> {
