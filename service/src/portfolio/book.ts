@@ -313,13 +313,19 @@ export function portfolioDataOf(state: BookState, name: string): PortfolioData {
   return data;
 }
 
+/**
+ * The scratch the solver adds flows up in: one for the thread, as the worker keeps its own. Each merge runs
+ * to its end without a pause and leaves it cleared, so every valuation can share it.
+ */
+const dayTotals = new DayTotals();
+
 /** Valuation facts of a portfolio's data, for the domain's figure functions. */
 export function valuationFacts(data: PortfolioData): ValuationFacts {
   const { book } = data;
   return {
     today: book.today, currency: data.view.currency, positions: data.positions, instruments: book.instruments,
     dividends: book.dividends, splits: book.splits, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
-    dayTotals: new DayTotals(),
+    dayTotals,
   };
 }
 
