@@ -21,16 +21,22 @@ export function mergeFlows(flows: Iterable<CashFlow>, scratch = new DayTotals())
 
 /** The flows packed in their order; zero and non-finite amounts are left out. */
 export function packFlows(flows: Iterable<CashFlow>): PackedFlows {
-  const packer = new FlowPacker();
+  // A list's length is room enough: a symbol's few flows need no arrays of a thousand.
+  const packer = new FlowPacker(Array.isArray(flows) ? flows.length : undefined);
   for (const f of flows) packer.add(f);
   return packer.packed();
 }
 
 /** Packs flows added one at a time (a large book adds them a slice at a time). */
 export class FlowPacker {
-  private days = new Float64Array(1024);
-  private amounts = new Float64Array(1024);
+  private days: Float64Array<ArrayBuffer>;
+  private amounts: Float64Array<ArrayBuffer>;
   private count = 0;
+
+  constructor(room = 1024) {
+    this.days = new Float64Array(Math.max(1, room));
+    this.amounts = new Float64Array(Math.max(1, room));
+  }
 
   get size(): number {
     return this.count;
