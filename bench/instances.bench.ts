@@ -84,8 +84,11 @@ async function warm(ports: number[], tokens: string[]): Promise<void> {
   }
 }
 
+// FENWARY_BENCH_NODE_ARGS: Node's options for the instances alone, e.g. `--cpu-prof --cpu-prof-dir=/tmp/prof`.
+const nodeArgs = process.env.FENWARY_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+
 async function startInstance(url: string, port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [...serviceNodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
+  const child = spawn(process.execPath, [...serviceNodeArgs, ...nodeArgs, '--import', 'tsx', 'service/src/main.ts'], {
     cwd: root, stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env, FENWARY_DATABASE_URL: url, FENWARY_PORT: String(port), FENWARY_TODAY: TODAY, FENWARY_DATA_DIR: dataDir,

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CommandName, CommandResults, TransactionRecord } from '@fenwary/protocol';
 import { importMarketFiles } from '../src/market/fileImport.ts';
+import { bookStamp } from '../src/store/versions.ts';
 import { startTestService, TEST_TODAY, type SentFields, type TestService } from './helper.ts';
 import { freshTestStore, TEST_DATABASE_URL, type TestStore } from './testStore.ts';
 
@@ -116,6 +117,21 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one database', () => {
     } finally {
       for (const stop of stops) stop();
     }
+  });
+
+  it('reads the change of the version one past a book with its stamp, and no other', async () => {
+    const { db } = a.services;
+    const userId = (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;
+    const known = (await bookStamp(db, userId)).userVersion;
+    await add(a, tokenA, [record({ symbol: 'PG', shares: 1 })]);
+    await add(b, tokenB, [record({ symbol: 'PG', shares: 2 })]);
+    const logged = await db.selectFrom('userChanges').select(['version', 'changeJson']).where('userId', '=', userId)
+      .where('version', '>', known).orderBy('version').execute();
+    expect(logged.map((r) => Number(r.version))).toEqual([known + 1, known + 2]);
+    expect(JSON.parse(logged[1]!.changeJson)).toMatchObject({ removed: [], added: [{ symbol: 'PG', shares: 2 }] });
+    // One write behind: that write's change. Two behind, or up to date: none, the log is read in full.
+    expect(await bookStamp(db, userId, known + 1)).toMatchObject({ userVersion: known + 2, nextChange: logged[1]!.changeJson });
+    for (const behind of [known, known + 2]) expect((await bookStamp(db, userId, behind)).nextChange).toBeUndefined();
   });
 
   it('counts failed sign-ins on both instances against one limit', async () => {

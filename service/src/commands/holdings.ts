@@ -9,7 +9,7 @@ import { moveBrokerDividends } from '../store/brokerDividends.ts';
 import { moveSymbolTaxRates, renamePortfolioTaxRates } from '../store/taxRates.ts';
 import { getInstrument } from '../store/market.ts';
 import { listPortfolioNames, moveSymbol, renamePortfolioTransactions, writeUserData } from '../store/transactions.ts';
-import { loadPortfolioData, loadUserBook, marketValueNames, nameMarketValue, resolvePortfolio, setMarketValue } from './portfolioData.ts';
+import { loadUserBook, marketValueNames, nameMarketValue, resolvePortfolio, setMarketValue } from './portfolioData.ts';
 import { renameFeedPortfolio } from '../store/calendarFeeds.ts';
 import { provenanceFor } from './provenance.ts';
 import { CommandError } from '../app/errors.ts';
@@ -25,9 +25,9 @@ export function sentence(problem: string): string {
 
 export const holdingsHandlers: Handlers = {
   async getPortfoliosMarketValue(ctx) {
-    return ctx.books.marketValues(ctx, async () => {
+    return ctx.books.marketValues(ctx, async (book, dataOf) => {
       const result: Record<string, number> = {};
-      for (const name of marketValueNames(await loadUserBook(ctx))) setMarketValue(result, name, nameMarketValue(await loadPortfolioData(ctx, name)));
+      for (const name of marketValueNames(book)) setMarketValue(result, name, nameMarketValue(await dataOf(name)));
       return result;
     });
   },

@@ -22,16 +22,22 @@ export function mergeFlows(flows: Iterable<CashFlow>, scratch = new DayTotals())
 
 /** The flows packed in their order; zero and non-finite amounts are left out. */
 export function packFlows(flows: Iterable<CashFlow>): PackedFlows {
-  const packer = new FlowPacker();
+  // A list's length is room enough: a symbol's few flows need no arrays of a thousand.
+  const packer = new FlowPacker(Array.isArray(flows) ? flows.length : undefined);
   for (const f of flows) packer.add(f);
   return packer.packed();
 }
 
 /** Packs flows added one at a time (a large book adds them a slice at a time). */
 export class FlowPacker {
-  private days = new Int32Array(1024);
-  private amounts = new Float64Array(1024);
+  private days: Int32Array<ArrayBuffer>;
+  private amounts: Float64Array<ArrayBuffer>;
   private count = 0;
+
+  constructor(room = 1024) {
+    this.days = new Int32Array(Math.max(1, room));
+    this.amounts = new Float64Array(Math.max(1, room));
+  }
 
   get size(): number {
     return this.count;
@@ -73,7 +79,8 @@ export class DayTotals {
     const { days: flowDays, amounts: flowAmounts } = flows;
     let min = Infinity;
     let max = -Infinity;
-    for (const day of flowDays) {
+    for (let k = 0; k < flowDays.length; k++) {
+      const day = flowDays[k]!;
       if (day < min) min = day;
       if (day > max) max = day;
     }
@@ -101,6 +108,7 @@ export class DayTotals {
     }
     const { totals, compensations, seen } = this;
     // One compensated total per calendar day, without sorting.
+    let count = 0;
     for (let k = 0; k < flowDays.length; k++) {
       const i = flowDays[k]! - min;
       const x = flowAmounts[k]!;
@@ -108,18 +116,23 @@ export class DayTotals {
       const t = total + x;
       compensations[i]! += Math.abs(total) >= Math.abs(x) ? (total - t) + x : (x - t) + total;
       totals[i] = t;
-      seen[i] = 1;
+      if (seen[i] === 0) {
+        seen[i] = 1;
+        count++;
+      }
     }
-    // The slots are left at zero for the next call.
-    for (let i = 0; i < span; i++) {
-      if (!seen[i]) continue;
-      days.push(min + i);
-      amounts.push(totals[i]! + compensations[i]!);
+    // Lists of their final length, filled up to the last day seen; the slots are left at zero for the next call.
+    const dayList = new Array<number>(count);
+    const amountList = new Array<number>(count);
+    for (let i = 0, j = 0; j < count; i++) {
+      if (seen[i] === 0) continue;
+      dayList[j] = min + i;
+      amountList[j++] = totals[i]! + compensations[i]!;
       totals[i] = 0;
       compensations[i] = 0;
       seen[i] = 0;
     }
-    return { days, amounts };
+    return { days: dayList, amounts: amountList };
   }
 }
 

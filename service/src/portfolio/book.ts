@@ -3,7 +3,7 @@ import { CommandError } from '../app/errors.ts';
 import { buildLedger, ledgerOrder, positionKey, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions, type LedgerWrite, type Position } from '../domain/ledger.ts';
 import { groupRates, rateOn } from '../domain/taxRates.ts';
 import type { Close, Dividend, FxTable, Instrument, Split, Transaction } from '../domain/types.ts';
-import { DayTotals } from '../domain/returns.ts';
+import type { DayTotals } from '../domain/returns.ts';
 import { marketValue, type PortfolioValuation, type ValuationFacts } from '../domain/valuation.ts';
 import { round4 } from '../domain/money.ts';
 import type { SymbolProps } from '../store/symbolProps.ts';
@@ -45,6 +45,8 @@ export interface UserBook {
   taxRates: Map<string, TaxRate[]>;
   /** Figures of each symbol's market data, kept across writes (see SymbolMarketFigures). */
   symbolFigures: Map<string, SymbolMarketFigures>;
+  /** The scratch the solver adds flows up by day in: the cache's, shared by its books (each merge runs to its end and leaves it cleared). */
+  dayTotals: DayTotals;
 }
 
 /** What a portfolio name names. */
@@ -107,6 +109,7 @@ export interface BookFacts {
   taxRates: StoredTaxRate[];
   /** The transactions' symbols and portfolios when the reader collected them already (a large book's pages). */
   names?: { symbols: Iterable<string>; portfolios: Iterable<string> };
+  dayTotals: DayTotals;
 }
 
 /** The currencies a book converts between before its symbols' own are added. */
@@ -127,6 +130,7 @@ export function makeBookState(facts: BookFacts, snapshot: MarketSnapshot): BookS
     props: new Map(facts.props.map((p) => [positionKey(p.portfolio, p.symbol), p])),
     taxRates: groupRates(facts.taxRates, (r) => positionKey(r.portfolio, r.symbol)),
     symbolFigures: new Map(),
+    dayTotals: facts.dayTotals,
   };
   book.splits = bookSplits(book.symbols, snapshot, userSplits, today);
   return { book, snapshot, userSplits, ledgers: new Map(), views: new Map() };
@@ -202,16 +206,13 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   const added = [...change.added].sort(ledgerOrder);
   const kept = removedIds.size > 0 ? book.transactions.filter((t) => !removedIds.has(t.id)) : book.transactions;
   const transactions = mergeInOrder(kept, added);
-  const names = namesOf(added);
-  const known = new Set(book.symbols);
-  const grows = change.removed.length === 0 && names.symbols.every((s) => known.has(s)) && names.portfolioNames.every((p) => book.portfolioNames.includes(p));
-  const next: UserBook = { ...book, transactions, ...(grows ? {} : namesOf(transactions)) };
+  const next: UserBook = { ...book, transactions, ...(sameNames(book, added, change.removed, transactions) ? {} : namesOf(transactions)) };
 
   // A changed split moves every figure of its symbol: its positions run again, its market figures are made again.
   const userSplits = change.userSplits ? [...change.userSplits] : state.userSplits;
   const resplit = change.userSplits ? changedSplitSymbols(state.userSplits, userSplits) : new Set<string>();
   for (const s of resplit) touched.add(s);
-  if (!grows || resplit.size > 0) next.splits = bookSplits(next.symbols, state.snapshot, userSplits, next.today);
+  if (next.symbols !== book.symbols || resplit.size > 0) next.splits = bookSplits(next.symbols, state.snapshot, userSplits, next.today);
   if (resplit.size > 0) {
     next.symbolFigures = new Map([...book.symbolFigures].filter(([s]) => !resplit.has(s)));
   }
@@ -240,6 +241,22 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
     for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));
   }
   return after;
+}
+
+/**
+ * Whether the book's symbols and portfolios stay as they are: every added one is known, and every removed
+ * one still has a transaction (found near the start of the list as a rule, so without a pass over the book).
+ */
+function sameNames(book: UserBook, added: readonly Transaction[], removed: readonly Transaction[], after: readonly Transaction[]): boolean {
+  if (!added.every((t) => book.symbols.includes(t.symbol) && book.portfolioNames.includes(t.portfolio))) return false;
+  const symbols = new Set(removed.map((t) => t.symbol));
+  const portfolios = new Set(removed.map((t) => t.portfolio));
+  for (const t of after) {
+    if (symbols.size === 0 && portfolios.size === 0) break;
+    symbols.delete(t.symbol);
+    portfolios.delete(t.portfolio);
+  }
+  return symbols.size === 0 && portfolios.size === 0;
 }
 
 function changedSplitSymbols(before: readonly Split[], after: readonly Split[]): Set<string> {
@@ -334,14 +351,13 @@ export function marketValuesOf(state: BookState): Record<string, number> {
   for (const name of marketValueNames(state.book)) setMarketValue(values, name, nameMarketValue(portfolioDataOf(state, name)));
   return values;
 }
-
 /** Valuation facts of a portfolio's data, for the domain's figure functions. */
 export function valuationFacts(data: PortfolioData): ValuationFacts {
   const { book } = data;
   return {
     today: book.today, currency: data.view.currency, positions: data.positions, instruments: book.instruments,
     dividends: book.dividends, splits: book.splits, lastCloses: book.lastCloses, fx: book.fx, taxFor: data.taxFor, labelsFor: data.labelsFor,
-    dayTotals: new DayTotals(),
+    dayTotals: book.dayTotals,
   };
 }
 

@@ -13,11 +13,12 @@ import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChang
 import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import {
-  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData,
+  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData, type UserBook,
 } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
 import { MarketSnapshot } from './marketSnapshot.ts';
+import { DayTotals } from '../domain/returns.ts';
 import type { WorkerPool } from './workers.ts';
 import { ResidentFigures, type ResidentBook } from './residentFigures.ts';
 import type { PortfolioValuation } from '../domain/valuation.ts';
@@ -142,13 +143,31 @@ interface Stamp {
   settingsText: string;
 }
 
-/** Read from the database on every use: a write or a market refresh through another instance moves it. */
-async function currentStamp(scope: BookScope): Promise<Stamp> {
-  return { ...(await bookStamp(scope.db, scope.userId)), today: scope.clock.today() };
+/** A stamp as read, with the change that made its version when the cached book was the version before. */
+interface ReadStamp extends Stamp {
+  nextChange?: string;
+}
+
+/**
+ * Read from the database on every use: a write or a market refresh through another instance moves it.
+ * `known`: the version of the cached book, so that the change one write after it comes in the same round trip.
+ */
+async function currentStamp(scope: BookScope, known?: number): Promise<ReadStamp> {
+  return { ...(await bookStamp(scope.db, scope.userId, known)), today: scope.clock.today() };
 }
 
 function sameStamp(a: Stamp, b: Stamp): boolean {
   return a.userVersion === b.userVersion && a.marketVersion === b.marketVersion && a.today === b.today && a.settingsText === b.settingsText;
+}
+
+/** Whether only the user's data moved since the book's stamp (the change log can bring it up to date). */
+function onlyDataMoved(book: Stamp, now: Stamp): boolean {
+  return book.marketVersion === now.marketVersion && book.today === now.today && book.settingsText === now.settingsText;
+}
+
+/** Whether the book is one write behind the stamp and the stamp brought that write's change: a catch-up without a rebuild. */
+function oneWriteBehind(book: Stamp, now: ReadStamp): boolean {
+  return now.nextChange !== undefined && now.userVersion === book.userVersion + 1 && onlyDataMoved(book, now);
 }
 
 /**
@@ -166,6 +185,8 @@ export class BookCache {
   private readonly asked = new Map<string, number>();
   private askedTotal = 0;
   private readonly building = new Map<string, Promise<Entry>>();
+  /** Where the solver adds flows up by day for every book of this cache. */
+  private readonly dayTotals = new DayTotals();
   private readonly listeners = new Set<(event: RebuildEvent) => void>();
   private readonly counts = { hits: 0, residentHits: 0, misses: 0, updates: 0, caughtUp: 0, rebuilds: 0, rebuildMsTotal: 0, rebuildMsMax: 0 };
   private readonly period = { started: performance.now(), lookups: 0, misses: 0, ratio: 0 };
@@ -241,10 +262,11 @@ export class BookCache {
    * figures a book left behind for the same versions, else from the book built again.
    */
   async valuation(scope: BookScope, name: string): Promise<{ book: ResidentBook; valuation: PortfolioValuation }> {
-    const stamp = await currentStamp(scope);
     const key = this.keyOf(scope);
+    const stamp = await currentStamp(scope, this.peek(key)?.userVersion);
     const hit = this.get(key);
-    if (!hit || !sameStamp(hit, stamp)) {
+    // A book one write behind catches up (below) for less than the small form's figures cost to find.
+    if (!hit || !(sameStamp(hit, stamp) || oneWriteBehind(hit, stamp))) {
       let kept = this.resident.find(key, stamp, name);
       if (!kept && await this.restore(scope, key, stamp)) kept = this.resident.find(key, stamp, name);
       if (kept) return this.residentHit(key, kept);
@@ -303,22 +325,28 @@ export class BookCache {
     }
   }
 
-  /** The market value of every name, made by `compute` once per book state (and kept in the figures it leaves behind). */
-  async marketValues(scope: BookScope, compute: () => Promise<Record<string, number>>): Promise<Record<string, number>> {
-    const stamp = await currentStamp(scope);
+  /**
+   * The market value of every name, made by `compute` once per book state (and kept in the figures it leaves
+   * behind). `compute` gets the book and its names' figures as of the one stamp read here.
+   */
+  async marketValues(
+    scope: BookScope, compute: (book: UserBook, dataOf: (name: string) => Promise<PortfolioData>) => Promise<Record<string, number>>,
+  ): Promise<Record<string, number>> {
     const key = this.keyOf(scope);
+    const stamp = await currentStamp(scope, this.peek(key)?.userVersion);
     const hit = this.get(key);
     if (hit && sameStamp(hit, stamp) && hit.state.marketValues) return hit.state.marketValues;
-    let kept = hit && sameStamp(hit, stamp) ? undefined : this.resident.marketValues(key, stamp);
-    if (!kept && !(hit && sameStamp(hit, stamp)) && await this.restore(scope, key, stamp)) kept = this.resident.marketValues(key, stamp);
-    if (kept) return this.residentHit(key, kept);
-    const values = await compute();
-    const entry = await this.loadEntry(scope, stamp);
-    if (sameStamp(entry, stamp)) {
-      entry.state.marketValues = values;
-      if (this.peek(key) !== entry) this.leave(key, entry);
-      this.store(scope, entry);
+    if (!(hit && (sameStamp(hit, stamp) || oneWriteBehind(hit, stamp)))) {
+      let kept = this.resident.marketValues(key, stamp);
+      if (!kept && await this.restore(scope, key, stamp)) kept = this.resident.marketValues(key, stamp);
+      if (kept) return this.residentHit(key, kept);
     }
+    const entry = await this.loadEntry(scope, stamp);
+    const { state } = entry;
+    const values = await compute(state.book, (name) => this.dataOf(state, name));
+    state.marketValues = values;
+    if (this.peek(key) !== entry) this.leave(key, entry);
+    this.store(scope, entry);
     return values;
   }
 
@@ -526,11 +554,11 @@ export class BookCache {
   }
 
   /** The entry of the user's book now; `read` is a stamp read just before, for the first look. */
-  private async loadEntry(scope: BookScope, read?: Stamp): Promise<Entry> {
+  private async loadEntry(scope: BookScope, read?: ReadStamp): Promise<Entry> {
     const key = this.keyOf(scope);
     this.countAsk(key);
     for (;;) {
-      const stamp = read ?? await currentStamp(scope);
+      const { nextChange, ...stamp } = read ?? await currentStamp(scope, this.peek(key)?.userVersion);
       read = undefined;
       const hit = this.get(key);
       if (hit && sameStamp(hit, stamp)) {
@@ -544,10 +572,11 @@ export class BookCache {
         if (built && sameStamp(built, stamp)) return built;
         continue;
       }
-      // The old book is never served again: dropped now, the collector need not hold two large books during the build.
-      if (hit) this.delete(key);
-      const build = (hit ? this.catchUp(scope, hit, stamp) : Promise.resolve(undefined)).then((caught) => {
+      // Requests meanwhile wait for `building`: the old book is not served again. It stays in its place while it
+      // catches up; before a rebuild it is dropped, so the collector need not hold two large books during the build.
+      const build = (hit ? this.catchUp(scope, hit, stamp, nextChange) : Promise.resolve(undefined)).then((caught) => {
         if (caught) return caught;
+        if (hit && this.peek(key) === hit) this.delete(key);
         this.counts.misses++;
         this.countLookup(true);
         return this.buildEntry(scope, stamp);
@@ -566,17 +595,23 @@ export class BookCache {
   /**
    * The cached book brought to the stored version by applying the changes logged since it was built,
    * when only the user's data moved and every version between has its change; else undefined.
+   * `nextChange`: the change of the stored version, read with the stamp when the book is one write behind.
    */
-  private async catchUp(scope: BookScope, entry: Entry, stamp: Stamp): Promise<Entry | undefined> {
+  private async catchUp(scope: BookScope, entry: Entry, stamp: Stamp, nextChange?: string): Promise<Entry | undefined> {
     const behind = stamp.userVersion - entry.userVersion;
-    if (entry.marketVersion !== stamp.marketVersion || entry.today !== stamp.today || entry.settingsText !== stamp.settingsText) return undefined;
+    if (!onlyDataMoved(entry, stamp)) return undefined;
     if (behind <= 0 || behind > KEPT_CHANGES) return undefined;
-    const logged = await listUserChanges(scope.db, scope.userId, entry.userVersion, stamp.userVersion);
+    const logged = behind === 1 && nextChange !== undefined
+      ? [{ change: nextChange }]
+      : await listUserChanges(scope.db, scope.userId, entry.userVersion, stamp.userVersion);
     if (logged.length !== behind) return undefined;
     let { state } = entry;
     for (const { change } of logged) {
       const write = JSON.parse(change) as BookChange;
-      await state.snapshot.ensure([...new Set(write.added.map((t) => t.symbol))], [...new Set(write.added.map((t) => t.currency))]);
+      // A deletion brings no market data in; an addition of symbols the book holds finds them loaded.
+      if (write.added.length > 0) {
+        await state.snapshot.ensure(new Set(write.added.map((t) => t.symbol)), new Set(write.added.map((t) => t.currency)));
+      }
       state = applyWrite(state, write);
     }
     this.counts.caughtUp++;
@@ -597,7 +632,7 @@ export class BookCache {
       // A write that landed while the pages were read: read again, so no book mixes before and after.
       const now = await currentStamp(scope);
       if (!sameStamp(now, stamp)) { stamp = now; continue; }
-      const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios } }, snapshot);
+      const state = makeBookState({ today: stamp.today, settings, transactions, userSplits, props, taxRates, names: { symbols, portfolios }, dayTotals: this.dayTotals }, snapshot);
       state.ledgers.set(CHECK_LEDGER, await buildLedgerInSlices(state.book, CHECK_LEDGER));
       // The figures it left when it went out of the cache at these versions: only what changed since is computed.
       const writes = this.resident.seed(this.keyOf(scope), stamp, state);

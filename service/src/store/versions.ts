@@ -26,16 +26,28 @@ export interface BookStamp {
   marketVersion: string;
   /** The stored settings text ('' when none). */
   settingsText: string;
+  /** The change logged by the write that made `userVersion`, when the reader's book is just before it (see `bookStamp`). */
+  nextChange?: string;
 }
 
-/** The user's data version, the market version and the settings text, in one round trip. */
-export async function bookStamp(db: Db, userId: number): Promise<BookStamp> {
+/**
+ * The user's data version, the market version and the settings text, in one round trip. With `known`, the
+ * version of the reader's copy, it also answers the logged change that made the current version when that is
+ * the next one after `known`: an instance one write behind catches up without a second round trip.
+ */
+export async function bookStamp(db: Db, userId: number, known?: number): Promise<BookStamp> {
   const row = await db.selectFrom('users')
     .leftJoin('userSettings', 'userSettings.userId', 'users.id')
     .select((eb) => ['users.dataVersion', 'userSettings.settingsJson',
       eb.selectFrom('marketVersion').select('version').where('id', '=', 1).as('marketVersion')])
+    // A primary-key look-up, which finds a row only when the stored version is the one after the reader's.
+    .$if(known !== undefined, (qb) => qb.select((eb) => eb.selectFrom('userChanges').select('changeJson')
+      .where('userChanges.userId', '=', userId).where('userChanges.version', '=', known! + 1)
+      .where('users.dataVersion', '=', known! + 1).as('nextChange')))
     .where('users.id', '=', userId).executeTakeFirst();
-  return { userVersion: Number(row?.dataVersion ?? 0), marketVersion: row?.marketVersion ?? '', settingsText: row?.settingsJson ?? '' };
+  const stamp: BookStamp = { userVersion: Number(row?.dataVersion ?? 0), marketVersion: row?.marketVersion ?? '', settingsText: row?.settingsJson ?? '' };
+  if (typeof row?.nextChange === 'string') stamp.nextChange = row.nextChange;
+  return stamp;
 }
 
 /** A stable 48-bit key of a lock name (PostgreSQL's advisory locks take a bigint). */
