@@ -1,4 +1,4 @@
-import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
+import { isJsonObject, type ParsedFields, type TransactionRecord } from '@fenwary/protocol';
 import { importLineKeys } from '../domain/importedLines.ts';
 import { keepImportedLines } from '../store/importedLines.ts';
 import { saveBrokerDividends } from '../store/brokerDividends.ts';
@@ -9,7 +9,7 @@ import {
 import { numberText, round4, sameFigure } from '../domain/money.ts';
 import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
 import {
-  checkSplitRecord, describeRecord, recordChecker, recordSymbol, toRecord, transactionsCsv, type RecordRules,
+  checkSplitRecord, describeRecord, recordChecker, recordSymbol, symbolOf, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
@@ -193,7 +193,15 @@ function sameSplit(a: Split, b: Split): boolean {
 }
 
 async function knownSymbols(ctx: CommandContext, list: unknown[]): Promise<Set<string>> {
-  const wanted = [...new Set(list.map(recordSymbol).filter((s): s is string => Boolean(s) && s!.length <= 30))];
+  // The texts first: an import names a few symbols thousands of times.
+  const texts = new Set<unknown>();
+  for (const raw of list) if (isJsonObject(raw)) texts.add(raw.symbol);
+  const symbols = new Set<string>();
+  for (const text of texts) {
+    const symbol = symbolOf(text);
+    if (symbol && symbol.length <= 30) symbols.add(symbol);
+  }
+  const wanted = [...symbols];
   const known = new Set<string>();
   // In chunks: one statement carries a bounded number of parameters.
   for (let i = 0; i < wanted.length; i += 500) {
@@ -213,7 +221,13 @@ function notFound(key: Key): CommandError {
 
 /** The market data a write of records needs loaded before its book is updated. */
 function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
-  return { symbols: [...new Set(records.map((r) => r.symbol))], currencies: [...new Set(records.map((r) => r.currency))] };
+  const symbols = new Set<string>();
+  const currencies = new Set<string>();
+  for (const r of records) {
+    symbols.add(r.symbol);
+    currencies.add(r.currency);
+  }
+  return { symbols: [...symbols], currencies: [...currencies] };
 }
 
 /**
