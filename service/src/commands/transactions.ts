@@ -220,14 +220,14 @@ function notFound(key: Key): CommandError {
 }
 
 /** The market data a write of records needs loaded before its book is updated. */
-function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
+function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[]; added: number } {
   const symbols = new Set<string>();
   const currencies = new Set<string>();
   for (const r of records) {
     symbols.add(r.symbol);
     currencies.add(r.currency);
   }
-  return { symbols: [...symbols], currencies: [...currencies] };
+  return { symbols: [...symbols], currencies: [...currencies], added: records.length };
 }
 
 /**
@@ -237,7 +237,7 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
  */
 function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger | undefined {
   const splits = splitsWith(state, new Set(write.added.map((t) => t.symbol)));
-  if (buildsAfresh(state.book, write)) {
+  if (buildsAfresh(state.book, write.added.length, write.removed.length)) {
     // The book builds its figures afresh after this write: the check needs the share counts of the touched positions only.
     const { before, after } = touchedPositions(state.book.transactions, write);
     refuseBlocking(blockingOversale(oversalesOf(before, splits), oversalesOf(after, splits), written), written);

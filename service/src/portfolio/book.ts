@@ -192,9 +192,9 @@ const LARGE_WRITE = 1_000;
  * Whether the book builds its figures afresh on the next read after this write instead of carrying them over:
  * an import that is most of the book touches nearly every position, and carrying costs more than building.
  */
-export function buildsAfresh(book: UserBook, write: LedgerWrite): boolean {
-  const size = write.added.length + write.removed.length;
-  return size >= LARGE_WRITE && 2 * size >= book.transactions.length + write.added.length;
+export function buildsAfresh(book: UserBook, added: number, removed = 0): boolean {
+  const size = added + removed;
+  return size >= LARGE_WRITE && 2 * size >= book.transactions.length + added;
 }
 
 /**
@@ -241,7 +241,7 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   const rerun = resplit.size > 0 ? kept.filter((t) => resplit.has(t.symbol)) : [];
   const write: LedgerWrite = rerun.length > 0 ? { removed: [...change.removed, ...rerun], added: [...change.added, ...rerun] } : change;
   const ledgers = new Map<string, Ledger>();
-  const afresh = buildsAfresh(book, change);
+  const afresh = buildsAfresh(book, change.added.length, change.removed.length);
   // Built afresh: the ledgers and the names' figures are made from the merged list when first read.
   if (!afresh) {
     for (const [currency, ledger] of state.ledgers) {
