@@ -250,12 +250,15 @@ function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: Wr
 }
 
 /** The transactions of the positions a write touches, before it and after it. */
-function touchedPositions(transactions: readonly Transaction[], write: LedgerWrite): { before: Transaction[]; after: Transaction[] } {
+function touchedPositions(transactions: readonly Transaction[], write: LedgerWrite): { before: readonly Transaction[]; after: readonly Transaction[] } {
+  if (transactions.length === 0) return { before: [], after: write.added };
   const touched = new Map<string, Set<string>>();
-  for (const t of [...write.removed, ...write.added]) {
-    let symbols = touched.get(t.portfolio);
-    if (!symbols) touched.set(t.portfolio, (symbols = new Set()));
-    symbols.add(t.symbol);
+  for (const list of [write.removed, write.added]) {
+    for (const t of list) {
+      let symbols = touched.get(t.portfolio);
+      if (!symbols) touched.set(t.portfolio, (symbols = new Set()));
+      symbols.add(t.symbol);
+    }
   }
   const before = transactions.filter((t) => touched.get(t.portfolio)?.has(t.symbol));
   const removed = new Set(write.removed.map((t) => t.id));
