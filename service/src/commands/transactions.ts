@@ -233,7 +233,8 @@ function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; cu
 /**
  * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
  * held on its date (`blockingOversale`), checked on the user's cached book: only the positions the
- * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write.
+ * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write; none after a
+ * large write (`buildsAfresh`), which counts the touched positions' shares alone.
  */
 function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger | undefined {
   const splits = splitsWith(state, new Set(write.added.map((t) => t.symbol)));

@@ -278,13 +278,13 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
-/** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
 /** The list itself when it is in ledger order already (an import sent oldest first), else a sorted copy. */
 function inLedgerOrder(list: readonly Transaction[]): readonly Transaction[] {
   for (let i = 1; i < list.length; i++) if (ledgerOrder(list[i - 1]!, list[i]!) > 0) return [...list].sort(ledgerOrder);
   return list;
 }
 
+/** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
 function mergeInOrder(a: Transaction[], b: readonly Transaction[]): Transaction[] {
   if (b.length === 0) return a;
   const last = a.at(-1);
