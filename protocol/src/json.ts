@@ -23,18 +23,18 @@ export class JsonTooDeepError extends Error {
   }
 }
 
-/** How deep the arrays and objects of a JSON text nest, brackets inside strings left out; one pass over the text. */
+/**
+ * How deep the arrays and objects of a JSON text nest, brackets inside strings left out; one pass over the text,
+ * jumping from a string's opening quote to its closing one (the native search beats reading each character).
+ */
 function nestingDepth(text: string, stopAbove: number): number {
   let depth = 0;
   let deepest = 0;
-  let inString = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++; // a backslash escapes the next character
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
+    if (c === 0x22) {
+      i = stringEnd(text, i);
+      if (i < 0) return deepest; // an unclosed string: no JSON, JSON.parse says so
     } else if (c === 0x5b || c === 0x7b) {
       if (++depth > deepest && (deepest = depth) > stopAbove) return deepest;
     } else if (c === 0x5d || c === 0x7d) {
@@ -42,6 +42,18 @@ function nestingDepth(text: string, stopAbove: number): number {
     }
   }
   return deepest;
+}
+
+/** The index of the quote closing the string opened at `open`, or -1: a quote after an odd run of backslashes is escaped. */
+function stringEnd(text: string, open: number): number {
+  for (let from = open + 1; ;) {
+    const close = text.indexOf('"', from);
+    if (close < 0) return -1;
+    let backslashes = 0;
+    while (text.charCodeAt(close - 1 - backslashes) === 0x5c) backslashes++;
+    if (backslashes % 2 === 0) return close;
+    from = close + 1;
+  }
 }
 
 /** JSON.parse for texts from outside: a SyntaxError for no JSON, a JsonTooDeepError past MAX_JSON_DEPTH levels. */

@@ -1,7 +1,7 @@
 import { z } from './zod.ts';
 import { settingsRecordSchema, symbolCommentSchema, type SettingsRecord } from './records.ts';
 import { defaultSettings } from './settings.ts';
-import { JsonTooDeepError, parseJson } from './json.ts';
+import { isJsonArray, JsonTooDeepError, parseJson } from './json.ts';
 
 /** The JSON texts that travel inside fields and results, each with its schema, read the same way by both halves. */
 
@@ -65,8 +65,11 @@ export const tagListSchema = z.array(z.string());
 export const incomePeriodsSchema = z.tuple([z.array(z.number()).length(2), z.array(z.number()).length(2), z.array(z.number()).length(3)]);
 /** `myPortfolio` and `sp500` of getPerformance: date "YYYY-MM-DD" to total return in percent. */
 export const performanceSeriesSchema = z.record(z.string(), z.number());
-/** `transactionInfo` of addTransaction and editTransaction: the records, each checked on its own so an error names it. */
-export const transactionInfoSchema = z.array(z.unknown());
+/**
+ * `transactionInfo` of addTransaction and editTransaction: the records, each checked on its own so an error names it.
+ * The parsed array is taken as it is: an array schema would copy an import's 50,000 items one by one.
+ */
+export const transactionInfoSchema = z.custom<unknown[]>(isJsonArray);
 
 type Member = keyof SettingsRecord;
 const MEMBERS = Object.keys(settingsRecordSchema.shape) as Member[];

@@ -11,6 +11,7 @@ describe('parseJson', () => {
     ['brackets inside a string', `["${'['.repeat(1000)}"]`, 'parses'],
     ['an escaped quote, then brackets still inside the string', `["\\"${'['.repeat(1000)}"]`, 'parses'],
     ['an escaped backslash ending the string, then real nesting', `["\\\\",${nested(MAX_JSON_DEPTH)}]`, 'too deep'],
+    ['escaped backslashes before an escaped quote, brackets still inside', `["\\\\\\"${'['.repeat(1000)}"]`, 'parses'],
     ['many shallow members', `[${Array(5000).fill('[1]').join(',')}]`, 'parses'],
   ])('%s', (_case, text, outcome) => {
     if (outcome === 'parses') expect(parseJson(text)).toEqual(JSON.parse(text));

@@ -106,6 +106,26 @@ describe('the cached book after writes', () => {
   }, 240_000);
 });
 
+describe('a large import', () => {
+  it('into a book whose figures were read answers what a book built from nothing answers', async () => {
+    const token = await t.register('large-import@mail.com');
+    await result(token, 'addTransaction', { transactionInfo: JSON.stringify([{ portfolio: 'Main', symbol: 'KO', when: '2023-01-03', shares: 40, sharePrice: 50, commissions: 1, currency: 'USD' }]) });
+    await result(token, 'setUserSettings', { settings: JSON.stringify({ portfolioGroups: [{ groupName: 'Both', portfolios: ['Main', 'Side'] }] }) });
+    await figures(token);
+    // Purchases across the years, sales of a third of what was bought the day before, and one before the book's first day.
+    const symbols = [['KO', 'USD'], ['WMT', 'USD'], ['BP.LSE', 'GBP']] as const;
+    const records = Array.from({ length: 1_200 }, (_, i) => {
+      const [symbol, currency] = symbols[i % 3]!;
+      const day = new Date(Date.UTC(2022, 0, 3 + Math.floor(i / 6) * 2)).toISOString().slice(0, 10);
+      return { portfolio: i % 2 ? 'Side' : 'Main', symbol, when: day, shares: i % 12 < 6 ? 30 : -10, sharePrice: 20 + (i % 17), commissions: i % 5, currency };
+    });
+    await result(token, 'addTransaction', { transactionInfo: JSON.stringify(records) });
+    const warm = await figures(token);
+    forgetCachedBooks(t.services);
+    expect(warm).toEqual(await figures(token));
+  }, 60_000);
+});
+
 async function storedOf(email: string) {
   const { db } = t.services;
   const userId = (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirstOrThrow()).id;

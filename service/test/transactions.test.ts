@@ -141,6 +141,17 @@ describe('sales against the holding', () => {
     expect(await add(token, list)).toEqual({ error: '', result: null });
     expect((await exported(token)).trim().split('\n')).toHaveLength(3000);
   });
+
+  it('refuses a large import that leaves a sale stored before it selling more than is held', async () => {
+    const token = await fresh('import-before@mail.com');
+    await add(token, [record({ when: '2026-01-05', shares: 10 }), record({ when: '2026-03-02', shares: -8, sharePrice: 60 })]);
+    const list: TransactionRecord[] = [];
+    for (let i = 0; i < 1500; i++) list.push(record({ when: `20${10 + (i % 15)}-03-0${1 + (i % 9)}`, shares: 2, portfolio: `P${i % 7}` }));
+    list.push(record({ when: '2026-02-02', shares: -5, sharePrice: 58 }));
+    const refused = await add(token, list);
+    expect(refused.error).toBe(`This would leave the sale of 8 ${KO} on 2026-03-02 in Main selling more than the 5 shares held that day`);
+    expect((await exported(token)).trim().split('\n')).toHaveLength(2);
+  });
 });
 
 describe('editing and deleting', () => {

@@ -1,20 +1,22 @@
-import type { ParsedFields, TransactionRecord } from '@fenwary/protocol';
+import { isJsonObject, type ParsedFields, type TransactionRecord } from '@fenwary/protocol';
 import { importLineKeys } from '../domain/importedLines.ts';
 import { keepImportedLines } from '../store/importedLines.ts';
 import { saveBrokerDividends } from '../store/brokerDividends.ts';
 import { importLinesFor, keptDividends } from './importedData.ts';
-import { blockingOversale, buildLedger, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale } from '../domain/ledger.ts';
+import {
+  blockingOversale, buildLedger, oversalesOf, splitsBySymbol, updateLedger, type Ledger, type LedgerWrite, type Oversale,
+} from '../domain/ledger.ts';
 import { numberText, round4, sameFigure } from '../domain/money.ts';
 import { dividendReceived, reinvestedShares } from '../domain/drip.ts';
 import {
-  checkSplitRecord, describeRecord, recordChecker, recordSymbol, toRecord, transactionsCsv, type RecordRules,
+  checkSplitRecord, describeRecord, recordChecker, recordSymbol, symbolOf, toRecord, transactionsCsv, type RecordRules,
 } from '../domain/portfolioRecords.ts';
 import type { Split, Transaction } from '../domain/types.ts';
 import { getCloseOn, getInstruments, getSplits } from '../store/market.ts';
 import {
   deleteTransactionById, findTransactionsOn, insertTransactions, listSymbolTransactions, listTransactions, replaceTransaction,
 } from '../store/transactions.ts';
-import { CHECK_LEDGER, ledgerIn, ledgerOptions, splitsWith, type BookState } from '../portfolio/book.ts';
+import { buildsAfresh, CHECK_LEDGER, ledgerIn, ledgerOptions, splitsWith, type BookState } from '../portfolio/book.ts';
 import { addUserSplit, listUserSplits } from '../store/userSplits.ts';
 import { loadSettingsText } from '../store/settings.ts';
 import { loadPortfolioData, readFigureSettings } from './portfolioData.ts';
@@ -191,7 +193,15 @@ function sameSplit(a: Split, b: Split): boolean {
 }
 
 async function knownSymbols(ctx: CommandContext, list: unknown[]): Promise<Set<string>> {
-  const wanted = [...new Set(list.map(recordSymbol).filter((s): s is string => Boolean(s) && s!.length <= 30))];
+  // The texts first: an import names a few symbols thousands of times.
+  const texts = new Set<unknown>();
+  for (const raw of list) if (isJsonObject(raw)) texts.add(raw.symbol);
+  const symbols = new Set<string>();
+  for (const text of texts) {
+    const symbol = symbolOf(text);
+    if (symbol && symbol.length <= 30) symbols.add(symbol);
+  }
+  const wanted = [...symbols];
   const known = new Set<string>();
   // In chunks: one statement carries a bounded number of parameters.
   for (let i = 0; i < wanted.length; i += 500) {
@@ -210,22 +220,55 @@ function notFound(key: Key): CommandError {
 }
 
 /** The market data a write of records needs loaded before its book is updated. */
-function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[] } {
-  return { symbols: [...new Set(records.map((r) => r.symbol))], currencies: [...new Set(records.map((r) => r.currency))] };
+function needsOf(records: readonly TransactionRecord[]): { symbols: string[]; currencies: string[]; added: number } {
+  const symbols = new Set<string>();
+  const currencies = new Set<string>();
+  for (const r of records) {
+    symbols.add(r.symbol);
+    currencies.add(r.currency);
+  }
+  return { symbols: [...symbols], currencies: [...currencies], added: records.length };
 }
 
 /**
  * Refuses a write of transactions (CommandError) when it makes a sale sell more shares than are
  * held on its date (`blockingOversale`), checked on the user's cached book: only the positions the
- * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write.
+ * write touches are run again. Answers the check ledger (CHECK_LEDGER) after the write; none after a
+ * large write (`buildsAfresh`), which counts the touched positions' shares alone.
  */
-function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger {
+function refuseOversalesInBook(state: BookState, write: LedgerWrite, written: WrittenLabels): Ledger | undefined {
+  const splits = splitsWith(state, new Set(write.added.map((t) => t.symbol)));
+  if (buildsAfresh(state.book, write.added.length, write.removed.length)) {
+    // The book builds its figures afresh after this write: the check needs the share counts of the touched positions only.
+    const { before, after } = touchedPositions(state.book.transactions, write);
+    refuseBlocking(blockingOversale(oversalesOf(before, splits), oversalesOf(after, splits), written), written);
+    return undefined;
+  }
   const before = ledgerIn(state, CHECK_LEDGER);
-  const symbols = write.added.map((t) => t.symbol);
-  const after = updateLedger(before, write, splitsWith(state, symbols), ledgerOptions(state.book, CHECK_LEDGER));
-  const blocking = blockingOversale(before.oversales, after.oversales, written);
-  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
+  const after = updateLedger(before, write, splits, ledgerOptions(state.book, CHECK_LEDGER));
+  refuseBlocking(blockingOversale(before.oversales, after.oversales, written), written);
   return after;
+}
+
+/** The transactions of the positions a write touches, before it and after it. */
+function touchedPositions(transactions: readonly Transaction[], write: LedgerWrite): { before: readonly Transaction[]; after: readonly Transaction[] } {
+  if (transactions.length === 0) return { before: [], after: write.added };
+  const touched = new Map<string, Set<string>>();
+  for (const list of [write.removed, write.added]) {
+    for (const t of list) {
+      let symbols = touched.get(t.portfolio);
+      if (!symbols) touched.set(t.portfolio, (symbols = new Set()));
+      symbols.add(t.symbol);
+    }
+  }
+  const before = transactions.filter((t) => touched.get(t.portfolio)?.has(t.symbol));
+  const removed = new Set(write.removed.map((t) => t.id));
+  const kept = removed.size > 0 ? before.filter((t) => !removed.has(t.id)) : before;
+  return { before, after: kept.concat(write.added) };
+}
+
+function refuseBlocking(blocking: Oversale | undefined, written: WrittenLabels): void {
+  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
 }
 
 /** The transactions a write stores, by id, with the label that names one in an error. */
@@ -288,8 +331,7 @@ export async function refuseOversales(trx: CommandContext['db'], ctx: CommandCon
   const before = buildLedger(existing, splitsBySymbol(splitsBefore), { until: today });
   const after = buildLedger(change.transactions(existing), splitsBySymbol(splitsAfter), { until: today });
   const written = change.written ?? new Map<number, string>();
-  const blocking = blockingOversale(before.oversales, after.oversales, written);
-  if (blocking) throw new CommandError(oversaleText(blocking, written.get(blocking.transaction.id)));
+  refuseBlocking(blockingOversale(before.oversales, after.oversales, written), written);
 }
 
 function oversaleText({ transaction: t, held }: Oversale, label: string | undefined): string {

@@ -168,14 +168,10 @@ function applyTransaction(position: Position, t: Transaction, money: MoneyConver
     position.flows.push({ date: t.when, amount: -paid });
   } else if (t.shares < 0) {
     const held = position.shares;
-    let sold = -t.shares;
-    if (sold > held + SHARE_DUST) {
-      oversales.push({ transaction: t, held });
-      sold = held;
-    }
+    const sold = sharesSold(t, held, oversales);
     if (sold <= 0) return;
     const net = money(transactionAmount(t) * (sold / -t.shares) - t.commissions, t.currency, t.when);
-    const closes = sold >= held - SHARE_DUST;
+    const closes = closesPosition(sold, held);
     const removedCost = closes ? position.cost : position.cost * (sold / held);
     position.realised += net - removedCost;
     position.cost -= removedCost;
@@ -183,6 +179,48 @@ function applyTransaction(position: Position, t: Transaction, money: MoneyConver
     position.flows.push({ date: t.when, amount: net });
   }
   recordShares(position, t.when);
+}
+
+/** The shares a sale sells of those held: all of them when it asks for more (an oversale, added to `oversales`). */
+function sharesSold(t: Transaction, held: number, oversales: Oversale[]): number {
+  const sold = -t.shares;
+  if (sold <= held + SHARE_DUST) return sold;
+  oversales.push({ transaction: t, held });
+  return held;
+}
+
+/** A sale closes its position when it leaves no more than dust. */
+function closesPosition(sold: number, held: number): boolean {
+  return sold >= held - SHARE_DUST;
+}
+
+/** Shares after a split; dust is no holding. */
+function splitShares(shares: number, split: Split): number {
+  const after = shares * (split.toShares / split.fromShares);
+  return after < SHARE_DUST ? 0 : after;
+}
+
+/**
+ * The oversales `buildLedger` finds, in its order, from the share counts alone (no money, no positions kept):
+ * the check of a large write, whose figures the book then builds afresh.
+ */
+export function oversalesOf(transactions: Iterable<Transaction>, splits: Map<string, Split[]>): Oversale[] {
+  const oversales: Oversale[] = [];
+  for (const list of groupByPosition(transactions).values()) {
+    list.sort(ledgerOrder);
+    const symbolSplits = splitsOf(splits, list);
+    let shares = 0;
+    let s = 0;
+    for (const t of list) {
+      for (let split = symbolSplits[s]; split && split.date <= t.when; split = symbolSplits[++s]) if (shares !== 0) shares = splitShares(shares, split);
+      if (t.shares > 0) shares += t.shares;
+      else if (t.shares < 0) {
+        const sold = sharesSold(t, shares, oversales);
+        if (sold > 0) shares = closesPosition(sold, shares) ? 0 : shares - sold;
+      }
+    }
+  }
+  return oversales.sort((a, b) => ledgerOrder(a.transaction, b.transaction));
 }
 
 function recordShares(position: Position, date: string): void {
@@ -272,11 +310,8 @@ function extendPosition(before: Position, added: Transaction[], options: LedgerO
 function applySplit(position: Position, split: Split): void {
   if (position.shares === 0) return;
   // Shares × to/from; the cost stays, so the average price is divided by to/from.
-  position.shares = position.shares * (split.toShares / split.fromShares);
-  if (position.shares < SHARE_DUST) {
-    position.shares = 0;
-    position.cost = 0;
-  }
+  position.shares = splitShares(position.shares, split);
+  if (position.shares === 0) position.cost = 0;
   recordShares(position, split.date);
 }
 

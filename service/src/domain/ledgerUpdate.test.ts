@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { buildLedger, ledgerOrder, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions } from './ledger.ts';
+import { buildLedger, ledgerOrder, oversalesOf, splitsBySymbol, updateLedger, type Ledger, type LedgerOptions } from './ledger.ts';
 import type { Split, Transaction } from './types.ts';
 
 /**
@@ -82,5 +82,29 @@ describe('updating a ledger write by write', () => {
     updateLedger(before, { removed: [], added: [{ ...first, id: 2, shares: 5 }] }, splits, OPTIONS);
     updateLedger(before, { removed: [first], added: [] }, splits, OPTIONS);
     expect(comparable(before)).toEqual(copy);
+  });
+});
+
+describe('oversales from the share counts alone', () => {
+  it('are the ones the ledger finds, in its order, with the shares it held', () => {
+    const splits = splitsBySymbol(SPLITS);
+    // Sales of a third of a share and more: after the splits, holdings and sales meet within dust of each other.
+    const sale = fc.record({ shares: fc.integer({ min: 1, max: 90 }).map((n) => -Math.round((n / 3) * 10_000) / 10_000) });
+    const anyRecord = fc.oneof(record, fc.tuple(record, sale).map(([r, s]) => ({ ...r, ...s })));
+    fc.assert(fc.property(fc.array(anyRecord, { maxLength: 40 }), (records) => {
+      const list: Transaction[] = records.map((r, i) => ({ ...r, id: records.length - i }));
+      const ledger = buildLedger(list, splits, OPTIONS);
+      const lean = oversalesOf(list, splits);
+      expect(lean.map((o) => [o.transaction.id, o.held])).toEqual(ledger.oversales.map((o) => [o.transaction.id, o.held]));
+    }), { numRuns: 500 });
+  });
+
+  it('close a position a split leaves as dust', () => {
+    // 0.0001 share left, then 3 for 1: 0.0000333 is dust, so the last sale sells from nothing.
+    const splits = splitsBySymbol([{ symbol: 'AAA', date: '2024-03-01', fromShares: 3, toShares: 1 }]);
+    const t = (id: number, when: string, shares: number): Transaction => ({ id, portfolio: 'Main', symbol: 'AAA', when, shares, sharePrice: 3, commissions: 0, currency: 'USD' });
+    const list = [t(1, '2024-01-02', 1), t(2, '2024-02-01', -0.3333), t(3, '2024-02-01', -0.3333), t(4, '2024-02-01', -0.3333), t(5, '2024-04-01', -0.0001)];
+    expect(oversalesOf(list, splits).map((o) => [o.transaction.id, o.held])).toEqual([[5, 0]]);
+    expect(buildLedger(list, splits, OPTIONS).oversales.map((o) => [o.transaction.id, o.held])).toEqual([[5, 0]]);
   });
 });

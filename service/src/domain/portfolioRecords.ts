@@ -26,8 +26,12 @@ export type RecordCheck = { record: TransactionRecord } | { problem: string };
 
 /** The symbol of a raw record as it will be stored (trimmed, upper case), or undefined. */
 export function recordSymbol(raw: unknown): string | undefined {
-  const symbol = isJsonObject(raw) ? raw.symbol : undefined;
-  return typeof symbol === 'string' ? symbol.trim().toUpperCase() : undefined;
+  return symbolOf(isJsonObject(raw) ? raw.symbol : undefined);
+}
+
+/** A record's `symbol` member as it will be stored (trimmed, upper case), or undefined when it is no text. */
+export function symbolOf(member: unknown): string | undefined {
+  return typeof member === 'string' ? member.trim().toUpperCase() : undefined;
 }
 
 /**
@@ -43,7 +47,16 @@ export function recordChecker(rules: RecordRules): (r: unknown) => RecordCheck {
     if (when < EARLIEST_DATE) return 'the date is before 1900';
     return undefined;
   });
-  return (r) => checkRecord(r, rules, nameProblem, dateProblem);
+  // An import names a few symbols thousands of times: each text is made upper case once.
+  const symbols = new Map<string, string>();
+  const symbolOfRecord = (r: Record<string, unknown>) => {
+    const member = r.symbol;
+    if (typeof member !== 'string') return undefined;
+    let symbol = symbols.get(member);
+    if (symbol === undefined) symbols.set(member, (symbol = member.trim().toUpperCase()));
+    return symbol;
+  };
+  return (r) => checkRecord(r, rules, symbolOfRecord, nameProblem, dateProblem);
 }
 
 function judgedOnce(judge: (text: string) => string | undefined): (text: string) => string | undefined {
@@ -57,10 +70,11 @@ function judgedOnce(judge: (text: string) => string | undefined): (text: string)
 }
 
 function checkRecord(
-  r: unknown, rules: RecordRules, nameProblem: (name: string) => string | undefined, dateProblem: (when: string) => string | undefined,
+  r: unknown, rules: RecordRules, symbolOfRecord: (r: Record<string, unknown>) => string | undefined,
+  nameProblem: (name: string) => string | undefined, dateProblem: (when: string) => string | undefined,
 ): RecordCheck {
   if (!isJsonObject(r)) return { problem: 'it is not a transaction record' };
-  const symbol = recordSymbol(r);
+  const symbol = symbolOfRecord(r);
   if (!symbol) return { problem: 'the symbol is missing' };
   if (symbol.length > MAX_SYMBOL || !rules.isKnownSymbol(symbol)) return { problem: `the symbol ${symbol} is unknown` };
   if (typeof r.portfolio !== 'string') return { problem: 'the portfolio name is missing' };

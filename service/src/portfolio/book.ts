@@ -190,12 +190,24 @@ export interface BookChange extends LedgerWrite {
   props?: SymbolProps;
 }
 
+/** A write of at least this many transactions that is also half the book or more: see `buildsAfresh`. */
+const LARGE_WRITE = 1_000;
+
+/**
+ * Whether the book builds its figures afresh on the next read after this write instead of carrying them over:
+ * an import that is most of the book touches nearly every position, and carrying costs more than building.
+ */
+export function buildsAfresh(book: UserBook, added: number, removed = 0): boolean {
+  const size = added + removed;
+  return size >= LARGE_WRITE && 2 * size >= book.transactions.length + added;
+}
+
 /**
  * The book after a write: the transaction list merged, each built ledger updated for the positions
  * the write touches, and the figures of every name carried over with the touched symbols computed
- * again on their next read. The snapshot must hold the market data of the written symbols and
- * currencies. `checked` is the CHECK_LEDGER after the write when the oversale check already
- * computed it. The state passed in is not changed.
+ * again on their next read (a large write, `buildsAfresh`, drops them instead). The snapshot must hold
+ * the market data of the written symbols and currencies. `checked` is the CHECK_LEDGER after the write
+ * when the oversale check already computed it. The state passed in is not changed.
  */
 export function applyWrite(state: BookState, change: BookChange, checked?: Ledger): BookState {
   const { book } = state;
@@ -203,7 +215,7 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   for (const t of change.removed) touched.add(t.symbol);
   for (const t of change.added) touched.add(t.symbol);
   const removedIds = new Set(change.removed.map((t) => t.id));
-  const added = [...change.added].sort(ledgerOrder);
+  const added = inLedgerOrder(change.added);
   const kept = removedIds.size > 0 ? book.transactions.filter((t) => !removedIds.has(t.id)) : book.transactions;
   const transactions = mergeInOrder(kept, added);
   const next: UserBook = { ...book, transactions, ...(sameNames(book, added, change.removed, transactions) ? {} : namesOf(transactions)) };
@@ -231,13 +243,17 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   const rerun = resplit.size > 0 ? kept.filter((t) => resplit.has(t.symbol)) : [];
   const write: LedgerWrite = rerun.length > 0 ? { removed: [...change.removed, ...rerun], added: [...change.added, ...rerun] } : change;
   const ledgers = new Map<string, Ledger>();
-  for (const [currency, ledger] of state.ledgers) {
-    ledgers.set(currency, currency === CHECK_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
+  const afresh = buildsAfresh(book, change.added.length, change.removed.length);
+  // Built afresh: the ledgers and the names' figures are made from the merged list when first read.
+  if (!afresh) {
+    for (const [currency, ledger] of state.ledgers) {
+      ledgers.set(currency, currency === CHECK_LEDGER && checked ? checked : updateLedger(ledger, write, next.splits, ledgerOptions(next, currency)));
+    }
+    if (checked && !ledgers.has(CHECK_LEDGER)) ledgers.set(CHECK_LEDGER, checked);
   }
-  if (checked && !ledgers.has(CHECK_LEDGER)) ledgers.set(CHECK_LEDGER, checked);
   const after: BookState = { ...state, book: next, userSplits, ledgers, views: new Map(), marketValues: undefined };
   // The names resolve as before unless the write made or emptied a portfolio.
-  if (sameList(next.portfolioNames, book.portfolioNames)) {
+  if (!afresh && sameList(next.portfolioNames, book.portfolioNames)) {
     for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));
   }
   return after;
@@ -248,7 +264,9 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
  * one still has a transaction (found near the start of the list as a rule, so without a pass over the book).
  */
 function sameNames(book: UserBook, added: readonly Transaction[], removed: readonly Transaction[], after: readonly Transaction[]): boolean {
-  if (!added.every((t) => book.symbols.includes(t.symbol) && book.portfolioNames.includes(t.portfolio))) return false;
+  const known = new Set(book.symbols);
+  const knownPortfolios = new Set(book.portfolioNames);
+  if (!added.every((t) => known.has(t.symbol) && knownPortfolios.has(t.portfolio))) return false;
   const symbols = new Set(removed.map((t) => t.symbol));
   const portfolios = new Set(removed.map((t) => t.portfolio));
   for (const t of after) {
@@ -280,8 +298,14 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
+/** The list itself when it is in ledger order already (an import sent oldest first), else a sorted copy. */
+function inLedgerOrder(list: readonly Transaction[]): readonly Transaction[] {
+  for (let i = 1; i < list.length; i++) if (ledgerOrder(list[i - 1]!, list[i]!) > 0) return [...list].sort(ledgerOrder);
+  return list;
+}
+
 /** Two lists in ledger order merged into one; an append after the last is a plain concatenation. */
-function mergeInOrder(a: Transaction[], b: Transaction[]): Transaction[] {
+function mergeInOrder(a: Transaction[], b: readonly Transaction[]): Transaction[] {
   if (b.length === 0) return a;
   const last = a.at(-1);
   if (!last || ledgerOrder(last, b[0]!) < 0) return a.concat(b);

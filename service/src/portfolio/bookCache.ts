@@ -13,7 +13,7 @@ import { KEPT_CHANGES, listUserChanges, logUserChange } from '../store/userChang
 import { loadBookFigures, saveBookFigures } from '../store/bookFigures.ts';
 import { listUserSplits } from '../store/userSplits.ts';
 import {
-  applyWrite, bookCurrencies, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData, type UserBook,
+  applyWrite, bookCurrencies, buildsAfresh, CHECK_LEDGER, makeBookState, marketValuesOf, portfolioDataOf, resolvePortfolio, type BookChange, type BookState, type PortfolioData, type UserBook,
 } from './book.ts';
 import { readFigureSettings } from './figureSettings.ts';
 import { buildLedgerInSlices, LARGE_BOOK, ledgerInSlices, readTransactionsInPages, valueInSlices } from './slices.ts';
@@ -370,7 +370,7 @@ export class BookCache {
    * write changed then updates the cached book rather than rebuild it, and is logged for the other instances.
    */
   async write<T>(
-    scope: BookScope, needs: { symbols: string[]; currencies: string[] },
+    scope: BookScope, needs: { symbols: string[]; currencies: string[]; added?: number },
     work: (trx: Db, state: BookState) => Promise<BookWrite<T>>,
   ): Promise<T> {
     const { db, userId } = scope;
@@ -380,6 +380,9 @@ export class BookCache {
         const entry = await this.loadEntry(scope);
         const forgotten = this.forgotten;
         await entry.state.snapshot.ensure(needs.symbols, needs.currencies);
+        // A large write left the book without its check ledger: a large book builds it again in slices before a write checks on it.
+        const { state } = entry;
+        if (state.book.transactions.length > LARGE_BOOK && !buildsAfresh(state.book, needs.added ?? 0)) await ledgerInSlices(state, CHECK_LEDGER);
         let done: BookWrite<T> | undefined;
         let stale = false;
         try {

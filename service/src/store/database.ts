@@ -191,26 +191,30 @@ export interface BulkColumn<T extends keyof Database> {
 
 /**
  * Inserts many rows into a table with an `id` key inside the caller's transaction and answers their new ids in
- * the rows' order. SQLite: a one-row statement prepared once and run for each row on the transaction's connection
- * (a query builder's multi-row statements cost more to build and compile than the rows cost to store, and longer
- * prepared statements measured slower than the one-row one). PostgreSQL: one statement whatever the number of
- * rows, each column one array parameter.
+ * the rows' order; `values` gives a row's values in the columns' order. SQLite: a one-row statement prepared once
+ * and run for each row on the transaction's connection (a query builder's multi-row statements cost more to build
+ * and compile than the rows cost to store, and longer prepared statements measured slower than the one-row one).
+ * PostgreSQL: one statement whatever the number of rows, each column one array parameter.
  */
-export async function insertMany<T extends keyof Database>(
-  trx: Db, table: T, columns: ReadonlyArray<BulkColumn<T>>, rows: ReadonlyArray<readonly unknown[]>,
+export async function insertMany<T extends keyof Database, R>(
+  trx: Db, table: T, columns: ReadonlyArray<BulkColumn<T>>, rows: readonly R[], values: (row: R) => unknown[],
 ): Promise<number[]> {
   if (rows.length === 0) return [];
   // Outside a transaction another caller may hold the connection: its transaction would take these rows.
-  if (!trx.isTransaction) return trx.transaction().execute((inner) => insertMany(inner, table, columns, rows));
+  if (!trx.isTransaction) return trx.transaction().execute((inner) => insertMany(inner, table, columns, rows, values));
   const names = columns.map((c) => `"${c.name}"`).join(', ');
   const adapter = trx.getExecutor().adapter;
   if (adapter instanceof TransactionalSqliteAdapter) {
     // Kysely holds the one connection for the caller's transaction until it ends: nothing else runs on it meanwhile.
     if (!adapter.handle.inTransaction) throw new Error('insertMany runs inside a transaction');
     const insert = adapter.prepared(`insert into "${table}" (${names}) values (${columns.map(() => '?').join(', ')})`);
-    return rows.map((row) => Number(insert.run(...row).lastInsertRowid));
+    const ids = new Array<number>(rows.length);
+    // Each row's values are made as it is stored: an import's thousands of value lists never live at once.
+    for (let i = 0; i < rows.length; i++) ids[i] = Number(insert.run(...values(rows[i]!)).lastInsertRowid);
+    return ids;
   }
-  const arrays = columns.map((c, k) => sql`${rows.map((row) => row[k])}::${sql.raw(c.pgType)}[]`);
+  const all = rows.map(values);
+  const arrays = columns.map((c, k) => sql`${all.map((row) => row[k])}::${sql.raw(c.pgType)}[]`);
   const result = await sql<{ id: number }>`insert into ${sql.table(table)} (${sql.raw(names)}) select * from unnest(${sql.join(arrays)}) returning "id"`.execute(trx);
   // Identity values rise in the order the rows are inserted, which is the arrays' order.
   return result.rows.map((r) => r.id).sort((a, b) => a - b);

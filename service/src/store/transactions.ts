@@ -89,14 +89,16 @@ const INSERTED: ReadonlyArray<BulkColumn<'transactions'>> = [
 
 /** Stores records in their order (their ids keep it) and answers them as stored; call inside `writeUserData`. */
 export async function insertTransactions(trx: Db, userId: number, records: readonly TransactionRecord[]): Promise<Transaction[]> {
-  const ids = await insertMany(trx, 'transactions', INSERTED, records.map((r) => [
-    userId, r.portfolio, r.symbol, r.when, r.shares, r.sharePrice, r.commissions, r.currency, r.total ?? null,
-  ]));
-  if (ids.length !== records.length) throw new Error(`The store answered ${ids.length} ids for ${records.length} new transactions`);
-  return records.map((r, k) => ({
-    id: ids[k]!, portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions,
+  const stored: Transaction[] = records.map((r) => ({
+    id: 0, portfolio: r.portfolio, symbol: r.symbol, when: r.when, shares: r.shares, sharePrice: r.sharePrice, commissions: r.commissions,
     currency: r.currency, total: r.total ?? null,
   }));
+  const ids = await insertMany(trx, 'transactions', INSERTED, stored, (t) => [
+    userId, t.portfolio, t.symbol, t.when, t.shares, t.sharePrice, t.commissions, t.currency, t.total,
+  ]);
+  if (ids.length !== records.length) throw new Error(`The store answered ${ids.length} ids for ${records.length} new transactions`);
+  for (let k = 0; k < stored.length; k++) stored[k]!.id = ids[k]!;
+  return stored;
 }
 
 /** The user's transactions of a portfolio, symbol and date, oldest first: a key picks among them. */
