@@ -254,9 +254,30 @@ export function applyWrite(state: BookState, change: BookChange, checked?: Ledge
   const after: BookState = { ...state, book: next, userSplits, ledgers, views: new Map(), marketValues: undefined };
   // The names resolve as before unless the write made or emptied a portfolio.
   if (!afresh && sameList(next.portfolioNames, book.portfolioNames)) {
-    for (const [name, data] of state.views) after.views.set(name, makePortfolioData(after, data.view, data.figures.carry(touched)));
+    const portfolios = resplit.size === 0 ? touchedPortfolios(book, change) : undefined;
+    for (const [name, data] of state.views) {
+      // A name without the written portfolios keeps all its figures: nothing it sums over changed.
+      const untouched = portfolios !== undefined && !data.view.portfolios.some((p) => portfolios.has(p));
+      after.views.set(name, makePortfolioData(after, data.view, untouched ? data.figures : data.figures.carry(touched)));
+    }
   }
   return after;
+}
+
+/**
+ * The portfolios whose positions a write changes; undefined when it may change any (a tax rate or props saved
+ * for a name that is no portfolio of the book, such as a group).
+ */
+function touchedPortfolios(book: UserBook, change: BookChange): Set<string> | undefined {
+  const portfolios = new Set<string>();
+  for (const t of change.removed) portfolios.add(t.portfolio);
+  for (const t of change.added) portfolios.add(t.portfolio);
+  for (const named of [change.taxRates?.portfolio, change.props?.portfolio]) {
+    if (named === undefined) continue;
+    if (!book.portfolioNames.includes(named)) return undefined;
+    portfolios.add(named);
+  }
+  return portfolios;
 }
 
 /**
