@@ -37,19 +37,38 @@ export interface Running {
   exited: Promise<number | null>;
 }
 
-/** The service process on free ports; its log discarded unless `stdio` says otherwise. */
-export async function startService(dataDir: string, env: Record<string, string> = {}, stdio: StdioOptions = 'ignore'): Promise<Running> {
+/**
+ * The service process on free ports; its log discarded unless `stdio` says otherwise. A port found free can be
+ * taken by another test's listener before the service binds it: then it starts again on other ports.
+ */
+export async function startService(dataDir: string, env: Record<string, string> = {}, stdio?: StdioOptions): Promise<Running> {
+  for (let attempt = 1; ; attempt++) {
+    const started = await startOnce(dataDir, env, stdio);
+    if ('url' in started) return started;
+    if (!started.portTaken || attempt === 3) throw new Error(`the service exited with ${started.code}${started.stderr ? `: ${started.stderr}` : ''}`);
+  }
+}
+
+interface Failed { code: number | null; stderr: string; portTaken: boolean }
+
+async function startOnce(dataDir: string, env: Record<string, string>, stdio: StdioOptions | undefined): Promise<Running | Failed> {
   const [port, metricsPort] = [await freePort(), await freePort()];
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
     cwd: root,
-    stdio,
+    // Without a caller's choice, only what it says on failing is kept (the log itself is silent).
+    stdio: stdio ?? ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, FENWARY_PORT: String(port), FENWARY_METRICS_PORT: String(metricsPort), FENWARY_DATA_DIR: dataDir,
       FENWARY_TODAY: TEST_TODAY, FENWARY_SCRYPT_N: '1024', FENWARY_LOG_LEVEL: 'silent', FENWARY_UNREADY_SECONDS: '0', ...env },
   });
+  let stderr = '';
+  if (stdio === undefined) child.stderr?.on('data', (chunk: Buffer) => { stderr = (stderr + chunk.toString()).slice(-2000); });
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const url = `http://127.0.0.1:${port}`;
   for (const deadline = Date.now() + 60_000; ;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
+    if (child.exitCode !== null) {
+      await exited;
+      return { code: child.exitCode, stderr: stderr.trim(), portTaken: stderr.includes('EADDRINUSE') };
+    }
     if (await fetch(`${url}/readyz`).then((r) => r.ok, () => false)) break;
     if (Date.now() > deadline) throw new Error('the service did not become ready in 60 s');
     await new Promise((r) => setTimeout(r, 100));
