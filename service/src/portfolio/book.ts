@@ -396,6 +396,7 @@ export function marketValuesOf(state: BookState): Record<string, number> {
   for (const name of marketValueNames(state.book)) setMarketValue(values, name, nameMarketValue(portfolioDataOf(state, name)));
   return values;
 }
+
 /** Valuation facts of a portfolio's data, for the domain's figure functions. */
 export function valuationFacts(data: PortfolioData): ValuationFacts {
   const { book } = data;

@@ -21,6 +21,7 @@ import { MarketSnapshot } from './marketSnapshot.ts';
 import { DayTotals } from '../domain/returns.ts';
 import type { WorkerPool } from './workers.ts';
 import { ResidentFigures, type ResidentBook } from './residentFigures.ts';
+import { sameStamp, type Stamp } from './stamp.ts';
 import type { PortfolioValuation } from '../domain/valuation.ts';
 
 /**
@@ -136,13 +137,6 @@ function changeSize(change: BookChange): number {
   return change.removed.length + change.added.length;
 }
 
-interface Stamp {
-  userVersion: number;
-  marketVersion: string;
-  today: string;
-  settingsText: string;
-}
-
 /** A stamp as read, with the change that made its version when the cached book was the version before. */
 interface ReadStamp extends Stamp {
   nextChange?: string;
@@ -154,10 +148,6 @@ interface ReadStamp extends Stamp {
  */
 async function currentStamp(scope: BookScope, known?: number): Promise<ReadStamp> {
   return { ...(await bookStamp(scope.db, scope.userId, known)), today: scope.clock.today() };
-}
-
-function sameStamp(a: Stamp, b: Stamp): boolean {
-  return a.userVersion === b.userVersion && a.marketVersion === b.marketVersion && a.today === b.today && a.settingsText === b.settingsText;
 }
 
 /** Whether only the user's data moved since the book's stamp (the change log can bring it up to date). */

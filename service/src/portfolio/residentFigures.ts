@@ -4,6 +4,7 @@ import type { Close } from '../domain/types.ts';
 import type { PortfolioValuation, SymbolValue } from '../domain/valuation.ts';
 import { seedView, type BookState, type UserBook } from './book.ts';
 import { NameFigures } from './nameFigures.ts';
+import { sameStamp, stampOf, type Stamp } from './stamp.ts';
 
 /**
  * The small form a book leaves behind when the cache has no room for it: the figures of the names
@@ -21,13 +22,6 @@ import { NameFigures } from './nameFigures.ts';
 /** What the valued names' answers need besides the figures: the market facts of the day. */
 export type ResidentBook = Pick<UserBook, 'today' | 'lastCloses'>;
 
-export interface ResidentStamp {
-  userVersion: number;
-  marketVersion: string;
-  today: string;
-  settingsText: string;
-}
-
 /** A name's per-symbol figures, packed: symbol i's flows are `days`/`amounts` from `ends[i - 1]` (0 for the first) to `ends[i]`. */
 interface CarriedName {
   symbols: string[];
@@ -39,7 +33,7 @@ interface CarriedName {
   valuation?: PortfolioValuation;
 }
 
-interface Resident extends ResidentStamp {
+interface Resident extends Stamp {
   book: ResidentBook;
   valuations: Map<string, PortfolioValuation>;
   marketValues?: Record<string, number>;
@@ -57,14 +51,6 @@ const BYTES_PER_NAME = 1024;
 const BYTES_PER_HOLDING = 640;
 const BYTES_PER_SYMBOL = 256;
 const BYTES_PER_FLOW = 13;
-
-function stampOf(s: ResidentStamp): ResidentStamp {
-  return { userVersion: s.userVersion, marketVersion: s.marketVersion, today: s.today, settingsText: s.settingsText };
-}
-
-function sameStamp(a: ResidentStamp, b: ResidentStamp): boolean {
-  return a.userVersion === b.userVersion && a.marketVersion === b.marketVersion && a.today === b.today && a.settingsText === b.settingsText;
-}
 
 function residentSize(r: Resident): number {
   let bytes = BYTES_PER_RESIDENT;
@@ -136,7 +122,7 @@ export class ResidentFigures {
    * came from), beside those kept for the same versions already (nothing when there are none): a
    * book leaving the cache, or one that found no room in it.
    */
-  keep(key: string, stamp: ResidentStamp, state: BookState, carry: boolean): void {
+  keep(key: string, stamp: Stamp, state: BookState, carry: boolean): void {
     const kept = this.current(key, stamp);
     const valuations = new Map(kept?.valuations);
     const carried = new Map(kept?.carried);
@@ -156,7 +142,7 @@ export class ResidentFigures {
    * symbol's value and flows, the valuation) and the market values kept: what it would compute again.
    * True when the book left them (see `keep`'s `carry`).
    */
-  seed(key: string, stamp: ResidentStamp, state: BookState): boolean {
+  seed(key: string, stamp: Stamp, state: BookState): boolean {
     const r = this.current(key, stamp);
     if (!r) return false;
     for (const [name, figures] of r.carried) if (!state.views.has(name)) seedView(state, name, figuresOf(figures));
@@ -174,7 +160,7 @@ export class ResidentFigures {
   }
 
   /** Keeps figures stored as `textOf` gave them, for the versions they were stored with. */
-  restore(key: string, stamp: ResidentStamp, text: string): void {
+  restore(key: string, stamp: Stamp, text: string): void {
     const stored = JSON.parse(text) as {
       today: string; lastCloses: Array<[string, Close[]]>; valuations: Array<[string, PortfolioValuation]>; marketValues?: Record<string, number>;
     };
@@ -185,18 +171,18 @@ export class ResidentFigures {
   }
 
   /** A name's kept figures when they were made for exactly these versions. */
-  find(key: string, stamp: ResidentStamp, name: string): { book: ResidentBook; valuation: PortfolioValuation } | undefined {
+  find(key: string, stamp: Stamp, name: string): { book: ResidentBook; valuation: PortfolioValuation } | undefined {
     const r = this.current(key, stamp);
     const valuation = r?.valuations.get(name);
     return r && valuation ? { book: r.book, valuation } : undefined;
   }
 
   /** The kept market value of every name, when made for exactly these versions. */
-  marketValues(key: string, stamp: ResidentStamp): Record<string, number> | undefined {
+  marketValues(key: string, stamp: Stamp): Record<string, number> | undefined {
     return this.current(key, stamp)?.marketValues;
   }
 
-  private current(key: string, stamp: ResidentStamp): Resident | undefined {
+  private current(key: string, stamp: Stamp): Resident | undefined {
     const r = this.kept.get(key);
     if (!r) return undefined;
     if (!sameStamp(r, stamp)) {

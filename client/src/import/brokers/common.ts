@@ -1,4 +1,5 @@
 import { BrokerFileError, SKIP, type BrokerDividend, type BrokerExport, type SkippedLine } from './types.ts';
+import { Columns } from './values.ts';
 
 /** Pieces the row-per-transaction formats (Schwab, Fidelity, Trading 212, DEGIRO) share. */
 
@@ -6,8 +7,16 @@ export function emptyExport(format: BrokerExport['format'], reportsDividends: bo
   return { format, trades: [], dividends: [], splits: [], skipped: [], accounts: [], reportsDividends };
 }
 
+/** A withholding-tax line of a file, waiting for the dividend of its instrument and day. */
+export interface TaxLine {
+  line: number;
+  ticker: string;
+  date: string;
+  amount: number;
+}
+
 /** Withholding-tax lines join the dividend of the same instrument and day; one without a dividend is a skipped tax line. */
-export function joinTaxes(out: BrokerExport, taxes: ReadonlyArray<{ line: number; ticker: string; date: string; amount: number }>): void {
+export function joinTaxes(out: BrokerExport, taxes: readonly TaxLine[]): void {
   // By key, not by a search per tax line: a file of many years has as many of each.
   const dividends = new Map<string, BrokerDividend>();
   for (const d of out.dividends) {
@@ -31,6 +40,12 @@ export function headerFields(rows: ReadonlyArray<{ fields: string[] }>, start: n
   const row = rows[start];
   if (!row) throw new BrokerFileError('The file has no header line');
   return row.fields;
+}
+
+/** The columns of the format's header line and the rows below it. */
+export function afterHeader<R extends { fields: string[] }>(rows: readonly R[], isHeader: (f: readonly string[]) => boolean): { c: Columns; lines: R[] } {
+  const start = headerIndex(rows, isHeader);
+  return { c: new Columns(headerFields(rows, start)), lines: rows.slice(start + 1) };
 }
 
 /** Classifies a non-trade description by the words brokers use. */

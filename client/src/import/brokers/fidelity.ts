@@ -1,4 +1,4 @@
-import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { afterHeader, emptyExport, joinTaxes, skipReason, type TaxLine } from './common.ts';
 import { SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount, parseBrokerDate } from './values.ts';
 
@@ -15,10 +15,9 @@ export const fidelity: BrokerParser = {
 
   parse(rows) {
     const out = emptyExport('fidelity', true);
-    const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(headerFields(rows, start));
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
-    for (const row of rows.slice(start + 1)) {
+    const { c, lines } = afterHeader(rows, this.isHeader);
+    const taxes: TaxLine[] = [];
+    for (const row of lines) {
       const f = row.fields;
       const line = row.line;
       // The disclaimer and download date after the lines: text, not records.

@@ -1,5 +1,5 @@
 import { DEGIRO_EXCHANGES, suffixOf } from './exchanges.ts';
-import { emptyExport, headerFields, headerIndex, skipReason } from './common.ts';
+import { afterHeader, emptyExport, skipReason } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -20,9 +20,8 @@ export const freetrade: BrokerParser = {
 
   parse(rows) {
     const out = emptyExport('freetrade', true);
-    const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(headerFields(rows, start));
-    for (const row of rows.slice(start + 1)) {
+    const { c, lines } = afterHeader(rows, this.isHeader);
+    for (const row of lines) {
       const f = row.fields;
       const line = row.line;
       if (f.every((x) => x.trim() === '')) continue;

@@ -1,4 +1,4 @@
-import { emptyExport, joinTaxes } from './common.ts';
+import { emptyExport, joinTaxes, type TaxLine } from './common.ts';
 import { IBKR_EXCHANGES, suffixOf } from './exchanges.ts';
 import {
   BrokerFileError, SKIP, type BrokerParser, type BrokerSplit, type BrokerTrade, type CsvRow,
@@ -64,7 +64,7 @@ export const ibkrActivity: BrokerParser = {
     }
     const account = out.accounts[0];
     const ref = (ticker: string, isin?: string): InstrumentRef => ({ ticker, ...listings.get(ticker), ...(isin ? { isin } : {}) });
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
+    const taxes: TaxLine[] = [];
     for (const { row, section, columns } of data) {
       const f = row.fields.slice(2);
       const line = row.line;
@@ -169,7 +169,7 @@ export const ibkrFlex: BrokerParser = {
     // Dividends only when the query holds a cash transactions section.
     const out = emptyExport('ibkr-flex', false);
     let columns: Columns | undefined;
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
+    const taxes: TaxLine[] = [];
     for (const row of rows) {
       const { kind, fields: f } = flexFields(row);
       // The file's header record names the period the query ran for: "BOF",account,query,type,from,to.

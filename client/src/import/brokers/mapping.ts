@@ -1,5 +1,5 @@
 import { headerKey, MAX_SYMBOL, type ColumnMapping, type MappingRole } from '@fenwary/protocol';
-import { emptyExport, joinTaxes } from './common.ts';
+import { emptyExport, joinTaxes, type TaxLine } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerExport, type CsvRow, type InstrumentRef } from './types.ts';
 import { currencyCode, isinOf, parseAmount, parseBrokerDate } from './values.ts';
 
@@ -24,7 +24,7 @@ export function readMapped(rows: readonly CsvRow[], mapping: ColumnMapping): Bro
   }
   const { columns, header } = mapping;
   const out = emptyExport('mapped', Object.values(mapping.actions).includes('dividend'));
-  const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
+  const taxes: TaxLine[] = [];
   const needed = Math.max(...Object.values(columns)) + 1;
   const named = (role: MappingRole) => `column "${header[columns[role]!] ?? columns[role]! + 1}"`;
 

@@ -1,4 +1,4 @@
-import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { afterHeader, emptyExport, joinTaxes, skipReason, type TaxLine } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -31,10 +31,9 @@ export const robinhood: BrokerParser = {
 
   parse(rows) {
     const out = emptyExport('robinhood', true);
-    const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(headerFields(rows, start));
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
-    for (const row of rows.slice(start + 1)) {
+    const { c, lines } = afterHeader(rows, this.isHeader);
+    const taxes: TaxLine[] = [];
+    for (const row of lines) {
       const f = row.fields;
       const line = row.line;
       if (f.every((x) => x.trim() === '')) continue;

@@ -1,4 +1,4 @@
-import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason, type TaxLine } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -24,7 +24,7 @@ export const schwab: BrokerParser = {
     const account = titleAccount(title);
     if (account) out.accounts.push(account);
     const c = new Columns(headerFields(rows, start));
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
+    const taxes: TaxLine[] = [];
     for (const row of rows.slice(start + 1)) {
       const f = row.fields;
       const line = row.line;

@@ -1,4 +1,4 @@
-import { emptyExport, headerFields, headerIndex, skipReason } from './common.ts';
+import { afterHeader, emptyExport, skipReason } from './common.ts';
 import { BrokerFileError, SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, currencyCode, isinOf, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -15,10 +15,9 @@ export const trading212: BrokerParser = {
 
   parse(rows) {
     const out = emptyExport('trading212', true);
-    const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(headerFields(rows, start));
+    const { c, lines } = afterHeader(rows, this.isHeader);
     const splitCloses = new Map<string, number>();
-    for (const row of rows.slice(start + 1)) {
+    for (const row of lines) {
       const f = row.fields;
       const line = row.line;
       checkComplete(f, c, line);

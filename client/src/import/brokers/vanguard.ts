@@ -1,4 +1,4 @@
-import { emptyExport, headerFields, headerIndex, joinTaxes, skipReason } from './common.ts';
+import { afterHeader, emptyExport, joinTaxes, skipReason, type TaxLine } from './common.ts';
 import { SKIP, type BrokerParser } from './types.ts';
 import { Columns, checkComplete, needAmount, needDate, parseAmount } from './values.ts';
 
@@ -22,12 +22,11 @@ export const vanguard: BrokerParser = {
 
   parse(rows) {
     const out = emptyExport('vanguard', true);
-    const start = headerIndex(rows, this.isHeader);
-    const c = new Columns(headerFields(rows, start));
-    const taxes: Array<{ line: number; ticker: string; date: string; amount: number }> = [];
+    const { c, lines } = afterHeader(rows, this.isHeader);
+    const taxes: TaxLine[] = [];
     // The header ends with a comma, so its last column is unnamed: a line may leave it out.
     const needed = c.header.filter((h) => h.trim() !== '').length;
-    for (const row of rows.slice(start + 1)) {
+    for (const row of lines) {
       const f = row.fields;
       const line = row.line;
       if (f.every((x) => x.trim() === '')) continue;
