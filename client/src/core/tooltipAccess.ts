@@ -95,7 +95,15 @@ export const tooltipAccess = {
     // A touch is left alone: a long touch is how a phone shows a tooltip.
     let pressedAt: DOMRect | undefined;
     const observer = typeof MutationObserver === 'undefined' ? undefined
-      : new MutationObserver(() => { if (pressedAt && document.querySelector('.q-tooltip')) hideNow(); });
+      : new MutationObserver(() => { if (pressedAt && document.querySelector('.q-tooltip')) hidePressed(pressedAt); });
+    // Only the tooltips of the pressed control: hiding one that is not showing has no business near the focus.
+    const hidePressed = (at: DOMRect) => {
+      for (const tooltip of mounted) {
+        const control = tooltipControl(anchorOf(tooltip));
+        const r = control?.isConnected ? control.getBoundingClientRect() : undefined;
+        if (r && r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
+      }
+    };
     const release = () => {
       pressedAt = undefined;
       observer?.disconnect();
