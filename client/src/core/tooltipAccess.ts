@@ -90,39 +90,7 @@ export const tooltipAccess = {
       // Only when one is on screen: hiding one that is not showing has no business near the focus.
       setTimeout(() => { if (document.querySelector('.q-tooltip')) hideNow(); }, TOOLTIP_TRANSITION_MS + 50);
     };
-    // After a mouse press a tooltip stays away while the pointer rests where it pressed: the page changing under a
-    // resting pointer (a chart drawn again, a button made anew) is a new hover to the browser, which showed it again.
-    // A touch is left alone: a long touch is how a phone shows a tooltip.
-    let pressedAt: DOMRect | undefined;
-    const observer = typeof MutationObserver === 'undefined' ? undefined
-      : new MutationObserver(() => { if (pressedAt && document.querySelector('.q-tooltip')) hidePressed(pressedAt); });
-    // Only the tooltips of the pressed control: hiding one that is not showing has no business near the focus.
-    const hidePressed = (at: DOMRect) => {
-      for (const tooltip of mounted) {
-        const control = tooltipControl(anchorOf(tooltip));
-        const r = control?.isConnected ? control.getBoundingClientRect() : undefined;
-        if (r && r.left < at.right && r.right > at.left && r.top < at.bottom && r.bottom > at.top) (tooltip as TooltipInstance & { hide?: () => void }).hide?.();
-      }
-    };
-    const release = () => {
-      pressedAt = undefined;
-      observer?.disconnect();
-      document.removeEventListener('pointermove', onMove, true);
-    };
-    const onMove = (e: PointerEvent) => {
-      const r = pressedAt;
-      if (!r || e.clientX < r.left || e.clientX > r.right || e.clientY < r.top || e.clientY > r.bottom) release();
-    };
-    const onPress = (e: PointerEvent) => {
-      hideAll();
-      release();
-      const control = e.target instanceof Element ? e.target.closest(CONTROLS) : null;
-      if (e.pointerType !== 'mouse' || !control || !observer) return;
-      pressedAt = control.getBoundingClientRect();
-      observer.observe(document.body, { childList: true, subtree: true });
-      document.addEventListener('pointermove', onMove, true);
-    };
-    if (typeof document !== 'undefined') document.addEventListener('pointerdown', onPress, true);
+    if (typeof document !== 'undefined') document.addEventListener('pointerdown', hideAll, true);
     app.mixin({
       beforeUnmount(this: TooltipInstance) {
         mounted.delete(this);
